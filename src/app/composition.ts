@@ -1,0 +1,65 @@
+/**
+ * The composition root: the one place that picks each port's implementation for the host the app
+ * runs on, and creates the services that live for the whole run.
+ */
+import { Capacitor } from '@capacitor/core';
+import type { AppChrome } from '../platform/app-chrome';
+import type { BleCentral } from '../platform/ble-central';
+import type { InAppBrowser } from '../platform/in-app-browser';
+import { consoleLog, type Log } from '../platform/log';
+import type { PlatformFacts } from '../platform/platform-facts';
+import { BrowserAppChrome } from '../platform/browser/browser-app-chrome';
+import { BrowserPlatformFacts } from '../platform/browser/browser-platform-facts';
+import { WindowBrowser } from '../platform/browser/window-browser';
+import { SimulatedMeter, type MeterSimulatorControls } from '../meter-simulator/simulated-meter';
+import { chooseMeter } from './meter-choice';
+
+declare global {
+  interface Window {
+    /** The simulated meter's control surface, present when the simulated meter is in use. */
+    zavoSimulator?: MeterSimulatorControls;
+  }
+}
+
+export interface HostPorts {
+  readonly facts: PlatformFacts;
+  readonly central: BleCentral;
+  readonly chrome: AppChrome;
+  readonly browser: InAppBrowser;
+  readonly log: Log;
+}
+
+export async function createHostPorts(search = window.location.search): Promise<HostPorts> {
+  const log = consoleLog;
+  const simulated = (): BleCentral => {
+    const meter = new SimulatedMeter();
+    window.zavoSimulator = meter.controls();
+    return meter;
+  };
+
+  if (Capacitor.isNativePlatform()) {
+    const [{ PhonePlatformFacts }, { PhoneBleCentral }, { PhoneAppChrome }] = await Promise.all([
+      import('../platform/phone/phone-platform-facts'),
+      import('../platform/phone/phone-ble-central'),
+      import('../platform/phone/phone-app-chrome'),
+    ]);
+    const askedForSimulator = new URLSearchParams(search).get('meter') === 'simulated';
+    return {
+      facts: new PhonePlatformFacts(),
+      central: askedForSimulator ? simulated() : new PhoneBleCentral(),
+      chrome: new PhoneAppChrome(),
+      browser: new WindowBrowser(),
+      log,
+    };
+  }
+
+  const meter = chooseMeter(search);
+  log.log(`meter: ${meter}`);
+  return {
+    facts: new BrowserPlatformFacts(),
+    central: simulated(),
+    chrome: new BrowserAppChrome(log),
+    browser: new WindowBrowser(),
+    log,
+  };
+}

@@ -1,0 +1,38 @@
+import { LitElement, type CSSResult } from 'lit';
+
+/**
+ * Base of every screen: a Lit element rendered into the light DOM with the class `ion-page`, so that
+ * `ion-nav` can animate it and Ionic's styles reach its content.
+ *
+ * Ionic delivers its view lifecycle as DOM events on the page element itself (they do not bubble,
+ * and methods of those names are not called); this class turns them into `willEnter()` and
+ * `willLeave()`. will-enter runs when the screen is shown, and again when a screen above it closes.
+ */
+export abstract class PageElement extends LitElement {
+  constructor() {
+    super();
+    this.classList.add('ion-page');
+    this.addEventListener('ionViewWillEnter', () => this.willEnter());
+    this.addEventListener('ionViewWillLeave', () => this.willLeave());
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected willEnter(): void {}
+  protected willLeave(): void {}
+}
+
+const adopted = new WeakSet<CSSStyleSheet>();
+
+/**
+ * Adds a screen's styles to the document once (light-DOM elements cannot use `static styles`).
+ * Selectors should start with the screen's tag name.
+ */
+export function adoptDocumentStyles(styles: CSSResult): void {
+  const sheet = styles.styleSheet;
+  if (!sheet || adopted.has(sheet)) return;
+  adopted.add(sheet);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+}

@@ -1,0 +1,32 @@
+/** The parts of the user interface that screens drive: the navigation stack and messages. */
+
+/** A screen as the navigation stack holds it: a ready element instance. */
+export type Screen = HTMLElement;
+
+export interface Navigation {
+  push(screen: Screen): Promise<void>;
+  pop(): Promise<void>;
+  popToRoot(): Promise<void>;
+  /** Replaces the whole stack by one screen. */
+  setRoot(screen: Screen): Promise<void>;
+}
+
+export interface AlertButton {
+  readonly text: string;
+  /** 'cancel' marks the button that a tap outside the alert or the back control stands for. */
+  readonly role?: 'cancel';
+  readonly handler?: () => void;
+}
+
+export interface AlertOptions {
+  readonly header: string;
+  readonly message: string;
+  readonly buttons: readonly AlertButton[];
+}
+
+export interface Messages {
+  /** Shows a modal alert; resolves when it is dismissed, with the text of the button used (undefined for none). */
+  alert(options: AlertOptions): Promise<string | undefined>;
+  /** Shows a transient notice in the middle of the screen for 3 s, with a close button. */
+  notice(message: string): Promise<void>;
+}

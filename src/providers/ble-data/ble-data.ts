@@ -1,0 +1,312 @@
+/**
+ * BleData: the one link to the ZAVO-200 and the owner of its live readings.
+ *
+ * It scans for the meter by its advertised name, connects, switches on notifications of the data
+ * characteristic and decodes every notification into nine live readings. Screens never subscribe:
+ * they read the getters from their own one-second timers. Failures go to the console log only; the
+ * two flags (`isScanning`, `isConnected`) are what the screens show.
+ */
+import type { BleCentral, ScanResult } from '../../platform/ble-central';
+import type { Log } from '../../platform/log';
+import type { PlatformFacts } from '../../platform/platform-facts';
+import { roundValue } from '../rounding/round-value';
+import {
+  getAirDensityWithPressure,
+  getDewPointWithHumidity,
+  getIndoorApparentTemperatureWithHumidity,
+  getVaporPressureWithHumidity,
+  getWetBulbWithHumidity,
+  apparentTemperatureFromVaporPressure,
+  vaporPressureAtDewPoint,
+} from './air-properties';
+import {
+  asDataView,
+  decodeRawPacket,
+  directionString,
+  fromRpmToMps,
+  fromUnsignedToSigned,
+  getHeadingFromXYZ,
+  humidityFromRaw,
+  pressureFromRaw,
+  ZAVO200_CALIBRATION,
+  type Zavo200Calibration,
+} from './packet';
+
+/** Text that the meter's advertised name contains (case-sensitive), e.g. "ZAVO-200 SN0427". */
+export const ZAVO200_NAME_FILTER = 'ZAVO-200';
+export const ZAVO200_SERVICE_UUID = '961F0001-D2D6-43E3-A417-3BB8217E0E01';
+export const ZAVO200_DATA_CHARACTERISTIC_UUID = '961F0005-D2D6-43E3-A417-3BB8217E0E01';
+
+/** The text of an error for a log line. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class BleData {
+  deviceID = '';
+  isScanning = false;
+  isConnected = false;
+
+  windSpeed = 0;
+  airTemperature = 0;
+  humidity = 0;
+  airPressure = 0;
+  windDirection = '';
+  wetBulb = 0;
+  airDensity = 0;
+  feelsLike = 0;
+  dewPoint = 0;
+
+  readonly zavo200Calibration: Zavo200Calibration = ZAVO200_CALIBRATION;
+
+  /** Set from `startScan()` until the scan is running (or the enable request failed). */
+  private scanStarting = false;
+  /** Counts scans started, so that results of a scan that was stopped are told apart. */
+  private scanGeneration = 0;
+  /** A stop-and-connect for a matching result is under way: further matches wait for its outcome. */
+  private matchPending = false;
+  /** Counts connect attempts; `activeLink` names the one whose link is up (0: none). */
+  private linkGeneration = 0;
+  private activeLink = 0;
+
+  constructor(
+    private readonly central: BleCentral,
+    platform: PlatformFacts,
+    private readonly log: Log,
+  ) {
+    void platform.ready().then(() => this.startScan());
+  }
+
+  // ---- Operations ----------------------------------------------------------------------------------
+
+  /** Starts looking for the meter and connects to the first device whose name contains "ZAVO-200". */
+  startScan(): void {
+    if (this.isScanning || this.scanStarting) return;
+    this.scanStarting = true;
+    void this.enableThenScan();
+  }
+
+  /** Stops a running scan; the flag clears once the central has accepted the stop. */
+  stopScan(): void {
+    if (!this.isScanning) return;
+    this.central.stopScan().then(
+      () => {
+        this.isScanning = false;
+      },
+      (error: unknown) => this.log.error(errorText(error)),
+    );
+  }
+
+  /** Disconnects the meter `deviceID`, whatever the flags say. No new scan follows. */
+  disconnect(): void {
+    this.central.disconnect(this.deviceID).then(
+      () => {
+        this.isScanning = false;
+        this.isConnected = false;
+        this.activeLink = 0;
+      },
+      (error: unknown) => this.log.error(`disconnect: ${errorText(error)}`),
+    );
+  }
+
+  private async enableThenScan(): Promise<void> {
+    try {
+      if (await this.isBluetoothEnabled()) {
+        this.log.log('bluetooth is enabled on the device');
+      } else {
+        this.log.log('bluetooth is not enabled on the device');
+        try {
+          await this.central.enable();
+          this.log.log('bluetooth was enabled');
+        } catch {
+          this.log.log('bluetooth was not enabled do nothing about it');
+          this.isScanning = false;
+          return;
+        }
+      }
+      this.isScanning = true;
+      const scan = ++this.scanGeneration;
+      this.central
+        .startScan([], (result) => this.onScanResult(result, scan))
+        .catch((error: unknown) => this.log.error(`startScan: ${errorText(error)}`));
+    } finally {
+      this.scanStarting = false;
+    }
+  }
+
+  private async isBluetoothEnabled(): Promise<boolean> {
+    try {
+      return await this.central.isEnabled();
+    } catch {
+      return false;
+    }
+  }
+
+  private onScanResult(result: ScanResult, scan: number): void {
+    if (scan !== this.scanGeneration || !this.isScanning) return;
+    if (!result.name?.includes(ZAVO200_NAME_FILTER)) return;
+    // One meter at a time: repeated advertisements of the same meter, or a second meter, that arrive
+    // while the stop for the first match is pending are dropped here.
+    if (this.matchPending) return;
+    this.matchPending = true;
+    this.central.stopScan().then(
+      () => {
+        this.matchPending = false;
+        this.isScanning = false;
+        this.deviceID = result.deviceId;
+        this.connectTo(result.deviceId);
+      },
+      (error: unknown) => {
+        this.matchPending = false;
+        this.log.error('stopScan Error');
+        this.log.error(errorText(error));
+        this.isConnected = false;
+      },
+    );
+  }
+
+  private connectTo(deviceId: string): void {
+    const link = ++this.linkGeneration;
+    this.central
+      .connect(deviceId, (error) => {
+        if (link === this.activeLink) this.onLinkFailure(error);
+      })
+      .then(
+        () => {
+          this.log.log('ZAVO-200 Connected');
+          this.activeLink = link;
+          this.isConnected = true;
+          this.central
+            .startNotification(deviceId, ZAVO200_SERVICE_UUID, ZAVO200_DATA_CHARACTERISTIC_UUID, (value) => {
+              // Only the live link's notifications count: a stale handler of an earlier link, or a
+              // value delivered after the link was lost, must not overwrite the last readings.
+              if (link === this.activeLink) this.processZAVO200Data(value);
+            })
+            .catch((error: unknown) => {
+              this.log.error('startNotification Error');
+              this.log.error(errorText(error));
+            });
+        },
+        (error: unknown) => {
+          // A failed attempt does not take down a link that a later attempt has already brought up.
+          if (link >= this.activeLink) this.onLinkFailure(error);
+        },
+      );
+  }
+
+  private onLinkFailure(error: unknown): void {
+    this.log.error('connect Error');
+    this.log.error(errorText(error));
+    this.activeLink = 0;
+    this.isConnected = false;
+  }
+
+  // ---- Packet decoding -----------------------------------------------------------------------------
+
+  /** Decodes one notification into the nine live readings, all in one run. Never throws. */
+  processZAVO200Data(buffer: DataView | ArrayBuffer | ArrayBufferView): void {
+    const raw = decodeRawPacket(asDataView(buffer));
+    const calibration = this.zavo200Calibration;
+    this.windSpeed = fromRpmToMps(raw.rotorSpeedRpm, calibration);
+    this.windDirection = directionString(
+      getHeadingFromXYZ(raw.magnetometerX, raw.magnetometerY, raw.magnetometerZ, calibration),
+    );
+    this.airTemperature = raw.temperatureDeciC / 10;
+    this.humidity = humidityFromRaw(raw.humidityPercent);
+    this.airPressure = pressureFromRaw(raw.pressureDeciMb);
+    this.wetBulb = getWetBulbWithHumidity(this.humidity, this.airTemperature, this.airPressure);
+    this.airDensity = roundValue(getAirDensityWithPressure(this.airPressure, this.airTemperature), 6);
+    // The dew point feeds the apparent temperature through the vapour pressure: computed once here.
+    const dewPoint = getDewPointWithHumidity(this.humidity, this.airTemperature);
+    this.feelsLike = apparentTemperatureFromVaporPressure(this.airTemperature, vaporPressureAtDewPoint(dewPoint));
+    this.dewPoint = dewPoint;
+  }
+
+  fromUnsignedToSigned(value: number): number {
+    return fromUnsignedToSigned(value);
+  }
+
+  fromRpmToMps(rpm: number): number {
+    return fromRpmToMps(rpm, this.zavo200Calibration);
+  }
+
+  getHeadingFromXYZ(x: number, y: number, z: number): number {
+    return getHeadingFromXYZ(x, y, z, this.zavo200Calibration);
+  }
+
+  directionString(heading: number): string {
+    return directionString(heading);
+  }
+
+  roundValue(value: number, places = 0): number {
+    return roundValue(value, places);
+  }
+
+  getWetBulbWithHumidity(rhPercent: number, tC: number, pMb: number): number {
+    return getWetBulbWithHumidity(rhPercent, tC, pMb);
+  }
+
+  getDewPointWithHumidity(rhPercent: number, tC: number): number {
+    return getDewPointWithHumidity(rhPercent, tC);
+  }
+
+  getVaporPressureWithHumidity(rhPercent: number, tC: number): number {
+    return getVaporPressureWithHumidity(rhPercent, tC);
+  }
+
+  getIndoorApparentTemperatureWithHumidity(rhPercent: number, tC: number): number {
+    return getIndoorApparentTemperatureWithHumidity(rhPercent, tC);
+  }
+
+  getAirDensityWithPressure(pMb: number, tC: number): number {
+    return getAirDensityWithPressure(pMb, tC);
+  }
+
+  // ---- Live readings -------------------------------------------------------------------------------
+
+  getIsScanning(): boolean {
+    return this.isScanning;
+  }
+  getIsZAVOConnected(): boolean {
+    return this.isConnected;
+  }
+  /** m/s, two decimals; 0 below the cut-in speed. */
+  getWindSpeed(): number {
+    return this.windSpeed;
+  }
+  /** °C in steps of 0.1. */
+  getAirTemperature(): number {
+    return this.airTemperature;
+  }
+  getDryBulb(): number {
+    return this.airTemperature;
+  }
+  /** %RH. */
+  getHumidity(): number {
+    return this.humidity;
+  }
+  /** °C, not rounded. */
+  getWetBulb(): number {
+    return this.wetBulb;
+  }
+  /** °C, not rounded; not a number at 0 %RH. */
+  getFeelsLike(): number {
+    return this.feelsLike;
+  }
+  /** °C, not rounded; not a number at 0 %RH. */
+  getDewPoint(): number {
+    return this.dewPoint;
+  }
+  /** mb, one decimal. */
+  getPressure(): number {
+    return this.airPressure;
+  }
+  /** kg/m³, six decimals. */
+  getAirDensity(): number {
+    return this.airDensity;
+  }
+  /** e.g. "SSW (200°)"; "" before the first packet. */
+  getWindDirection(): string {
+    return this.windDirection;
+  }
+}

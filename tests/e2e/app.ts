@@ -1,0 +1,71 @@
+/**
+ * Helpers for the browser tests: Debian's Chromium driven by playwright-core against the built app,
+ * at a phone's size.
+ */
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { findChromium } from '../../scripts/find-chromium.mjs';
+import type { MeterSimulatorControls } from '../../src/meter-simulator/simulated-meter';
+
+export const PHONE = { width: 360, height: 640 } as const;
+export const SCREENSHOT_DIR = 'test-results/screenshots';
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface AppPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Console lines the app wrote, in order. */
+  readonly consoleLines: string[];
+  /** Page errors (uncaught exceptions). */
+  readonly pageErrors: string[];
+}
+
+export async function openApp(
+  browser: Browser,
+  options: { query?: string; userAgent?: string; viewport?: { width: number; height: number } } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+  });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const pageErrors: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(inject('baseUrl') + (options.query ?? ''));
+  return { context, page, consoleLines, pageErrors };
+}
+
+/** Calls one of the simulated meter's controls in the page. */
+export async function simulator<K extends keyof MeterSimulatorControls>(
+  page: Page,
+  control: K,
+  ...args: Parameters<MeterSimulatorControls[K]>
+): Promise<void> {
+  await page.evaluate(
+    ([name, values]) => {
+      const controls = window.zavoSimulator as unknown as Record<string, (...a: unknown[]) => void>;
+      controls[name as string]!(...(values as unknown[]));
+    },
+    [control, args] as const,
+  );
+}
