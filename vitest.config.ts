@@ -12,6 +12,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -24,6 +25,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           // Each file starts its own Chromium; a few at a time keeps the machine responsive.
           maxWorkers: 4,
+          // After the unit tests: a fault in the code shows there first, and faster.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

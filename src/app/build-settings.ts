@@ -6,7 +6,10 @@ export const APP_VERSION = '2.0.4';
 export const METER_MODEL = 'ZAVO-200';
 
 /** Base address of the maker's web site, without a trailing slash. */
-export const MAKER_SITE_URL = (import.meta.env.VITE_MAKER_SITE_URL || 'https://tamrel.example').replace(/\/+$/, '');
+export const MAKER_SITE_URL = (import.meta.env.VITE_MAKER_SITE_URL || 'https://tamrel.example').replace(
+  /\/+$/,
+  '',
+);
 
 export const HOW_TO_BUY_URL = `${MAKER_SITE_URL}/how-to-buy/`;
 export const TRAINING_URL = `${MAKER_SITE_URL}/training-center/`;

@@ -59,7 +59,8 @@ export function encodeRawFields(fields: RawFields): Uint8Array {
 export function rawFieldsFor(sample: AirSample): RawFields {
   const slope = ZAVO200_CALIBRATION.CAL_B2 / 1_000_000; // m/s per rpm
   const intercept = ZAVO200_CALIBRATION.CAL_C2 / 1_000_000; // m/s
-  const rpm = sample.windSpeed > 0 ? Math.max(ZAVO200_CALIBRATION.CAL_D2, (sample.windSpeed - intercept) / slope) : 0;
+  const rpm =
+    sample.windSpeed > 0 ? Math.max(ZAVO200_CALIBRATION.CAL_D2, (sample.windSpeed - intercept) / slope) : 0;
   const angle = ((sample.heading - 90) * Math.PI) / 180;
   return {
     rotorSpeedRpm: Math.round(rpm),

@@ -181,7 +181,9 @@ export class SimulatedMeter implements BleCentral, MeterSimulatorControls {
 
   setNotifyIntervalMs(ms: number): void {
     if (!Number.isFinite(ms) || ms < 10) {
-      throw new RangeError(`setNotifyIntervalMs: expected a number of milliseconds of at least 10, got ${ms}`);
+      throw new RangeError(
+        `setNotifyIntervalMs: expected a number of milliseconds of at least 10, got ${ms}`,
+      );
     }
     this.notifyIntervalMs = ms;
     if (this.link?.onData) this.startNotifying(this.link);
@@ -224,9 +226,11 @@ export class SimulatedMeter implements BleCentral, MeterSimulatorControls {
       return this.failLater(`connect: ${deviceId} does not accept connections`);
     }
     if (this.link) return this.failLater(`connect: ${deviceId} is already connected`);
-    if (!this.powered) return this.failLater(`connect: ${deviceId} did not answer (timed out)`, LATENCY.connectTimeout);
+    if (!this.powered)
+      return this.failLater(`connect: ${deviceId} did not answer (timed out)`, LATENCY.connectTimeout);
     return after(LATENCY.connect, () => {
-      if (!this.powered || !this.bluetoothOn) throw new Error(`connect: ${deviceId} went away while connecting`);
+      if (!this.powered || !this.bluetoothOn)
+        throw new Error(`connect: ${deviceId} went away while connecting`);
       this.link = { deviceId, onLinkLost };
     });
   }
@@ -241,9 +245,15 @@ export class SimulatedMeter implements BleCentral, MeterSimulatorControls {
       return this.failLater('startNotification: the meter did not accept the subscription');
     }
     const link = this.link;
-    if (!link || link.deviceId !== deviceId) return Promise.reject(new Error(`startNotification: ${deviceId} is not connected`));
-    if (!sameUuid(service, ZAVO200_SERVICE_UUID) || !sameUuid(characteristic, ZAVO200_DATA_CHARACTERISTIC_UUID)) {
-      return Promise.reject(new Error(`startNotification: ${service}/${characteristic} not found on ${deviceId}`));
+    if (!link || link.deviceId !== deviceId)
+      return Promise.reject(new Error(`startNotification: ${deviceId} is not connected`));
+    if (
+      !sameUuid(service, ZAVO200_SERVICE_UUID) ||
+      !sameUuid(characteristic, ZAVO200_DATA_CHARACTERISTIC_UUID)
+    ) {
+      return Promise.reject(
+        new Error(`startNotification: ${service}/${characteristic} not found on ${deviceId}`),
+      );
     }
     link.onData = onData;
     this.startNotifying(link);
@@ -262,7 +272,11 @@ export class SimulatedMeter implements BleCentral, MeterSimulatorControls {
   private advertise(device: SimulatedDevice): void {
     if (device === SIMULATED_METER && (!this.powered || this.link)) return;
     const report = (): void => {
-      this.scanCallback?.(device.name === undefined ? { deviceId: device.deviceId } : { deviceId: device.deviceId, name: device.name });
+      this.scanCallback?.(
+        device.name === undefined
+          ? { deviceId: device.deviceId }
+          : { deviceId: device.deviceId, name: device.name },
+      );
     };
     report();
     if (device === SIMULATED_METER) setTimeout(report, DUPLICATE_ADVERT_DELAY_MS);

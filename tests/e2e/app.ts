@@ -12,7 +12,8 @@ export const SCREENSHOT_DIR = 'test-results/screenshots';
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  if (!executablePath)
+    throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
   return chromium.launch({
     executablePath,
     args: [

@@ -22,9 +22,24 @@ import { troubleshootingSteps } from './troubleshooting';
 
 /** The tests the home screen lists, in their order on the screen. */
 export const HOME_ENTRIES = [
-  { key: 'velocityVolume', label: 'VOLUME & VELOCITY', handler: 'airflowVelAndVolTest', icon: analyticsOutline },
-  { key: 'airflowTempHumidity', label: 'AIRFLOW, TEMP & HUMIDITY', handler: 'airflowTempAndHumidity', icon: layersOutline },
-  { key: 'temperatureDifferential', label: 'TEMPERATURE DIFFERENTIAL', handler: 'temperatureDifferential', icon: swapVerticalOutline },
+  {
+    key: 'velocityVolume',
+    label: 'VOLUME & VELOCITY',
+    handler: 'airflowVelAndVolTest',
+    icon: analyticsOutline,
+  },
+  {
+    key: 'airflowTempHumidity',
+    label: 'AIRFLOW, TEMP & HUMIDITY',
+    handler: 'airflowTempAndHumidity',
+    icon: layersOutline,
+  },
+  {
+    key: 'temperatureDifferential',
+    label: 'TEMPERATURE DIFFERENTIAL',
+    handler: 'temperatureDifferential',
+    icon: swapVerticalOutline,
+  },
   { key: 'indoorConditions', label: 'INDOOR CONDITIONS', handler: 'indoorConditions', icon: homeOutline },
   { key: 'outdoorConditions', label: 'OUTDOOR CONDITIONS', handler: 'outdoorConditions', icon: cloudOutline },
   { key: 'ventLid', label: 'ZAVO VENT LID', handler: 'zavoVentlidTest', icon: thermometerOutline },
@@ -254,7 +269,10 @@ export class HomePage extends PageElement {
       <section class="not-found">
         <div class="warning-panel" role="status">
           <ion-icon .icon=${warning} aria-hidden="true"></ion-icon>
-          <div class="warning-title"><div>ZAVO-200</div><div>Not Found</div></div>
+          <div class="warning-title">
+            <div>ZAVO-200</div>
+            <div>Not Found</div>
+          </div>
         </div>
         <p class="warning-hint">Please, press the power button as indicated, or purchase one below</p>
         <div class="promo">
@@ -262,8 +280,8 @@ export class HomePage extends PageElement {
           <div>
             <h2>ZAVO-200</h2>
             <p>
-              Measure airflow velocity, airflow volume, temperature (dry bulb, wet bulb, and feels like), relative
-              humidity, barometric pressure, air density, and dew point.
+              Measure airflow velocity, airflow volume, temperature (dry bulb, wet bulb, and feels like),
+              relative humidity, barometric pressure, air density, and dew point.
             </p>
             <ion-button expand="block" @click=${() => this.iWantOneButton()}>I want one!</ion-button>
           </div>

@@ -20,7 +20,10 @@ export class BrowserPlatformFacts implements PlatformFacts {
 
   /** An iPhone or iPad browser (iPadOS reports itself as a Mac with touch). */
   isIos(): boolean {
-    return /iPhone|iPad|iPod/.test(this.userAgent) || (/Macintosh/.test(this.userAgent) && 'ontouchend' in this.doc);
+    return (
+      /iPhone|iPad|iPod/.test(this.userAgent) ||
+      (/Macintosh/.test(this.userAgent) && 'ontouchend' in this.doc)
+    );
   }
 
   isPhone(): boolean {

@@ -218,7 +218,10 @@ export class BleData {
     this.airDensity = roundValue(getAirDensityWithPressure(this.airPressure, this.airTemperature), 6);
     // The dew point feeds the apparent temperature through the vapour pressure: computed once here.
     const dewPoint = getDewPointWithHumidity(this.humidity, this.airTemperature);
-    this.feelsLike = apparentTemperatureFromVaporPressure(this.airTemperature, vaporPressureAtDewPoint(dewPoint));
+    this.feelsLike = apparentTemperatureFromVaporPressure(
+      this.airTemperature,
+      vaporPressureAtDewPoint(dewPoint),
+    );
     this.dewPoint = dewPoint;
   }
 

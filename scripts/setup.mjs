@@ -1,0 +1,79 @@
+// What `npm start` and `npm test` install before they run: the npm packages of the lock file, and
+// for the browser tests Debian's Chromium. Node's standard library only: it runs before any package
+// is installed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { findChromium } from './find-chromium.mjs';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** Runs a command in the project folder with the output shown; returns its exit status. */
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+/**
+ * Installs the packages of package-lock.json when node_modules is missing or was installed from
+ * another lock file (npm keeps a copy of the installed tree in node_modules/.package-lock.json).
+ */
+export function ensurePackages() {
+  const installed = join(ROOT, 'node_modules', '.package-lock.json');
+  if (existsSync(installed) && sameTree(installed, join(ROOT, 'package-lock.json'))) return;
+  console.log('Installing npm packages from package-lock.json ...');
+  if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) {
+    console.error('npm ci failed: see the lines above.');
+    process.exit(1);
+  }
+}
+
+function sameTree(installedPath, lockPath) {
+  try {
+    const installed = JSON.parse(readFileSync(installedPath, 'utf8')).packages ?? {};
+    const locked = JSON.parse(readFileSync(lockPath, 'utf8')).packages ?? {};
+    return Object.entries(locked).every(
+      ([path, entry]) => path === '' || entry.optional || installed[path]?.version === entry.version,
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Finds Chromium for the browser tests; as root, installs Debian's package when there is none,
+ * otherwise stops with one line saying how to install it.
+ */
+export function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  if (process.env.CHROMIUM_PATH) {
+    console.error(
+      `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file: point it at Chromium or unset it.`,
+    );
+    process.exit(1);
+  }
+  if (process.getuid?.() !== 0) {
+    console.error(
+      'Chromium not found: install it with "sudo apt-get install -y chromium", or set CHROMIUM_PATH to a Chromium executable.',
+    );
+    process.exit(1);
+  }
+  console.log('Installing Chromium with apt-get ...');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (
+    run('apt-get', ['update', '-qq'], { env }) !== 0 ||
+    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env }) !== 0
+  ) {
+    console.error('apt-get could not install chromium: see the lines above.');
+    process.exit(1);
+  }
+  const installed = findChromium();
+  if (!installed) {
+    console.error('chromium was installed but is not on PATH; set CHROMIUM_PATH to its executable.');
+    process.exit(1);
+  }
+  return installed;
+}

@@ -1,0 +1,93 @@
+import fc from 'fast-check';
+import { describe, expect, test } from 'vitest';
+import {
+  getAirDensityWithPressure,
+  getDewPointWithHumidity,
+  getIndoorApparentTemperatureWithHumidity,
+  getVaporPressureWithHumidity,
+  getWetBulbWithHumidity,
+} from './air-properties';
+
+describe('reference values at 20 °C, 50 %RH, 1013.2 mb', () => {
+  // Tolerances: half a unit of the last decimal given for each reference value.
+  test.each([
+    ['wet bulb', () => getWetBulbWithHumidity(50, 20, 1013.2), 13.873, 0.0005],
+    ['dew point', () => getDewPointWithHumidity(50, 20), 9.2611, 0.00005],
+    ['vapour pressure, mb', () => getVaporPressureWithHumidity(50, 20), 11.688, 0.0005],
+    ['apparent temperature', () => getIndoorApparentTemperatureWithHumidity(50, 20), 19.671, 0.0005],
+    ['air density, kg/m³', () => getAirDensityWithPressure(1013.2, 20), 1.204025, 0.0000005],
+  ])('%s', (_name, compute, expected, tolerance) => {
+    expect(Math.abs(compute() - expected)).toBeLessThanOrEqual(tolerance);
+  });
+});
+
+describe('wet bulb search', () => {
+  test.each([
+    // rh %, T °C, P mb, expected
+    { what: 'saturated air: exactly the dry bulb', rh: 100, t: 20, p: 1013, expected: 20 },
+    { what: 'an empty packet walks down in whole degrees', rh: 0, t: 0, p: 0, expected: -70 },
+    { what: 'above the guard the dry bulb is returned', rh: 50, t: 100.1, p: 1013, expected: 100.1 },
+    { what: 'below the guard too', rh: 50, t: -100.5, p: 1013, expected: -100.5 },
+  ])('$what', ({ rh, t, p, expected }) => {
+    expect(getWetBulbWithHumidity(rh, t, p)).toBe(expected);
+  });
+
+  test('the guess that meets the tolerance is returned, not one coarse step beyond it', () => {
+    // At 7 °C, 14 %RH, 1020 mb the very first guess (0 °C) meets the tolerance.
+    expect(getWetBulbWithHumidity(14, 7, 1020)).toBe(0);
+  });
+
+  test('dry air at 20 °C still has a wet bulb (about 6.05)', () => {
+    expect(getWetBulbWithHumidity(0, 20, 1013)).toBeCloseTo(6.05, 1);
+  });
+
+  test('−100 °C is inside the guard: searched, ending where the vapour pressures vanish', () => {
+    expect(getWetBulbWithHumidity(50, -100, 1013)).toBeCloseTo(-100, 6);
+  });
+
+  // The walk adds steps of 10, 1, 0.1 … in floating point, so a guess may differ from the decimal it
+  // stands for by a few units in the last place: 1e-9 K leaves room for that and nothing else.
+  test('over the meter range the wet bulb is found and never above the dry bulb', () => {
+    for (let t = -10; t <= 45; t += 0.5) {
+      for (let p = 950; p <= 1050; p += 25) {
+        for (let rh = 0; rh <= 100; rh += 2.5) {
+          const wetBulb = getWetBulbWithHumidity(rh, t, p);
+          expect(Number.isNaN(wetBulb), `${rh} %RH, ${t} °C, ${p} mb`).toBe(false);
+          expect(wetBulb, `${rh} %RH, ${t} °C, ${p} mb`).toBeLessThanOrEqual(t + 1e-9);
+        }
+      }
+    }
+  });
+
+  test('input that cannot converge ends with not-a-number', () => {
+    // A raw pressure above 32767 decodes to a negative pressure.
+    expect(getWetBulbWithHumidity(0, 20, -3276.8)).toBeNaN();
+    expect(getWetBulbWithHumidity(0, 0, -1)).toBeNaN();
+  });
+
+  test('returns for any finite input', () => {
+    fc.assert(
+      fc.property(
+        fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e6, max: 1e6 }),
+        fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e6, max: 1e6 }),
+        fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e6, max: 1e6 }),
+        (rh, t, p) => {
+          expect(typeof getWetBulbWithHumidity(rh, t, p)).toBe('number');
+        },
+      ),
+      { numRuns: 5000, seed: 99 },
+    );
+  });
+});
+
+describe('dew point and feels-like', () => {
+  test('0 %RH gives not-a-number', () => {
+    expect(getDewPointWithHumidity(0, 20)).toBeNaN();
+    expect(getVaporPressureWithHumidity(0, 20)).toBeNaN();
+    expect(getIndoorApparentTemperatureWithHumidity(0, 20)).toBeNaN();
+  });
+
+  test('at 100 %RH the dew point is the dry bulb', () => {
+    expect(getDewPointWithHumidity(100, 20)).toBeCloseTo(20, 10);
+  });
+});

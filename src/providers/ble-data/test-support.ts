@@ -1,0 +1,32 @@
+/** Stand-ins shared by the link's unit tests. */
+import type { BleCentral } from '../../platform/ble-central';
+import type { Log } from '../../platform/log';
+import type { PlatformFacts } from '../../platform/platform-facts';
+import { BleData } from './ble-data';
+
+/** A log that keeps its lines as text, in order. */
+export class MemoryLog implements Log {
+  readonly lines: string[] = [];
+  log(...parts: unknown[]): void {
+    this.lines.push(parts.map(String).join(' '));
+  }
+  error(...parts: unknown[]): void {
+    this.lines.push(parts.map(String).join(' '));
+  }
+}
+
+export function platformFacts(ready: Promise<void> = Promise.resolve(), ios = false): PlatformFacts {
+  return { ready: () => ready, isIos: () => ios, isPhone: () => false };
+}
+
+/** A BleData that never starts a scan, for decoding alone. */
+export function decoderOnly(): BleData {
+  const never = new Promise<void>(() => {});
+  return new BleData({} as BleCentral, platformFacts(never), new MemoryLog());
+}
+
+/** Bytes from a hex text such as "3c00 0000 ...". */
+export function hex(text: string): Uint8Array {
+  const digits = text.replace(/\s+/g, '');
+  return Uint8Array.from(digits.match(/../g) ?? [], (pair) => parseInt(pair, 16));
+}
