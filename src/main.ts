@@ -16,6 +16,7 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
@@ -40,6 +41,7 @@ async function start(): Promise<void> {
     defineLabel,
     defineList,
     defineListHeader,
+    defineLoading,
     defineMenu,
     defineMenuButton,
     defineMenuToggle,

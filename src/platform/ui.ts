@@ -24,9 +24,22 @@ export interface AlertOptions {
   readonly buttons: readonly AlertButton[];
 }
 
+export interface PromptOptions {
+  readonly header: string;
+  readonly message: string;
+  readonly placeholder: string;
+  readonly value: string;
+  readonly cancelText: string;
+  readonly confirmText: string;
+}
+
 export interface Messages {
   /** Shows a modal alert; resolves when it is dismissed, with the text of the button used (undefined for none). */
   alert(options: AlertOptions): Promise<string | undefined>;
+  /** Shows an alert with one text input; resolves with the text on confirm, undefined on cancel. */
+  prompt(options: PromptOptions): Promise<string | undefined>;
+  /** Shows a modal loading indicator (no text) until the returned function is called. */
+  loading(): Promise<() => Promise<void>>;
   /** Shows a transient notice in the middle of the screen for 3 s, with a close button. */
   notice(message: string): Promise<void>;
 }

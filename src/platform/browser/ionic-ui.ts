@@ -1,5 +1,5 @@
-import { alertController, toastController } from '@ionic/core/components';
-import type { AlertOptions, Messages, Navigation, Screen } from '../ui';
+import { alertController, loadingController, toastController } from '@ionic/core/components';
+import type { AlertOptions, Messages, Navigation, PromptOptions, Screen } from '../ui';
 
 /** The navigation stack over an `ion-nav` element; swipe-to-go-back is switched off. */
 export class IonicNavigation implements Navigation {
@@ -41,6 +41,30 @@ export class IonicMessages implements Messages {
     await alert.present();
     await alert.onDidDismiss();
     return chosen;
+  }
+
+  async prompt(options: PromptOptions): Promise<string | undefined> {
+    const alert = await alertController.create({
+      header: options.header,
+      message: options.message,
+      cssClass: 'app-alert',
+      inputs: [{ name: 'text', type: 'text', placeholder: options.placeholder, value: options.value }],
+      buttons: [
+        { text: options.cancelText, role: 'cancel' },
+        { text: options.confirmText, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<{ values?: { text?: string } }>();
+    return role === 'confirm' ? (data?.values?.text ?? '') : undefined;
+  }
+
+  async loading(): Promise<() => Promise<void>> {
+    const indicator = await loadingController.create({});
+    await indicator.present();
+    return async () => {
+      await indicator.dismiss();
+    };
   }
 
   async notice(message: string): Promise<void> {

@@ -53,3 +53,15 @@ function productError(a: number, b: number, product: number): number {
   const bLo = b - bHi;
   return aHi * bHi - product + aHi * bLo + aLo * bHi + aLo * bLo;
 }
+
+/**
+ * Rounds to a whole number with an exact half going up, toward +∞ (2.5 → 3, −2.5 → −2): the rule for
+ * volumes and feet-per-minute values. Never returns -0.
+ */
+export function roundHalfUp(value: number): number {
+  if (!Number.isFinite(value)) return value;
+  const whole = Math.floor(value);
+  // value − floor(value) is exact for doubles, so the comparison with one half is exact too.
+  const rounded = value - whole >= 0.5 ? whole + 1 : whole;
+  return rounded === 0 ? 0 : rounded;
+}
