@@ -8,6 +8,10 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: true,
   },
+  // The browser's test store runs SQLite in a module Worker, which imports the engine as an ES module.
+  worker: { format: 'es' },
+  // The engine finds its .wasm file next to its own module; pre-bundling would move the module away.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1', strictPort: false },
 });

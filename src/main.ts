@@ -24,12 +24,30 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { createHostPorts } from './app/composition';
 
 async function start(): Promise<void> {
   const ports = await createHostPorts();
   initialize({ mode: ports.facts.isIos() ? 'ios' : 'md', swipeBackEnabled: false });
   for (const define of [
+    defineBackButton,
+    defineFooter,
+    defineInput,
+    defineNote,
+    defineSegment,
+    defineSegmentButton,
+    defineToggle,
+    defineSpinner,
+    defineRippleEffect,
     defineAlert,
     defineApp,
     defineButton,

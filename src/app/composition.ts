@@ -8,6 +8,10 @@ import type { BleCentral } from '../platform/ble-central';
 import type { InAppBrowser } from '../platform/in-app-browser';
 import { consoleLog, type Log } from '../platform/log';
 import type { PlatformFacts } from '../platform/platform-facts';
+import type { KeyValueBackend } from '../platform/preference-store';
+import type { SqlDatabaseOpener } from '../platform/sql-database';
+import { LocalStorageBackend } from '../platform/browser/local-storage-backend';
+import { OpfsSqliteOpener } from '../platform/browser/opfs-sqlite';
 import { BrowserAppChrome } from '../platform/browser/browser-app-chrome';
 import { BrowserPlatformFacts } from '../platform/browser/browser-platform-facts';
 import { WindowBrowser } from '../platform/browser/window-browser';
@@ -26,6 +30,8 @@ export interface HostPorts {
   readonly central: BleCentral;
   readonly chrome: AppChrome;
   readonly browser: InAppBrowser;
+  readonly preferences: KeyValueBackend;
+  readonly sqlOpener: SqlDatabaseOpener;
   readonly log: Log;
 }
 
@@ -38,10 +44,18 @@ export async function createHostPorts(search = window.location.search): Promise<
   };
 
   if (Capacitor.isNativePlatform()) {
-    const [{ PhonePlatformFacts }, { PhoneBleCentral }, { PhoneAppChrome }] = await Promise.all([
+    const [
+      { PhonePlatformFacts },
+      { PhoneBleCentral },
+      { PhoneAppChrome },
+      { PreferencesBackend },
+      { CapacitorSqliteOpener },
+    ] = await Promise.all([
       import('../platform/phone/phone-platform-facts'),
       import('../platform/phone/phone-ble-central'),
       import('../platform/phone/phone-app-chrome'),
+      import('../platform/phone/preferences-backend'),
+      import('../platform/phone/capacitor-sqlite'),
     ]);
     const askedForSimulator = new URLSearchParams(search).get('meter') === 'simulated';
     return {
@@ -49,6 +63,8 @@ export async function createHostPorts(search = window.location.search): Promise<
       central: askedForSimulator ? simulated() : new PhoneBleCentral(),
       chrome: new PhoneAppChrome(),
       browser: new WindowBrowser(),
+      preferences: new PreferencesBackend(),
+      sqlOpener: new CapacitorSqliteOpener(),
       log,
     };
   }
@@ -60,6 +76,8 @@ export async function createHostPorts(search = window.location.search): Promise<
     central: simulated(),
     chrome: new BrowserAppChrome(log),
     browser: new WindowBrowser(),
+    preferences: new LocalStorageBackend(),
+    sqlOpener: new OpfsSqliteOpener(log),
     log,
   };
 }

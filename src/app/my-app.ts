@@ -1,15 +1,34 @@
 import { LitElement, css, html, type TemplateResult } from 'lit';
-import { homeOutline } from 'ionicons/icons';
-import { BleData } from '../providers/ble-data/ble-data';
+import { cartOutline, homeOutline, listOutline, schoolOutline } from 'ionicons/icons';
+import { BleData, errorText } from '../providers/ble-data/ble-data';
+import { Converter } from '../providers/converter/converter';
+import { OrderedPreferenceStore } from '../providers/preferences/ordered-preference-store';
+import { SqlStorage } from '../providers/sql-storage/sql-storage';
 import { IonicMessages, IonicNavigation } from '../platform/browser/ionic-ui';
+import { localDateFormat } from '../platform/local-date-format';
+import type { PreferenceStore } from '../platform/preference-store';
 import type { Messages, Navigation, Screen } from '../platform/ui';
 import { adoptDocumentStyles } from '../pages/shared/page-element';
+import type { ScreenFactory, ScreenServices } from '../pages/shared/services';
 import { HomePage } from '../pages/home/home-page';
-import { APP_VERSION, HOW_TO_BUY_URL } from './build-settings';
+import { toTestLog } from '../records/test-log';
+import { APP_VERSION, HOW_TO_BUY_URL, TRAINING_URL } from './build-settings';
 import type { HostPorts } from './composition';
+import { createScreenFactory } from './screens';
 
-/** Keys of the side menu's entries. */
-export type MenuPage = 'take_a_reading';
+/** One entry of the side menu: its text, icon and key. */
+interface MenuEntry {
+  readonly label: string;
+  readonly key: string;
+  readonly icon: string;
+}
+
+const MENU_ENTRIES: readonly MenuEntry[] = [
+  { label: 'Take a Reading', key: 'take_a_reading', icon: homeOutline },
+  { label: 'History', key: 'history', icon: listOutline },
+  { label: 'Buy an Airflow Meter', key: 'buy', icon: cartOutline },
+];
+const HELP_ENTRIES: readonly MenuEntry[] = [{ label: 'Training', key: 'training', icon: schoolOutline }];
 
 const styles = css`
   my-app .menu-banner {
@@ -38,14 +57,39 @@ export class MyApp extends LitElement {
   private navigation: Navigation | undefined;
   private readonly messages: Messages = new IonicMessages();
   private readonly bleData: BleData;
+  private readonly sqlStorage: SqlStorage;
+  private readonly preferences: PreferenceStore;
+  private converter: Converter | undefined;
+  private services: ScreenServices | undefined;
+  private readonly screens: ScreenFactory;
 
   constructor(private readonly ports: HostPorts) {
     super();
     adoptDocumentStyles(styles);
     this.initializeApp();
-    // The link waits for the same ready signal; created after the start-up steps were queued, it
-    // starts its scan after them.
+    // The link and the store wait for the same ready signal; created after the start-up steps were
+    // queued, the link starts its scan after them and the store opens its database last.
     this.bleData = new BleData(ports.central, ports.facts, ports.log);
+    this.sqlStorage = new SqlStorage(ports.sqlOpener, ports.facts, ports.log);
+    this.preferences = new OrderedPreferenceStore(ports.preferences);
+    this.screens = createScreenFactory(() => this.screenServices());
+  }
+
+  private screenServices(): ScreenServices {
+    if (!this.navigation) throw new Error('MyApp: the navigation stack is not ready');
+    this.services ??= {
+      bleData: this.bleData,
+      converter: () => (this.converter ??= new Converter(this.preferences)),
+      store: this.sqlStorage,
+      preferences: this.preferences,
+      navigation: this.navigation,
+      messages: this.messages,
+      dateFormat: localDateFormat,
+      log: this.ports.log,
+      now: () => new Date(),
+      screens: this.screens,
+    };
+    return this.services;
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -72,9 +116,36 @@ export class MyApp extends LitElement {
     void this.navigation.setRoot(this.createHomePage());
   }
 
-  /** Replaces the navigation stack by the chosen root screen; other keys do nothing. */
+  /** The side menu's entries: a root screen replaces the stack, a web page opens over the app. */
   openPage(page: string): void {
-    if (page === 'take_a_reading') void this.navigation?.setRoot(this.createHomePage());
+    switch (page) {
+      case 'take_a_reading':
+        void this.navigation?.setRoot(this.createHomePage());
+        break;
+      case 'history':
+        void this.navigation?.setRoot(this.screens.history());
+        break;
+      case 'buy':
+        void this.ports.browser.open(HOW_TO_BUY_URL);
+        break;
+      case 'training':
+        void this.ports.browser.open(TRAINING_URL);
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** The newest saved test's detail screen, or null when nothing is saved (or the store cannot list). */
+  private async latestReadings(): Promise<Screen | null> {
+    const store = this.sqlStorage;
+    try {
+      const newest = (await store.list(store.getTestDBTable())).at(-1);
+      return newest ? this.screens.testDetail(toTestLog(newest)) : null;
+    } catch (error) {
+      this.ports.log.error(`latest readings: ${errorText(error)}`);
+      return null;
+    }
   }
 
   private createHomePage(): Screen {
@@ -86,8 +157,23 @@ export class MyApp extends LitElement {
       platform: this.ports.facts,
       browser: this.ports.browser,
       buyUrl: HOW_TO_BUY_URL,
-      openTest: {},
+      openTest: {
+        velocityVolume: () => this.screens.velocityVolumeParameters(),
+        airflowTempHumidity: () => this.screens.airflowTempHumidityParameters(),
+      },
+      latestReadings: () => this.latestReadings(),
     });
+  }
+
+  private renderMenuEntry(entry: MenuEntry): TemplateResult {
+    return html`
+      <ion-menu-toggle auto-hide="false">
+        <ion-item button detail="false" @click=${() => this.openPage(entry.key)}>
+          <ion-icon slot="start" .icon=${entry.icon} aria-hidden="true"></ion-icon>
+          <ion-label>${entry.label}</ion-label>
+        </ion-item>
+      </ion-menu-toggle>
+    `;
   }
 
   protected override render(): TemplateResult {
@@ -100,12 +186,9 @@ export class MyApp extends LitElement {
           <ion-content>
             <ion-list>
               <ion-list-header class="menu-banner"><ion-label>Airflow Meter</ion-label></ion-list-header>
-              <ion-menu-toggle auto-hide="false">
-                <ion-item button detail="false" @click=${() => this.openPage('take_a_reading')}>
-                  <ion-icon slot="start" .icon=${homeOutline} aria-hidden="true"></ion-icon>
-                  <ion-label>Take a Reading</ion-label>
-                </ion-item>
-              </ion-menu-toggle>
+              ${MENU_ENTRIES.map((entry) => this.renderMenuEntry(entry))}
+              <ion-list-header class="menu-banner"><ion-label>Help &amp; Support</ion-label></ion-list-header>
+              ${HELP_ENTRIES.map((entry) => this.renderMenuEntry(entry))}
               <div class="menu-version">v${APP_VERSION}</div>
             </ion-list>
           </ion-content>

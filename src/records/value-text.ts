@@ -15,7 +15,9 @@ export function numberText(value: number): string {
   if (!Number.isFinite(value)) return value > 0 ? 'Infinity' : '-Infinity';
   const shortest = String(value);
   const exponentAt = shortest.indexOf('e');
-  return exponentAt < 0 ? shortest : expandExponent(shortest.slice(0, exponentAt), Number(shortest.slice(exponentAt + 1)));
+  return exponentAt < 0
+    ? shortest
+    : expandExponent(shortest.slice(0, exponentAt), Number(shortest.slice(exponentAt + 1)));
 }
 
 /** "1.5", 21 → "1500000000000000000000"; "1.5", -7 → "0.00000015". */

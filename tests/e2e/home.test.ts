@@ -151,6 +151,8 @@ describe('losing the meter', () => {
     expect(count(consoleLines, SCAN_ENABLED_LINE)).toBe(1);
     expect(consoleLines).toContain('connect Error');
 
+    // With the meter on, the search lasts less than the screen's one-second copy, so "Searching..." is
+    // mostly never shown here; the next test shows it with the meter off.
     await simulator(page, 'powerOn');
     await linkButton(page, 'Scan').click();
     await linkButton(page, 'Disconnect').waitFor({ timeout: CONNECT_MS });
@@ -185,7 +187,10 @@ describe('disconnecting', () => {
     const alert = alertBox(page);
     await alert.locator('.alert-title').getByText('Disconnect', { exact: true }).waitFor({ timeout: 2000 });
     expect(await alert.locator('.alert-message').innerText()).toBe(QUESTION);
-    expect((await alert.getByRole('button').allTextContents()).map((text) => text.trim())).toEqual(['Cancel', 'Disconnect']);
+    expect((await alert.getByRole('button').allTextContents()).map((text) => text.trim())).toEqual([
+      'Cancel',
+      'Disconnect',
+    ]);
     await page.screenshot({ path: `${SCREENSHOT_DIR}/home-disconnect-confirm.png`, animations: 'disabled' });
 
     await alert.getByRole('button', { name: 'Cancel' }).click();
@@ -226,33 +231,39 @@ describe('disconnecting', () => {
 
 describe('the troubleshooting dialog', () => {
   const FIRST = '1. Make sure Bluetooth is turned ON';
-  const LAST_TEXT = 'Contact TAMREL Products support through the side menu if you are still experiencing problems';
+  const LAST_TEXT =
+    'Contact TAMREL Products support through the side menu if you are still experiencing problems';
 
-  test.each([
+  const CASES = [
     { phone: 'an Android phone', userAgent: ANDROID_UA, steps: 6, screenshot: 'home-troubleshooting.png' },
     { phone: 'an iPhone', userAgent: IPHONE_UA, steps: 5, screenshot: 'home-troubleshooting-ios.png' },
-  ])('on $phone lists $steps numbered steps and "OK" closes it', async ({ userAgent, steps, screenshot }) => {
-    const { page } = await openWithMeterOff({ userAgent });
-    await expectNotFoundBody(page);
+  ];
+  for (const { phone, userAgent, steps, screenshot } of CASES) {
+    test(`on ${phone} it lists ${steps} numbered steps, one a line, and "OK" closes it`, async () => {
+      const { page } = await openWithMeterOff({ userAgent });
+      await expectNotFoundBody(page);
 
-    await home(page).getByText('Problems connecting?', { exact: true }).click();
-    const alert = alertBox(page);
-    await alert.locator('.alert-title').getByText('Troubleshooting', { exact: true }).waitFor({ timeout: 2000 });
-    const message = alert.locator('.alert-message');
-    const lines = (await message.innerText()).split('\n').map((line) => line.trim());
-    expect(lines).toHaveLength(steps);
-    lines.forEach((line, index) => expect(line).toMatch(new RegExp(`^${index + 1}\\. \\S`)));
-    expect(lines[0]).toBe(FIRST);
-    expect(lines[steps - 1]).toBe(`${steps}. ${LAST_TEXT}`);
-    // Each step on its own line on screen: the message is as tall as several lines of text.
-    const box = await message.boundingBox();
-    expect(box?.height ?? 0).toBeGreaterThan(steps * 18);
-    await page.screenshot({ path: `${SCREENSHOT_DIR}/${screenshot}`, animations: 'disabled' });
+      await home(page).getByText('Problems connecting?', { exact: true }).click();
+      const alert = alertBox(page);
+      await alert
+        .locator('.alert-title')
+        .getByText('Troubleshooting', { exact: true })
+        .waitFor({ timeout: 2000 });
+      // As laid out on screen: a step that ran into the next would not start a line of its own.
+      const lines = (await alert.locator('.alert-message').innerText())
+        .split('\n')
+        .map((line) => line.trim());
+      expect(lines).toHaveLength(steps);
+      lines.forEach((line, index) => expect(line).toMatch(new RegExp(`^${index + 1}\\. \\S`)));
+      expect(lines[0]).toBe(FIRST);
+      expect(lines[steps - 1]).toBe(`${steps}. ${LAST_TEXT}`);
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/${screenshot}`, animations: 'disabled' });
 
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await alert.waitFor({ state: 'detached', timeout: 2000 });
-    await expectNotFoundBody(page, 100);
-  });
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await alert.waitFor({ state: 'detached', timeout: 2000 });
+      await expectNotFoundBody(page, 100);
+    });
+  }
 });
 
 describe('stopping a search', () => {
@@ -318,30 +329,43 @@ describe('Bluetooth switched off on the phone', () => {
 });
 
 describe('a link step that fails during a scan', () => {
-  test.each<{ operation: FailableOperation; logged: string; outcome: 'idle' | 'connected' }>([
-    // The attempt is over: back to "Scan", no retry by itself.
-    { operation: 'connect', logged: 'connect Error', outcome: 'idle' },
-    // Connected though no data arrives: the link is up, so the list of tests is shown.
-    { operation: 'startNotification', logged: 'startNotification Error', outcome: 'connected' },
-    // The scan goes on and the next advertisement of the meter is connected.
-    { operation: 'stopScan', logged: 'stopScan Error', outcome: 'connected' },
-  ])('a failing $operation logs "$logged" and the screen shows $outcome', async ({ operation, logged, outcome }) => {
-    const { page, consoleLines } = await openDisconnected();
-    const linesBefore = consoleLines.length;
+  const CASES: {
+    operation: FailableOperation;
+    logged: string;
+    outcome: 'idle' | 'connected';
+    shows: string;
+  }[] = [
+    // The attempt is over: no retry by itself.
+    { operation: 'connect', logged: 'connect Error', outcome: 'idle', shows: 'back on "Scan"' },
+    // The link is up though no data arrives, so the list of tests is shown.
+    {
+      operation: 'startNotification',
+      logged: 'startNotification Error',
+      outcome: 'connected',
+      shows: 'the list',
+    },
+    // The scan goes on and the meter's next advertisement is connected.
+    { operation: 'stopScan', logged: 'stopScan Error', outcome: 'connected', shows: 'the list' },
+  ];
+  for (const { operation, logged, outcome, shows } of CASES) {
+    test(`a failing ${operation} logs "${logged}" and the screen shows ${shows}`, async () => {
+      const { page, consoleLines } = await openDisconnected();
+      const linesBefore = consoleLines.length;
 
-    await simulator(page, 'failNext', operation);
-    await linkButton(page, 'Scan').click();
-    await expect.poll(() => consoleLines.slice(linesBefore), { timeout: CONNECT_MS }).toContain(logged);
+      await simulator(page, 'failNext', operation);
+      await linkButton(page, 'Scan').click();
+      await expect.poll(() => consoleLines.slice(linesBefore), { timeout: CONNECT_MS }).toContain(logged);
 
-    if (outcome === 'idle') {
-      await linkButton(page, 'Scan').waitFor({ timeout: SCREEN_UPDATE_MS });
-      await expectNotFoundBody(page, 100);
-      expect(await linkLabelsDuring(page, 2000)).toEqual(['Scan']);
-      expect(count(consoleLines, 'ZAVO-200 Connected')).toBe(1);
-    } else {
-      await linkButton(page, 'Disconnect').waitFor({ timeout: CONNECT_MS });
-      await expectEntries(page, 100);
-      expect(await linkLabelsDuring(page, 1500)).toEqual(['Disconnect']);
-    }
-  });
+      if (outcome === 'idle') {
+        await linkButton(page, 'Scan').waitFor({ timeout: SCREEN_UPDATE_MS });
+        await expectNotFoundBody(page, 100);
+        expect(await linkLabelsDuring(page, 2000)).toEqual(['Scan']);
+        expect(count(consoleLines, 'ZAVO-200 Connected')).toBe(1);
+      } else {
+        await linkButton(page, 'Disconnect').waitFor({ timeout: CONNECT_MS });
+        await expectEntries(page, 100);
+        expect(await linkLabelsDuring(page, 1500)).toEqual(['Disconnect']);
+      }
+    });
+  }
 });

@@ -61,6 +61,9 @@ export interface HomeServices {
   readonly latestReadings?: () => Promise<Screen | null>;
 }
 
+/** Long enough for the central to answer a start, stop or disconnect (ms); far below the poll period. */
+const REFRESH_AFTER_TAP_MS = 250;
+
 const styles = css`
   home-page .logo {
     height: 28px;
@@ -134,7 +137,6 @@ const styles = css`
     color: #0b3d91;
   }
   home-page ion-toolbar ion-button {
-    min-height: 44px;
     font-weight: 700;
   }
 `;
@@ -148,6 +150,8 @@ export class HomePage extends PageElement {
   declare isConnected: boolean;
   declare isScanning: boolean;
   private readonly ticker = new Ticker(1000);
+  /** A look at the link shortly after a tap on the header, so the button answers without a second's wait. */
+  private refreshAfterTap: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly services: HomeServices) {
     super();
@@ -162,12 +166,25 @@ export class HomePage extends PageElement {
   }
 
   protected override willLeave(): void {
-    this.ticker.stop();
+    this.stopPolling();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.stopPolling();
+  }
+
+  private stopPolling(): void {
     this.ticker.stop();
+    clearTimeout(this.refreshAfterTap);
+    this.refreshAfterTap = undefined;
+  }
+
+  /** Copies the link's state again soon after a tap, while the one-second polling runs. */
+  private refreshSoon(): void {
+    if (!this.ticker.running) return;
+    clearTimeout(this.refreshAfterTap);
+    this.refreshAfterTap = setTimeout(() => this.copyLinkState(), REFRESH_AFTER_TAP_MS);
   }
 
   private copyLinkState(): void {
@@ -179,10 +196,12 @@ export class HomePage extends PageElement {
 
   startScan(): void {
     this.services.bleData.startScan();
+    this.refreshSoon();
   }
 
   stopScan(): void {
     this.services.bleData.stopScan();
+    this.refreshSoon();
   }
 
   disconnect(): void {
@@ -191,7 +210,13 @@ export class HomePage extends PageElement {
       message: 'Are you sure you want to disconnect from your ZAVO-200?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Disconnect', handler: () => this.services.bleData.disconnect() },
+        {
+          text: 'Disconnect',
+          handler: () => {
+            this.services.bleData.disconnect();
+            this.refreshSoon();
+          },
+        },
       ],
     });
   }

@@ -43,20 +43,34 @@ export class IonicMessages implements Messages {
     return chosen;
   }
 
-  async prompt(options: PromptOptions): Promise<string | undefined> {
-    const alert = await alertController.create({
-      header: options.header,
-      message: options.message,
-      cssClass: 'app-alert',
-      inputs: [{ name: 'text', type: 'text', placeholder: options.placeholder, value: options.value }],
-      buttons: [
-        { text: options.cancelText, role: 'cancel' },
-        { text: options.confirmText, role: 'confirm' },
-      ],
+  /**
+   * Resolves as soon as a button is tapped, not after the closing animation, so that a value typed
+   * in the prompt is in place before anything else on the screen can be tapped.
+   */
+  prompt(options: PromptOptions): Promise<string | undefined> {
+    return new Promise((resolve, reject) => {
+      alertController
+        .create({
+          header: options.header,
+          message: options.message,
+          cssClass: 'app-alert',
+          inputs: [{ name: 'text', type: 'text', placeholder: options.placeholder, value: options.value }],
+          buttons: [
+            { text: options.cancelText, role: 'cancel', handler: () => resolve(undefined) },
+            {
+              text: options.confirmText,
+              handler: (values: { text?: string } | undefined) => resolve(values?.text ?? ''),
+            },
+          ],
+        })
+        .then(async (alert) => {
+          await alert.present();
+          // A dismissal without a button (backdrop, back control) counts as Cancel.
+          await alert.onDidDismiss();
+          resolve(undefined);
+        })
+        .catch(reject);
     });
-    await alert.present();
-    const { data, role } = await alert.onDidDismiss<{ values?: { text?: string } }>();
-    return role === 'confirm' ? (data?.values?.text ?? '') : undefined;
   }
 
   async loading(): Promise<() => Promise<void>> {

@@ -312,6 +312,16 @@ describe('scan results', () => {
     expect(data.deviceID).toBe('A');
   });
 
+  test("a match that arrives while the user's stop is pending does not connect", async () => {
+    const { central, data } = scriptedLink();
+    await settle(0);
+    data.stopScan();
+    central.onResult?.({ deviceId: 'A', name: 'ZAVO-200 SN1' });
+    await settle(100);
+    expect(central.calls).toEqual(['startScan', 'stopScan']);
+    expect(stateOf(data)).toBe('Idle');
+  });
+
   test('notifications after the link is lost, or from an earlier link, leave the readings alone', async () => {
     const { central, data } = scriptedLink();
     await settle(0);

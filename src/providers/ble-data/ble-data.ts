@@ -65,6 +65,8 @@ export class BleData {
   private scanGeneration = 0;
   /** A stop-and-connect for a matching result is under way: further matches wait for its outcome. */
   private matchPending = false;
+  /** The user asked to stop the scan and the central has not answered yet: results are not taken. */
+  private stopRequested = false;
   /** Counts connect attempts; `activeLink` names the one whose link is up (0: none). */
   private linkGeneration = 0;
   private activeLink = 0;
@@ -89,11 +91,18 @@ export class BleData {
   /** Stops a running scan; the flag clears once the central has accepted the stop. */
   stopScan(): void {
     if (!this.isScanning) return;
+    // Until the central confirms the stop, a result may still arrive: the user has said stop, so it
+    // must not connect. If the stop fails the scan goes on and its results count again.
+    this.stopRequested = true;
     this.central.stopScan().then(
       () => {
+        this.stopRequested = false;
         this.isScanning = false;
       },
-      (error: unknown) => this.log.error(errorText(error)),
+      (error: unknown) => {
+        this.stopRequested = false;
+        this.log.error(errorText(error));
+      },
     );
   }
 
@@ -143,7 +152,7 @@ export class BleData {
   }
 
   private onScanResult(result: ScanResult, scan: number): void {
-    if (scan !== this.scanGeneration || !this.isScanning) return;
+    if (scan !== this.scanGeneration || !this.isScanning || this.stopRequested) return;
     if (!result.name?.includes(ZAVO200_NAME_FILTER)) return;
     // One meter at a time: repeated advertisements of the same meter, or a second meter, that arrive
     // while the stop for the first match is pending are dropped here.

@@ -116,7 +116,11 @@ export class Converter {
   /** Elapsed seconds as "hh:mm:ss", as a clock that many seconds after midnight shows them. */
   fromSecondsToTimestamp(seconds: number): string {
     const whole = Math.floor(seconds);
-    const parts = [modulo(Math.floor(whole / 3600), 24), modulo(Math.floor(whole / 60), 60), modulo(whole, 60)];
+    const parts = [
+      modulo(Math.floor(whole / 3600), 24),
+      modulo(Math.floor(whole / 60), 60),
+      modulo(whole, 60),
+    ];
     return parts.map((part) => String(part).padStart(2, '0')).join(':');
   }
 

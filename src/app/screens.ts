@@ -1,0 +1,51 @@
+/**
+ * Builds every screen with the services it needs. Screens open one another only through this
+ * factory, so that no screen module imports another.
+ */
+import '../pages/velocity-volume-parameters/velocity-volume-parameters';
+import { AirflowTempHumidityParameters } from '../pages/airflow-temp-humidity-parameters/airflow-temp-humidity-parameters';
+import { AirflowTempHumidityTest } from '../pages/airflow-temp-humidity-test/airflow-temp-humidity-test';
+import { AkFactor } from '../pages/ak-factor/ak-factor';
+import { History } from '../pages/history/history-page';
+import type { ScreenFactory, ScreenServices } from '../pages/shared/services';
+import { TestDetail } from '../pages/test-detail/test-detail-page';
+import { VelocityVolumeInstructions } from '../pages/velocity-volume-instructions/velocity-volume-instructions';
+import { VelocityVolumeParameters } from '../pages/velocity-volume-parameters/velocity-volume-parameters';
+import { VelocityVolumeTest } from '../pages/velocity-volume-test/velocity-volume-test';
+import type { TestLog } from '../records/test-log';
+
+export function createScreenFactory(services: () => ScreenServices): ScreenFactory {
+  const detailServices = (test: TestLog) => {
+    const s = services();
+    return {
+      test,
+      store: s.store,
+      preferences: s.preferences,
+      navigation: s.navigation,
+      messages: s.messages,
+      dateFormat: s.dateFormat,
+      log: s.log,
+    };
+  };
+  return {
+    velocityVolumeParameters: () => new VelocityVolumeParameters(services()),
+    velocityVolumeTest: () => new VelocityVolumeTest(services()),
+    airflowTempHumidityParameters: () => new AirflowTempHumidityParameters(services()),
+    airflowTempHumidityTest: () => new AirflowTempHumidityTest(services()),
+    akFactor: () => new AkFactor(services()),
+    velocityVolumeInstructions: () => new VelocityVolumeInstructions(),
+    testDetail: (test) => new TestDetail(detailServices(test)),
+    history: () => {
+      const s = services();
+      return new History({
+        store: s.store,
+        preferences: s.preferences,
+        navigation: s.navigation,
+        messages: s.messages,
+        dateFormat: s.dateFormat,
+        log: s.log,
+        openDetail: (test) => new TestDetail(detailServices(test)),
+      });
+    },
+  };
+}

@@ -1,0 +1,315 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { localDateFormat } from '../../platform/local-date-format';
+import type { TestLog } from '../../records/test-log';
+import { History } from './history-page';
+import {
+  deferred,
+  FakePreferences,
+  FakeTestStore,
+  MemoryLog,
+  RecordingNavigation,
+  savedTest,
+  ScriptedMessages,
+  settle,
+} from './history-test-support';
+
+/**
+ * Ionic's content element as far as the history uses it: its own scroll element, 640 px high, whose
+ * scroll position stays within the list's height as a browser's does.
+ */
+class FakeContent extends HTMLElement {
+  private top = 0;
+  getScrollElement(): Promise<HTMLElement> {
+    return Promise.resolve(this);
+  }
+  override get scrollTop(): number {
+    const listHeight = parseFloat(this.querySelector<HTMLElement>('.history-list')?.style.height || '0');
+    this.top = Math.max(0, Math.min(this.top, listHeight - 640));
+    return this.top;
+  }
+  override set scrollTop(top: number) {
+    this.top = top;
+  }
+}
+customElements.define('ion-content', FakeContent);
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+const localIso = (year: number, month: number, day: number) =>
+  new Date(year, month - 1, day, 12, 0, 0).toISOString();
+
+function historyScreen(rows: { id: number; test: string }[] = [], preferences: Record<string, string> = {}) {
+  const store = new FakeTestStore(rows);
+  const prefs = new FakePreferences(preferences);
+  const navigation = new RecordingNavigation();
+  const messages = new ScriptedMessages();
+  const log = new MemoryLog();
+  const opened: TestLog[] = [];
+  const screen = new History({
+    store,
+    preferences: prefs,
+    navigation,
+    messages,
+    dateFormat: localDateFormat,
+    log,
+    openDetail: (test) => {
+      opened.push(test);
+      return document.createElement('test-detail-stand-in');
+    },
+  });
+  return { screen, store, prefs, navigation, messages, log, opened };
+}
+
+async function enter(screen: History): Promise<void> {
+  if (!screen.isConnected) document.body.append(screen);
+  screen.dispatchEvent(new Event('ionViewWillEnter'));
+  await settle();
+}
+
+function leave(screen: History): void {
+  screen.dispatchEvent(new Event('ionViewWillLeave'));
+}
+
+/** Each rendered row as [kind, date, comments]. */
+function shownRows(screen: History): string[][] {
+  return [...screen.querySelectorAll('.history-row')].map((row) =>
+    ['.history-title', '.history-date', '.history-comments'].map(
+      (part) => row.querySelector(part)?.textContent ?? '(missing)',
+    ),
+  );
+}
+
+function scroller(screen: History): HTMLElement {
+  return screen.querySelector('ion-content')!;
+}
+
+async function scrollTo(screen: History, top: number): Promise<void> {
+  scroller(screen).scrollTop = top;
+  scroller(screen).dispatchEvent(new Event('scroll'));
+  await settle();
+}
+
+function firstRenderedPosition(screen: History): number {
+  return Number(screen.querySelector('.history-window li')?.getAttribute('aria-posinset'));
+}
+
+const manyTests = (count: number) =>
+  Array.from({ length: count }, (_, i) =>
+    savedTest(i + 1, { id: 'Indoor Conditions', date: localIso(2024, 1, 1), comments: `test ${i + 1}` }),
+  );
+
+describe('History: the list', () => {
+  it('lists the saved tests newest first: kind, saving date and notes; an unreadable row by its number', async () => {
+    const { screen } = historyScreen([
+      savedTest(1, {
+        id: 'Volume & Velocity',
+        date: localIso(2010, 9, 3),
+        volume: '350 (CFM)',
+        comments: 'hall',
+      }),
+      { id: 2, test: 'garbage' },
+      savedTest(3, { id: 'Indoor Conditions', date: 'no date' }),
+      savedTest(4, { id: 'Outdoor Conditions', date: localIso(2024, 12, 31), comments: 'roof, north side' }),
+    ]);
+    await enter(screen);
+    expect(screen.querySelector('ion-title')?.textContent).toBe('History');
+    expect(shownRows(screen)).toEqual([
+      ['Outdoor Conditions', 'Dec 31, 2024', 'roof, north side'],
+      ['Indoor Conditions', '', ''],
+      ['Unreadable test #2', '', ''],
+      ['Volume & Velocity', 'Sep 3, 2010', 'hall'],
+    ]);
+  });
+
+  it('renders only the rows around the view for 10,000 tests, and follows the scroll', async () => {
+    const { screen } = historyScreen(manyTests(10_000));
+    await enter(screen);
+    const spacer = screen.querySelector<HTMLElement>('.history-list')!;
+    expect(spacer.style.height).toBe(`${10_000 * 64}px`);
+    const rendered = shownRows(screen);
+    expect(rendered.length).toBeGreaterThan(0);
+    expect(rendered.length).toBeLessThan(40);
+    expect(rendered[0]).toEqual(['Indoor Conditions', 'Jan 1, 2024', 'test 10000']);
+
+    await scrollTo(screen, 64 * 5_000);
+    const position = firstRenderedPosition(screen);
+    expect(position).toBeGreaterThan(5_000 - 20);
+    expect(position).toBeLessThanOrEqual(5_001);
+    expect(shownRows(screen)).toContainEqual(['Indoor Conditions', 'Jan 1, 2024', 'test 5000']);
+    expect(screen.querySelector<HTMLElement>('.history-window')!.style.transform).toBe(
+      `translateY(${(position - 1) * 64}px)`,
+    );
+  });
+
+  it('empties the list on entering again and shows what the store holds by then', async () => {
+    const { screen, store } = historyScreen(manyTests(3));
+    await enter(screen);
+    leave(screen);
+    store.rows = store.rows.filter((row) => row.id !== 3);
+    const listing = deferred();
+    store.holdNext.list = listing.promise;
+    await enter(screen);
+    expect(shownRows(screen)).toEqual([]);
+    listing.resolve();
+    await settle();
+    expect(shownRows(screen).map((row) => row[2])).toEqual(['test 2', 'test 1']);
+  });
+
+  it('comes back to the same place in a long list', async () => {
+    const { screen, store } = historyScreen(manyTests(2_000));
+    await enter(screen);
+    await scrollTo(screen, 64 * 700);
+    leave(screen);
+    const listing = deferred();
+    store.holdNext.list = listing.promise;
+    await enter(screen);
+    expect(scroller(screen).scrollTop).toBe(0);
+    listing.resolve();
+    await settle();
+    expect(store.calls).toEqual(['list testsDB', 'list testsDB']);
+    expect(scroller(screen).scrollTop).toBe(64 * 700);
+    expect(shownRows(screen)).toContainEqual(['Indoor Conditions', 'Jan 1, 2024', `test ${2_000 - 700}`]);
+  });
+
+  it('shows only the latest listing when an earlier one completes after it', async () => {
+    const { screen, store } = historyScreen(manyTests(2));
+    const slow = deferred();
+    store.holdNext.list = slow.promise;
+    await enter(screen);
+    store.rows = manyTests(1);
+    await enter(screen);
+    slow.resolve();
+    await settle();
+    expect(shownRows(screen).map((row) => row[2])).toEqual(['test 1']);
+  });
+
+  it('stays empty when the store cannot list, with one log line', async () => {
+    const { screen, store, log } = historyScreen(manyTests(2));
+    store.failNext.list = new Error('no such table: testsDB');
+    await enter(screen);
+    expect(shownRows(screen)).toEqual([]);
+    expect(log.errors).toHaveLength(1);
+    expect(log.errors[0]).toMatch(/^history: .*no such table: testsDB/);
+  });
+
+  it('lists without waiting for the preferences', async () => {
+    const { screen } = historyScreen(manyTests(1), { companyName: 'Northwind Air' });
+    await enter(screen);
+    expect(shownRows(screen)).toHaveLength(1);
+    expect([screen.companyName, screen.sendHistoryTo]).toEqual(['', '']);
+  });
+
+  it('reads the export preferences once they are ready, without waiting for the list', async () => {
+    const { screen, store, prefs } = historyScreen(manyTests(1), { companyName: 'Northwind Air' });
+    store.holdNext.list = new Promise(() => undefined);
+    await enter(screen);
+    prefs.readiness.resolve();
+    await settle();
+    expect([screen.companyName, screen.sendHistoryTo]).toEqual(['Northwind Air', '']);
+    expect(prefs.values.get('sendHistoryTo')).toBe('');
+  });
+});
+
+describe('History: opening a test', () => {
+  it('pushes the detail screen of the tapped row, once for a double tap', async () => {
+    const { screen, navigation, opened } = historyScreen([
+      savedTest(1, { id: 'Indoor Conditions', date: localIso(2024, 1, 1) }),
+      { id: 2, test: '{}' },
+      savedTest(3, { id: 'Outdoor Conditions', date: localIso(2024, 1, 2) }),
+    ]);
+    await enter(screen);
+    const row = screen.querySelectorAll<HTMLElement>('.history-row')[1]!;
+    row.click();
+    row.click();
+    await settle();
+    expect(opened).toEqual([{ id: 2, test: null }]);
+    expect(navigation.calls).toEqual(['push test-detail-stand-in']);
+  });
+});
+
+describe('History: Delete All', () => {
+  it('says there is nothing to delete when the list is empty', async () => {
+    const { screen, store, messages } = historyScreen();
+    await enter(screen);
+    await screen.deleteAll();
+    expect(messages.notices).toEqual(['No readings to delete']);
+    expect(messages.alerts).toEqual([]);
+    expect(store.calls).toEqual(['list testsDB']);
+  });
+
+  it('asks first, and Cancel keeps everything', async () => {
+    const { screen, store, messages } = historyScreen([{ id: 5, test: 'unreadable' }]);
+    await enter(screen);
+    messages.alertAnswers = ['Cancel'];
+    await screen.deleteAll();
+    expect(messages.alerts).toEqual([
+      {
+        header: 'Delete All',
+        message: 'Are you sure you want to delete all records?',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'YES', handler: expect.any(Function) },
+        ],
+      },
+    ]);
+    await settle();
+    expect(store.calls).toEqual(['list testsDB']);
+    expect(shownRows(screen)).toEqual([['Unreadable test #5', '', '']]);
+  });
+
+  it('YES empties the store and, without waiting for it, the screen', async () => {
+    const { screen, store, messages, log } = historyScreen(manyTests(3));
+    await enter(screen);
+    const deleting = deferred();
+    store.holdNext.deleteAll = deleting.promise;
+    messages.alertAnswers = ['YES'];
+    await screen.deleteAll();
+    await settle();
+    expect(store.calls).toEqual(['list testsDB', 'deleteAll testsDB']);
+    expect(shownRows(screen)).toEqual([]);
+    deleting.resolve();
+    await settle();
+    expect(store.rows).toEqual([]);
+    expect(messages.notices).toEqual([]);
+    expect(log.errors).toEqual([]);
+    expect(log.lines).toHaveLength(1);
+    expect(shownRows(screen)).toEqual([]);
+  });
+
+  it('when the store fails, says so and shows the rows that are still there', async () => {
+    const { screen, store, messages, log } = historyScreen(manyTests(2));
+    await enter(screen);
+    store.failNext.deleteAll = new Error('database is locked');
+    messages.alertAnswers = ['YES'];
+    await screen.deleteAll();
+    await settle();
+    expect(messages.notices).toEqual(['The readings could not be deleted']);
+    expect(store.calls).toEqual(['list testsDB', 'deleteAll testsDB', 'list testsDB']);
+    expect(shownRows(screen).map((row) => row[2])).toEqual(['test 2', 'test 1']);
+    expect(log.errors).toHaveLength(1);
+    expect(log.errors[0]).toMatch(/^history: .*database is locked/);
+  });
+
+  it('goes by the list on the screen: nothing to delete while the store is still being read', async () => {
+    const { screen, store, messages } = historyScreen(manyTests(2));
+    await enter(screen);
+    const listing = deferred();
+    store.holdNext.list = listing.promise;
+    leave(screen);
+    await enter(screen);
+    messages.alertAnswers = ['YES'];
+    await screen.deleteAll();
+    expect(messages.notices).toEqual(['No readings to delete']);
+    expect(store.calls).toEqual(['list testsDB', 'list testsDB']);
+    listing.resolve();
+    await settle();
+    messages.alertAnswers = ['YES'];
+    await screen.deleteAll();
+    await settle();
+    expect(store.rows).toEqual([]);
+    expect(shownRows(screen)).toEqual([]);
+  });
+});

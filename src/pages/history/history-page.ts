@@ -1,0 +1,365 @@
+import { css, html, type TemplateResult } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
+import type { DateFormat } from '../../platform/date-format';
+import type { Log } from '../../platform/log';
+import type { PreferenceStore } from '../../platform/preference-store';
+import type { Messages, Navigation, Screen } from '../../platform/ui';
+import { loadText } from '../../providers/preferences/load-preference';
+import type { TestLog } from '../../records/test-log';
+import { adoptDocumentStyles, PageElement } from '../shared/page-element';
+import {
+  historyRowText,
+  newestFirst,
+  ROW_HEIGHT,
+  sameWindow,
+  visibleRows,
+  type RowWindow,
+} from './history-list';
+import { attempt, failureText, type TestStore } from './history-store';
+
+/** What the history screen needs. */
+export interface HistoryServices {
+  readonly store: TestStore;
+  readonly preferences: PreferenceStore;
+  readonly navigation: Navigation;
+  readonly messages: Messages;
+  readonly dateFormat: DateFormat;
+  readonly log: Log;
+  /** Builds the detail screen of one entry; the history pushes it. */
+  readonly openDetail: (log: TestLog) => Screen;
+}
+
+const styles = css`
+  history-page .history-list {
+    position: relative;
+    margin: 0;
+    padding: 0;
+    list-style: none;
+  }
+  history-page .history-window {
+    position: absolute;
+    top: 0;
+    left: 0;
+    right: 0;
+    margin: 0;
+    padding: 0;
+    list-style: none;
+    will-change: transform;
+  }
+  history-page .history-window li {
+    height: ${ROW_HEIGHT}px;
+  }
+  history-page .history-row {
+    display: grid;
+    grid-template-columns: minmax(0, 1fr) auto;
+    grid-template-rows: auto auto;
+    column-gap: 12px;
+    align-content: center;
+    box-sizing: border-box;
+    width: 100%;
+    height: ${ROW_HEIGHT}px;
+    margin: 0;
+    padding: 0 16px;
+    border: 0;
+    border-bottom: 1px solid #8a8a8a;
+    background: #ffffff;
+    color: #111111;
+    font: inherit;
+    text-align: left;
+    cursor: pointer;
+    -webkit-tap-highlight-color: transparent;
+  }
+  history-page .history-row:active {
+    background: #dde6f5;
+  }
+  history-page .history-row:focus-visible {
+    outline: 3px solid #0b3d91;
+    outline-offset: -3px;
+  }
+  history-page .history-title,
+  history-page .history-comments {
+    overflow: hidden;
+    white-space: nowrap;
+    text-overflow: ellipsis;
+  }
+  history-page .history-title {
+    font-size: 17px;
+    font-weight: 700;
+    line-height: 24px;
+    color: #0b3d91;
+  }
+  history-page .history-date {
+    font-size: 15px;
+    font-weight: 600;
+    line-height: 24px;
+    white-space: nowrap;
+    color: #111111;
+  }
+  history-page .history-comments {
+    grid-column: 1 / span 2;
+    font-size: 15px;
+    line-height: 22px;
+    color: #333333;
+  }
+  history-page ion-footer ion-button {
+    min-height: 44px;
+    font-weight: 700;
+  }
+`;
+
+/**
+ * The saved tests, newest first, each opening its detail screen; DELETE ALL empties the store.
+ * Only the rows in view (and a few around them) are in the document, so that thousands of tests
+ * list as fast as a few.
+ */
+export class History extends PageElement {
+  static override properties = {
+    logs: { state: true },
+    rows: { state: true },
+  };
+
+  /** The entries on the screen, newest first. */
+  declare logs: readonly TestLog[];
+  /** The rendered part of the list. */
+  declare rows: RowWindow;
+
+  /** Preferences the export uses. */
+  companyName = '';
+  sendHistoryTo = '';
+
+  /** Each listing's number: a listing overtaken by another one, or by DELETE ALL, is dropped. */
+  private listing = 0;
+  private opening = false;
+  private scroller: HTMLElement | undefined;
+  private viewportHeight: number;
+  private resizeObserver: ResizeObserver | undefined;
+  /** The scroll position when the screen was left, restored once the list is back. */
+  private returnScrollTop = 0;
+  private readonly onScroll = (): void => this.updateRows();
+
+  constructor(private readonly services: HistoryServices) {
+    super();
+    this.logs = [];
+    this.rows = { start: 0, end: 0 };
+    this.viewportHeight = window.innerHeight;
+    adoptDocumentStyles(styles);
+  }
+
+  protected override willEnter(): void {
+    this.setLogs([]);
+    void this.listTests();
+    void this.loadPreferences();
+  }
+
+  protected override willLeave(): void {
+    this.returnScrollTop = this.scroller?.scrollTop ?? 0;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.scroller) this.watchScroller(this.scroller);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.unwatchScroller();
+  }
+
+  protected override firstUpdated(): void {
+    const content = this.querySelector('ion-content');
+    if (!content) return;
+    void customElements
+      .whenDefined('ion-content')
+      .then(() => content.getScrollElement())
+      .then(
+        (scroller) => {
+          this.scroller = scroller;
+          if (this.isConnected) this.watchScroller(scroller);
+        },
+        (error: unknown) => this.services.log.error(`history: no scroll element: ${failureText(error)}`),
+      );
+  }
+
+  // ---- Handlers ------------------------------------------------------------------------------------
+
+  async viewTestDetails(log: TestLog): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await this.services.navigation.push(this.services.openDetail(log));
+    } catch (error) {
+      this.services.log.error(`history: the test #${log.id} could not be opened: ${failureText(error)}`);
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  async deleteAll(): Promise<void> {
+    const { messages } = this.services;
+    if (this.logs.length === 0) {
+      await messages.notice('No readings to delete');
+      return;
+    }
+    await messages.alert({
+      header: 'Delete All',
+      message: 'Are you sure you want to delete all records?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'YES', handler: () => this.deleteAllConfirmed() },
+      ],
+    });
+  }
+
+  /** Empties the store and, without waiting, the screen; on failure the rows still stored come back. */
+  private deleteAllConfirmed(): void {
+    const { store, messages, log } = this.services;
+    const deleting = attempt(() => store.deleteAll(store.getTestDBTable()));
+    this.listing++;
+    this.setLogs([]);
+    deleting.then(
+      () => log.log('history: all tests deleted'),
+      (error: unknown) => {
+        log.error(`history: the tests could not be deleted: ${failureText(error)}`);
+        void messages.notice('The readings could not be deleted');
+        void this.listTests();
+      },
+    );
+  }
+
+  // ---- Loading -------------------------------------------------------------------------------------
+
+  /** Reads every saved test; a failure leaves the list empty. */
+  private async listTests(): Promise<void> {
+    const { store, log } = this.services;
+    const listing = ++this.listing;
+    let rows: { id: number; test: string }[];
+    try {
+      rows = await attempt(() => store.list(store.getTestDBTable()));
+    } catch (error) {
+      log.error(`history: the tests could not be listed: ${failureText(error)}`);
+      return;
+    }
+    if (listing !== this.listing) return;
+    this.setLogs(newestFirst(rows));
+    this.restoreScroll();
+  }
+
+  private async loadPreferences(): Promise<void> {
+    const { preferences, log } = this.services;
+    try {
+      await preferences.ready();
+      const [companyName, sendHistoryTo] = await Promise.all([
+        loadText(preferences, 'companyName', ''),
+        loadText(preferences, 'sendHistoryTo', ''),
+      ]);
+      this.companyName = companyName;
+      this.sendHistoryTo = sendHistoryTo;
+    } catch (error) {
+      log.error(`history: the preferences could not be read: ${failureText(error)}`);
+    }
+  }
+
+  // ---- The windowed list ---------------------------------------------------------------------------
+
+  private setLogs(logs: readonly TestLog[]): void {
+    this.logs = logs;
+    this.updateRows();
+  }
+
+  private updateRows(): void {
+    const rows = visibleRows({
+      scrollTop: this.scroller?.scrollTop ?? 0,
+      viewportHeight: this.viewportHeight,
+      count: this.logs.length,
+    });
+    if (!sameWindow(rows, this.rows)) this.rows = rows;
+  }
+
+  private restoreScroll(): void {
+    const top = this.returnScrollTop;
+    this.returnScrollTop = 0;
+    if (top <= 0) return;
+    void this.updateComplete.then(() => {
+      if (!this.scroller) return;
+      this.scroller.scrollTop = top;
+      this.updateRows();
+    });
+  }
+
+  private watchScroller(scroller: HTMLElement): void {
+    this.unwatchScroller();
+    scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizeObserver = new ResizeObserver(() => {
+        // A screen hidden under another one measures 0: keep the last height.
+        if (scroller.clientHeight > 0) this.viewportHeight = scroller.clientHeight;
+        this.updateRows();
+      });
+      this.resizeObserver.observe(scroller);
+    }
+    if (scroller.clientHeight > 0) this.viewportHeight = scroller.clientHeight;
+    this.updateRows();
+  }
+
+  private unwatchScroller(): void {
+    this.scroller?.removeEventListener('scroll', this.onScroll);
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = undefined;
+  }
+
+  // ---- Template ------------------------------------------------------------------------------------
+
+  protected override render(): TemplateResult {
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+          <ion-title>History</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>${this.renderList()}</ion-content>
+      <ion-footer>
+        <ion-toolbar>
+          <ion-buttons slot="start"><!-- "Export All" goes here --></ion-buttons>
+          <ion-buttons slot="end">
+            <ion-button fill="solid" color="danger" @click=${() => void this.deleteAll()}
+              >Delete All</ion-button
+            >
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-footer>
+    `;
+  }
+
+  private renderList(): TemplateResult {
+    const { start, end } = this.rows;
+    const count = this.logs.length;
+    const shown = this.logs.slice(start, end);
+    return html`
+      <div class="history-list" style=${styleMap({ height: `${count * ROW_HEIGHT}px` })}>
+        <ul
+          class="history-window"
+          aria-label="Saved tests"
+          style=${styleMap({ transform: `translateY(${start * ROW_HEIGHT}px)` })}
+        >
+          ${shown.map((log, i) => this.renderRow(log, start + i, count))}
+        </ul>
+      </div>
+    `;
+  }
+
+  private renderRow(log: TestLog, index: number, count: number): TemplateResult {
+    const text = historyRowText(log, this.services.dateFormat);
+    return html`
+      <li aria-setsize=${count} aria-posinset=${index + 1}>
+        <button type="button" class="history-row" @click=${() => void this.viewTestDetails(log)}>
+          <span class="history-title">${text.title}</span>
+          <span class="history-date">${text.date}</span>
+          <span class="history-comments">${text.comments}</span>
+        </button>
+      </li>
+    `;
+  }
+}
+
+customElements.define('history-page', History);

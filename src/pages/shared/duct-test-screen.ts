@@ -1,0 +1,283 @@
+/**
+ * The two duct tests, on one implementation: once a second the live wind speed becomes a velocity
+ * and a volume through the opening in the user's units; at the end (after a fixed number of samples,
+ * or on Stop) the averages are shown. What differs between the tests is configuration.
+ */
+import { css, html, type TemplateResult } from 'lit';
+import type { Converter } from '../../providers/converter/converter';
+import { roundHalfUp, roundValue } from '../../providers/rounding/round-value';
+import { buildRecord, type TestRecord } from '../../records/test-record';
+import { measuredValueText, numberText } from '../../records/value-text';
+import { adoptDocumentStyles } from './page-element';
+import type { ScreenServices } from './services';
+import { TestScreen } from './test-screen';
+import {
+  akFraction,
+  DUCT_DEFAULTS,
+  isDimension,
+  loadDuctSettings,
+  openingArea,
+  type DuctSettings,
+} from './duct-settings';
+
+export interface DuctTestConfig {
+  readonly title: string;
+  readonly kind: 'Volume & Velocity' | 'Airflow Temp & Humidity';
+  /** The test ends by itself after this many samples; undefined: only Stop ends it. */
+  readonly sampleLimit?: number;
+  /** Also shows and saves the air temperature and humidity of the latest sample. */
+  readonly climate: boolean;
+  /** The elapsed-time text on the Stop button, for a count of samples (seconds). */
+  timerText(samples: number, converter: Converter): string;
+}
+
+const styles = css`
+  .duct-test .readings {
+    display: grid;
+    grid-template-columns: 1fr 1fr;
+    gap: 8px;
+    padding: 24px 12px 8px;
+    text-align: center;
+  }
+  .duct-test .reading-label {
+    font-weight: 800;
+    letter-spacing: 0.05em;
+    color: #0b3d91;
+    font-size: 16px;
+  }
+  .duct-test .reading-value {
+    font-size: 56px;
+    font-weight: 800;
+    line-height: 1.1;
+    color: #111;
+    font-variant-numeric: tabular-nums;
+  }
+  .duct-test .reading-unit {
+    font-size: 18px;
+    font-weight: 600;
+    color: #333;
+  }
+  .duct-test .reading-extra {
+    margin-top: 16px;
+    font-size: 20px;
+    font-weight: 700;
+    color: #111;
+  }
+  .duct-test .test-controls,
+  .duct-test .stop-button {
+    padding: 8px 16px 16px;
+  }
+  .duct-test ion-button {
+    min-height: 52px;
+    font-size: 17px;
+    font-weight: 700;
+  }
+  .duct-test .state-line {
+    text-align: center;
+    font-size: 16px;
+    color: #333;
+    margin: 8px 16px 0;
+  }
+`;
+
+export abstract class DuctTestScreen extends TestScreen {
+  static override properties = {
+    ...TestScreen.properties,
+    volume: { state: true },
+    velocity: { state: true },
+    airTemperature: { state: true },
+    humidity: { state: true },
+    timer: { state: true },
+    volumeUnits: { state: true },
+    velocityUnits: { state: true },
+    temperatureUnits: { state: true },
+  };
+
+  declare volume: number;
+  declare velocity: number;
+  declare airTemperature: number;
+  declare humidity: number;
+  declare timer: string;
+  declare volumeUnits: string;
+  declare velocityUnits: string;
+  declare temperatureUnits: string;
+
+  /** Duct values, dimensions in inches once loaded. */
+  readonly duct: DuctSettings = { ...DUCT_DEFAULTS };
+  distanceUnits = '';
+  private ductLoaded: Promise<void> = Promise.resolve();
+  readonly velocityPool: number[] = [];
+  readonly volumePool: number[] = [];
+  counter = 0;
+  private readonly converter: Converter;
+  /** Settles once the unit texts that the record names are known. */
+  private readonly unitsKnown: Promise<unknown>;
+
+  constructor(
+    services: ScreenServices,
+    private readonly config: DuctTestConfig,
+  ) {
+    super(services);
+    adoptDocumentStyles(styles);
+    this.classList.add('duct-test');
+    this.converter = services.converter();
+    this.volume = 0;
+    this.velocity = 0;
+    this.airTemperature = 0;
+    this.humidity = 0;
+    this.timer = config.timerText(0, this.converter);
+    this.volumeUnits = '';
+    this.velocityUnits = '';
+    this.temperatureUnits = '';
+    this.unitsKnown = Promise.all([
+      this.converter.getVolumeUnits().then((unit) => (this.volumeUnits = unit)),
+      this.converter.getVelocityUnits().then((unit) => (this.velocityUnits = unit)),
+      config.climate
+        ? this.converter.getTemperatureUnits().then((unit) => (this.temperatureUnits = unit))
+        : undefined,
+    ]);
+  }
+
+  protected override willEnter(): void {
+    if (this.isTestCompleted || this.isSampling) return;
+    this.startSampling();
+    this.ductLoaded = this.loadDuct().catch(() => undefined);
+  }
+
+  private async loadDuct(): Promise<void> {
+    const { preferences } = this.services;
+    await preferences.ready();
+    // The stored dimensions are in the distance unit now set: it must be known before converting.
+    const distanceUnits = this.converter.getDistanceUnits();
+    await loadDuctSettings(preferences, (key, value, stored) => {
+      if (isDimension(key) && stored) {
+        void distanceUnits.then(() => {
+          this.duct[key] = this.converter.toCurrentDistanceUnit(value as number);
+        });
+      } else {
+        (this.duct as unknown as Record<string, unknown>)[key] = value;
+      }
+    });
+    this.distanceUnits = await distanceUnits;
+  }
+
+  protected override sample(): void {
+    const { bleData } = this.services;
+    const converter = this.converter;
+    if (this.config.climate) {
+      this.airTemperature = converter.toCurrentTemperatureUnits(bleData.getAirTemperature());
+      this.humidity = roundValue(bleData.getHumidity(), 1);
+    }
+    const windSpeed = bleData.getWindSpeed();
+    this.velocity = converter.toCurrentVelocityUnit(windSpeed);
+    this.velocityPool.push(windSpeed);
+    this.volume = converter.toCurrentVolumeUnit(
+      windSpeed,
+      openingArea(this.duct),
+      this.duct.isGrilleInPlace,
+      akFraction(this.duct.akFactor),
+    );
+    this.volumePool.push(this.volume);
+    this.counter += 1;
+    this.timer = this.config.timerText(this.counter, converter);
+    if (this.config.sampleLimit !== undefined && this.counter >= this.config.sampleLimit) this.finish();
+  }
+
+  /** Stop pressed: the test ends early. */
+  stopTest(): void {
+    this.finish();
+  }
+
+  private finish(): void {
+    this.completeTest();
+    const samples = this.velocityPool.length;
+    if (samples === 0) return;
+    const meanWindSpeed = this.velocityPool.reduce((sum, speed) => sum + speed, 0) / samples;
+    this.velocity = this.converter.toCurrentVelocityUnit(meanWindSpeed);
+    this.volume = roundHalfUp(this.volumePool.reduce((sum, volume) => sum + volume, 0) / samples);
+  }
+
+  protected override async buildRecord(savedAt: Date): Promise<TestRecord> {
+    await this.unitsKnown;
+    await this.ductLoaded;
+    const duct = this.duct;
+    const dimension = (inches: number): string => {
+      const shown = this.distanceUnits === 'cm' ? roundValue(inches * 2.54, 3) : inches;
+      return measuredValueText(shown, this.distanceUnits);
+    };
+    const ductMembers = {
+      roomName: duct.roomName,
+      ductType: duct.ductType === 'supply' ? 'Supply' : 'Exh/Return',
+      isGrilleInPlace: duct.isGrilleInPlace ? 'Grille in Place' : 'No Grille in Place',
+      akFactor: duct.akFactor,
+      ductOpening: duct.ductOpening === 'rectangular' ? 'Rectangular' : 'Circular',
+      ductWidth: dimension(duct.ductWidth),
+      ductHeight: dimension(duct.ductHeight),
+      ductDiameter: dimension(duct.ductDiameter),
+    };
+    const volume = measuredValueText(this.volume, this.volumeUnits);
+    const velocity = measuredValueText(this.velocity, this.velocityUnits);
+    if (this.config.kind === 'Airflow Temp & Humidity') {
+      return buildRecord(
+        this.config.kind,
+        savedAt,
+        {
+          volume,
+          velocity,
+          airTemperature: measuredValueText(this.airTemperature, this.temperatureUnits),
+          humidity: measuredValueText(this.humidity, '%'),
+          ...ductMembers,
+        },
+        this.comments,
+      );
+    }
+    return buildRecord(this.config.kind, savedAt, { volume, velocity, ...ductMembers }, this.comments);
+  }
+
+  protected override render(): TemplateResult {
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
+          <ion-title>${this.config.title}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <div class="readings">
+          <div>
+            <div class="reading-label">VOLUME</div>
+            <div class="reading-value volume">${numberText(this.volume)}</div>
+            <div class="reading-unit">${this.volumeUnits}</div>
+            ${
+              this.config.climate
+                ? html`<div class="reading-extra temp">
+                    TEMP: ${numberText(this.airTemperature)} °${this.temperatureUnits}
+                  </div>`
+                : ''
+            }
+          </div>
+          <div>
+            <div class="reading-label">VELOCITY</div>
+            <div class="reading-value velocity">${numberText(this.velocity)}</div>
+            <div class="reading-unit">${this.velocityUnits}</div>
+            ${
+              this.config.climate
+                ? html`<div class="reading-extra rh">RH: ${numberText(this.humidity)} %</div>`
+                : ''
+            }
+          </div>
+        </div>
+        ${
+          this.isTestCompleted
+            ? html`<p class="state-line">Averages of ${this.velocityPool.length} samples</p>
+                ${this.renderCompletedControls()}`
+            : html`<div class="stop-button">
+                <ion-button expand="block" color="danger" @click=${() => this.stopTest()}
+                  >Stop (${this.timer})</ion-button
+                >
+              </div>`
+        }
+      </ion-content>
+    `;
+  }
+}

@@ -1,0 +1,125 @@
+/**
+ * What every test screen shares: the one-second sampling with its check of the meter's connection,
+ * and the controls of a completed test (ADD NOTE, SAVE, DELETE).
+ */
+import { html, type TemplateResult } from 'lit';
+import { INSERT_TEST_CLAUSE, type TestRecord } from '../../records/test-record';
+import { errorText } from '../../providers/ble-data/ble-data';
+import { PageElement } from './page-element';
+import type { ScreenServices } from './services';
+import { Ticker } from './ticker';
+
+export abstract class TestScreen extends PageElement {
+  static override properties = {
+    isTestCompleted: { state: true },
+    comments: { state: true },
+    saving: { state: true },
+  };
+
+  declare isTestCompleted: boolean;
+  declare comments: string;
+  /** SAVE is in flight: a second tap must not save the test twice. */
+  declare saving: boolean;
+  private readonly ticker = new Ticker(1000);
+
+  constructor(protected readonly services: ScreenServices) {
+    super();
+    this.isTestCompleted = false;
+    this.comments = '';
+    this.saving = false;
+  }
+
+  /** One sample, taken once a second while the meter is connected. */
+  protected abstract sample(): void;
+  /** The record that SAVE stores (once the units it names are known). */
+  protected abstract buildRecord(savedAt: Date): TestRecord | Promise<TestRecord>;
+
+  /** Starts the one-second sampling; at a tick with the meter gone the test is dropped. */
+  protected startSampling(): void {
+    this.ticker.start(() => {
+      if (!this.services.bleData.getIsZAVOConnected()) {
+        this.ticker.stop();
+        void this.services.navigation.popToRoot();
+        return;
+      }
+      this.sample();
+    });
+  }
+
+  protected stopSampling(): void {
+    this.ticker.stop();
+  }
+
+  protected get isSampling(): boolean {
+    return this.ticker.running;
+  }
+
+  /** Ends the test: the results are shown with the completed controls. */
+  protected completeTest(): void {
+    this.ticker.stop();
+    this.isTestCompleted = true;
+  }
+
+  protected override willLeave(): void {
+    this.ticker.stop();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.ticker.stop();
+  }
+
+  async addNote(): Promise<void> {
+    const note = await this.services.messages.prompt({
+      header: 'Note',
+      message: 'Enter a note for this test',
+      placeholder: 'Note',
+      value: this.comments,
+      cancelText: 'Cancel',
+      confirmText: 'Save',
+    });
+    if (note !== undefined) this.comments = note;
+  }
+
+  /**
+   * Stores the test and returns to the home screen. When the insert fails the test stays on the
+   * screen with an alert, so that it can be saved again or deleted.
+   */
+  async saveTest(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    const { store, navigation, messages, log } = this.services;
+    const savedAt = this.services.now();
+    try {
+      const record = await this.buildRecord(savedAt);
+      await store.add(store.getTestDBTable(), INSERT_TEST_CLAUSE, [JSON.stringify(record)]);
+    } catch (error) {
+      log.error(`saveTest: ${errorText(error)}`);
+      this.saving = false;
+      await messages.alert({
+        header: 'Not Saved',
+        message: 'The test could not be saved. Try again or delete it.',
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
+      return;
+    }
+    await navigation.popToRoot();
+  }
+
+  /** DELETE: back to the home screen at once, nothing stored, no question asked. */
+  cancelTest(): void {
+    void this.services.navigation.popToRoot();
+  }
+
+  protected renderCompletedControls(): TemplateResult {
+    return html`
+      <div class="test-controls">
+        <ion-button fill="clear" expand="block" @click=${() => void this.addNote()}>ADD NOTE</ion-button>
+        <ion-button expand="block" ?disabled=${this.saving} @click=${() => void this.saveTest()}
+          >SAVE</ion-button
+        >
+        <ion-button expand="block" color="danger" @click=${() => this.cancelTest()}>DELETE</ion-button>
+      </div>
+    `;
+  }
+}

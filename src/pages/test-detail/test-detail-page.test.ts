@@ -1,0 +1,168 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { localDateFormat } from '../../platform/local-date-format';
+import { toTestLog, type TestLog } from '../../records/test-log';
+import {
+  deferred,
+  FakePreferences,
+  FakeTestStore,
+  MemoryLog,
+  RecordingNavigation,
+  savedTest,
+  ScriptedMessages,
+  settle,
+} from '../history/history-test-support';
+import { TestDetail } from './test-detail-page';
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+const VENTLID = savedTest(7, {
+  id: 'ZAVO Ventlid',
+  date: new Date(2010, 8, 3, 12, 5, 8).toISOString(),
+  averageValue: '90 (CFM)',
+  maxValue: '95 (CFM)',
+  minValue: '84 (CFM)',
+  volume: '88 (CFM)',
+  comments: 'bath, fan on high',
+});
+
+async function detailScreen(test: TestLog = toTestLog(VENTLID), preferences: Record<string, string> = {}) {
+  const store = new FakeTestStore([VENTLID, savedTest(8, { id: 'Indoor Conditions', date: '' })]);
+  const prefs = new FakePreferences(preferences);
+  const navigation = new RecordingNavigation();
+  const messages = new ScriptedMessages();
+  const log = new MemoryLog();
+  const screen = new TestDetail({
+    test,
+    store,
+    preferences: prefs,
+    navigation,
+    messages,
+    dateFormat: localDateFormat,
+    log,
+  });
+  document.body.append(screen);
+  screen.dispatchEvent(new Event('ionViewWillEnter'));
+  await settle();
+  return { screen, store, prefs, navigation, messages, log };
+}
+
+/** The text of every line as a reader sees it, and the bold part of each. */
+function shownLines(screen: TestDetail): { text: string; bold: string }[] {
+  return [...screen.querySelectorAll('.detail-line')].map((line) => ({
+    text: (line.textContent ?? '').replace(/^\s+|\s+$/g, ''),
+    bold: line.querySelector('strong')?.textContent ?? '',
+  }));
+}
+
+function deleteButton(screen: TestDetail): HTMLElement {
+  return [...screen.querySelectorAll<HTMLElement>('ion-footer ion-button')].find(
+    (button) => button.textContent?.trim() === 'Delete',
+  )!;
+}
+
+describe('TestDetail: what it shows', () => {
+  it('titles the screen with the kind and shows each value after its bold label', async () => {
+    const { screen } = await detailScreen();
+    expect(screen.querySelector('ion-title')?.textContent).toBe('ZAVO Ventlid');
+    expect(screen.querySelector('ion-back-button')?.getAttribute('default-href')).toBe('#');
+    expect(shownLines(screen)).toEqual([
+      { text: 'Date and Time: Sep 3, 2010, 12:05:08 PM', bold: 'Date and Time:' },
+      { text: 'AVG: 90 (CFM)', bold: 'AVG:' },
+      { text: 'MAX: 95 (CFM)', bold: 'MAX:' },
+      { text: 'MIN: 84 (CFM)', bold: 'MIN:' },
+      { text: 'Volume: 88 (CFM)', bold: 'Volume:' },
+      { text: 'Room Name:', bold: 'Room Name:' },
+      { text: 'Comments: bath, fan on high', bold: 'Comments:' },
+    ]);
+  });
+
+  it('shows stored text as text, never as markup', async () => {
+    const log = toTestLog(
+      savedTest(3, { id: 'Indoor Conditions', date: '', comments: '<img src=x onerror=alert(1)> & more' }),
+    );
+    const { screen } = await detailScreen(log);
+    expect(screen.querySelector('.detail-lines img')).toBeNull();
+    expect(shownLines(screen).at(-1)?.text).toBe('Comments: <img src=x onerror=alert(1)> & more');
+  });
+
+  it.each([
+    ['an unreadable row', toTestLog({ id: 12, test: 'oops' }), 'Unreadable test #12'],
+    ['a test of an unknown kind', toTestLog(savedTest(13, { id: 'Sound Level', date: '' })), 'Sound Level'],
+  ])('shows %s with its title over an empty body', async (_name, log, title) => {
+    const { screen } = await detailScreen(log);
+    expect(screen.querySelector('ion-title')?.textContent).toBe(title);
+    expect(shownLines(screen)).toEqual([]);
+  });
+
+  it('reads the export preferences when they are ready', async () => {
+    const { screen, prefs } = await detailScreen(undefined, { sendHistoryTo: 'office@example.com' });
+    expect([screen.companyName, screen.sendHistoryTo]).toEqual(['', '']);
+    prefs.readiness.resolve();
+    await settle();
+    expect([screen.companyName, screen.sendHistoryTo]).toEqual(['', 'office@example.com']);
+  });
+});
+
+describe('TestDetail: Delete', () => {
+  it('asks first, and Cancel keeps the test', async () => {
+    const { screen, store, navigation, messages } = await detailScreen();
+    messages.alertAnswers = ['Cancel'];
+    await screen.deleteTest();
+    await settle();
+    expect(messages.alerts).toEqual([
+      {
+        header: 'Delete',
+        message: 'Are you sure you want to delete this record?',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'YES', handler: expect.any(Function) },
+        ],
+      },
+    ]);
+    expect(store.calls).toEqual([]);
+    expect(navigation.calls).toEqual([]);
+  });
+
+  it('YES removes the test and goes back once the store is done', async () => {
+    const { screen, store, navigation, messages, log } = await detailScreen();
+    const removing = deferred();
+    store.holdNext.remove = removing.promise;
+    messages.alertAnswers = ['YES'];
+    await screen.deleteTest();
+    await settle();
+    expect(store.calls).toEqual(['remove testsDB 7']);
+    expect(navigation.calls).toEqual([]);
+    expect(deleteButton(screen).hasAttribute('disabled')).toBe(true);
+    removing.resolve();
+    await settle();
+    expect(navigation.calls).toEqual(['pop']);
+    expect(store.rows.map((row) => row.id)).toEqual([8]);
+    expect([messages.notices, log.errors]).toEqual([[], []]);
+  });
+
+  it('deletes an unreadable row by its id', async () => {
+    const { screen, store, navigation, messages } = await detailScreen(toTestLog({ id: 8, test: 'oops' }));
+    messages.alertAnswers = ['YES'];
+    await screen.deleteTest();
+    await settle();
+    expect(store.calls).toEqual(['remove testsDB 8']);
+    expect(navigation.calls).toEqual(['pop']);
+  });
+
+  it('when the store fails, says so and stays with the test', async () => {
+    const { screen, store, navigation, messages, log } = await detailScreen();
+    store.failNext.remove = new Error('database is locked');
+    messages.alertAnswers = ['YES'];
+    await screen.deleteTest();
+    await settle();
+    expect(messages.notices).toEqual(['The readings could not be deleted']);
+    expect(navigation.calls).toEqual([]);
+    expect(log.errors).toHaveLength(1);
+    expect(log.errors[0]).toContain('database is locked');
+    expect(deleteButton(screen).hasAttribute('disabled')).toBe(false);
+    expect(shownLines(screen)).toHaveLength(7);
+  });
+});

@@ -1,0 +1,170 @@
+import { css, html, type TemplateResult } from 'lit';
+import type { DateFormat } from '../../platform/date-format';
+import type { Log } from '../../platform/log';
+import type { PreferenceStore } from '../../platform/preference-store';
+import type { Messages, Navigation } from '../../platform/ui';
+import { loadText } from '../../providers/preferences/load-preference';
+import { testLogTitle, type TestLog } from '../../records/test-log';
+import { attempt, failureText, type TestStore } from '../history/history-store';
+import { adoptDocumentStyles, PageElement } from '../shared/page-element';
+import { detailLines } from './detail-lines';
+
+/** What the detail screen of one saved test needs. */
+export interface TestDetailServices {
+  readonly test: TestLog;
+  readonly store: TestStore;
+  readonly preferences: PreferenceStore;
+  readonly navigation: Navigation;
+  readonly messages: Messages;
+  readonly dateFormat: DateFormat;
+  readonly log: Log;
+}
+
+const styles = css`
+  test-detail-page ion-title {
+    font-size: 18px;
+  }
+  /* A long kind takes two lines rather than being cut off. */
+  test-detail-page .detail-title {
+    display: -webkit-box;
+    -webkit-box-orient: vertical;
+    -webkit-line-clamp: 2;
+    overflow: hidden;
+    white-space: normal;
+    line-height: 1.15;
+  }
+  test-detail-page .detail-lines {
+    margin: 0;
+    padding: 4px 0;
+  }
+  test-detail-page .detail-line {
+    margin: 0;
+    padding: 10px 16px;
+    border-bottom: 1px solid #c4c4c4;
+    font-size: 17px;
+    line-height: 1.4;
+    color: #111111;
+    overflow-wrap: anywhere;
+  }
+  test-detail-page .detail-line strong {
+    font-weight: 800;
+    color: #0b3d91;
+  }
+  test-detail-page .detail-value {
+    white-space: pre-wrap;
+  }
+  test-detail-page ion-footer ion-button {
+    min-height: 44px;
+    font-weight: 700;
+  }
+`;
+
+/** One saved test, every value on its own line; DELETE removes it and returns to the history. */
+export class TestDetail extends PageElement {
+  static override properties = {
+    deleting: { state: true },
+  };
+
+  /** The removal is in flight: DELETE is off. */
+  declare deleting: boolean;
+
+  /** Preferences the export uses. */
+  companyName = '';
+  sendHistoryTo = '';
+
+  constructor(private readonly services: TestDetailServices) {
+    super();
+    this.deleting = false;
+    adoptDocumentStyles(styles);
+  }
+
+  protected override willEnter(): void {
+    void this.loadPreferences();
+  }
+
+  private async loadPreferences(): Promise<void> {
+    const { preferences, log } = this.services;
+    try {
+      await preferences.ready();
+      const [companyName, sendHistoryTo] = await Promise.all([
+        loadText(preferences, 'companyName', ''),
+        loadText(preferences, 'sendHistoryTo', ''),
+      ]);
+      this.companyName = companyName;
+      this.sendHistoryTo = sendHistoryTo;
+    } catch (error) {
+      log.error(`test detail: the preferences could not be read: ${failureText(error)}`);
+    }
+  }
+
+  // ---- Handlers ------------------------------------------------------------------------------------
+
+  async deleteTest(): Promise<void> {
+    if (this.deleting) return;
+    await this.services.messages.alert({
+      header: 'Delete',
+      message: 'Are you sure you want to delete this record?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'YES', handler: () => void this.removeTest() },
+      ],
+    });
+  }
+
+  /** Removes the test and goes back; when the store refuses, the test stays on the screen. */
+  private async removeTest(): Promise<void> {
+    const { store, navigation, messages, log, test } = this.services;
+    if (this.deleting) return;
+    this.deleting = true;
+    try {
+      await attempt(() => store.remove(store.getTestDBTable(), test.id));
+    } catch (error) {
+      log.error(`test detail: the test #${test.id} could not be deleted: ${failureText(error)}`);
+      this.deleting = false;
+      await messages.notice('The readings could not be deleted');
+      return;
+    }
+    log.log(`test detail: the test #${test.id} deleted`);
+    await navigation.pop();
+  }
+
+  // ---- Template ------------------------------------------------------------------------------------
+
+  protected override render(): TemplateResult {
+    const { test, dateFormat } = this.services;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
+          <ion-title><span class="detail-title">${testLogTitle(test)}</span></ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <div class="detail-lines">
+          ${detailLines(test, dateFormat).map(
+            (line) =>
+              html`<p class="detail-line">
+                <strong>${line.label}</strong> <span class="detail-value">${line.value}</span>
+              </p>`,
+          )}
+        </div>
+      </ion-content>
+      <ion-footer>
+        <ion-toolbar>
+          <ion-buttons slot="start"><!-- "Export" goes here --></ion-buttons>
+          <ion-buttons slot="end">
+            <ion-button
+              fill="solid"
+              color="danger"
+              ?disabled=${this.deleting}
+              @click=${() => void this.deleteTest()}
+              >Delete</ion-button
+            >
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-footer>
+    `;
+  }
+}
+
+customElements.define('test-detail-page', TestDetail);

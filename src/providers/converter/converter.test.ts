@@ -1,0 +1,139 @@
+import { describe, expect, test } from 'vitest';
+import { MemoryBackend } from '../preferences/memory-backend';
+import { OrderedPreferenceStore } from '../preferences/ordered-preference-store';
+import { Converter, type UnitField } from './converter';
+
+async function converterWith(units: Partial<Record<UnitField, string>> = {}) {
+  const backend = new MemoryBackend();
+  for (const [key, value] of Object.entries(units)) backend.values.set(key, JSON.stringify(value));
+  const converter = new Converter(new OrderedPreferenceStore(backend));
+  await Promise.all([
+    converter.getVolumeUnits(),
+    converter.getVelocityUnits(),
+    converter.getTemperatureUnits(),
+    converter.getDistanceUnits(),
+  ]);
+  return { converter, backend };
+}
+
+describe('unit preferences', () => {
+  test('a fresh install writes and returns the four defaults', async () => {
+    const { converter, backend } = await converterWith();
+    expect(await converter.getVolumeUnits()).toBe('CFM');
+    expect(await converter.getVelocityUnits()).toBe('LFM/FPM');
+    expect(await converter.getTemperatureUnits()).toBe('F');
+    expect(await converter.getDistanceUnits()).toBe('inches');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(Object.fromEntries(backend.values)).toEqual({
+      volumeUnits: '"CFM"',
+      velocityUnits: '"LFM/FPM"',
+      temperatureUnits: '"F"',
+      distanceUnits: '"inches"',
+    });
+  });
+
+  test('setters keep accepted units only, case-sensitive, and store them', async () => {
+    const { converter, backend } = await converterWith();
+    converter.setTemperatureUnits('k');
+    converter.setVolumeUnits('m3/h');
+    converter.setDistanceUnits('cm');
+    expect(await converter.getTemperatureUnits()).toBe('F');
+    expect(await converter.getVolumeUnits()).toBe('CFM');
+    expect(await converter.getDistanceUnits()).toBe('cm');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(backend.values.get('distanceUnits')).toBe('"cm"');
+    expect(backend.values.get('temperatureUnits')).toBe('"F"');
+  });
+
+  test('a stored unit outside the list is used as it stands and takes the otherwise-branch', async () => {
+    const { converter } = await converterWith({
+      temperatureUnits: 'R',
+      volumeUnits: 'gpm',
+      velocityUnits: 'knots',
+    });
+    expect(await converter.getTemperatureUnits()).toBe('R');
+    expect(converter.toCurrentTemperatureUnits(20)).toBe(20);
+    expect(converter.toCurrentVolumeUnit(1, 100, false)).toBe(232);
+    expect(converter.toCurrentVelocityUnit(1.04)).toBe(1);
+  });
+});
+
+describe('conversions', () => {
+  test.each([
+    // units, speed m/s, area in², grille, AK fraction, volume
+    ['CFM', 1, 100, false, 0.15, 137], // 136.70…
+    ['M3/H', 1, 100, false, 0.15, 232], // 232.39…
+    ['CFM', 1, 100, true, 0.15, 116],
+    ['M3/H', 1, 100, true, 0.15, 198],
+    ['CFM', 2, 100, true, 0.15, 232],
+    ['CFM', 2, 100, false, 0, 273],
+    ['M3/H', 2, 100, true, 0.15, 395],
+    ['M3/H', 2, 100, false, 0.15, 465],
+    ['CFM', 2, Math.PI * 25, true, 0.15, 183],
+    ['CFM', 2, Math.PI * 25, false, 0.15, 215],
+    ['CFM', 2, 100, true, 0, 273],
+    ['CFM', 0, 100, true, 0.15, 0],
+  ] as const)(
+    '%s: %s m/s through %s in², grille %s, AK %s → %s',
+    async (unit, speed, area, grille, ak, volume) => {
+      const { converter } = await converterWith({ volumeUnits: unit });
+      expect(converter.toCurrentVolumeUnit(speed, area, grille, ak)).toBe(volume);
+    },
+  );
+
+  test.each([
+    ['LFM/FPM', 1, 197],
+    ['LFM/FPM', 2, 394],
+    ['LFM/FPM', 0, 0],
+    ['MPS', 1.04, 1],
+    ['MPS', 1.05, 1.1], // 1.05 is stored slightly above the half
+    ['MPS', 2, 2],
+    ['MPS', 0.25, 0.3],
+  ] as const)('velocity in %s: %s m/s → %s', async (unit, speed, velocity) => {
+    const { converter } = await converterWith({ velocityUnits: unit });
+    expect(converter.toCurrentVelocityUnit(speed)).toBe(velocity);
+  });
+
+  test.each([
+    ['F', 20, 68],
+    ['F', -40, -40],
+    ['F', 22.5, 72.5],
+    ['K', 20, 293], // 293.16
+    ['K', 21.5, 295], // 294.66
+    ['C', 20, 20],
+    ['C', 22.45, 22.4], // stored as 22.449999…
+    ['C', 22.25, 22.3],
+    ['C', -0.04, 0],
+  ] as const)('temperature in %s: %s °C → %s', async (unit, celsius, shown) => {
+    const { converter } = await converterWith({ temperatureUnits: unit });
+    expect(converter.toCurrentTemperatureUnits(celsius)).toBe(shown);
+  });
+
+  test('not-a-number temperatures stay not-a-number', async () => {
+    const { converter } = await converterWith();
+    expect(converter.toCurrentTemperatureUnits(Number.NaN)).toBeNaN();
+  });
+
+  test.each([
+    ['cm', 25.4, 10],
+    ['cm', 25, 9.8425],
+    ['inches', 10, 10],
+    ['inches', 10.123456, 10.123456],
+  ] as const)('%s: %s → %s inches', async (unit, length, inches) => {
+    const { converter } = await converterWith({ distanceUnits: unit });
+    expect(converter.toCurrentDistanceUnit(length)).toBe(inches);
+  });
+
+  test.each([
+    [0, '00:00:00'],
+    [75, '00:01:15'],
+    [3599, '00:59:59'],
+    [3600, '01:00:00'],
+    [86399, '23:59:59'],
+    [86400, '00:00:00'],
+    [75.9, '00:01:15'],
+  ])('fromSecondsToTimestamp(%s) = %s', async (seconds, text) => {
+    const { converter } = await converterWith();
+    expect(converter.fromSecondsToTimestamp(seconds)).toBe(text);
+  });
+});

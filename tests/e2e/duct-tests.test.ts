@@ -1,0 +1,175 @@
+/**
+ * The duct tests through the UI, against the simulated meter with a steady wind: from the home
+ * screen through the duct information to a saved test, then out of the history after a reload.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, openApp, SCREENSHOT_DIR, simulator, type AppPage } from './app';
+
+/** About 2 m/s (1955 rpm), east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
+const STEADY_2_MPS = [0xa3, 0x07, 0xe8, 0x03, 0, 0, 0, 0, 0xdf, 0x00, 0x32, 0x00, 0x94, 0x27];
+
+let browser: Browser;
+let current: AppPage | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  const app = current;
+  current = undefined;
+  if (!app) return;
+  await app.context.close();
+  expect(app.pageErrors).toEqual([]);
+});
+
+async function connectedApp(): Promise<AppPage> {
+  current = await openApp(browser);
+  await current.page.getByText('VOLUME & VELOCITY').waitFor({ timeout: 5000 });
+  await simulator(current.page, 'setPacket', STEADY_2_MPS);
+  return current;
+}
+
+function top(page: Page, tag: string) {
+  return page.locator(`${tag}:not(.ion-page-hidden)`);
+}
+
+async function openDuctInformation(page: Page, entry: 'VOLUME & VELOCITY' | 'AIRFLOW, TEMP & HUMIDITY') {
+  await page.locator('home-page').getByText(entry, { exact: true }).click();
+  const form = top(
+    page,
+    entry === 'VOLUME & VELOCITY' ? 'velocity-volume-parameters' : 'airflow-temp-humidity-parameters',
+  );
+  await form.getByText('Duct Information').waitFor();
+  await expect.poll(() => form.locator('ion-input.ductWidth input').inputValue()).toBe('10');
+  return form;
+}
+
+async function sideMenu(page: Page, entry: string) {
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+}
+
+describe('volume and velocity test', () => {
+  test('a 30-second test in real time ends with the predicted values, is saved, and survives a reload', async () => {
+    const { page } = await connectedApp();
+    const form = await openDuctInformation(page, 'VOLUME & VELOCITY');
+    await form.locator('ion-input.roomName input').fill('Office 2, north');
+    await form.screenshot({ path: `${SCREENSHOT_DIR}/duct-information.png` });
+    await form.getByRole('button', { name: 'Start Test' }).click();
+
+    const screen = top(page, 'velocity-volume-test');
+    await screen.getByRole('button', { name: 'Stop (0:03)' }).waitFor({ timeout: 5000 });
+    await expect.poll(() => screen.locator('.volume').innerText()).toBe('232');
+    await expect.poll(() => screen.locator('.velocity').innerText()).toBe('394');
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/volume-velocity-running.png` });
+    await screen.getByRole('button', { name: 'SAVE' }).waitFor({ timeout: 32_000 });
+    expect(await screen.locator('.volume').innerText()).toBe('232');
+    expect(await screen.locator('.velocity').innerText()).toBe('394');
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/volume-velocity-completed.png` });
+    await screen.getByRole('button', { name: 'SAVE' }).click();
+    await page.getByText('LATEST READINGS').waitFor();
+
+    await page.reload();
+    await page.getByText('VOLUME & VELOCITY').waitFor({ timeout: 5000 });
+    await sideMenu(page, 'History');
+    const history = top(page, 'history-page');
+    await history.getByText('Volume & Velocity').first().click();
+    const detail = top(page, 'test-detail-page');
+    await detail.getByText('Volume: 232 (CFM)').waitFor();
+    const text = await detail.locator('ion-content').innerText();
+    for (const line of [
+      'Velocity: 394 (LFM/FPM)',
+      'Room Name: Office 2, north',
+      'Duct Type: Supply',
+      'Grille: Grille in Place',
+      'AK Factor: 15%',
+      'Duct Opening: Rectangular',
+      'Width: 10 (inches)',
+      'Height: 10 (inches)',
+      'Diameter: 10 (inches)',
+      'Comments:',
+    ]) {
+      expect(text).toContain(line);
+    }
+    expect(text).toMatch(/Date and Time: [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M/);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/test-detail.png` });
+  }, 90_000);
+
+  test('a missing dimension is refused with the first one named', async () => {
+    const { page } = await connectedApp();
+    const form = await openDuctInformation(page, 'VOLUME & VELOCITY');
+    await form.locator('ion-input.ductHeight input').fill('');
+    await form.locator('ion-input.ductWidth input').fill('');
+    await form.getByRole('button', { name: 'Start Test' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Invalid Width').waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await form.locator('ion-input.ductWidth input').fill('12');
+    await form.getByRole('button', { name: 'Start Test' }).click();
+    await alert.getByText('Invalid Height').waitFor();
+  });
+
+  test('the meter switched off in the middle of a test returns home and saves nothing', async () => {
+    const { page } = await connectedApp();
+    const form = await openDuctInformation(page, 'VOLUME & VELOCITY');
+    await form.getByRole('button', { name: 'Start Test' }).click();
+    await top(page, 'velocity-volume-test')
+      .getByRole('button', { name: 'Stop (0:02)' })
+      .waitFor({ timeout: 5000 });
+    await simulator(page, 'powerOff');
+    await page.locator('home-page').getByText('Not Found').waitFor({ timeout: 3000 });
+    await simulator(page, 'powerOn');
+    await page.locator('home-page').getByRole('button', { name: 'Scan', exact: true }).click();
+    await page.getByText('LATEST READINGS').click({ timeout: 5000 });
+    await page.getByText('No readings saved yet').waitFor();
+  });
+});
+
+describe('airflow, temperature and humidity test and the history', () => {
+  test('a test with a note, then Delete and Delete All', async () => {
+    const { page } = await connectedApp();
+    const form = await openDuctInformation(page, 'AIRFLOW, TEMP & HUMIDITY');
+    await form.getByRole('button', { name: 'Start Test' }).click();
+    const screen = top(page, 'airflow-temp-humidity-test');
+    await screen.getByRole('button', { name: 'Stop (00:00:02)' }).waitFor({ timeout: 5000 });
+    await expect.poll(() => screen.locator('.temp').innerText()).toBe('TEMP: 72.1 °F');
+    expect(await screen.locator('.rh').innerText()).toBe('RH: 45.5 %');
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/airflow-running.png` });
+    await screen.getByRole('button', { name: /Stop/ }).click();
+    await screen.getByRole('button', { name: 'ADD NOTE' }).click();
+    const prompt = page.locator('ion-alert');
+    await prompt.locator('input').fill('Return "B", after filter change');
+    await prompt.getByRole('button', { name: 'Save' }).click();
+    await screen.getByRole('button', { name: 'SAVE' }).click();
+    await page.getByText('LATEST READINGS').click();
+
+    const detail = top(page, 'test-detail-page');
+    await detail.getByText('Comments: Return "B", after filter change').waitFor();
+    expect(await detail.locator('ion-content').innerText()).toContain('Temperature: 72.1 (F)');
+    await detail.getByRole('button', { name: 'Delete' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'YES' }).click();
+    await page.locator('home-page').getByText('LATEST READINGS').waitFor();
+
+    // Two more tests, then Delete All from the history.
+    for (let i = 0; i < 2; i++) {
+      const again = await openDuctInformation(page, 'VOLUME & VELOCITY');
+      await again.getByRole('button', { name: 'Start Test' }).click();
+      const test = top(page, 'velocity-volume-test');
+      await test.getByRole('button', { name: /Stop/ }).click();
+      await test.getByRole('button', { name: 'SAVE' }).click();
+      await page.locator('home-page').getByText('LATEST READINGS').waitFor();
+    }
+    await sideMenu(page, 'History');
+    const history = top(page, 'history-page');
+    await expect.poll(() => history.getByText('Volume & Velocity').count()).toBe(2);
+    await history.getByRole('button', { name: 'Delete All' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'YES' }).click();
+    await expect.poll(() => history.getByText('Volume & Velocity').count()).toBe(0);
+    await history.getByRole('button', { name: 'Delete All' }).click();
+    await page.getByText('No readings to delete').waitFor();
+  }, 90_000);
+});
