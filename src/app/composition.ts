@@ -10,6 +10,7 @@ import { consoleLog, type Log } from '../platform/log';
 import type { PlatformFacts } from '../platform/platform-facts';
 import type { KeyValueBackend } from '../platform/preference-store';
 import type { SqlDatabaseOpener } from '../platform/sql-database';
+import { noOrientationLock, type ScreenOrientationLock } from '../platform/screen-orientation';
 import { LocalStorageBackend } from '../platform/browser/local-storage-backend';
 import { OpfsSqliteOpener } from '../platform/browser/opfs-sqlite';
 import { BrowserAppChrome } from '../platform/browser/browser-app-chrome';
@@ -32,6 +33,7 @@ export interface HostPorts {
   readonly browser: InAppBrowser;
   readonly preferences: KeyValueBackend;
   readonly sqlOpener: SqlDatabaseOpener;
+  readonly orientation: ScreenOrientationLock;
   readonly log: Log;
 }
 
@@ -65,6 +67,7 @@ export async function createHostPorts(search = window.location.search): Promise<
       browser: new WindowBrowser(),
       preferences: new PreferencesBackend(),
       sqlOpener: new CapacitorSqliteOpener(),
+      orientation: noOrientationLock,
       log,
     };
   }
@@ -78,6 +81,7 @@ export async function createHostPorts(search = window.location.search): Promise<
     browser: new WindowBrowser(),
     preferences: new LocalStorageBackend(),
     sqlOpener: new OpfsSqliteOpener(log),
+    orientation: noOrientationLock,
     log,
   };
 }

@@ -1,5 +1,5 @@
 import { LitElement, css, html, type TemplateResult } from 'lit';
-import { cartOutline, homeOutline, listOutline, schoolOutline } from 'ionicons/icons';
+import { cartOutline, homeOutline, listOutline, schoolOutline, settingsOutline } from 'ionicons/icons';
 import { BleData, errorText } from '../providers/ble-data/ble-data';
 import { Converter } from '../providers/converter/converter';
 import { OrderedPreferenceStore } from '../providers/preferences/ordered-preference-store';
@@ -25,6 +25,7 @@ interface MenuEntry {
 
 const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'Take a Reading', key: 'take_a_reading', icon: homeOutline },
+  { label: 'Settings', key: 'settings', icon: settingsOutline },
   { label: 'History', key: 'history', icon: listOutline },
   { label: 'Buy an Airflow Meter', key: 'buy', icon: cartOutline },
 ];
@@ -86,6 +87,7 @@ export class MyApp extends LitElement {
       messages: this.messages,
       dateFormat: localDateFormat,
       log: this.ports.log,
+      orientation: this.ports.orientation,
       now: () => new Date(),
       screens: this.screens,
     };
@@ -121,6 +123,9 @@ export class MyApp extends LitElement {
     switch (page) {
       case 'take_a_reading':
         void this.navigation?.setRoot(this.createHomePage());
+        break;
+      case 'settings':
+        void this.navigation?.setRoot(this.screens.settings());
         break;
       case 'history':
         void this.navigation?.setRoot(this.screens.history());
@@ -160,6 +165,10 @@ export class MyApp extends LitElement {
       openTest: {
         velocityVolume: () => this.screens.velocityVolumeParameters(),
         airflowTempHumidity: () => this.screens.airflowTempHumidityParameters(),
+        temperatureDifferential: () => this.screens.temperatureDifferentialOne(),
+        indoorConditions: () => this.screens.indoorConditionsInstructions(),
+        outdoorConditions: () => this.screens.outdoorConditionsInstructions(),
+        ventLid: () => this.screens.hoodInstructions(),
       },
       latestReadings: () => this.latestReadings(),
     });

@@ -13,6 +13,18 @@ import { VelocityVolumeInstructions } from '../pages/velocity-volume-instruction
 import { VelocityVolumeParameters } from '../pages/velocity-volume-parameters/velocity-volume-parameters';
 import { VelocityVolumeTest } from '../pages/velocity-volume-test/velocity-volume-test';
 import type { TestLog } from '../records/test-log';
+import { IndoorConditionsInstructionsPage } from '../pages/indoor-conditions-instructions/indoor-conditions-instructions';
+import { IndoorConditionsTestPage } from '../pages/indoor-conditions-test/indoor-conditions-test';
+import { OutdoorConditionsInstructionsPage } from '../pages/outdoor-conditions-instructions/outdoor-conditions-instructions';
+import { OutdoorConditionsTestPage } from '../pages/outdoor-conditions-test/outdoor-conditions-test';
+import { TemperatureDifferentialOnePage } from '../pages/temperature-differential-one/temperature-differential-one';
+import { TemperatureDifferentialTwoPage } from '../pages/temperature-differential-two/temperature-differential-two';
+import { TemperatureDifferentialThreePage } from '../pages/temperature-differential-three/temperature-differential-three';
+import { TemperatureDifferentialFourthPage } from '../pages/temperature-differential-fourth/temperature-differential-fourth';
+import { TemperatureDifferentialFivePage } from '../pages/temperature-differential-five/temperature-differential-five';
+import { HoodInstructions } from '../pages/hood-instructions/hood-instructions';
+import { Settings } from '../pages/settings/settings';
+import { HoodTest } from '../pages/hood-test/hood-test';
 
 export function createScreenFactory(services: () => ScreenServices): ScreenFactory {
   const detailServices = (test: TestLog) => {
@@ -35,6 +47,18 @@ export function createScreenFactory(services: () => ScreenServices): ScreenFacto
     akFactor: () => new AkFactor(services()),
     velocityVolumeInstructions: () => new VelocityVolumeInstructions(),
     testDetail: (test) => new TestDetail(detailServices(test)),
+    settings: () => new Settings(services()),
+    indoorConditionsInstructions: () => new IndoorConditionsInstructionsPage(services()),
+    indoorConditionsTest: () => new IndoorConditionsTestPage(services()),
+    outdoorConditionsInstructions: () => new OutdoorConditionsInstructionsPage(services()),
+    outdoorConditionsTest: () => new OutdoorConditionsTestPage(services()),
+    temperatureDifferentialOne: () => new TemperatureDifferentialOnePage(services()),
+    temperatureDifferentialTwo: () => new TemperatureDifferentialTwoPage(services()),
+    temperatureDifferentialThree: () => new TemperatureDifferentialThreePage(services()),
+    temperatureDifferentialFourth: () => new TemperatureDifferentialFourthPage(services()),
+    temperatureDifferentialFive: () => new TemperatureDifferentialFivePage(services()),
+    hoodInstructions: () => new HoodInstructions(services()),
+    hoodTest: (testType) => new HoodTest(services(), testType),
     history: () => {
       const s = services();
       return new History({

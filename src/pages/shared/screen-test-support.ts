@@ -11,6 +11,7 @@ import { Converter } from '../../providers/converter/converter';
 import { MemoryBackend } from '../../providers/preferences/memory-backend';
 import { OrderedPreferenceStore } from '../../providers/preferences/ordered-preference-store';
 import { localDateFormat } from '../../platform/local-date-format';
+import { noOrientationLock } from '../../platform/screen-orientation';
 import type { AlertOptions, Messages, Navigation, PromptOptions, Screen } from '../../platform/ui';
 import type { ScreenFactory, ScreenServices, TestStore } from './services';
 
@@ -119,6 +120,7 @@ export async function screenServices(preferences: Record<string, string | number
     messages,
     dateFormat: localDateFormat,
     log,
+    orientation: noOrientationLock,
     now: () => now,
     screens,
   };

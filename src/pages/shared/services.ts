@@ -8,7 +8,10 @@ import type { DateFormat } from '../../platform/date-format';
 import type { Log } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/preference-store';
 import type { Messages, Navigation, Screen } from '../../platform/ui';
+import type { ScreenOrientationLock } from '../../platform/screen-orientation';
 import type { TestLog } from '../../records/test-log';
+
+export type HoodTestType = 'regular' | 'lowVolume';
 
 /** The test store as the screens use it. */
 export interface TestStore {
@@ -28,6 +31,18 @@ export interface ScreenFactory {
   velocityVolumeInstructions(): Screen;
   history(): Screen;
   testDetail(log: TestLog): Screen;
+  settings(): Screen;
+  indoorConditionsInstructions(): Screen;
+  indoorConditionsTest(): Screen;
+  outdoorConditionsInstructions(): Screen;
+  outdoorConditionsTest(): Screen;
+  temperatureDifferentialOne(): Screen;
+  temperatureDifferentialTwo(): Screen;
+  temperatureDifferentialThree(): Screen;
+  temperatureDifferentialFourth(): Screen;
+  temperatureDifferentialFive(): Screen;
+  hoodInstructions(): Screen;
+  hoodTest(testType: HoodTestType): Screen;
 }
 
 export interface ScreenServices {
@@ -40,6 +55,7 @@ export interface ScreenServices {
   readonly messages: Messages;
   readonly dateFormat: DateFormat;
   readonly log: Log;
+  readonly orientation: ScreenOrientationLock;
   /** The phone's clock (a test sets its own). */
   now(): Date;
   readonly screens: ScreenFactory;

@@ -46,8 +46,13 @@ export function runStatement(
     }
     if (params.length > 0) stmt.bind(params);
     const changesBefore = Number(db.changes(true));
+    const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
     const rows: Record<string, SqlValue>[] = [];
-    while (stmt.step()) rows.push(portRow(stmt.get({})));
+    while (stmt.step()) {
+      const row: Record<string, SqlValue> = {};
+      columns.forEach((column, index) => (row[column] = portValue(column, stmt.get(index))));
+      rows.push(row);
+    }
     const changes = Number(db.changes(true)) - changesBefore;
     if (changes > 0 && INSERTING.test(first)) {
       return { rows, changes, lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) };
@@ -58,19 +63,11 @@ export function runStatement(
   }
 }
 
-/** The engine's row in the port's value types; blobs and huge integers have no place in this app. */
-function portRow(row: Record<string, EngineValue>): Record<string, SqlValue> {
-  const result: Record<string, SqlValue> = {};
-  for (const [column, value] of Object.entries(row)) {
-    if (value === null || typeof value === 'string' || typeof value === 'number') {
-      result[column] = value;
-    } else if (typeof value === 'bigint' && Number.isSafeInteger(Number(value))) {
-      result[column] = Number(value);
-    } else {
-      throw new Error(`column ${JSON.stringify(column)} holds a value the app cannot read (${typeof value})`);
-    }
-  }
-  return result;
+/** A column value in the port's types; blobs and huge integers have no place in this app. */
+function portValue(column: string, value: EngineValue): SqlValue {
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'bigint' && Number.isSafeInteger(Number(value))) return Number(value);
+  throw new Error(`column ${JSON.stringify(column)} holds a value the app cannot read (${typeof value})`);
 }
 
 // ---- The worker itself -------------------------------------------------------------------------
