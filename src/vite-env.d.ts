@@ -2,6 +2,7 @@
 
 interface ImportMetaEnv {
   readonly VITE_MAKER_SITE_URL?: string;
+  readonly VITE_SUPPORT_EMAIL?: string;
 }
 
 interface ImportMeta {

@@ -13,3 +13,6 @@ export const MAKER_SITE_URL = (import.meta.env.VITE_MAKER_SITE_URL || 'https://t
 
 export const HOW_TO_BUY_URL = `${MAKER_SITE_URL}/how-to-buy/`;
 export const TRAINING_URL = `${MAKER_SITE_URL}/training-center/`;
+
+/** Address that the side menu's "Support" writes to. */
+export const SUPPORT_EMAIL = import.meta.env.VITE_SUPPORT_EMAIL || 'support@tamrel.example';

@@ -11,6 +11,11 @@ import type { PlatformFacts } from '../platform/platform-facts';
 import type { KeyValueBackend } from '../platform/preference-store';
 import type { SqlDatabaseOpener } from '../platform/sql-database';
 import { noOrientationLock, type ScreenOrientationLock } from '../platform/screen-orientation';
+import type { EmailComposer } from '../platform/email-composer';
+import type { ExportFiles } from '../platform/export-files';
+import type { DeviceInfo } from '../platform/device-info';
+import { CapacitorDeviceInfo } from '../platform/capacitor-device-info';
+import { BrowserEmailComposer, DownloadFiles } from '../platform/browser/browser-export';
 import { LocalStorageBackend } from '../platform/browser/local-storage-backend';
 import { OpfsSqliteOpener } from '../platform/browser/opfs-sqlite';
 import { BrowserAppChrome } from '../platform/browser/browser-app-chrome';
@@ -34,6 +39,9 @@ export interface HostPorts {
   readonly preferences: KeyValueBackend;
   readonly sqlOpener: SqlDatabaseOpener;
   readonly orientation: ScreenOrientationLock;
+  readonly files?: ExportFiles;
+  readonly composer?: EmailComposer;
+  readonly device: DeviceInfo;
   readonly log: Log;
 }
 
@@ -52,28 +60,37 @@ export async function createHostPorts(search = window.location.search): Promise<
       { PhoneAppChrome },
       { PreferencesBackend },
       { CapacitorSqliteOpener },
+      { PhoneExportFiles, PhoneEmailComposer },
+      { CapacitorInAppBrowser },
     ] = await Promise.all([
       import('../platform/phone/phone-platform-facts'),
       import('../platform/phone/phone-ble-central'),
       import('../platform/phone/phone-app-chrome'),
       import('../platform/phone/preferences-backend'),
       import('../platform/phone/capacitor-sqlite'),
+      import('../platform/phone/phone-export'),
+      import('../platform/phone/capacitor-browser'),
     ]);
     const askedForSimulator = new URLSearchParams(search).get('meter') === 'simulated';
+    const facts = new PhonePlatformFacts();
     return {
-      facts: new PhonePlatformFacts(),
+      facts,
       central: askedForSimulator ? simulated() : new PhoneBleCentral(),
       chrome: new PhoneAppChrome(),
-      browser: new WindowBrowser(),
+      browser: new CapacitorInAppBrowser(),
       preferences: new PreferencesBackend(),
       sqlOpener: new CapacitorSqliteOpener(),
       orientation: noOrientationLock,
+      files: new PhoneExportFiles(facts.isIos()),
+      composer: new PhoneEmailComposer(),
+      device: new CapacitorDeviceInfo(),
       log,
     };
   }
 
   const meter = chooseMeter(search);
   log.log(`meter: ${meter}`);
+  const files = new DownloadFiles();
   return {
     facts: new BrowserPlatformFacts(),
     central: simulated(),
@@ -82,6 +99,9 @@ export async function createHostPorts(search = window.location.search): Promise<
     preferences: new LocalStorageBackend(),
     sqlOpener: new OpfsSqliteOpener(log),
     orientation: noOrientationLock,
+    files,
+    composer: new BrowserEmailComposer(files),
+    device: new CapacitorDeviceInfo(),
     log,
   };
 }

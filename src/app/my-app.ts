@@ -1,5 +1,12 @@
 import { LitElement, css, html, type TemplateResult } from 'lit';
-import { cartOutline, homeOutline, listOutline, schoolOutline, settingsOutline } from 'ionicons/icons';
+import {
+  cartOutline,
+  helpBuoyOutline,
+  homeOutline,
+  listOutline,
+  schoolOutline,
+  settingsOutline,
+} from 'ionicons/icons';
 import { BleData, errorText } from '../providers/ble-data/ble-data';
 import { Converter } from '../providers/converter/converter';
 import { OrderedPreferenceStore } from '../providers/preferences/ordered-preference-store';
@@ -12,7 +19,8 @@ import { adoptDocumentStyles } from '../pages/shared/page-element';
 import type { ScreenFactory, ScreenServices } from '../pages/shared/services';
 import { HomePage } from '../pages/home/home-page';
 import { toTestLog } from '../records/test-log';
-import { APP_VERSION, HOW_TO_BUY_URL, TRAINING_URL } from './build-settings';
+import { APP_VERSION, HOW_TO_BUY_URL, SUPPORT_EMAIL, TRAINING_URL } from './build-settings';
+import { supportEmailBody } from './support-email';
 import type { HostPorts } from './composition';
 import { createScreenFactory } from './screens';
 
@@ -29,7 +37,10 @@ const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'History', key: 'history', icon: listOutline },
   { label: 'Buy an Airflow Meter', key: 'buy', icon: cartOutline },
 ];
-const HELP_ENTRIES: readonly MenuEntry[] = [{ label: 'Training', key: 'training', icon: schoolOutline }];
+const HELP_ENTRIES: readonly MenuEntry[] = [
+  { label: 'Support', key: 'support', icon: helpBuoyOutline },
+  { label: 'Training', key: 'training', icon: schoolOutline },
+];
 
 const styles = css`
   my-app .menu-banner {
@@ -88,6 +99,12 @@ export class MyApp extends LitElement {
       dateFormat: localDateFormat,
       log: this.ports.log,
       orientation: this.ports.orientation,
+      exporter: {
+        files: this.ports.files,
+        composer: this.ports.composer,
+        messages: this.messages,
+        log: this.ports.log,
+      },
       now: () => new Date(),
       screens: this.screens,
     };
@@ -133,11 +150,32 @@ export class MyApp extends LitElement {
       case 'buy':
         void this.ports.browser.open(HOW_TO_BUY_URL);
         break;
+      case 'support':
+        void this.composeSupportEmail();
+        break;
       case 'training':
         void this.ports.browser.open(TRAINING_URL);
         break;
       default:
         break;
+    }
+  }
+
+  /** The support e-mail with the app and device fields, behind the loading indicator. */
+  private async composeSupportEmail(): Promise<void> {
+    const { composer, device, log } = this.ports;
+    const dismiss = await this.messages.loading();
+    try {
+      const body = supportEmailBody(await device.details());
+      if (!composer) {
+        log.log(body);
+        return;
+      }
+      await composer.open({ to: [SUPPORT_EMAIL], cc: [], bcc: [], subject: '', body, attachments: [] });
+    } catch (error) {
+      log.error(`support e-mail: ${errorText(error)}`);
+    } finally {
+      await dismiss();
     }
   }
 

@@ -121,6 +121,7 @@ export async function screenServices(preferences: Record<string, string | number
     dateFormat: localDateFormat,
     log,
     orientation: noOrientationLock,
+    exporter: { messages, log },
     now: () => now,
     screens,
   };

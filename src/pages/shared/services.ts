@@ -10,6 +10,7 @@ import type { PreferenceStore } from '../../platform/preference-store';
 import type { Messages, Navigation, Screen } from '../../platform/ui';
 import type { ScreenOrientationLock } from '../../platform/screen-orientation';
 import type { TestLog } from '../../records/test-log';
+import type { ExportFacilities } from '../../export/write-and-send';
 
 export type HoodTestType = 'regular' | 'lowVolume';
 
@@ -56,6 +57,8 @@ export interface ScreenServices {
   readonly dateFormat: DateFormat;
   readonly log: Log;
   readonly orientation: ScreenOrientationLock;
+  /** The file and e-mail facilities of the CSV export. */
+  readonly exporter: ExportFacilities;
   /** The phone's clock (a test sets its own). */
   now(): Date;
   readonly screens: ScreenFactory;

@@ -133,12 +133,15 @@ async function loadEngine(): Promise<Engine> {
 }
 
 function engine(): Promise<Engine> {
-  const loading = (engineLoading ??= loadEngine());
-  // A failed start is tried again by the next request.
-  loading.catch(() => {
-    if (engineLoading === loading) engineLoading = undefined;
-  });
-  return loading;
+  if (!engineLoading) {
+    const loading = loadEngine();
+    // A failed start is tried again by the next request.
+    loading.catch(() => {
+      if (engineLoading === loading) engineLoading = undefined;
+    });
+    engineLoading = loading;
+  }
+  return engineLoading;
 }
 
 async function answer(request: WorkerRequest): Promise<SqlResult> {

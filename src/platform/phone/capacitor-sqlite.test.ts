@@ -9,7 +9,7 @@ import type {
   capSQLiteValues,
 } from '@capacitor-community/sqlite';
 import { describe, expect, it } from 'vitest';
-import { type CapacitorSqlitePlugin, CapacitorSqliteOpener } from './capacitor-sqlite';
+import { type SqlitePluginPort, CapacitorSqliteOpener } from './capacitor-sqlite';
 
 interface Call {
   method: string;
@@ -21,7 +21,7 @@ interface Call {
  * plugin does (they outlive a reload of the web view), records every call, and answers `query` and
  * `run` with what the test set. `fail` makes the next call of a method reject.
  */
-class FakePlugin implements CapacitorSqlitePlugin {
+class FakePlugin implements SqlitePluginPort {
   readonly calls: Call[] = [];
   /** Native connections, as "RW_<name>". */
   readonly native = new Set<string>();

@@ -17,7 +17,7 @@ import { CapacitorSQLite, SQLiteConnection, type CapacitorSQLitePlugin } from '@
 import type { SqlConnection, SqlDatabaseOpener, SqlResult, SqlValue } from '../sql-database';
 
 /** The part of the plugin that this port uses. */
-export type CapacitorSqlitePlugin = Pick<
+export type SqlitePluginPort = Pick<
   CapacitorSQLitePlugin,
   'checkConnectionsConsistency' | 'createConnection' | 'open' | 'query' | 'run'
 >;
@@ -30,7 +30,7 @@ export class CapacitorSqliteOpener implements SqlDatabaseOpener {
   private readonly sqlite: SQLiteConnection;
   private readonly opening = new Map<string, Promise<SqlConnection>>();
 
-  constructor(plugin: CapacitorSqlitePlugin = CapacitorSQLite) {
+  constructor(plugin: SqlitePluginPort = CapacitorSQLite) {
     this.sqlite = new SQLiteConnection(plugin);
   }
 

@@ -153,11 +153,14 @@ export class SqlStorage {
    * next operation tries again (and makes the table then, if the start-up could not).
    */
   private connection(): Promise<SqlConnection> {
-    const attempt = (this.connecting ??= this.openWithTable());
-    attempt.catch(() => {
-      if (this.connecting === attempt) this.connecting = undefined;
-    });
-    return attempt;
+    if (!this.connecting) {
+      const attempt = this.openWithTable();
+      attempt.catch(() => {
+        if (this.connecting === attempt) this.connecting = undefined;
+      });
+      this.connecting = attempt;
+    }
+    return this.connecting;
   }
 
   private async openWithTable(): Promise<SqlConnection> {

@@ -1,0 +1,286 @@
+/**
+ * The CSV documents that leave the phone attached to an e-mail: the document of all tests (history
+ * screen, "Export All") and the document of one test (detail screen, "Export"). Both are built from
+ * the same header and row lines, so the same test gives the same two lines in either document.
+ *
+ * Text form: lines end with a line feed alone, every line (headers too) ends with a comma just before
+ * it, no field is quoted or escaped, and the text carries no byte-order mark. Since nothing is
+ * quoted, a field must never hold a comma or a line break, or the rows would come apart: the texts
+ * users type are cleaned for that (and against spreadsheet formulas) by `cleanUserText`, and every
+ * other member by `storedFieldText`, which leaves every text the app itself writes unchanged.
+ */
+import type { DateFormat } from '../platform/date-format';
+import { localDateFormat } from '../platform/local-date-format';
+import { roundHalfUp } from '../providers/rounding/round-value';
+import type { TestLog } from '../records/test-log';
+import { isRecordKind, type RecordKind, type TestRecord } from '../records/test-record';
+import { numberText } from '../records/value-text';
+
+/** Header line of each kind, without its line feed. The outdoor names ", Direction, Max Gust" keep their blanks. */
+export const CSV_HEADERS: Readonly<Record<RecordKind, string>> = {
+  'Volume & Velocity':
+    'Test,Date and Time,Volume,Velocity,Room Name,Duct Type,Grille,AK Factor,Duct Opening,Width,Height,Diameter,Comments,',
+  'Airflow Temp & Humidity':
+    'Test,Date and Time,Volume,Velocity,Temperature,Humidity,Room Name,Duct Type,Grille,AK Factor,Duct Opening,Width,Height,Diameter,Comments,',
+  'Temp & Humidity Differential':
+    'Test,Date and Time,Return Temperature,Supply Temperature,Temperature Differential,Return Humidity,Supply Humidity,Humidity Differential,Comments,',
+  'Indoor Conditions':
+    'Test,Date and Time,Dry Bulb,Wet Bulb,Feels Like,Relative Humidity,Dew Point,Barometric Pressure,Air Density,Comments,',
+  'Outdoor Conditions':
+    'Test,Date and Time,Wind Speed, Direction, Max Gust,Dry Bulb,Wet Bulb,Feels Like,Relative Humidity,Dew Point,Barometric Pressure,Air Density,Comments,',
+  'ZAVO Ventlid': 'Test,Date and Time,AVG,MIN,MAX,Volume,Room Name,Duct Type,Comments,',
+};
+
+/**
+ * The members in the columns after "Test" (`id`) and "Date and Time" (`date`), in column order. The
+ * hood's columns run AVG, MIN, MAX, unlike its stored order.
+ */
+export const CSV_COLUMNS: Readonly<Record<RecordKind, readonly string[]>> = {
+  'Volume & Velocity': [
+    'volume',
+    'velocity',
+    'roomName',
+    'ductType',
+    'isGrilleInPlace',
+    'akFactor',
+    'ductOpening',
+    'ductWidth',
+    'ductHeight',
+    'ductDiameter',
+    'comments',
+  ],
+  'Airflow Temp & Humidity': [
+    'volume',
+    'velocity',
+    'airTemperature',
+    'humidity',
+    'roomName',
+    'ductType',
+    'isGrilleInPlace',
+    'akFactor',
+    'ductOpening',
+    'ductWidth',
+    'ductHeight',
+    'ductDiameter',
+    'comments',
+  ],
+  'Temp & Humidity Differential': [
+    'returnTemperature',
+    'supplyTemperature',
+    'temperatureDif',
+    'returnHumidity',
+    'supplyHumidity',
+    'humidityDif',
+    'comments',
+  ],
+  'Indoor Conditions': [
+    'dryBulb',
+    'wetBulb',
+    'feelsLike',
+    'humidity',
+    'dewPoint',
+    'pressure',
+    'airDensity',
+    'comments',
+  ],
+  'Outdoor Conditions': [
+    'windSpeed',
+    'direction',
+    'maxGust',
+    'dryBulb',
+    'wetBulb',
+    'feelsLike',
+    'humidity',
+    'dewPoint',
+    'pressure',
+    'airDensity',
+    'comments',
+  ],
+  'ZAVO Ventlid': ['averageValue', 'minValue', 'maxValue', 'volume', 'roomName', 'ductType', 'comments'],
+};
+
+/** The order of the sections in the document of all tests, whatever the order the tests were saved in. */
+export const CSV_SECTION_ORDER: readonly RecordKind[] = [
+  'Volume & Velocity',
+  'Airflow Temp & Humidity',
+  'Temp & Humidity Differential',
+  'Indoor Conditions',
+  'Outdoor Conditions',
+  'ZAVO Ventlid',
+];
+
+/** The members whose texts the user typed; the company name is the third such text. */
+const USER_TEXT_MEMBERS: ReadonlySet<string> = new Set(['roomName', 'comments']);
+
+/**
+ * First characters that make a spreadsheet read a cell as a formula: "=", "+", "-", "@", the tab, and
+ * the full-width forms of the first four (U+FF1D, U+FF0B, U+FF0D, U+FF20), which some spreadsheets
+ * fold to their ASCII forms.
+ */
+const FORMULA_STARTS: readonly string[] = ['=', '+', '-', '@', '\t', '\uFF1D', '\uFF0B', '\uFF0D', '\uFF20'];
+
+/** A line holding a single comma: after the company line, and closing every section. */
+const SEPARATOR_LINE = ',\n';
+
+/** Cubic metres per hour per cubic foot per minute, rounded as the unit converter rounds it (exactly 1.69901…). */
+const M3H_PER_CFM = 1.7;
+
+/** Deletes every comma and turns every carriage return and line feed into one blank each. */
+function withoutSeparators(text: string): string {
+  return text.replace(/,/g, '').replace(/[\r\n]/g, ' ');
+}
+
+/**
+ * A text the user typed (company name, room name, note) as written into the CSV: commas deleted,
+ * each carriage return and line feed replaced by a blank, and a single quote put in front when the
+ * result begins with a formula character, so that a spreadsheet shows it as text and never runs it.
+ */
+export function cleanUserText(text: string): string {
+  const flat = withoutSeparators(text);
+  return FORMULA_STARTS.some((start) => flat.startsWith(start)) ? `'${flat}` : flat;
+}
+
+/**
+ * Any other member as written into the CSV: the stored text, except that a comma or line break
+ * (which no text of the app's own ever holds, but a row edited outside the app may) is dropped the
+ * same way as in user texts, so the row keeps its fields. No quote is added: the app's own texts
+ * begin with "-" for negative values and must stay as they are.
+ */
+export function storedFieldText(text: string): string {
+  return withoutSeparators(text);
+}
+
+/**
+ * The "Date and Time" field: the record's `date` (ISO text in UTC) in the medium date-time form of
+ * the given format, with every comma deleted, e.g. "Sep 3 2010 12:05:08 PM". A missing or unreadable
+ * date gives the empty field.
+ */
+export function csvDateText(isoDate: string | undefined, dateFormat: DateFormat): string {
+  if (isoDate === undefined || isoDate === '') return '';
+  const moment = new Date(isoDate);
+  if (Number.isNaN(moment.getTime())) return '';
+  return storedFieldText(dateFormat.mediumDateTime(moment));
+}
+
+/** "Company Name: " and the company name cleaned as a user text, then a comma and a line feed. */
+export function companyLine(companyName: string): string {
+  return `Company Name: ${cleanUserText(companyName)},\n`;
+}
+
+/** The header line of a kind, with its line feed. */
+export function headerLine(kind: RecordKind): string {
+  return `${CSV_HEADERS[kind]}\n`;
+}
+
+/** The row line of a record: its kind's fields, each followed by a comma, then a line feed; null for a record of no known kind. */
+export function rowLine(record: TestRecord, dateFormat: DateFormat): string | null {
+  if (!isRecordKind(record.id)) return null;
+  const fields = [record.id, csvDateText(record.date, dateFormat)];
+  for (const member of CSV_COLUMNS[record.id]) {
+    const stored = record[member];
+    // A missing member is an empty field, so the row keeps its number of fields.
+    const text = typeof stored === 'string' ? stored : '';
+    fields.push(USER_TEXT_MEMBERS.has(member) ? cleanUserText(text) : storedFieldText(text));
+  }
+  return `${fields.join(',')},\n`;
+}
+
+export interface VolumeTotals {
+  /** Whole CFM of the tests on supply ducts. */
+  readonly supply: number;
+  /** Whole CFM of all other tests (duct type "Exh/Return"). */
+  readonly exhaust: number;
+}
+
+/** The member that counts towards the totals for each kind that counts at all. */
+const TOTAL_MEMBER: Partial<Readonly<Record<RecordKind, string>>> = {
+  'Volume & Velocity': 'volume',
+  'Airflow Temp & Humidity': 'volume',
+  // The hood counts its average over the averaging window, not its last reading.
+  'ZAVO Ventlid': 'averageValue',
+};
+
+/**
+ * Whole CFM of a stored volume text such as "350 (CFM)" or "170 (M3/H)": the whole number before the
+ * " (" (a fractional part is dropped), divided by 1.7 and rounded half upward when the unit in the
+ * parentheses is not "CFM". A text without a readable number (a missing member, "-- (CFM)") gives 0,
+ * so that it adds nothing rather than turning the totals into NaN.
+ */
+export function cfmOfVolumeText(text: string): number {
+  const open = text.indexOf('(');
+  const numberPart = open < 0 ? text : text.slice(0, open);
+  const digits = /^\s*[+-]?\d+/.exec(numberPart);
+  if (digits === null) return 0;
+  const whole = Number(digits[0]);
+  const close = text.indexOf(')');
+  const unit = open < 0 ? '' : text.slice(open + 1, close < 0 ? undefined : close);
+  return unit === 'CFM' ? whole : roundHalfUp(whole / M3H_PER_CFM);
+}
+
+/** Supply and exhaust totals in CFM over the tests that count (volume, airflow and hood tests). */
+export function volumeTotals(logs: readonly TestLog[]): VolumeTotals {
+  let supply = 0;
+  let exhaust = 0;
+  for (const { test } of logs) {
+    if (test === null || !isRecordKind(test.id)) continue;
+    const member = TOTAL_MEMBER[test.id];
+    if (member === undefined) continue;
+    const cfm = cfmOfVolumeText(test[member] ?? '');
+    if (test.ductType === 'Supply') supply += cfm;
+    else exhaust += cfm;
+  }
+  return { supply, exhaust };
+}
+
+/** The two totals lines, e.g. "Total Supply,100 (CFM),170 (M3/H)," and the same for "Total Exhaust,". */
+export function totalsLines(totals: VolumeTotals): string {
+  const line = (label: string, cfm: number) =>
+    `${label},${numberText(cfm)} (CFM),${numberText(roundHalfUp(cfm * M3H_PER_CFM))} (M3/H),\n`;
+  return line('Total Supply', totals.supply) + line('Total Exhaust', totals.exhaust);
+}
+
+/**
+ * The document of all tests: the company line, a separator line, one section per kind in the fixed
+ * order (its header, its rows in list order, a separator line; a kind without tests adds nothing),
+ * then the two totals lines. `logs` are in the order the history lists them (newest first); rows that
+ * hold no saved test and records of no known kind are skipped.
+ */
+export function allTestsDocument(
+  companyName: string,
+  logs: readonly TestLog[],
+  dateFormat: DateFormat = localDateFormat,
+): string {
+  const sections = new Map<RecordKind, string[]>();
+  for (const { test } of logs) {
+    if (test === null || !isRecordKind(test.id)) continue;
+    const row = rowLine(test, dateFormat);
+    if (row === null) continue;
+    let section = sections.get(test.id);
+    if (section === undefined) {
+      section = [headerLine(test.id)];
+      sections.set(test.id, section);
+    }
+    section.push(row);
+  }
+  let document = companyLine(companyName) + SEPARATOR_LINE;
+  for (const kind of CSV_SECTION_ORDER) {
+    const section = sections.get(kind);
+    if (section !== undefined) document += section.join('') + SEPARATOR_LINE;
+  }
+  return document + totalsLines(volumeTotals(logs));
+}
+
+/**
+ * The document of one test: the company line, then the header and row lines of its kind; nothing
+ * follows. A row that holds no saved test, or a record of no known kind, gives the company line alone.
+ */
+export function oneTestDocument(
+  companyName: string,
+  log: TestLog,
+  dateFormat: DateFormat = localDateFormat,
+): string {
+  const first = companyLine(companyName);
+  const record = log.test;
+  if (record === null || !isRecordKind(record.id)) return first;
+  return first + headerLine(record.id) + (rowLine(record, dateFormat) ?? '');
+}

@@ -1,0 +1,56 @@
+/**
+ * Write and send: the CSV document goes into "ZAVO-200.csv", which is attached to an e-mail to the
+ * recipient set in the settings. Each step starts when the one before has completed.
+ */
+import { errorText } from '../providers/ble-data/ble-data';
+import type { EmailComposer } from '../platform/email-composer';
+import type { ExportFiles } from '../platform/export-files';
+import type { Log } from '../platform/log';
+import type { Messages } from '../platform/ui';
+
+export const EXPORT_FILE_NAME = 'ZAVO-200.csv';
+export const EXPORT_SUBJECT = 'ZAVO-200 History';
+export const FILE_ERROR_NOTICE = 'There was an error creating the file';
+export const COMPOSER_ERROR_NOTICE = 'The e-mail could not be opened';
+
+export interface ExportFacilities {
+  /** Absent on a host that can neither write files nor compose e-mails: the text is only logged. */
+  readonly files?: ExportFiles;
+  readonly composer?: EmailComposer;
+  readonly messages: Messages;
+  readonly log: Log;
+}
+
+export async function writeAndSend(
+  document: string,
+  recipient: string,
+  facilities: ExportFacilities,
+): Promise<void> {
+  const { files, composer, messages, log } = facilities;
+  if (!files || !composer) {
+    log.log(document);
+    return;
+  }
+  let path: string;
+  try {
+    path = await files.create(EXPORT_FILE_NAME);
+    await files.write(path, document);
+  } catch (error) {
+    log.error(errorText(error));
+    await messages.notice(FILE_ERROR_NOTICE);
+    return;
+  }
+  try {
+    await composer.open({
+      to: [recipient],
+      cc: [],
+      bcc: [],
+      subject: EXPORT_SUBJECT,
+      body: '',
+      attachments: [path],
+    });
+  } catch (error) {
+    log.error('error sharing via email', errorText(error));
+    await messages.notice(COMPOSER_ERROR_NOTICE);
+  }
+}

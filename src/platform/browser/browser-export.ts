@@ -1,0 +1,72 @@
+/**
+ * The export in a browser: the file is a download of the document, and the composer is the system
+ * share sheet with the file where the browser can share files, else a mailto: address.
+ */
+import type { EmailComposer, EmailDraft } from '../email-composer';
+import type { ExportFiles } from '../export-files';
+
+const CSV_TYPE = 'text/csv;charset=utf-8';
+
+export class DownloadFiles implements ExportFiles {
+  private readonly contents = new Map<string, string>();
+
+  constructor(private readonly doc: Document = document) {}
+
+  create(fileName: string): Promise<string> {
+    this.contents.set(fileName, '');
+    return Promise.resolve(fileName);
+  }
+
+  write(path: string, text: string): Promise<void> {
+    if (!this.contents.has(path)) return Promise.reject(new Error(`write: ${path} was not created`));
+    this.contents.set(path, text);
+    const url = URL.createObjectURL(new Blob([text], { type: CSV_TYPE }));
+    const link = Object.assign(this.doc.createElement('a'), { href: url, download: path });
+    link.style.display = 'none';
+    this.doc.body.append(link);
+    link.click();
+    link.remove();
+    // The download has its own copy once started; the address is freed a moment later.
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    return Promise.resolve();
+  }
+
+  /** The text last written to a path (the share sheet attaches it). */
+  textOf(path: string): string | undefined {
+    return this.contents.get(path);
+  }
+}
+
+export class BrowserEmailComposer implements EmailComposer {
+  constructor(
+    private readonly files: DownloadFiles,
+    private readonly nav: Navigator = navigator,
+    private readonly openAddress: (url: string) => void = (url) => window.location.assign(url),
+  ) {}
+
+  async open(draft: EmailDraft): Promise<void> {
+    const files = draft.attachments.flatMap((path) => {
+      const text = this.files.textOf(path);
+      return text === undefined ? [] : [new File([text], path, { type: CSV_TYPE })];
+    });
+    if (files.length > 0 && typeof this.nav.canShare === 'function' && this.nav.canShare({ files })) {
+      await this.nav.share({ files, title: draft.subject, text: draft.body });
+      return;
+    }
+    this.openAddress(mailtoAddress(draft));
+  }
+}
+
+/** mailto:recipients?subject=…&body=… with every part percent-encoded (RFC 6068). */
+export function mailtoAddress(draft: Pick<EmailDraft, 'to' | 'cc' | 'bcc' | 'subject' | 'body'>): string {
+  const query = [
+    ['subject', draft.subject],
+    ['body', draft.body],
+    ['cc', draft.cc.join(',')],
+    ['bcc', draft.bcc.join(',')],
+  ]
+    .filter(([name, value]) => value !== '' || name === 'subject')
+    .map(([name, value]) => `${name}=${encodeURIComponent(value!)}`)
+    .join('&');
+  return `mailto:${draft.to.map(encodeURIComponent).join(',')}?${query}`;
+}

@@ -1,0 +1,84 @@
+/**
+ * The export on the phone: the file in the app's temporary directory on iOS and in its data
+ * directory on external storage on Android (Capacitor Filesystem), and the e-mail composer plugin
+ * with the file attached by its absolute path.
+ */
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { EmailComposer as EmailComposerPlugin } from 'capacitor-email-composer';
+import type { EmailComposer, EmailDraft } from '../email-composer';
+import type { ExportFiles } from '../export-files';
+
+export interface FilesystemPort {
+  writeFile(options: {
+    path: string;
+    data: string;
+    directory: Directory;
+    encoding: Encoding;
+  }): Promise<{ uri: string }>;
+}
+
+export interface EmailComposerPort {
+  open(options: {
+    to?: string[];
+    cc?: string[];
+    bcc?: string[];
+    subject?: string;
+    body?: string;
+    attachments?: { path: string; type: 'absolute' }[];
+  }): Promise<void>;
+}
+
+export class PhoneExportFiles implements ExportFiles {
+  private readonly written = new Map<string, string>();
+
+  constructor(
+    private readonly isIos: boolean,
+    private readonly filesystem: FilesystemPort = Filesystem,
+  ) {}
+
+  private get directory(): Directory {
+    return this.isIos ? Directory.Temporary : Directory.External;
+  }
+
+  async create(fileName: string): Promise<string> {
+    const { uri } = await this.filesystem.writeFile({
+      path: fileName,
+      data: '',
+      directory: this.directory,
+      encoding: Encoding.UTF8,
+    });
+    this.written.set(uri, fileName);
+    return uri;
+  }
+
+  async write(path: string, text: string): Promise<void> {
+    const fileName = this.written.get(path);
+    if (fileName === undefined) throw new Error(`write: ${path} was not created`);
+    await this.filesystem.writeFile({
+      path: fileName,
+      data: text,
+      directory: this.directory,
+      encoding: Encoding.UTF8,
+    });
+  }
+}
+
+export class PhoneEmailComposer implements EmailComposer {
+  constructor(private readonly plugin: EmailComposerPort = EmailComposerPlugin) {}
+
+  open(draft: EmailDraft): Promise<void> {
+    return this.plugin.open({
+      to: [...draft.to],
+      cc: [...draft.cc],
+      bcc: [...draft.bcc],
+      subject: draft.subject,
+      body: draft.body,
+      attachments: draft.attachments.map((path) => ({ path: toAbsolutePath(path), type: 'absolute' })),
+    });
+  }
+}
+
+/** The plugin attaches by absolute path; Filesystem answers with a file:// address. */
+export function toAbsolutePath(uri: string): string {
+  return uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri;
+}
