@@ -37,6 +37,7 @@ export function createScreenFactory(services: () => ScreenServices): ScreenFacto
       messages: s.messages,
       dateFormat: s.dateFormat,
       log: s.log,
+      exporter: s.exporter,
     };
   };
   return {
@@ -68,6 +69,7 @@ export function createScreenFactory(services: () => ScreenServices): ScreenFacto
         messages: s.messages,
         dateFormat: s.dateFormat,
         log: s.log,
+        exporter: s.exporter,
         openDetail: (test) => new TestDetail(detailServices(test)),
       });
     },

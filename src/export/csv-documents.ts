@@ -16,7 +16,10 @@ import type { TestLog } from '../records/test-log';
 import { isRecordKind, type RecordKind, type TestRecord } from '../records/test-record';
 import { numberText } from '../records/value-text';
 
-/** Header line of each kind, without its line feed. The outdoor names ", Direction, Max Gust" keep their blanks. */
+/**
+ * Header line of each kind, without its line feed. The outdoor names ", Direction, Max Gust" keep
+ * their blanks.
+ */
 export const CSV_HEADERS: Readonly<Record<RecordKind, string>> = {
   'Volume & Velocity':
     'Test,Date and Time,Volume,Velocity,Room Name,Duct Type,Grille,AK Factor,Duct Opening,Width,Height,Diameter,Comments,',
@@ -114,15 +117,14 @@ const USER_TEXT_MEMBERS: ReadonlySet<string> = new Set(['roomName', 'comments'])
 
 /**
  * First characters that make a spreadsheet read a cell as a formula: "=", "+", "-", "@", the tab, and
- * the full-width forms of the first four (U+FF1D, U+FF0B, U+FF0D, U+FF20), which some spreadsheets
- * fold to their ASCII forms.
+ * the full-width forms of the first four (U+FF1D, U+FF0B, U+FF0D, U+FF20).
  */
 const FORMULA_STARTS: readonly string[] = ['=', '+', '-', '@', '\t', '\uFF1D', '\uFF0B', '\uFF0D', '\uFF20'];
 
 /** A line holding a single comma: after the company line, and closing every section. */
 const SEPARATOR_LINE = ',\n';
 
-/** Cubic metres per hour per cubic foot per minute, rounded as the unit converter rounds it (exactly 1.69901…). */
+/** m³/h per CFM, rounded as the unit converter rounds it (exactly 1.69901…). */
 const M3H_PER_CFM = 1.7;
 
 /** Deletes every comma and turns every carriage return and line feed into one blank each. */
@@ -172,7 +174,10 @@ export function headerLine(kind: RecordKind): string {
   return `${CSV_HEADERS[kind]}\n`;
 }
 
-/** The row line of a record: its kind's fields, each followed by a comma, then a line feed; null for a record of no known kind. */
+/**
+ * The row line of a record: its kind's fields, each followed by a comma, then a line feed; null for a
+ * record of no known kind.
+ */
 export function rowLine(record: TestRecord, dateFormat: DateFormat): string | null {
   if (!isRecordKind(record.id)) return null;
   const fields = [record.id, csvDateText(record.date, dateFormat)];

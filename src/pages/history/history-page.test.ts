@@ -12,6 +12,7 @@ import {
   savedTest,
   ScriptedMessages,
   settle,
+  recordingExport,
 } from './history-test-support';
 
 /**
@@ -48,6 +49,7 @@ function historyScreen(rows: { id: number; test: string }[] = [], preferences: R
   const messages = new ScriptedMessages();
   const log = new MemoryLog();
   const opened: TestLog[] = [];
+  const exported = recordingExport(messages, log);
   const screen = new History({
     store,
     preferences: prefs,
@@ -55,12 +57,13 @@ function historyScreen(rows: { id: number; test: string }[] = [], preferences: R
     messages,
     dateFormat: localDateFormat,
     log,
+    exporter: exported.facilities,
     openDetail: (test) => {
       opened.push(test);
       return document.createElement('test-detail-stand-in');
     },
   });
-  return { screen, store, prefs, navigation, messages, log, opened };
+  return { screen, store, prefs, navigation, messages, log, opened, exported };
 }
 
 async function enter(screen: History): Promise<void> {
@@ -227,6 +230,45 @@ describe('History: opening a test', () => {
     await settle();
     expect(opened).toEqual([{ id: 2, test: null }]);
     expect(navigation.calls).toEqual(['push test-detail-stand-in']);
+  });
+});
+
+describe('History: Export All', () => {
+  it('says there is nothing to export when the list is empty', async () => {
+    const { screen, messages, exported } = historyScreen();
+    await enter(screen);
+    await screen.exportAll();
+    expect(messages.notices).toEqual(['No readings to export']);
+    expect(exported.drafts).toEqual([]);
+  });
+
+  it('writes the tests on screen, newest first, and mails them to the recipient', async () => {
+    const { screen, exported, prefs } = historyScreen(
+      [
+        savedTest(1, {
+          id: 'Volume & Velocity',
+          date: localIso(2026, 3, 1),
+          volume: '100 (CFM)',
+          ductType: 'Supply',
+        }),
+        savedTest(2, {
+          id: 'Volume & Velocity',
+          date: localIso(2026, 3, 2),
+          volume: '170 (M3/H)',
+          ductType: 'Supply',
+        }),
+      ],
+      { companyName: 'Acme, Inc', sendHistoryTo: 'office@example.test' },
+    );
+    prefs.readiness.resolve();
+    await enter(screen);
+    await settle();
+    await screen.exportAll();
+    const text = exported.files.get('ZAVO-200.csv')!;
+    expect(text.split('\n')[0]).toBe('Company Name: Acme Inc,');
+    expect(text.indexOf('Mar 2 2026')).toBeLessThan(text.indexOf('Mar 1 2026'));
+    expect(text).toContain('Total Supply,200 (CFM),340 (M3/H),\n');
+    expect(exported.drafts[0]).toMatchObject({ to: ['office@example.test'], subject: 'ZAVO-200 History' });
   });
 });
 

@@ -6,6 +6,8 @@ import type { PreferenceStore } from '../../platform/preference-store';
 import type { Messages, Navigation, Screen } from '../../platform/ui';
 import { loadText } from '../../providers/preferences/load-preference';
 import type { TestLog } from '../../records/test-log';
+import { allTestsDocument } from '../../export/csv-documents';
+import { writeAndSend, type ExportFacilities } from '../../export/write-and-send';
 import { adoptDocumentStyles, PageElement } from '../shared/page-element';
 import {
   historyRowText,
@@ -25,6 +27,8 @@ export interface HistoryServices {
   readonly messages: Messages;
   readonly dateFormat: DateFormat;
   readonly log: Log;
+  /** The file and e-mail of the CSV export. */
+  readonly exporter: ExportFacilities;
   /** Builds the detail screen of one entry; the history pushes it. */
   readonly openDetail: (log: TestLog) => Screen;
 }
@@ -194,6 +198,20 @@ export class History extends PageElement {
     }
   }
 
+  /** Exports the tests on screen, newest first, as one CSV document attached to an e-mail. */
+  async exportAll(): Promise<void> {
+    const { messages, dateFormat, exporter } = this.services;
+    if (this.logs.length === 0) {
+      await messages.notice('No readings to export');
+      return;
+    }
+    await writeAndSend(
+      allTestsDocument(this.companyName, this.logs, dateFormat),
+      this.sendHistoryTo,
+      exporter,
+    );
+  }
+
   async deleteAll(): Promise<void> {
     const { messages } = this.services;
     if (this.logs.length === 0) {
@@ -320,7 +338,11 @@ export class History extends PageElement {
       <ion-content>${this.renderList()}</ion-content>
       <ion-footer>
         <ion-toolbar>
-          <ion-buttons slot="start"><!-- "Export All" goes here --></ion-buttons>
+          <ion-buttons slot="start">
+            <ion-button fill="solid" color="primary" @click=${() => void this.exportAll()}
+              >Export All</ion-button
+            >
+          </ion-buttons>
           <ion-buttons slot="end">
             <ion-button fill="solid" color="danger" @click=${() => void this.deleteAll()}
               >Delete All</ion-button

@@ -167,3 +167,22 @@ export class MemoryLog implements Log {
 export function savedTest(id: number, record: Record<string, string>): { id: number; test: string } {
   return { id, test: JSON.stringify(record) };
 }
+
+/** Export facilities that keep the file's text and the e-mail drafts. */
+export function recordingExport(messages: Messages, log: Log) {
+  const files = new Map<string, string>();
+  const drafts: import('../../platform/email-composer').EmailDraft[] = [];
+  return {
+    files,
+    drafts,
+    facilities: {
+      messages,
+      log,
+      files: {
+        create: (name: string) => (files.set(name, ''), Promise.resolve(name)),
+        write: (path: string, text: string) => (files.set(path, text), Promise.resolve()),
+      },
+      composer: { open: (draft: (typeof drafts)[number]) => (drafts.push(draft), Promise.resolve()) },
+    },
+  };
+}

@@ -11,6 +11,7 @@ import {
   savedTest,
   ScriptedMessages,
   settle,
+  recordingExport,
 } from '../history/history-test-support';
 import { TestDetail } from './test-detail-page';
 
@@ -34,6 +35,7 @@ async function detailScreen(test: TestLog = toTestLog(VENTLID), preferences: Rec
   const navigation = new RecordingNavigation();
   const messages = new ScriptedMessages();
   const log = new MemoryLog();
+  const exported = recordingExport(messages, log);
   const screen = new TestDetail({
     test,
     store,
@@ -42,11 +44,12 @@ async function detailScreen(test: TestLog = toTestLog(VENTLID), preferences: Rec
     messages,
     dateFormat: localDateFormat,
     log,
+    exporter: exported.facilities,
   });
   document.body.append(screen);
   screen.dispatchEvent(new Event('ionViewWillEnter'));
   await settle();
-  return { screen, store, prefs, navigation, messages, log };
+  return { screen, store, prefs, navigation, messages, log, exported };
 }
 
 /** The text of every line as a reader sees it, and the bold part of each. */
@@ -103,6 +106,24 @@ describe('TestDetail: what it shows', () => {
     prefs.readiness.resolve();
     await settle();
     expect([screen.companyName, screen.sendHistoryTo]).toEqual(['', 'office@example.com']);
+  });
+});
+
+describe('TestDetail: Export', () => {
+  it('writes the three-line document of this test and mails it', async () => {
+    const { screen, exported, prefs } = await detailScreen(toTestLog(VENTLID), {
+      companyName: 'North, Ltd',
+      sendHistoryTo: 'a@b.test',
+    });
+    prefs.readiness.resolve();
+    await settle();
+    await screen.exportTest();
+    const lines = exported.files.get('ZAVO-200.csv')!.split('\n');
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toBe('Company Name: North Ltd,');
+    expect(lines[1]).toBe('Test,Date and Time,AVG,MIN,MAX,Volume,Room Name,Duct Type,Comments,');
+    expect(lines[3]).toBe('');
+    expect(exported.drafts[0]).toMatchObject({ to: ['a@b.test'], attachments: ['ZAVO-200.csv'] });
   });
 });
 

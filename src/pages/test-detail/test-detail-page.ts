@@ -5,6 +5,8 @@ import type { PreferenceStore } from '../../platform/preference-store';
 import type { Messages, Navigation } from '../../platform/ui';
 import { loadText } from '../../providers/preferences/load-preference';
 import { testLogTitle, type TestLog } from '../../records/test-log';
+import { oneTestDocument } from '../../export/csv-documents';
+import { writeAndSend, type ExportFacilities } from '../../export/write-and-send';
 import { attempt, failureText, type TestStore } from '../history/history-store';
 import { adoptDocumentStyles, PageElement } from '../shared/page-element';
 import { detailLines } from './detail-lines';
@@ -18,6 +20,8 @@ export interface TestDetailServices {
   readonly messages: Messages;
   readonly dateFormat: DateFormat;
   readonly log: Log;
+  /** The file and e-mail of the CSV export. */
+  readonly exporter: ExportFacilities;
 }
 
 const styles = css`
@@ -99,6 +103,12 @@ export class TestDetail extends PageElement {
 
   // ---- Handlers ------------------------------------------------------------------------------------
 
+  /** Exports this test alone as a CSV document attached to an e-mail. */
+  async exportTest(): Promise<void> {
+    const { test, dateFormat, exporter } = this.services;
+    await writeAndSend(oneTestDocument(this.companyName, test, dateFormat), this.sendHistoryTo, exporter);
+  }
+
   async deleteTest(): Promise<void> {
     if (this.deleting) return;
     await this.services.messages.alert({
@@ -151,7 +161,11 @@ export class TestDetail extends PageElement {
       </ion-content>
       <ion-footer>
         <ion-toolbar>
-          <ion-buttons slot="start"><!-- "Export" goes here --></ion-buttons>
+          <ion-buttons slot="start">
+            <ion-button fill="solid" color="primary" @click=${() => void this.exportTest()}
+              >Export</ion-button
+            >
+          </ion-buttons>
           <ion-buttons slot="end">
             <ion-button
               fill="solid"
