@@ -53,7 +53,7 @@ describe('mailto address', () => {
   test('recipient, subject and body are percent-encoded; empty copy lists are left out', () => {
     expect(
       mailtoAddress({ to: ['support@tamrel.example'], cc: [], bcc: [], subject: '', body: 'a & b\nc=d' }),
-    ).toBe('mailto:support%40tamrel.example?subject=&body=a%20%26%20b%0Ac%3Dd');
+    ).toBe('mailto:support@tamrel.example?subject=&body=a%20%26%20b%0Ac%3Dd');
     expect(mailtoAddress({ to: [''], cc: [], bcc: [], subject: 'ZAVO-200 History', body: '' })).toBe(
       'mailto:?subject=ZAVO-200%20History',
     );

@@ -3,7 +3,7 @@
  * at a phone's size.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 import type { MeterSimulatorControls } from '../../src/meter-simulator/simulated-meter';
 
@@ -69,4 +69,16 @@ export async function simulator<K extends keyof MeterSimulatorControls>(
     },
     [control, args] as const,
   );
+}
+
+/** Opens the side menu from the screen on top, waits until it is open, taps the entry, waits until it closed. */
+export async function sideMenu(page: Page, entry: string): Promise<void> {
+  const menuOpen = () =>
+    page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.isOpen() ?? false);
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await expect.poll(menuOpen).toBe(true);
+  // The open animation must have finished, or the tap lands on a moving menu.
+  await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('menu-animating'));
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+  await expect.poll(menuOpen).toBe(false);
 }

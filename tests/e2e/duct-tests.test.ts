@@ -4,7 +4,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openApp, SCREENSHOT_DIR, simulator, type AppPage } from './app';
+import { launchBrowser, openApp, SCREENSHOT_DIR, sideMenu, simulator, type AppPage } from './app';
 
 /** About 2 m/s (1955 rpm), east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
 const STEADY_2_MPS = [0xa3, 0x07, 0xe8, 0x03, 0, 0, 0, 0, 0xdf, 0x00, 0x32, 0x00, 0x94, 0x27];
@@ -46,11 +46,6 @@ async function openDuctInformation(page: Page, entry: 'VOLUME & VELOCITY' | 'AIR
   await form.getByText('Duct Information').waitFor();
   await expect.poll(() => form.locator('ion-input.ductWidth input').inputValue()).toBe('10');
   return form;
-}
-
-async function sideMenu(page: Page, entry: string) {
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').click();
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
 }
 
 describe('volume and velocity test', () => {

@@ -1,11 +1,118 @@
-import { html, type TemplateResult } from 'lit';
-import { PageElement } from '../shared/page-element';
-import type { ScreenServices } from '../shared/services';
+/**
+ * Before the hood test: the room, the duct type and how the hood is fitted (regular, or with the
+ * low-volume insert), with a picture of the fitting. "Start Test" stores the choices, turns the
+ * screen to landscape and opens the test with the chosen test type.
+ */
+import { css, html, type TemplateResult } from 'lit';
+import hoodRegular from '../../../assets/hood_regular.svg';
+import hoodLowVolume from '../../../assets/hood_low_volume.svg';
+import { errorText } from '../../providers/ble-data/ble-data';
+import { loadText } from '../../providers/preferences/load-preference';
+import { DUCT_DEFAULTS } from '../shared/duct-settings';
+import { adoptDocumentStyles, PageElement } from '../shared/page-element';
+import type { HoodTestType, ScreenServices } from '../shared/services';
 
-/** Placeholder until this screen is built. */
+/** The test type of a first visit. */
+export const DEFAULT_TEST_TYPE = 'regular';
+
+/** Shown when the phone refuses to turn the screen to landscape: the test needs it for its dial. */
+export const LANDSCAPE_REFUSED = {
+  header: 'Test Not Started',
+  message: 'The screen could not be turned to landscape, which the hood test needs. Please try again.',
+} as const;
+
+const styles = css`
+  hood-instructions ion-item {
+    --min-height: 52px;
+    font-size: 16px;
+  }
+  hood-instructions .field-title {
+    margin: 14px 16px 4px;
+    font-weight: 700;
+    color: #0b3d91;
+  }
+  hood-instructions ion-segment {
+    margin: 4px 16px 8px;
+    width: auto;
+  }
+  hood-instructions ion-segment-button {
+    min-height: 44px;
+    font-weight: 700;
+  }
+  hood-instructions .fitting {
+    display: block;
+    width: 100%;
+    max-width: 360px;
+    max-height: 260px;
+    margin: 8px auto 0;
+  }
+  hood-instructions .fitting[hidden] {
+    display: none;
+  }
+  hood-instructions .start-test {
+    padding: 12px 16px 24px;
+  }
+  hood-instructions .start-test ion-button {
+    min-height: 52px;
+    font-size: 17px;
+    font-weight: 800;
+  }
+`;
+
+type ChoiceEvent = CustomEvent<{ value?: string | number }>;
+
 export class HoodInstructions extends PageElement {
+  static override properties = {
+    roomName: { state: true },
+    ductType: { state: true },
+    testType: { state: true },
+  };
+
+  declare roomName: string;
+  /** "supply" or "return"; empty until the store answers. */
+  declare ductType: string;
+  /** "regular" or "lowVolume". */
+  declare testType: string;
+
   constructor(protected readonly services: ScreenServices) {
     super();
+    adoptDocumentStyles(styles);
+    this.roomName = '';
+    this.ductType = '';
+    this.testType = DEFAULT_TEST_TYPE;
+  }
+
+  /** Every showing reloads the stored choices (a missing or empty one gets its default, written back). */
+  protected override willEnter(): void {
+    const { preferences } = this.services;
+    void preferences.ready().then(() => {
+      void loadText(preferences, 'roomName', DUCT_DEFAULTS.roomName).then((name) => (this.roomName = name));
+      void loadText(preferences, 'ductType', DUCT_DEFAULTS.ductType).then((type) => (this.ductType = type));
+      void loadText(preferences, 'testType', DEFAULT_TEST_TYPE).then((type) => (this.testType = type));
+    });
+  }
+
+  /**
+   * "Start Test": stores the three choices, then opens the test once the screen is locked to
+   * landscape (at once where there is no lock). When the lock is refused the test is not opened.
+   */
+  async performTest(): Promise<void> {
+    const { preferences, orientation, navigation, screens, messages, log } = this.services;
+    const choices = { roomName: this.roomName, ductType: this.ductType, testType: this.testType };
+    // Issued before the test screen's reads, so that the test reads what was written here.
+    void preferences.ready().then(() => {
+      for (const [key, value] of Object.entries(choices))
+        void preferences.set(key, value).catch(() => undefined);
+    });
+    const testType: HoodTestType = choices.testType === 'regular' ? 'regular' : 'lowVolume';
+    try {
+      await orientation.lockLandscape();
+    } catch (error) {
+      log.error(`lockLandscape: ${errorText(error)}`);
+      await messages.alert({ ...LANDSCAPE_REFUSED, buttons: [{ text: 'OK', role: 'cancel' }] });
+      return;
+    }
+    await navigation.push(screens.hoodTest(testType));
   }
 
   protected override render(): TemplateResult {
@@ -16,7 +123,53 @@ export class HoodInstructions extends PageElement {
           <ion-title>ZAVO Vent Lid</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content></ion-content>
+      <ion-content>
+        <ion-list lines="full">
+          <ion-item>
+            <ion-input
+              class="roomName"
+              label="Room Name or #"
+              label-placement="floating"
+              clear-input
+              .value=${this.roomName}
+              @ionInput=${(event: CustomEvent<{ value?: string | null }>) => (this.roomName = event.detail.value ?? '')}
+            ></ion-input>
+          </ion-item>
+        </ion-list>
+        <div class="field-title">Duct Type</div>
+        <ion-segment
+          class="ductType"
+          .value=${this.ductType}
+          @ionChange=${(event: ChoiceEvent) => (this.ductType = String(event.detail.value))}
+        >
+          <ion-segment-button value="supply"><ion-label>Supply</ion-label></ion-segment-button>
+          <ion-segment-button value="return"><ion-label>Exh/Return</ion-label></ion-segment-button>
+        </ion-segment>
+        <div class="field-title">Select Test</div>
+        <ion-segment
+          class="testType"
+          .value=${this.testType}
+          @ionChange=${(event: ChoiceEvent) => (this.testType = String(event.detail.value))}
+        >
+          <ion-segment-button value="regular"><ion-label>Regular</ion-label></ion-segment-button>
+          <ion-segment-button value="lowVolume"><ion-label>Low Volume</ion-label></ion-segment-button>
+        </ion-segment>
+        <img
+          class="fitting regular"
+          src=${hoodRegular}
+          alt="Hood fitted for the regular test"
+          ?hidden=${this.testType === 'lowVolume'}
+        />
+        <img
+          class="fitting low-volume"
+          src=${hoodLowVolume}
+          alt="Hood fitted for the low volume test"
+          ?hidden=${this.testType === 'regular'}
+        />
+        <div class="start-test">
+          <ion-button expand="block" @click=${() => void this.performTest()}>Start Test</ion-button>
+        </div>
+      </ion-content>
     `;
   }
 }

@@ -1,25 +1,310 @@
-import { html, type TemplateResult } from 'lit';
-import { PageElement } from '../shared/page-element';
+/**
+ * The hood test, in landscape: once a second the live wind speed through the capture hood becomes a
+ * volume (the hood's calibration for the test type and duct type), shown on the dial; MAX, AVG and MIN
+ * cover the last seven seconds, and a bar shows where AVG lies between MIN and MAX. STOP freezes the
+ * figures; the test is then saved as a "ZAVO Ventlid" record or deleted.
+ */
+import { css, html, type TemplateResult } from 'lit';
+import type { Converter } from '../../providers/converter/converter';
+import { errorText } from '../../providers/ble-data/ble-data';
+import { loadText } from '../../providers/preferences/load-preference';
+import { buildRecord, type TestRecord } from '../../records/test-record';
+import { measuredValueText, numberText } from '../../records/value-text';
+import '../shared/gauge-element';
+import type { GaugeElement } from '../shared/gauge-element';
+import { DUCT_DEFAULTS } from '../shared/duct-settings';
+import { adoptDocumentStyles } from '../shared/page-element';
 import type { HoodTestType, ScreenServices } from '../shared/services';
+import { TestScreen } from '../shared/test-screen';
+import { calibrationTable, hoodVolume } from './hood-calibration';
+import { AVG_BAR_FACE, BAR_START, dialFace, gaugeSizes, type GaugeSizes } from './hood-gauges';
+import { averagePosition, windowFigures, withNewest } from './volume-window';
 
-/** Placeholder until this screen is built. */
-export class HoodTest extends PageElement {
+const styles = css`
+  hood-test ion-content {
+    --background: #ffffff;
+  }
+  hood-test .hood-layout {
+    display: grid;
+    /* bar 1/6, figures 1/8, dial 1/2, controls 5/24 of the width */
+    grid-template-columns: 4fr 3fr 12fr 5fr;
+    height: 100%;
+    color: #111;
+  }
+  hood-test .bar-column,
+  hood-test .dial-column {
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    min-width: 0;
+  }
+  hood-test .figures-column {
+    position: relative;
+    min-width: 0;
+  }
+  hood-test .figure {
+    position: absolute;
+    left: 0;
+    right: 0;
+    text-align: center;
+    line-height: 1.05;
+  }
+  hood-test .figure.max {
+    top: 6%;
+  }
+  hood-test .figure.avg {
+    top: 40%;
+    transform: translateY(-50%);
+  }
+  hood-test .figure.min {
+    bottom: 6%;
+  }
+  hood-test .figure-label {
+    display: block;
+    font-size: 15px;
+    font-weight: 800;
+    letter-spacing: 0.04em;
+    color: #0b3d91;
+  }
+  hood-test .figure-value {
+    display: block;
+    font-size: 24px;
+    font-weight: 800;
+    font-variant-numeric: tabular-nums;
+    white-space: nowrap;
+  }
+  hood-test .figure.avg .figure-value {
+    font-size: 34px;
+  }
+  hood-test .controls-column {
+    display: flex;
+    flex-direction: column;
+    justify-content: flex-end;
+    padding: 0 8px 10px;
+    min-width: 0;
+  }
+  hood-test .controls-column ion-button {
+    min-height: 48px;
+    margin: 4px 0;
+    font-size: 16px;
+    font-weight: 800;
+  }
+`;
+
+export class HoodTest extends TestScreen {
+  static override properties = {
+    ...TestScreen.properties,
+    testName: { state: true },
+    ductType: { state: true },
+    roomName: { state: true },
+    volumeUnits: { state: true },
+    volume: { state: true },
+    maxValue: { state: true },
+    averageValue: { state: true },
+    minValue: { state: true },
+    barPosition: { state: true },
+    sizes: { state: true },
+    gaugesShown: { state: true },
+  };
+
+  /** "Regular" for the regular test, "Low Volume" otherwise. */
+  declare testName: string;
+  /** "supply" selects the supply tables, any other value the exhaust/return ones. */
+  declare ductType: string;
+  declare roomName: string;
+  /** The volume unit text, empty until the converter answers. */
+  declare volumeUnits: string;
+  /** Volume of the last tick, in `volumeUnits`. */
+  declare volume: number;
+  declare maxValue: number;
+  declare averageValue: number;
+  declare minValue: number;
+  /** Where AVG lies between MIN (0) and MAX (100). */
+  declare barPosition: number;
+  declare sizes: GaugeSizes;
+  /** The gauges are drawn from will-enter on. */
+  declare gaugesShown: boolean;
+  /** The volumes of the last seven ticks, newest first. */
+  volumePool: number[] = [];
+
+  private readonly converter: Converter;
+  private readonly unitsKnown: Promise<unknown>;
+  private storeRead: Promise<unknown> = Promise.resolve();
+  private orientationReleased = false;
+  private readonly onResize = (): void => {
+    this.sizes = gaugeSizes(window.innerWidth, window.innerHeight);
+  };
+
   constructor(
-    protected readonly services: ScreenServices,
+    services: ScreenServices,
     readonly testType: HoodTestType,
   ) {
-    super();
+    super(services);
+    adoptDocumentStyles(styles);
+    this.testName = testType === 'regular' ? 'Regular' : 'Low Volume';
+    this.ductType = DUCT_DEFAULTS.ductType;
+    this.roomName = '';
+    this.volumeUnits = '';
+    this.volume = 0;
+    this.maxValue = 0;
+    this.averageValue = 0;
+    this.minValue = 0;
+    this.barPosition = BAR_START;
+    this.sizes = gaugeSizes(window.innerWidth, window.innerHeight);
+    this.gaugesShown = false;
+    this.converter = services.converter();
+    this.unitsKnown = this.converter.getVolumeUnits().then((unit) => (this.volumeUnits = unit));
+  }
+
+  /** The volume dial, once drawn. */
+  get radialGauge(): GaugeElement | null {
+    return this.querySelector('zavo-gauge.volume-dial');
+  }
+
+  /** The AVG position bar, once drawn. */
+  get linearGauge(): GaugeElement | null {
+    return this.querySelector('zavo-gauge.avg-bar');
+  }
+
+  protected override willEnter(): void {
+    if (this.isTestCompleted || this.isSampling) return;
+    this.startSampling();
+    this.storeRead = this.readStore().catch((error: unknown) => {
+      this.services.log.error(`HoodTest: ${errorText(error)}`);
+    });
+    window.addEventListener('resize', this.onResize);
+    this.onResize();
+    this.gaugesShown = true;
+  }
+
+  private async readStore(): Promise<void> {
+    const { preferences } = this.services;
+    await preferences.ready();
+    await Promise.all([
+      loadText(preferences, 'roomName', DUCT_DEFAULTS.roomName).then((name) => (this.roomName = name)),
+      loadText(preferences, 'ductType', DUCT_DEFAULTS.ductType).then((type) => (this.ductType = type)),
+    ]);
+  }
+
+  protected override sample(): void {
+    const windSpeed = this.services.bleData.getWindSpeed();
+    // Through the hood the grille flag is set with no free-area reduction: the calibration covers it.
+    this.volume = hoodVolume(windSpeed, calibrationTable(this.testType, this.ductType), (speed, area) =>
+      this.converter.toCurrentVolumeUnit(speed, area, true, 0),
+    );
+    this.volumePool = withNewest(this.volumePool, this.volume);
+    const figures = windowFigures(this.volumePool);
+    this.maxValue = figures.maxValue;
+    this.averageValue = figures.averageValue;
+    this.minValue = figures.minValue;
+    this.barPosition = averagePosition(figures);
+  }
+
+  /** STOP: no more ticks; the figures, the dial and the bar keep what the last tick gave them. */
+  stopTest(): void {
+    this.completeTest();
+  }
+
+  protected override willLeave(): void {
+    super.willLeave();
+    window.removeEventListener('resize', this.onResize);
+    this.releaseOrientation();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('resize', this.onResize);
+    this.releaseOrientation();
+  }
+
+  /** Frees the rotation that the instructions screen locked to landscape, once, however the screen is left. */
+  private releaseOrientation(): void {
+    if (this.orientationReleased) return;
+    this.orientationReleased = true;
+    this.services.orientation.unlock().catch((error: unknown) => {
+      this.services.log.error(`unlock orientation: ${errorText(error)}`);
+    });
+  }
+
+  protected override async buildRecord(savedAt: Date): Promise<TestRecord> {
+    await this.unitsKnown;
+    await this.storeRead;
+    const unit = this.volumeUnits;
+    return buildRecord(
+      'ZAVO Ventlid',
+      savedAt,
+      {
+        volume: measuredValueText(this.volume, unit),
+        maxValue: measuredValueText(this.maxValue, unit),
+        averageValue: measuredValueText(this.averageValue, unit),
+        minValue: measuredValueText(this.minValue, unit),
+        roomName: this.roomName,
+        ductType: this.ductType === 'supply' ? 'Supply' : 'Exh/Return',
+      },
+      this.comments,
+    );
+  }
+
+  private figure(kind: 'max' | 'avg' | 'min', label: string, value: number): TemplateResult {
+    return html`<div class="figure ${kind}">
+      <span class="figure-label">${label}</span><span class="figure-value">${numberText(value)}</span>
+    </div>`;
   }
 
   protected override render(): TemplateResult {
+    const { dial, barWidth, barHeight } = this.sizes;
+    // The dial's scale and unit text follow the volume unit, so it is drawn once the unit is known.
+    const showDial = this.gaugesShown && this.volumeUnits !== '';
     return html`
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>ZAVO Vent Lid</ion-title>
+          <ion-title>${this.testName}</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content></ion-content>
+      <ion-content>
+        <div class="hood-layout">
+          <div class="bar-column">
+            ${
+              this.gaugesShown
+                ? html`<zavo-gauge
+                    class="avg-bar"
+                    .face=${AVG_BAR_FACE}
+                    .width=${barWidth}
+                    .height=${barHeight}
+                    .value=${this.barPosition}
+                  ></zavo-gauge>`
+                : ''
+            }
+          </div>
+          <div class="figures-column">
+            ${this.figure('max', 'MAX', this.maxValue)} ${this.figure('avg', 'AVG', this.averageValue)}
+            ${this.figure('min', 'MIN', this.minValue)}
+          </div>
+          <div class="dial-column">
+            ${
+              showDial
+                ? html`<zavo-gauge
+                    class="volume-dial"
+                    .face=${dialFace(this.testType, this.volumeUnits)}
+                    .width=${dial}
+                    .height=${dial}
+                    .value=${this.volume}
+                  ></zavo-gauge>`
+                : ''
+            }
+          </div>
+          <div class="controls-column">
+            ${
+              this.isTestCompleted
+                ? this.renderCompletedControls()
+                : html`<ion-button expand="block" color="danger" @click=${() => this.stopTest()}
+                    >STOP</ion-button
+                  >`
+            }
+          </div>
+        </div>
+      </ion-content>
     `;
   }
 }

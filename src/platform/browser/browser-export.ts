@@ -41,7 +41,7 @@ export class BrowserEmailComposer implements EmailComposer {
   constructor(
     private readonly files: DownloadFiles,
     private readonly nav: Navigator = navigator,
-    private readonly openAddress: (url: string) => void = (url) => window.location.assign(url),
+    private readonly openAddress: (url: string) => void = openWithLink,
   ) {}
 
   async open(draft: EmailDraft): Promise<void> {
@@ -57,7 +57,19 @@ export class BrowserEmailComposer implements EmailComposer {
   }
 }
 
-/** mailto:recipients?subject=…&body=… with every part percent-encoded (RFC 6068). */
+/** Opens an address as a tap on a link would, leaving the page where it is. */
+function openWithLink(url: string): void {
+  const link = Object.assign(document.createElement('a'), { href: url });
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+}
+
+/**
+ * mailto:recipients?subject=…&body=… with every part percent-encoded (RFC 6068); the "@" of an
+ * address is left as it is, which every mail client reads.
+ */
 export function mailtoAddress(draft: Pick<EmailDraft, 'to' | 'cc' | 'bcc' | 'subject' | 'body'>): string {
   const query = [
     ['subject', draft.subject],
@@ -68,5 +80,6 @@ export function mailtoAddress(draft: Pick<EmailDraft, 'to' | 'cc' | 'bcc' | 'sub
     .filter(([name, value]) => value !== '' || name === 'subject')
     .map(([name, value]) => `${name}=${encodeURIComponent(value!)}`)
     .join('&');
-  return `mailto:${draft.to.map(encodeURIComponent).join(',')}?${query}`;
+  const addresses = draft.to.map((address) => encodeURIComponent(address).replaceAll('%40', '@')).join(',');
+  return `mailto:${addresses}?${query}`;
 }

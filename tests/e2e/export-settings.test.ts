@@ -1,0 +1,197 @@
+/**
+ * Settings, the CSV export and the support e-mail through the UI: units chosen in the settings show
+ * in the next test and its record; "Export All" and "Export" download "ZAVO-200.csv", read back with
+ * a real CSV parser; "Support" opens the mail app with the 14-line body.
+ */
+import { readFile } from 'node:fs/promises';
+import { parse } from 'csv-parse/sync';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, openApp, SCREENSHOT_DIR, sideMenu, simulator, type AppPage } from './app';
+
+/** About 2 m/s (1955 rpm), east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
+const STEADY_2_MPS = [0xa3, 0x07, 0xe8, 0x03, 0, 0, 0, 0, 0xdf, 0x00, 0x32, 0x00, 0x94, 0x27];
+
+let browser: Browser;
+let current: AppPage | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  const app = current;
+  current = undefined;
+  if (!app) return;
+  await app.context.close();
+  expect(app.pageErrors).toEqual([]);
+});
+
+async function connectedApp(): Promise<AppPage> {
+  current = await openApp(browser);
+  await current.page
+    .locator('home-page')
+    .getByText('VOLUME & VELOCITY', { exact: true })
+    .waitFor({ timeout: 5000 });
+  await simulator(current.page, 'setPacket', STEADY_2_MPS);
+  // mailto: links are recorded instead of leaving for a mail app that this machine does not have.
+  await current.page.evaluate(() => {
+    const opened: string[] = [];
+    (window as unknown as { mailtoOpened: string[] }).mailtoOpened = opened;
+    document.addEventListener(
+      'click',
+      (event) => {
+        const link = event.target instanceof HTMLAnchorElement ? event.target : null;
+        if (link?.href.startsWith('mailto:')) {
+          opened.push(link.href);
+          event.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+  return current;
+}
+
+const top = (page: Page, tag: string) => page.locator(`${tag}:not(.ion-page-hidden)`);
+
+/** Runs a duct test for a few seconds from the home screen and saves it. */
+async function quickDuctTest(
+  page: Page,
+  entry: 'VOLUME & VELOCITY' | 'AIRFLOW, TEMP & HUMIDITY',
+  roomName: string,
+) {
+  await page.locator('home-page').getByText(entry, { exact: true }).click();
+  const form = top(
+    page,
+    entry === 'VOLUME & VELOCITY' ? 'velocity-volume-parameters' : 'airflow-temp-humidity-parameters',
+  );
+  await expect.poll(() => form.locator('ion-input.ductWidth input').inputValue()).toBe('10');
+  await form.locator('ion-input.roomName input').fill(roomName);
+  await form.getByRole('button', { name: 'Start Test' }).click();
+  const screen = top(
+    page,
+    entry === 'VOLUME & VELOCITY' ? 'velocity-volume-test' : 'airflow-temp-humidity-test',
+  );
+  await screen.getByRole('button', { name: /^Stop \(0*:?0*:?0?2\)$/ }).waitFor({ timeout: 5000 });
+  await screen.getByRole('button', { name: /^Stop/ }).click();
+  await screen.getByRole('button', { name: 'SAVE' }).click();
+  await page.locator('home-page').getByText('LATEST READINGS').waitFor();
+}
+
+async function downloaded(page: Page, action: () => Promise<void>): Promise<string> {
+  const download = page.waitForEvent('download');
+  await action();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('ZAVO-200.csv');
+  return readFile((await file.path())!, 'utf8');
+}
+
+describe('settings and exports', () => {
+  test('units and company from the settings show in the next test, its record and the exports', async () => {
+    const { page } = await connectedApp();
+    await sideMenu(page, 'Settings');
+    const settings = top(page, 'settings-page');
+    await settings.locator('ion-input.companyName input').fill('Acme, Heating & Air');
+    await settings.locator('ion-input.sendHistoryTo input').fill('office@example.test');
+    await settings.locator('ion-segment.temperatureUnits ion-segment-button[value="C"]').click();
+    await settings.locator('ion-segment.volumeUnits ion-segment-button[value="M3/H"]').click();
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/settings.png` });
+    await sideMenu(page, 'Take a Reading');
+    await page
+      .locator('home-page')
+      .getByText('VOLUME & VELOCITY', { exact: true })
+      .waitFor({ timeout: 5000 });
+
+    await quickDuctTest(page, 'AIRFLOW, TEMP & HUMIDITY', 'Lab, east');
+    await quickDuctTest(page, 'VOLUME & VELOCITY', 'Office');
+
+    await page.locator('home-page').getByText('LATEST READINGS').click();
+    const detail = top(page, 'test-detail-page');
+    await detail.getByText('Volume: 395 (M3/H)').waitFor();
+    const one = await downloaded(page, () =>
+      detail.getByRole('button', { name: 'Export', exact: true }).click(),
+    );
+    expect(one.split('\n')).toEqual([
+      'Company Name: Acme Heating & Air,',
+      'Test,Date and Time,Volume,Velocity,Room Name,Duct Type,Grille,AK Factor,Duct Opening,Width,Height,Diameter,Comments,',
+      expect.stringMatching(
+        /^Volume & Velocity,[A-Z][a-z]{2} \d{1,2} \d{4} \d{1,2}:\d{2}:\d{2} [AP]M,395 \(M3\/H\),394 \(LFM\/FPM\),Office,Supply,/,
+      ),
+      '',
+    ]);
+    expect(await page.evaluate(() => (window as unknown as { mailtoOpened: string[] }).mailtoOpened)).toEqual(
+      ['mailto:office@example.test?subject=ZAVO-200%20History'],
+    );
+
+    await detail.locator('ion-back-button').click();
+    await page.locator('home-page').getByText('LATEST READINGS').waitFor();
+    await sideMenu(page, 'History');
+    const history = top(page, 'history-page');
+    await history.getByText('Airflow Temp & Humidity').waitFor();
+    const all = await downloaded(page, () => history.getByRole('button', { name: 'Export All' }).click());
+    const rows = parse(all, { relax_column_count: true }) as string[][];
+    expect(rows[0]).toEqual(['Company Name: Acme Heating & Air', '']);
+    expect(rows.map((row) => row[0])).toEqual([
+      'Company Name: Acme Heating & Air',
+      '',
+      'Test',
+      'Volume & Velocity',
+      '',
+      'Test',
+      'Airflow Temp & Humidity',
+      '',
+      'Total Supply',
+      'Total Exhaust',
+    ]);
+    const airflow = rows[6]!;
+    expect(airflow.slice(2, 7)).toEqual(['395 (M3/H)', '394 (LFM/FPM)', '22.3 (C)', '45.5 (%)', 'Lab east']);
+    for (const [header, row] of [
+      [rows[2]!, rows[3]!],
+      [rows[5]!, rows[6]!],
+    ]) {
+      expect(row).toHaveLength(header.length);
+    }
+    // 395 M3/H is 232 CFM (÷ 1.7, halves up), twice: 464 CFM, shown as 789 M3/H.
+    expect(rows[8]).toEqual(['Total Supply', '464 (CFM)', '789 (M3/H)', '']);
+    expect(rows[9]).toEqual(['Total Exhaust', '0 (CFM)', '0 (M3/H)', '']);
+  }, 60_000);
+
+  test('with nothing saved, Export All and Delete All say so', async () => {
+    const { page } = await connectedApp();
+    await sideMenu(page, 'History');
+    const history = top(page, 'history-page');
+    await history.getByRole('button', { name: 'Export All' }).click();
+    await page.getByText('No readings to export').waitFor();
+    await history.getByRole('button', { name: 'Delete All' }).click();
+    await page.getByText('No readings to delete').waitFor();
+  });
+
+  test('"Support" opens the mail app to support with the 14-line body', async () => {
+    const { page } = await connectedApp();
+    await sideMenu(page, 'Support');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { mailtoOpened: string[] }).mailtoOpened.length))
+      .toBe(1);
+    const [address] = await page.evaluate(
+      () => (window as unknown as { mailtoOpened: string[] }).mailtoOpened,
+    );
+    const url = new URL(address!);
+    expect(url.pathname).toBe('support@tamrel.example');
+    const body = url.searchParams.get('body')!;
+    const lines = body.split('\n');
+    expect(lines.pop()).toBe('');
+    expect(lines).toHaveLength(14);
+    expect(lines.slice(3, 8)).toEqual([
+      '==================================',
+      "Support Information (Don't Erase)",
+      '==================================',
+      'App: ZAVO-200',
+      'App Version: 2.0.4',
+    ]);
+    expect(lines[8]).toMatch(/^Device Platform: \S+/);
+    expect(url.searchParams.get('subject')).toBe('');
+  });
+});
