@@ -62,6 +62,7 @@ export async function createHostPorts(search = window.location.search): Promise<
       { CapacitorSqliteOpener },
       { PhoneExportFiles, PhoneEmailComposer },
       { CapacitorInAppBrowser },
+      { PhoneScreenOrientation },
     ] = await Promise.all([
       import('../platform/phone/phone-platform-facts'),
       import('../platform/phone/phone-ble-central'),
@@ -70,6 +71,7 @@ export async function createHostPorts(search = window.location.search): Promise<
       import('../platform/phone/capacitor-sqlite'),
       import('../platform/phone/phone-export'),
       import('../platform/phone/capacitor-browser'),
+      import('../platform/phone/phone-screen-orientation'),
     ]);
     const askedForSimulator = new URLSearchParams(search).get('meter') === 'simulated';
     const facts = new PhonePlatformFacts();
@@ -80,7 +82,7 @@ export async function createHostPorts(search = window.location.search): Promise<
       browser: new CapacitorInAppBrowser(),
       preferences: new PreferencesBackend(),
       sqlOpener: new CapacitorSqliteOpener(),
-      orientation: noOrientationLock,
+      orientation: new PhoneScreenOrientation(),
       files: new PhoneExportFiles(facts.isIos()),
       composer: new PhoneEmailComposer(),
       device: new CapacitorDeviceInfo(),

@@ -84,10 +84,21 @@ const styles = css`
     min-width: 0;
   }
   hood-test .controls-column ion-button {
+    --padding-start: 4px;
+    --padding-end: 4px;
     min-height: 48px;
     margin: 4px 0;
     font-size: 16px;
     font-weight: 800;
+  }
+  /* A narrow window without the landscape lock (the browser preview held upright). */
+  @media (max-width: 480px) {
+    hood-test .controls-column {
+      padding: 0 4px 10px;
+    }
+    hood-test .controls-column ion-button {
+      font-size: 13px;
+    }
   }
 `;
 

@@ -1,23 +1,17 @@
-import { html, type TemplateResult } from 'lit';
-import { PageElement } from '../shared/page-element';
+import indoorPicture from '../../../assets/indoor.svg';
+import { InstructionScreen } from '../shared/climate-screens';
 import type { ScreenServices } from '../shared/services';
 
-/** Placeholder until this screen is built. */
-export class IndoorConditionsInstructionsPage extends PageElement {
-  constructor(protected readonly services: ScreenServices) {
-    super();
-  }
-
-  protected override render(): TemplateResult {
-    return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>Indoor Conditions</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content></ion-content>
-    `;
+/** How to hold the meter for the indoor conditions test; START opens the test. */
+export class IndoorConditionsInstructionsPage extends InstructionScreen {
+  constructor(services: ScreenServices) {
+    super(services, {
+      title: 'Instructions',
+      text: 'Hold the meter steady, away from body and press START. (For best results use a stationary mount)',
+      picture: indoorPicture,
+      pictureAlt: 'The meter held out at arm’s length, away from the body, indoors',
+      next: (screens) => screens.indoorConditionsTest(),
+    });
   }
 }
 

@@ -1,23 +1,14 @@
-import { html, type TemplateResult } from 'lit';
-import { PageElement } from '../shared/page-element';
+import { CLIMATE_LINES } from '../shared/climate-readings';
+import { ConditionsTestScreen } from '../shared/climate-screens';
 import type { ScreenServices } from '../shared/services';
 
-/** Placeholder until this screen is built. */
-export class IndoorConditionsTestPage extends PageElement {
-  constructor(protected readonly services: ScreenServices) {
-    super();
-  }
-
-  protected override render(): TemplateResult {
-    return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>Indoor Conditions</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content></ion-content>
-    `;
+/**
+ * The indoor conditions test: dry bulb, wet bulb, feels-like, humidity, dew point, pressure and air
+ * density of a room, live until STOP; what is saved is the last tick before STOP.
+ */
+export class IndoorConditionsTestPage extends ConditionsTestScreen {
+  constructor(services: ScreenServices) {
+    super(services, { kind: 'Indoor Conditions', lines: CLIMATE_LINES });
   }
 }
 

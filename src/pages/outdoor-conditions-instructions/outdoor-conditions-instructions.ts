@@ -1,23 +1,17 @@
-import { html, type TemplateResult } from 'lit';
-import { PageElement } from '../shared/page-element';
+import outdoorPicture from '../../../assets/outdoor.svg';
+import { InstructionScreen } from '../shared/climate-screens';
 import type { ScreenServices } from '../shared/services';
 
-/** Placeholder until this screen is built. */
-export class OutdoorConditionsInstructionsPage extends PageElement {
-  constructor(protected readonly services: ScreenServices) {
-    super();
-  }
-
-  protected override render(): TemplateResult {
-    return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>Outdoor Conditions</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content></ion-content>
-    `;
+/** How to hold the meter for the outdoor conditions test; START opens the test. */
+export class OutdoorConditionsInstructionsPage extends InstructionScreen {
+  constructor(services: ScreenServices) {
+    super(services, {
+      title: 'Instructions',
+      text: 'Hold the meter into the wind with the TAMREL logo facing away from the wind and press START.',
+      picture: outdoorPicture,
+      pictureAlt: 'The meter held up into the wind, outdoors',
+      next: (screens) => screens.outdoorConditionsTest(),
+    });
   }
 }
 

@@ -1,23 +1,49 @@
-import { html, type TemplateResult } from 'lit';
-import { PageElement } from '../shared/page-element';
+import { CLIMATE_LINES, raisedMaxGust, readWind, WIND_LINES } from '../shared/climate-readings';
+import { ConditionsTestScreen } from '../shared/climate-screens';
 import type { ScreenServices } from '../shared/services';
 
-/** Placeholder until this screen is built. */
-export class OutdoorConditionsTestPage extends PageElement {
-  constructor(protected readonly services: ScreenServices) {
-    super();
+/**
+ * The outdoor conditions test: wind speed, direction and the max gust (the highest wind speed of
+ * all ticks since the screen opened), then the climate lines of the indoor test, live until STOP.
+ */
+export class OutdoorConditionsTestPage extends ConditionsTestScreen {
+  static override properties = {
+    ...ConditionsTestScreen.properties,
+    windSpeed: { state: true },
+    direction: { state: true },
+    maxGust: { state: true },
+  };
+
+  /** mph. */
+  declare windSpeed: number;
+  /** As the meter link gives it, e.g. "NE (45°)"; empty before the first tick. */
+  declare direction: string;
+  /** mph: the highest of the wind speeds shown so far; it never goes down. */
+  declare maxGust: number;
+
+  constructor(services: ScreenServices) {
+    super(services, { kind: 'Outdoor Conditions', lines: [...WIND_LINES, ...CLIMATE_LINES] });
+    this.windSpeed = 0;
+    this.direction = '';
+    this.maxGust = 0;
   }
 
-  protected override render(): TemplateResult {
-    return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>Outdoor Conditions</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content></ion-content>
-    `;
+  protected override sample(): void {
+    const wind = readWind(this.services.bleData);
+    this.windSpeed = wind.windSpeed;
+    // Kept from the rounded speeds shown, so the saved max gust is one of the speeds the user saw.
+    this.maxGust = raisedMaxGust(this.maxGust, wind.windSpeed);
+    this.direction = wind.direction;
+    super.sample();
+  }
+
+  protected override currentValues(): Readonly<Record<string, number | string>> {
+    return {
+      windSpeed: this.windSpeed,
+      direction: this.direction,
+      maxGust: this.maxGust,
+      ...super.currentValues(),
+    };
   }
 }
 

@@ -9,6 +9,36 @@ import { PageElement } from './page-element';
 import type { ScreenServices } from './services';
 import { Ticker } from './ticker';
 
+/**
+ * The one-second sampling of a screen that shows live readings. At each tick the meter's connection
+ * is checked first: with the meter gone the timer stops and the screen returns to the home screen
+ * without a message, and the sample is not taken.
+ */
+export class MeterSampling {
+  private readonly ticker = new Ticker(1000);
+
+  constructor(private readonly services: Pick<ScreenServices, 'bleData' | 'navigation'>) {}
+
+  start(sample: () => void): void {
+    this.ticker.start(() => {
+      if (!this.services.bleData.getIsZAVOConnected()) {
+        this.ticker.stop();
+        void this.services.navigation.popToRoot();
+        return;
+      }
+      sample();
+    });
+  }
+
+  stop(): void {
+    this.ticker.stop();
+  }
+
+  get running(): boolean {
+    return this.ticker.running;
+  }
+}
+
 export abstract class TestScreen extends PageElement {
   static override properties = {
     isTestCompleted: { state: true },
@@ -20,10 +50,11 @@ export abstract class TestScreen extends PageElement {
   declare comments: string;
   /** SAVE is in flight: a second tap must not save the test twice. */
   declare saving: boolean;
-  private readonly ticker = new Ticker(1000);
+  private readonly sampling: MeterSampling;
 
   constructor(protected readonly services: ScreenServices) {
     super();
+    this.sampling = new MeterSampling(services);
     this.isTestCompleted = false;
     this.comments = '';
     this.saving = false;
@@ -36,37 +67,30 @@ export abstract class TestScreen extends PageElement {
 
   /** Starts the one-second sampling; at a tick with the meter gone the test is dropped. */
   protected startSampling(): void {
-    this.ticker.start(() => {
-      if (!this.services.bleData.getIsZAVOConnected()) {
-        this.ticker.stop();
-        void this.services.navigation.popToRoot();
-        return;
-      }
-      this.sample();
-    });
+    this.sampling.start(() => this.sample());
   }
 
   protected stopSampling(): void {
-    this.ticker.stop();
+    this.sampling.stop();
   }
 
   protected get isSampling(): boolean {
-    return this.ticker.running;
+    return this.sampling.running;
   }
 
   /** Ends the test: the results are shown with the completed controls. */
   protected completeTest(): void {
-    this.ticker.stop();
+    this.sampling.stop();
     this.isTestCompleted = true;
   }
 
   protected override willLeave(): void {
-    this.ticker.stop();
+    this.sampling.stop();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.ticker.stop();
+    this.sampling.stop();
   }
 
   async addNote(): Promise<void> {

@@ -1,0 +1,159 @@
+/**
+ * The climate values that the indoor and outdoor conditions tests and the temperature differential
+ * read from the meter: how one tick turns the live readings into the values shown, with how many
+ * decimals, and how each value is written on the screen and in the saved test.
+ */
+import type { BleData } from '../../providers/ble-data/ble-data';
+import { MPH_PER_MPS, type Converter } from '../../providers/converter/converter';
+import { roundValue } from '../../providers/rounding/round-value';
+import { measuredValueText, numberText } from '../../records/value-text';
+
+/**
+ * kg/m³ to lb/ft³: 0.3048³ m³ per ft³ / 0.45359237 kg per lb (both exact by definition), so
+ * 1 kg/m³ = 0.062427960576145 lb/ft³.
+ */
+export const LB_PER_FT3_PER_KG_PER_M3 = 0.062427960576145;
+
+/** Decimals of the air density in lb/ft³, on the screen and in the saved test. */
+export const AIR_DENSITY_DECIMALS = 4;
+/** Decimals of the wind speed and the max gust in mph, on the screen and in the saved test. */
+export const WIND_SPEED_DECIMALS = 1;
+/** Decimals of the differences between return and supply, temperature and humidity alike. */
+export const DIFFERENCE_DECIMALS = 1;
+
+/** Air density in lb/ft³ with its decimals, from kg/m³. */
+export function poundsPerCubicFoot(kilogramsPerCubicMetre: number): number {
+  return roundValue(kilogramsPerCubicMetre * LB_PER_FT3_PER_KG_PER_M3, AIR_DENSITY_DECIMALS);
+}
+
+/** Wind speed in mph with its decimals, from m/s. */
+export function milesPerHour(metresPerSecond: number): number {
+  return roundValue(metresPerSecond * MPH_PER_MPS, WIND_SPEED_DECIMALS);
+}
+
+/**
+ * First minus second, rounded after subtracting (72.3 − 70.1 gives 2.2, not 2.1999999999999886);
+ * equal values give 0, never -0.
+ */
+export function roundedDifference(first: number, second: number): number {
+  return roundValue(first - second, DIFFERENCE_DECIMALS);
+}
+
+/** The highest wind speed so far: it takes the new speed only when that is higher. */
+export function raisedMaxGust(maxGust: number, windSpeed: number): number {
+  return windSpeed > maxGust ? windSpeed : maxGust;
+}
+
+/** A temperature unit as the screens show it: "°" joined to the letter ("°F", "°K"; "°" while unknown). */
+export function degreeText(temperatureUnits: string): string {
+  return `°${temperatureUnits}`;
+}
+
+/** The climate of one tick, in the units shown. */
+export interface ClimateValues {
+  /** In the chosen temperature unit, as are the wet bulb, feels-like and dew point. */
+  readonly dryBulb: number;
+  readonly wetBulb: number;
+  readonly feelsLike: number;
+  /** %RH, as the meter gives it. */
+  readonly humidity: number;
+  readonly dewPoint: number;
+  /** mb, as the meter gives it. */
+  readonly pressure: number;
+  /** lb/ft³. */
+  readonly airDensity: number;
+}
+
+/** The wind of one tick. */
+export interface WindValues {
+  /** mph. */
+  readonly windSpeed: number;
+  /** Compass point and heading as the meter link gives it, e.g. "NNE (23°)"; empty before any packet. */
+  readonly direction: string;
+}
+
+export type ClimateSource = Pick<
+  BleData,
+  | 'getDryBulb'
+  | 'getWetBulb'
+  | 'getFeelsLike'
+  | 'getHumidity'
+  | 'getDewPoint'
+  | 'getPressure'
+  | 'getAirDensity'
+>;
+export type WindSource = Pick<BleData, 'getWindSpeed' | 'getWindDirection'>;
+export type TemperatureConversion = Pick<Converter, 'toCurrentTemperatureUnits'>;
+
+/** The climate values of a tick from the live readings (temperatures in °C, density in kg/m³). */
+export function readClimate(live: ClimateSource, converter: TemperatureConversion): ClimateValues {
+  return {
+    dryBulb: converter.toCurrentTemperatureUnits(live.getDryBulb()),
+    wetBulb: converter.toCurrentTemperatureUnits(live.getWetBulb()),
+    feelsLike: converter.toCurrentTemperatureUnits(live.getFeelsLike()),
+    humidity: live.getHumidity(),
+    dewPoint: converter.toCurrentTemperatureUnits(live.getDewPoint()),
+    pressure: live.getPressure(),
+    airDensity: poundsPerCubicFoot(live.getAirDensity()),
+  };
+}
+
+/** The wind values of a tick from the live readings (speed in m/s). */
+export function readWind(live: WindSource): WindValues {
+  return { windSpeed: milesPerHour(live.getWindSpeed()), direction: live.getWindDirection() };
+}
+
+/** What a shown line holds, which decides its unit on the screen and in the saved test. */
+export type Quantity = 'temperature' | 'humidity' | 'pressure' | 'airDensity' | 'windSpeed' | 'direction';
+
+/** Unit texts per quantity: on the screen (after a blank) and in the saved test (in parentheses). */
+const FIXED_UNITS: Record<Exclude<Quantity, 'temperature' | 'direction'>, string> = {
+  humidity: '%',
+  pressure: 'mb',
+  airDensity: 'lb/ft3',
+  windSpeed: 'mph',
+};
+
+/** A value as a screen shows it: "71.2 °F", "49.5 %", "1013.2 mb", "0.0752 lb/ft3", "4.5 mph", "NE (45°)". */
+export function shownValueText(quantity: Quantity, value: number | string, temperatureUnits: string): string {
+  if (typeof value === 'string') return value;
+  const unit = quantity === 'temperature' ? degreeText(temperatureUnits) : unitOf(quantity, temperatureUnits);
+  return unit === '' ? numberText(value) : `${numberText(value)} ${unit}`;
+}
+
+/** A value as a saved test holds it: "71.2 (F)", "49.5 (%)", …; a direction text unchanged. */
+export function savedValueText(quantity: Quantity, value: number | string, temperatureUnits: string): string {
+  if (typeof value === 'string') return value;
+  return measuredValueText(value, unitOf(quantity, temperatureUnits));
+}
+
+function unitOf(quantity: Quantity, temperatureUnits: string): string {
+  if (quantity === 'temperature') return temperatureUnits;
+  if (quantity === 'direction') return '';
+  return FIXED_UNITS[quantity];
+}
+
+/** One line of a conditions screen: its label, the field (and saved member) it shows, and what it is. */
+export interface ConditionsLine<M extends string = string> {
+  readonly label: string;
+  readonly member: M;
+  readonly quantity: Quantity;
+}
+
+/** The seven climate lines, in their order on the screen. */
+export const CLIMATE_LINES = [
+  { label: 'Dry Bulb:', member: 'dryBulb', quantity: 'temperature' },
+  { label: 'Wet Bulb:', member: 'wetBulb', quantity: 'temperature' },
+  { label: 'Feels Like:', member: 'feelsLike', quantity: 'temperature' },
+  { label: 'Relative Humidity:', member: 'humidity', quantity: 'humidity' },
+  { label: 'Dew Point:', member: 'dewPoint', quantity: 'temperature' },
+  { label: 'Barometric Pressure:', member: 'pressure', quantity: 'pressure' },
+  { label: 'Air Density:', member: 'airDensity', quantity: 'airDensity' },
+] as const satisfies readonly ConditionsLine<keyof ClimateValues>[];
+
+/** The three wind lines that the outdoor test shows before the climate lines. */
+export const WIND_LINES = [
+  { label: 'Wind Speed:', member: 'windSpeed', quantity: 'windSpeed' },
+  { label: 'Direction:', member: 'direction', quantity: 'direction' },
+  { label: 'Max Gust:', member: 'maxGust', quantity: 'windSpeed' },
+] as const satisfies readonly ConditionsLine<keyof WindValues | 'maxGust'>[];

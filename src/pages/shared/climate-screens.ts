@@ -1,0 +1,398 @@
+/**
+ * The screens of the three climate tests, on shared implementations: the instruction screens (text,
+ * picture, START), the indoor and outdoor conditions tests (live lines until STOP, then ADD NOTE,
+ * SAVE, DELETE), and the two live reading screens of the temperature differential (temperature and
+ * humidity, stored on NEXT). What differs between the screens of one kind is configuration.
+ */
+import { css, html, type TemplateResult } from 'lit';
+import type { Converter } from '../../providers/converter/converter';
+import { buildRecord, type MembersOf, type TestRecord } from '../../records/test-record';
+import { numberText } from '../../records/value-text';
+import type { Screen } from '../../platform/ui';
+import { errorText } from '../../providers/ble-data/ble-data';
+import {
+  degreeText,
+  readClimate,
+  savedValueText,
+  shownValueText,
+  type ClimateValues,
+  type ConditionsLine,
+} from './climate-readings';
+import { adoptDocumentStyles, PageElement } from './page-element';
+import type { ScreenFactory, ScreenServices } from './services';
+import { MeterSampling, TestScreen } from './test-screen';
+
+const styles = css`
+  .climate-instructions .instruction-text {
+    text-align: center;
+    font-size: 20px;
+    font-weight: 700;
+    line-height: 1.35;
+    color: #111;
+    margin: 20px 16px 8px;
+  }
+  .climate-instructions img {
+    display: block;
+    width: 100%;
+    max-width: 420px;
+    max-height: 300px;
+    margin: 8px auto;
+  }
+  .climate-instructions .start-control,
+  .live-climate .next-control,
+  .conditions-test .stop-control,
+  .conditions-test .test-controls {
+    padding: 8px 16px 16px;
+  }
+  .climate-instructions ion-button,
+  .live-climate ion-button,
+  .conditions-test ion-button {
+    min-height: 52px;
+    font-size: 17px;
+    font-weight: 800;
+  }
+  .conditions-test ion-footer,
+  .live-climate ion-footer {
+    background: #fff;
+  }
+
+  .conditions-test .conditions-lines {
+    padding: 8px 12px;
+  }
+  .conditions-test .conditions-line {
+    display: grid;
+    grid-template-columns: auto 1fr;
+    align-items: baseline;
+    gap: 8px;
+    min-height: 40px;
+    padding: 4px 4px;
+    border-bottom: 1px solid #d5dbe1;
+  }
+  .conditions-test .line-label {
+    font-size: 16px;
+    font-weight: 700;
+    color: #0b3d91;
+  }
+  .conditions-test .line-value {
+    text-align: right;
+    font-size: 24px;
+    font-weight: 800;
+    color: #111;
+    font-variant-numeric: tabular-nums;
+  }
+
+  .live-climate .readings {
+    display: grid;
+    grid-template-columns: 1fr 1fr;
+    gap: 8px;
+    padding: 40px 8px 16px;
+    text-align: center;
+  }
+  .live-climate .reading-label {
+    font-size: 17px;
+    font-weight: 800;
+    letter-spacing: 0.05em;
+    color: #0b3d91;
+  }
+  .live-climate .reading-value {
+    font-size: 60px;
+    font-weight: 800;
+    line-height: 1.15;
+    color: #111;
+    font-variant-numeric: tabular-nums;
+  }
+  .live-climate .reading-unit {
+    font-size: 24px;
+    font-weight: 700;
+    color: #222;
+  }
+`;
+
+function header(title: string): TemplateResult {
+  return html`
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
+        <ion-title>${title}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+  `;
+}
+
+// ---- Instruction screens ----------------------------------------------------------------------------
+
+export interface InstructionConfig {
+  readonly title: string;
+  readonly text: string;
+  readonly picture: string;
+  /** What the picture shows, for screen readers. */
+  readonly pictureAlt: string;
+  /** The screen that START opens. */
+  next(screens: ScreenFactory): Screen;
+}
+
+/** How to hold the meter, with a picture; START opens the next screen. Stores nothing. */
+export abstract class InstructionScreen extends PageElement {
+  constructor(
+    protected readonly services: ScreenServices,
+    private readonly config: InstructionConfig,
+  ) {
+    super();
+    adoptDocumentStyles(styles);
+    this.classList.add('climate-instructions');
+  }
+
+  continueTest(): void {
+    void this.services.navigation.push(this.config.next(this.services.screens));
+  }
+
+  protected override render(): TemplateResult {
+    const { title, text, picture, pictureAlt } = this.config;
+    return html`
+      ${header(title)}
+      <ion-content>
+        <p class="instruction-text">${text}</p>
+        <img src=${picture} alt=${pictureAlt} />
+        <div class="start-control">
+          <ion-button expand="block" @click=${() => this.continueTest()}>START</ion-button>
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+// ---- Indoor and outdoor conditions tests ------------------------------------------------------------
+
+export type ConditionsKind = 'Indoor Conditions' | 'Outdoor Conditions';
+
+export interface ConditionsTestConfig {
+  /** The record kind, which is also the screen's title. */
+  readonly kind: ConditionsKind;
+  /** The lines shown, in order; their members are the saved members too. */
+  readonly lines: readonly ConditionsLine[];
+}
+
+/**
+ * A conditions test: once a second the live readings become the shown values, until STOP freezes
+ * them; the frozen values can then be saved with a note, or thrown away. No time limit, no averaging.
+ */
+export abstract class ConditionsTestScreen extends TestScreen {
+  static override properties = {
+    ...TestScreen.properties,
+    dryBulb: { state: true },
+    wetBulb: { state: true },
+    feelsLike: { state: true },
+    humidity: { state: true },
+    dewPoint: { state: true },
+    pressure: { state: true },
+    airDensity: { state: true },
+    temperatureUnits: { state: true },
+  };
+
+  declare dryBulb: number;
+  declare wetBulb: number;
+  declare feelsLike: number;
+  declare humidity: number;
+  declare dewPoint: number;
+  declare pressure: number;
+  declare airDensity: number;
+  /** "F", "C" or "K"; empty until the converter answers. */
+  declare temperatureUnits: string;
+
+  protected readonly converter: Converter;
+  /** Settles once the temperature unit that the record names is known. */
+  private readonly unitsKnown: Promise<unknown>;
+
+  constructor(
+    services: ScreenServices,
+    private readonly config: ConditionsTestConfig,
+  ) {
+    super(services);
+    adoptDocumentStyles(styles);
+    this.classList.add('conditions-test');
+    this.converter = services.converter();
+    this.dryBulb = 0;
+    this.wetBulb = 0;
+    this.feelsLike = 0;
+    this.humidity = 0;
+    this.dewPoint = 0;
+    this.pressure = 0;
+    this.airDensity = 0;
+    this.temperatureUnits = '';
+    this.unitsKnown = this.converter.getTemperatureUnits().then((unit) => (this.temperatureUnits = unit));
+  }
+
+  protected override willEnter(): void {
+    if (this.isTestCompleted || this.isSampling) return;
+    this.startSampling();
+  }
+
+  protected override sample(): void {
+    const climate: ClimateValues = readClimate(this.services.bleData, this.converter);
+    Object.assign(this, climate);
+  }
+
+  /** STOP: the sampling ends and the values stay as the last tick left them. */
+  stopTest(): void {
+    this.completeTest();
+  }
+
+  /** The value of every line's member, as held now. */
+  protected currentValues(): Readonly<Record<string, number | string>> {
+    return {
+      dryBulb: this.dryBulb,
+      wetBulb: this.wetBulb,
+      feelsLike: this.feelsLike,
+      humidity: this.humidity,
+      dewPoint: this.dewPoint,
+      pressure: this.pressure,
+      airDensity: this.airDensity,
+    };
+  }
+
+  protected override async buildRecord(savedAt: Date): Promise<TestRecord> {
+    await this.unitsKnown;
+    const values = this.currentValues();
+    const members: Record<string, string> = {};
+    for (const line of this.config.lines) {
+      members[line.member] = savedValueText(line.quantity, values[line.member] ?? '', this.temperatureUnits);
+    }
+    return buildRecord(this.config.kind, savedAt, members as MembersOf<ConditionsKind>, this.comments);
+  }
+
+  protected override render(): TemplateResult {
+    const values = this.currentValues();
+    return html`
+      ${header(this.config.kind)}
+      <ion-content>
+        <div class="conditions-lines">
+          ${this.config.lines.map(
+            (line) =>
+              html`<div class="conditions-line ${line.member}">
+                <span class="line-label">${line.label}</span>
+                <span class="line-value"
+                  >${shownValueText(line.quantity, values[line.member] ?? '', this.temperatureUnits)}</span
+                >
+              </div>`,
+          )}
+        </div>
+      </ion-content>
+      <ion-footer>
+        ${
+          this.isTestCompleted
+            ? this.renderCompletedControls()
+            : html`<div class="stop-control">
+                <ion-button expand="block" color="danger" @click=${() => this.stopTest()}>STOP</ion-button>
+              </div>`
+        }
+      </ion-footer>
+    `;
+  }
+}
+
+// ---- Live reading screens of the temperature differential -------------------------------------------
+
+export interface LiveReadingConfig {
+  readonly title: string;
+  /** PreferenceStore keys that NEXT writes the shown temperature and humidity to. */
+  readonly temperatureKey: 'temperature_1' | 'temperature_2';
+  readonly humidityKey: 'humidity_1' | 'humidity_2';
+  /** The screen that NEXT opens. */
+  next(screens: ScreenFactory): Screen;
+}
+
+/**
+ * The live air temperature and humidity at a register, once a second while shown (also again after
+ * coming back from the next screen); NEXT stores the values shown and opens the next screen.
+ */
+export abstract class LiveReadingScreen extends PageElement {
+  static override properties = {
+    temperature: { state: true },
+    humidity: { state: true },
+    temperatureUnits: { state: true },
+  };
+
+  /** In the chosen temperature unit, rounded as the converter rounds it. */
+  declare temperature: number;
+  /** %RH as the meter gives it. */
+  declare humidity: number;
+  /** "F", "C" or "K"; empty until the converter answers. */
+  declare temperatureUnits: string;
+
+  private readonly sampling: MeterSampling;
+  private readonly converter: Converter;
+
+  constructor(
+    protected readonly services: ScreenServices,
+    private readonly config: LiveReadingConfig,
+  ) {
+    super();
+    adoptDocumentStyles(styles);
+    this.classList.add('live-climate');
+    this.sampling = new MeterSampling(services);
+    this.converter = services.converter();
+    this.temperature = 0;
+    this.humidity = 0;
+    this.temperatureUnits = '';
+    void this.converter.getTemperatureUnits().then((unit) => (this.temperatureUnits = unit));
+  }
+
+  protected override willEnter(): void {
+    this.sampling.start(() => this.sample());
+  }
+
+  protected override willLeave(): void {
+    this.sampling.stop();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.sampling.stop();
+  }
+
+  private sample(): void {
+    const { bleData } = this.services;
+    this.temperature = this.converter.toCurrentTemperatureUnits(bleData.getAirTemperature());
+    this.humidity = bleData.getHumidity();
+  }
+
+  /**
+   * NEXT: writes the values shown now, then opens the next screen without waiting for the writes; the
+   * store serves them before the reads that the result screen issues later.
+   */
+  async continueTest(): Promise<void> {
+    const { preferences, navigation, screens, log } = this.services;
+    const { temperature, humidity } = this;
+    const { temperatureKey, humidityKey } = this.config;
+    await preferences.ready();
+    const logFailure = (key: string) => (error: unknown) => log.error(`${key}: ${errorText(error)}`);
+    void preferences.set(temperatureKey, temperature).catch(logFailure(temperatureKey));
+    void preferences.set(humidityKey, humidity).catch(logFailure(humidityKey));
+    await navigation.push(this.config.next(screens));
+  }
+
+  protected override render(): TemplateResult {
+    return html`
+      ${header(this.config.title)}
+      <ion-content>
+        <div class="readings">
+          <div>
+            <div class="reading-label">TEMPERATURE</div>
+            <div class="reading-value temperature">${numberText(this.temperature)}</div>
+            <div class="reading-unit">${degreeText(this.temperatureUnits)}</div>
+          </div>
+          <div>
+            <div class="reading-label">HUMIDITY</div>
+            <div class="reading-value humidity">${numberText(this.humidity)}</div>
+            <div class="reading-unit">%</div>
+          </div>
+        </div>
+      </ion-content>
+      <ion-footer>
+        <div class="next-control">
+          <ion-button expand="block" @click=${() => void this.continueTest()}>NEXT</ion-button>
+        </div>
+      </ion-footer>
+    `;
+  }
+}

@@ -1,0 +1,118 @@
+/**
+ * The hood test through the UI, against the simulated meter with a steady wind: the instructions in
+ * portrait, the test in landscape (the phone turned, as the test asks), a saved test read back through
+ * the history's detail screen.
+ */
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, openApp, PHONE, SCREENSHOT_DIR, simulator, type AppPage } from './app';
+
+/** 5.00 m/s (5928 rpm), east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
+const STEADY_5_MPS = [0x28, 0x17, 0xe8, 0x03, 0, 0, 0, 0, 0xdf, 0x00, 0x32, 0x00, 0x94, 0x27];
+/** Regular supply at 5.00 m/s: 984.25 ft/min gives a side of 5.790 in, 33.53 in², 229 CFM. */
+const REGULAR_SUPPLY_5_MPS_CFM = '229';
+const LANDSCAPE = { width: PHONE.height, height: PHONE.width };
+
+let browser: Browser;
+let current: AppPage | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  const app = current;
+  current = undefined;
+  if (!app) return;
+  await app.context.close();
+  expect(app.pageErrors).toEqual([]);
+});
+
+function top(page: Page, tag: string) {
+  return page.locator(`${tag}:not(.ion-page-hidden)`);
+}
+
+/** Taps one choice of a segment control. */
+function choose(form: Locator, segment: 'ductType' | 'testType', value: string) {
+  return form.locator(`ion-segment.${segment} ion-segment-button[value="${value}"]`).click();
+}
+
+async function sideMenu(page: Page, entry: string) {
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+}
+
+describe('hood test', () => {
+  test('a regular supply test in a steady wind shows its AVG, is saved and reads back in the history', async () => {
+    current = await openApp(browser);
+    const { page } = current;
+    await page.getByText('ZAVO VENT LID').waitFor({ timeout: 5000 });
+    await simulator(page, 'setPacket', STEADY_5_MPS);
+
+    await page.locator('home-page').getByText('ZAVO VENT LID', { exact: true }).click();
+    const form = top(page, 'hood-instructions');
+    await form.getByText('Select Test').waitFor();
+    await form.locator('ion-input.roomName input').fill('Office 4');
+    await choose(form, 'ductType', 'supply');
+    await choose(form, 'testType', 'lowVolume');
+    await form.locator('img.fitting.low-volume').waitFor();
+    expect(await form.locator('img.fitting.regular').isHidden()).toBe(true);
+    await choose(form, 'testType', 'regular');
+    await form.locator('img.fitting.regular').waitFor();
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/hood-instructions.png`, fullPage: true });
+
+    // The phone turns to landscape as the test opens.
+    await page.setViewportSize(LANDSCAPE);
+    await form.getByRole('button', { name: 'Start Test' }).click();
+    const screen = top(page, 'hood-test');
+    await screen.locator('ion-title').getByText('Regular').waitFor();
+    await expect
+      .poll(() => screen.locator('.figure.avg .figure-value').innerText(), { timeout: 5000 })
+      .toBe(REGULAR_SUPPLY_5_MPS_CFM);
+    expect(await screen.locator('.figure.max .figure-value').innerText()).toBe(REGULAR_SUPPLY_5_MPS_CFM);
+    expect(await screen.locator('.figure.min .figure-value').innerText()).toBe(REGULAR_SUPPLY_5_MPS_CFM);
+
+    // 95 % of the smaller of half the width (320) and the height less the header (316): 300 px.
+    const dial = screen.locator('zavo-gauge.volume-dial canvas');
+    expect(await dial.evaluate((canvas) => canvas.getBoundingClientRect().width)).toBe(300);
+    await page.waitForTimeout(1700); // the needle's 1500 ms move
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/hood-test-running.png` });
+    await dial.screenshot({ path: `${SCREENSHOT_DIR}/hood-dial.png` });
+
+    await screen.getByRole('button', { name: 'STOP' }).click();
+    await screen.getByRole('button', { name: 'SAVE' }).waitFor();
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/hood-test-stopped.png` });
+    await screen.getByRole('button', { name: 'SAVE' }).click();
+    await page.locator('home-page').getByText('LATEST READINGS').waitFor();
+
+    await sideMenu(page, 'History');
+    await top(page, 'history-page').getByText('ZAVO Ventlid').first().click();
+    const detail = top(page, 'test-detail-page');
+    await detail.getByText(`AVG: ${REGULAR_SUPPLY_5_MPS_CFM} (CFM)`).waitFor();
+    const text = await detail.locator('ion-content').innerText();
+    for (const line of [
+      `MAX: ${REGULAR_SUPPLY_5_MPS_CFM} (CFM)`,
+      `MIN: ${REGULAR_SUPPLY_5_MPS_CFM} (CFM)`,
+      `Volume: ${REGULAR_SUPPLY_5_MPS_CFM} (CFM)`,
+      'Room Name: Office 4',
+    ]) {
+      expect(text).toContain(line);
+    }
+  }, 60_000);
+
+  test('the dial is redrawn to the new size when the window is resized', async () => {
+    current = await openApp(browser, { viewport: LANDSCAPE });
+    const { page } = current;
+    await page.getByText('ZAVO VENT LID').waitFor({ timeout: 5000 });
+    await simulator(page, 'setPacket', STEADY_5_MPS);
+    await page.locator('home-page').getByText('ZAVO VENT LID', { exact: true }).click();
+    await top(page, 'hood-instructions').getByRole('button', { name: 'Start Test' }).click();
+    const dial = top(page, 'hood-test').locator('zavo-gauge.volume-dial canvas');
+    await dial.waitFor();
+    await page.setViewportSize({ width: 800, height: 400 });
+    // 0.95 × min(400, 356) = 338.2
+    await expect.poll(() => dial.evaluate((canvas) => canvas.getBoundingClientRect().width)).toBe(338);
+  });
+});
