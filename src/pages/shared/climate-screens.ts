@@ -51,6 +51,28 @@ const styles = css`
     font-size: 17px;
     font-weight: 800;
   }
+  /* SAVE across the top, ADD NOTE and DELETE below it: ten lines and the controls fit on a phone. */
+  .conditions-test .test-controls {
+    display: grid;
+    grid-template-columns: 1fr 1fr;
+    grid-template-areas: 'save save' 'note delete';
+    gap: 8px;
+  }
+  .conditions-test .test-controls ion-button {
+    margin: 0;
+  }
+  .conditions-test .test-controls .save {
+    grid-area: save;
+  }
+  .conditions-test .test-controls .add-note {
+    grid-area: note;
+    /* A tinted face, so that the text button reads as a button in bright light. */
+    --background: #e3eaf6;
+    --background-hover: #d5dff1;
+  }
+  .conditions-test .test-controls .delete {
+    grid-area: delete;
+  }
   .conditions-test ion-footer,
   .live-climate ion-footer {
     background: #fff;
@@ -108,7 +130,8 @@ const styles = css`
   }
 `;
 
-function header(title: string): TemplateResult {
+/** The header of every climate screen: the back control and the title. */
+export function climateHeader(title: string): TemplateResult {
   return html`
     <ion-header>
       <ion-toolbar color="primary">
@@ -117,6 +140,34 @@ function header(title: string): TemplateResult {
       </ion-toolbar>
     </ion-header>
   `;
+}
+
+/** One line of values: the label, a blank and the value text (its member names the line's class). */
+export interface ValueLine {
+  readonly label: string;
+  readonly member: string;
+  readonly text: string;
+}
+
+/**
+ * Gives a screen the layout of the conditions lines and of the controls at its foot (the result
+ * screen of the differential shares it with the conditions tests).
+ */
+export function useConditionsLayout(screen: HTMLElement): void {
+  adoptDocumentStyles(styles);
+  screen.classList.add('conditions-test');
+}
+
+/** Lines of values, label left and value right, for a screen with the conditions layout. */
+export function renderValueLines(lines: readonly ValueLine[]): TemplateResult {
+  return html`<div class="conditions-lines">
+    ${lines.map(
+      (line) =>
+        html`<div class="conditions-line ${line.member}">
+          <span class="line-label">${line.label}</span> <span class="line-value">${line.text}</span>
+        </div>`,
+    )}
+  </div>`;
 }
 
 // ---- Instruction screens ----------------------------------------------------------------------------
@@ -149,7 +200,7 @@ export abstract class InstructionScreen extends PageElement {
   protected override render(): TemplateResult {
     const { title, text, picture, pictureAlt } = this.config;
     return html`
-      ${header(title)}
+      ${climateHeader(title)}
       <ion-content>
         <p class="instruction-text">${text}</p>
         <img src=${picture} alt=${pictureAlt} />
@@ -208,8 +259,7 @@ export abstract class ConditionsTestScreen extends TestScreen {
     private readonly config: ConditionsTestConfig,
   ) {
     super(services);
-    adoptDocumentStyles(styles);
-    this.classList.add('conditions-test');
+    useConditionsLayout(this);
     this.converter = services.converter();
     this.dryBulb = 0;
     this.wetBulb = 0;
@@ -263,19 +313,15 @@ export abstract class ConditionsTestScreen extends TestScreen {
   protected override render(): TemplateResult {
     const values = this.currentValues();
     return html`
-      ${header(this.config.kind)}
+      ${climateHeader(this.config.kind)}
       <ion-content>
-        <div class="conditions-lines">
-          ${this.config.lines.map(
-            (line) =>
-              html`<div class="conditions-line ${line.member}">
-                <span class="line-label">${line.label}</span>
-                <span class="line-value"
-                  >${shownValueText(line.quantity, values[line.member] ?? '', this.temperatureUnits)}</span
-                >
-              </div>`,
-          )}
-        </div>
+        ${renderValueLines(
+          this.config.lines.map((line) => ({
+            label: line.label,
+            member: line.member,
+            text: shownValueText(line.quantity, values[line.member] ?? '', this.temperatureUnits),
+          })),
+        )}
       </ion-content>
       <ion-footer>
         ${
@@ -373,7 +419,7 @@ export abstract class LiveReadingScreen extends PageElement {
 
   protected override render(): TemplateResult {
     return html`
-      ${header(this.config.title)}
+      ${climateHeader(this.config.title)}
       <ion-content>
         <div class="readings">
           <div>

@@ -8,6 +8,7 @@ import type { Converter } from '../../providers/converter/converter';
 import { roundHalfUp, roundValue } from '../../providers/rounding/round-value';
 import { buildRecord, type TestRecord } from '../../records/test-record';
 import { measuredValueText, numberText } from '../../records/value-text';
+import { degreeText } from './climate-readings';
 import { adoptDocumentStyles } from './page-element';
 import type { ScreenServices } from './services';
 import { TestScreen } from './test-screen';
@@ -251,7 +252,7 @@ export abstract class DuctTestScreen extends TestScreen {
             ${
               this.config.climate
                 ? html`<div class="reading-extra temp">
-                    TEMP: ${numberText(this.airTemperature)} °${this.temperatureUnits}
+                    TEMP: ${numberText(this.airTemperature)} ${degreeText(this.temperatureUnits)}
                   </div>`
                 : ''
             }

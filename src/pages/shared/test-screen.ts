@@ -1,6 +1,7 @@
 /**
- * What every test screen shares: the one-second sampling with its check of the meter's connection,
- * and the controls of a completed test (ADD NOTE, SAVE, DELETE).
+ * What every test screen shares: the one-second sampling with its check of the meter's connection
+ * (also used on its own by screens that only show live readings), and the controls of a completed
+ * test (ADD NOTE, SAVE, DELETE).
  */
 import { html, type TemplateResult } from 'lit';
 import { INSERT_TEST_CLAUSE, type TestRecord } from '../../records/test-record';
@@ -135,14 +136,19 @@ export abstract class TestScreen extends PageElement {
     void this.services.navigation.popToRoot();
   }
 
+  /** ADD NOTE, SAVE and DELETE; each button carries a class of its own for the screen's layout. */
   protected renderCompletedControls(): TemplateResult {
     return html`
       <div class="test-controls">
-        <ion-button fill="clear" expand="block" @click=${() => void this.addNote()}>ADD NOTE</ion-button>
-        <ion-button expand="block" ?disabled=${this.saving} @click=${() => void this.saveTest()}
+        <ion-button class="add-note" fill="clear" expand="block" @click=${() => void this.addNote()}
+          >ADD NOTE</ion-button
+        >
+        <ion-button class="save" expand="block" ?disabled=${this.saving} @click=${() => void this.saveTest()}
           >SAVE</ion-button
         >
-        <ion-button expand="block" color="danger" @click=${() => this.cancelTest()}>DELETE</ion-button>
+        <ion-button class="delete" expand="block" color="danger" @click=${() => this.cancelTest()}
+          >DELETE</ion-button
+        >
       </div>
     `;
   }

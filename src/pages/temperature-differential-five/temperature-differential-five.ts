@@ -1,22 +1,145 @@
 import { html, type TemplateResult } from 'lit';
-import { PageElement } from '../shared/page-element';
+import { errorText } from '../../providers/ble-data/ble-data';
+import type { Converter } from '../../providers/converter/converter';
+import { buildRecord, type TestRecord } from '../../records/test-record';
+import { measuredValueText, numberText } from '../../records/value-text';
+import { degreeText, roundedDifference } from '../shared/climate-readings';
+import { climateHeader, renderValueLines, useConditionsLayout } from '../shared/climate-screens';
 import type { ScreenServices } from '../shared/services';
+import { TestScreen } from '../shared/test-screen';
 
-/** Placeholder until this screen is built. */
-export class TemperatureDifferentialFivePage extends PageElement {
-  constructor(protected readonly services: ScreenServices) {
-    super();
+/** Return minus supply; none while either value is missing. */
+function difference(returnValue: number | undefined, supplyValue: number | undefined): number | undefined {
+  return returnValue === undefined || supplyValue === undefined
+    ? undefined
+    : roundedDifference(returnValue, supplyValue);
+}
+
+/**
+ * Last screen of the temperature differential: the temperatures and humidities captured at the
+ * return register and the supply grille, and their differences (return minus supply), to be saved
+ * with a note or thrown away. It reads the values that the two reading screens stored; it runs no
+ * timer and does not look at the meter.
+ */
+export class TemperatureDifferentialFivePage extends TestScreen {
+  static override properties = {
+    ...TestScreen.properties,
+    returnTemperature: { state: true },
+    supplyTemperature: { state: true },
+    temperatureDif: { state: true },
+    returnHumidity: { state: true },
+    supplyHumidity: { state: true },
+    humidityDif: { state: true },
+    temperatureUnits: { state: true },
+  };
+
+  /** In the temperature unit in force when captured; undefined until read. */
+  declare returnTemperature: number | undefined;
+  declare supplyTemperature: number | undefined;
+  declare temperatureDif: number | undefined;
+  /** %RH; undefined until read. */
+  declare returnHumidity: number | undefined;
+  declare supplyHumidity: number | undefined;
+  declare humidityDif: number | undefined;
+  /** "F", "C" or "K"; empty until the converter answers. */
+  declare temperatureUnits: string;
+
+  private readonly converter: Converter;
+  private readonly unitsKnown: Promise<unknown>;
+  /** Settles once the stored values have been read (or their reads have failed). */
+  private valuesRead: Promise<unknown> = Promise.resolve();
+
+  constructor(services: ScreenServices) {
+    super(services);
+    useConditionsLayout(this);
+    this.converter = services.converter();
+    this.returnTemperature = undefined;
+    this.supplyTemperature = undefined;
+    this.temperatureDif = undefined;
+    this.returnHumidity = undefined;
+    this.supplyHumidity = undefined;
+    this.humidityDif = undefined;
+    this.temperatureUnits = '';
+    this.unitsKnown = this.converter.getTemperatureUnits().then((unit) => (this.temperatureUnits = unit));
+  }
+
+  /** The result screen takes no samples: its values come from the reading screens. */
+  protected override sample(): void {}
+
+  protected override willEnter(): void {
+    this.valuesRead = this.readStoredValues();
+  }
+
+  /** Reads return then supply, the temperatures and the humidities independently of each other. */
+  private async readStoredValues(): Promise<void> {
+    const { preferences, log } = this.services;
+    await preferences.ready();
+    const logFailure = (error: unknown) => log.error(`temperature differential: ${errorText(error)}`);
+    const temperatures = async () => {
+      this.returnTemperature = await preferences.getNumber('temperature_1');
+      this.supplyTemperature = await preferences.getNumber('temperature_2');
+      this.temperatureDif = difference(this.returnTemperature, this.supplyTemperature);
+    };
+    const humidities = async () => {
+      this.returnHumidity = await preferences.getNumber('humidity_1');
+      this.supplyHumidity = await preferences.getNumber('humidity_2');
+      this.humidityDif = difference(this.returnHumidity, this.supplyHumidity);
+    };
+    await Promise.all([temperatures().catch(logFailure), humidities().catch(logFailure)]);
+  }
+
+  protected override async buildRecord(savedAt: Date): Promise<TestRecord> {
+    await this.unitsKnown;
+    await this.valuesRead;
+    const unit = this.temperatureUnits;
+    // A value the store did not hold is saved as "--", never as a made-up number.
+    const text = (value: number | undefined, unitText: string) =>
+      measuredValueText(value ?? Number.NaN, unitText);
+    return buildRecord(
+      'Temp & Humidity Differential',
+      savedAt,
+      {
+        returnTemperature: text(this.returnTemperature, unit),
+        supplyTemperature: text(this.supplyTemperature, unit),
+        temperatureDif: text(this.temperatureDif, unit),
+        returnHumidity: text(this.returnHumidity, '%'),
+        supplyHumidity: text(this.supplyHumidity, '%'),
+        humidityDif: text(this.humidityDif, '%'),
+      },
+      this.comments,
+    );
   }
 
   protected override render(): TemplateResult {
+    const degrees = degreeText(this.temperatureUnits);
+    // A number not read yet is left out; the unit stays.
+    const shown = (value: number | undefined, unit: string) =>
+      value === undefined ? unit : `${numberText(value)} ${unit}`;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>Temperature Differential</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content></ion-content>
+      ${climateHeader('Temperature Differential')}
+      <ion-content>
+        ${renderValueLines([
+          {
+            label: 'Return Temperature:',
+            member: 'returnTemperature',
+            text: shown(this.returnTemperature, degrees),
+          },
+          {
+            label: 'Supply Temperature:',
+            member: 'supplyTemperature',
+            text: shown(this.supplyTemperature, degrees),
+          },
+          {
+            label: 'Temperature Differential:',
+            member: 'temperatureDif',
+            text: shown(this.temperatureDif, degrees),
+          },
+          { label: 'Return Humidity:', member: 'returnHumidity', text: shown(this.returnHumidity, '%') },
+          { label: 'Supply Humidity:', member: 'supplyHumidity', text: shown(this.supplyHumidity, '%') },
+          { label: 'Humidity Differential:', member: 'humidityDif', text: shown(this.humidityDif, '%') },
+        ])}
+      </ion-content>
+      <ion-footer>${this.renderCompletedControls()}</ion-footer>
     `;
   }
 }

@@ -1,23 +1,17 @@
-import { html, type TemplateResult } from 'lit';
-import { PageElement } from '../shared/page-element';
+import grillePicture from '../../../assets/grille.svg';
+import { InstructionScreen } from '../shared/climate-screens';
 import type { ScreenServices } from '../shared/services';
 
-/** Placeholder until this screen is built. */
-export class TemperatureDifferentialOnePage extends PageElement {
-  constructor(protected readonly services: ScreenServices) {
-    super();
-  }
-
-  protected override render(): TemplateResult {
-    return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>Temperature Differential</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content></ion-content>
-    `;
+/** First screen of the temperature differential: go to the primary return register. */
+export class TemperatureDifferentialOnePage extends InstructionScreen {
+  constructor(services: ScreenServices) {
+    super(services, {
+      title: 'Temperature Differential',
+      text: 'Hold the meter up to the primary return register and press START',
+      picture: grillePicture,
+      pictureAlt: 'The meter held against the centre of a register',
+      next: (screens) => screens.temperatureDifferentialTwo(),
+    });
   }
 }
 

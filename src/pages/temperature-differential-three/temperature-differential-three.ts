@@ -1,23 +1,17 @@
-import { html, type TemplateResult } from 'lit';
-import { PageElement } from '../shared/page-element';
+import grillePicture from '../../../assets/grille.svg';
+import { InstructionScreen } from '../shared/climate-screens';
 import type { ScreenServices } from '../shared/services';
 
-/** Placeholder until this screen is built. */
-export class TemperatureDifferentialThreePage extends PageElement {
-  constructor(protected readonly services: ScreenServices) {
-    super();
-  }
-
-  protected override render(): TemplateResult {
-    return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>Temperature Differential</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content></ion-content>
-    `;
+/** Third screen of the temperature differential: go to the supply closest to the air handling unit. */
+export class TemperatureDifferentialThreePage extends InstructionScreen {
+  constructor(services: ScreenServices) {
+    super(services, {
+      title: 'Temperature Differential',
+      text: 'Hold the meter up to the supply closest to the AHU and press START',
+      picture: grillePicture,
+      pictureAlt: 'The meter held against the centre of a supply grille',
+      next: (screens) => screens.temperatureDifferentialFourth(),
+    });
   }
 }
 

@@ -1,23 +1,15 @@
-import { html, type TemplateResult } from 'lit';
-import { PageElement } from '../shared/page-element';
+import { LiveReadingScreen } from '../shared/climate-screens';
 import type { ScreenServices } from '../shared/services';
 
-/** Placeholder until this screen is built. */
-export class TemperatureDifferentialTwoPage extends PageElement {
-  constructor(protected readonly services: ScreenServices) {
-    super();
-  }
-
-  protected override render(): TemplateResult {
-    return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>Temperature Differential</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content></ion-content>
-    `;
+/** Second screen of the temperature differential: the live reading at the return register. */
+export class TemperatureDifferentialTwoPage extends LiveReadingScreen {
+  constructor(services: ScreenServices) {
+    super(services, {
+      title: 'Return Register',
+      temperatureKey: 'temperature_1',
+      humidityKey: 'humidity_1',
+      next: (screens) => screens.temperatureDifferentialThree(),
+    });
   }
 }
 

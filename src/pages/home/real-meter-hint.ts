@@ -1,0 +1,57 @@
+import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
+import { bluetoothOutline } from 'ionicons/icons';
+import { browserBluetooth } from '../../platform/browser/web-bluetooth-central';
+import { adoptDocumentStyles } from '../shared/page-element';
+
+/** The address that opens the app with a real meter over Web Bluetooth, relative to the current one. */
+export const REAL_METER_HREF = '?meter=bluetooth';
+
+/**
+ * True where the simulated meter is in use (its controls are published on the window) and the browser
+ * could talk to a real meter instead.
+ */
+export function offersRealMeter(win: Window = window): boolean {
+  return win.zavoSimulator !== undefined && browserBluetooth(win.navigator) !== undefined;
+}
+
+const styles = css`
+  real-meter-hint {
+    display: block;
+  }
+  real-meter-hint ion-item {
+    --min-height: 48px;
+    font-weight: 700;
+    font-size: 16px;
+    color: #0b3d91;
+  }
+  real-meter-hint ion-icon {
+    color: #0b3d91;
+  }
+`;
+
+/**
+ * One row on the home screen, "Use a real ZAVO-200 (Bluetooth)", shown only while the simulated meter
+ * stands in for a real one in a browser that has Web Bluetooth.
+ */
+export class RealMeterHint extends LitElement {
+  constructor() {
+    super();
+    adoptDocumentStyles(styles);
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected override render(): TemplateResult | typeof nothing {
+    if (!offersRealMeter()) return nothing;
+    return html`
+      <ion-item href=${REAL_METER_HREF} detail lines="none">
+        <ion-icon slot="start" .icon=${bluetoothOutline} aria-hidden="true"></ion-icon>
+        <ion-label>Use a real ZAVO-200 (Bluetooth)</ion-label>
+      </ion-item>
+    `;
+  }
+}
+
+customElements.define('real-meter-hint', RealMeterHint);
