@@ -1,0 +1,5 @@
+package com.tamrel.zavo200;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
