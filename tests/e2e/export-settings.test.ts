@@ -90,7 +90,7 @@ async function downloaded(page: Page, action: () => Promise<void>): Promise<stri
 }
 
 describe('settings and exports', () => {
-  test('units and company from the settings show in the next test, its record and the exports', async () => {
+  test('units and company from the settings show in the next tests, their records and the exports', async () => {
     const { page } = await connectedApp();
     await sideMenu(page, 'Settings');
     const settings = top(page, 'settings-page');
@@ -107,8 +107,16 @@ describe('settings and exports', () => {
 
     await quickDuctTest(page, 'AIRFLOW, TEMP & HUMIDITY', 'Lab, east');
     await quickDuctTest(page, 'VOLUME & VELOCITY', 'Office');
+    await page.locator('home-page').getByText('INDOOR CONDITIONS', { exact: true }).click();
+    await top(page, 'indoor-conditions-instructions').getByRole('button', { name: 'START' }).click();
+    const indoor = top(page, 'indoor-conditions-test');
+    await indoor.getByText('22.3 °C').first().waitFor({ timeout: 5000 });
+    await indoor.getByRole('button', { name: 'STOP' }).click();
+    await indoor.getByRole('button', { name: 'SAVE' }).click();
+    await page.locator('home-page').getByText('LATEST READINGS').waitFor();
 
-    await page.locator('home-page').getByText('LATEST READINGS').click();
+    await sideMenu(page, 'History');
+    await top(page, 'history-page').getByText('Volume & Velocity').click();
     const detail = top(page, 'test-detail-page');
     await detail.getByText('Volume: 395 (M3/H)').waitFor();
     const one = await downloaded(page, () =>
@@ -127,8 +135,6 @@ describe('settings and exports', () => {
     );
 
     await detail.locator('ion-back-button').click();
-    await page.locator('home-page').getByText('LATEST READINGS').waitFor();
-    await sideMenu(page, 'History');
     const history = top(page, 'history-page');
     await history.getByText('Airflow Temp & Humidity').waitFor();
     const all = await downloaded(page, () => history.getByRole('button', { name: 'Export All' }).click());
@@ -143,20 +149,25 @@ describe('settings and exports', () => {
       'Test',
       'Airflow Temp & Humidity',
       '',
+      'Test',
+      'Indoor Conditions',
+      '',
       'Total Supply',
       'Total Exhaust',
     ]);
     const airflow = rows[6]!;
     expect(airflow.slice(2, 7)).toEqual(['395 (M3/H)', '394 (LFM/FPM)', '22.3 (C)', '45.5 (%)', 'Lab east']);
+    expect(rows[9]!.slice(2, 4)).toEqual(['22.3 (C)', expect.stringMatching(/^\d+(\.\d)? \(C\)$/)]);
     for (const [header, row] of [
       [rows[2]!, rows[3]!],
       [rows[5]!, rows[6]!],
+      [rows[8]!, rows[9]!],
     ]) {
       expect(row).toHaveLength(header.length);
     }
     // 395 M3/H is 232 CFM (÷ 1.7, halves up), twice: 464 CFM, shown as 789 M3/H.
-    expect(rows[8]).toEqual(['Total Supply', '464 (CFM)', '789 (M3/H)', '']);
-    expect(rows[9]).toEqual(['Total Exhaust', '0 (CFM)', '0 (M3/H)', '']);
+    expect(rows[11]).toEqual(['Total Supply', '464 (CFM)', '789 (M3/H)', '']);
+    expect(rows[12]).toEqual(['Total Exhaust', '0 (CFM)', '0 (M3/H)', '']);
   }, 60_000);
 
   test('with nothing saved, Export All and Delete All say so', async () => {

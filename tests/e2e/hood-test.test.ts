@@ -3,9 +3,10 @@
  * portrait, the test in landscape (the phone turned, as the test asks), a saved test read back through
  * the history's detail screen.
  */
+import { readFile } from 'node:fs/promises';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openApp, PHONE, SCREENSHOT_DIR, simulator, type AppPage } from './app';
+import { launchBrowser, openApp, PHONE, SCREENSHOT_DIR, simulator, type AppPage, sideMenu } from './app';
 
 /** 5.00 m/s (5928 rpm), east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
 const STEADY_5_MPS = [0x28, 0x17, 0xe8, 0x03, 0, 0, 0, 0, 0xdf, 0x00, 0x32, 0x00, 0x94, 0x27];
@@ -37,11 +38,6 @@ function top(page: Page, tag: string) {
 /** Taps one choice of a segment control. */
 function choose(form: Locator, segment: 'ductType' | 'testType', value: string) {
   return form.locator(`ion-segment.${segment} ion-segment-button[value="${value}"]`).click();
-}
-
-async function sideMenu(page: Page, entry: string) {
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').click();
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
 }
 
 describe('hood test', () => {
@@ -100,6 +96,16 @@ describe('hood test', () => {
     ]) {
       expect(text).toContain(line);
     }
+
+    // The export of all tests counts the hood's AVG in the supply total.
+    await detail.locator('ion-back-button').click();
+    const history = top(page, 'history-page');
+    const download = page.waitForEvent('download');
+    await history.getByRole('button', { name: 'Export All' }).click();
+    const csv = await readFile((await (await download).path())!, 'utf8');
+    const avg = Number(REGULAR_SUPPLY_5_MPS_CFM);
+    expect(csv).toContain(`Total Supply,${avg} (CFM),${Math.round(avg * 1.7)} (M3/H),\n`);
+    expect(csv).toContain('Test,Date and Time,AVG,MIN,MAX,Volume,Room Name,Duct Type,Comments,\n');
   }, 60_000);
 
   test('the dial is redrawn to the new size when the window is resized', async () => {
