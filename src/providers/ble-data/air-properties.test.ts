@@ -80,6 +80,41 @@ describe('wet bulb search', () => {
   });
 });
 
+/** The search written plainly, without the table of whole degrees, to check the table changes no bit. */
+function plainWetBulb(rh: number, t: number, p: number): number {
+  if (t > 100 || t < -100) return t;
+  const es = (x: number) => 6.112 * Math.exp((17.67 * x) / (x + 243.5));
+  const e2 = (es(t) * rh) / 100;
+  let guess = 0;
+  let step = 10;
+  let direction = 1;
+  for (let pass = 0; pass < 200; pass++) {
+    const difference = e2 - (es(guess) - p * (t - guess) * 0.00066 * (1 + 0.00115 * guess));
+    if (!(Math.abs(difference) > 0.005)) return Number.isNaN(difference) ? Number.NaN : guess;
+    const sign = difference < 0 ? -1 : 1;
+    if (sign !== direction) {
+      direction = sign;
+      step /= 10;
+    }
+    guess += step * direction;
+  }
+  return Number.NaN;
+}
+
+test('the table of whole degrees gives bit for bit the plain search', () => {
+  fc.assert(
+    fc.property(
+      fc.integer({ min: 0, max: 120 }).map((raw) => Math.max(0, raw - 4.5)),
+      fc.integer({ min: -1200, max: 1200 }).map((deci) => deci / 10),
+      fc.integer({ min: -32768, max: 32767 }).map((deci) => Math.round(deci) / 10),
+      (rh, t, p) => {
+        expect(Object.is(getWetBulbWithHumidity(rh, t, p), plainWetBulb(rh, t, p))).toBe(true);
+      },
+    ),
+    { numRuns: 20_000, seed: 2026 },
+  );
+});
+
 describe('dew point and feels-like', () => {
   test('0 %RH gives not-a-number', () => {
     expect(getDewPointWithHumidity(0, 20)).toBeNaN();

@@ -25,6 +25,22 @@ function saturationVaporPressureBolton(tC: number): number {
 }
 
 /**
+ * es at the whole degrees that the search's coarse steps (10 K and 1 K) land on, computed once with
+ * the same expression: those guesses are exact integers, so a table gives the very same doubles and
+ * saves an exp() on most passes of every notification.
+ */
+const ES_TABLE_LIMIT = 300;
+const ES_AT_WHOLE_DEGREES = Float64Array.from({ length: 2 * ES_TABLE_LIMIT + 1 }, (_, i) =>
+  saturationVaporPressureBolton(i - ES_TABLE_LIMIT),
+);
+
+function saturationVaporPressureAt(tC: number): number {
+  return Number.isInteger(tC) && tC >= -ES_TABLE_LIMIT && tC <= ES_TABLE_LIMIT
+    ? ES_AT_WHOLE_DEGREES[tC + ES_TABLE_LIMIT]!
+    : saturationVaporPressureBolton(tC);
+}
+
+/**
  * Wet-bulb temperature, °C, by a stepping search on the psychrometer equation
  * e = es(Tw) − P · (T − Tw) · 0.00066 · (1 + 0.00115 · Tw)   (psychrometer constant 6.6·10⁻⁴ /K).
  *
@@ -45,7 +61,7 @@ export function getWetBulbWithHumidity(rhPercent: number, tC: number, pMb: numbe
   let step = 10;
   let direction = 1;
   for (let pass = 0; pass < WET_BULB_MAX_PASSES; pass++) {
-    const e = saturationVaporPressureBolton(guess) - pMb * (tC - guess) * 0.00066 * (1 + 0.00115 * guess);
+    const e = saturationVaporPressureAt(guess) - pMb * (tC - guess) * 0.00066 * (1 + 0.00115 * guess);
     const difference = actualVaporPressure - e;
     if (!(Math.abs(difference) > WET_BULB_TOLERANCE_MB)) {
       return Number.isNaN(difference) ? Number.NaN : guess;

@@ -182,8 +182,17 @@ export function compassPoint(wholeDegrees: number): string {
  */
 export function directionString(heading: number): string {
   const whole = roundValue(heading, 0);
-  return `${compassPoint(whole)} (${whole}\u00b0)`;
+  return DIRECTION_TEXTS[whole] ?? directionText(whole);
 }
+
+function directionText(wholeDegrees: number): string {
+  return `${compassPoint(wholeDegrees)} (${wholeDegrees}\u00b0)`;
+}
+
+/** The 361 texts of the whole-degree headings 0 to 360, built once: one per notification otherwise. */
+const DIRECTION_TEXTS: readonly string[] = Array.from({ length: 361 }, (_, degrees) =>
+  directionText(degrees),
+);
 
 /** Barometric pressure, mb with one decimal, from the raw field in tenths of mb. */
 export function pressureFromRaw(raw: number): number {
