@@ -34,6 +34,7 @@ import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { createHostPorts } from './app/composition';
+import { registerOfflineSupport } from './platform/browser/offline';
 
 async function start(): Promise<void> {
   const ports = await createHostPorts();
@@ -72,6 +73,7 @@ async function start(): Promise<void> {
   }
   const { MyApp } = await import('./app/my-app');
   document.body.append(new MyApp(ports));
+  registerOfflineSupport(ports.log);
 }
 
 void start();

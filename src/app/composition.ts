@@ -22,7 +22,8 @@ import { BrowserAppChrome } from '../platform/browser/browser-app-chrome';
 import { BrowserPlatformFacts } from '../platform/browser/browser-platform-facts';
 import { WindowBrowser } from '../platform/browser/window-browser';
 import { SimulatedMeter, type MeterSimulatorControls } from '../meter-simulator/simulated-meter';
-import { chooseMeter } from './meter-choice';
+import { browserBluetooth } from '../platform/browser/web-bluetooth-central';
+import { browserCentral, chooseMeter } from './meter-choice';
 
 declare global {
   interface Window {
@@ -95,7 +96,12 @@ export async function createHostPorts(search = window.location.search): Promise<
   const files = new DownloadFiles();
   return {
     facts: new BrowserPlatformFacts(),
-    central: simulated(),
+    central: browserCentral(meter, {
+      bluetooth: browserBluetooth(),
+      userActivation: navigator.userActivation,
+      simulated,
+      log,
+    }),
     chrome: new BrowserAppChrome(log),
     browser: new WindowBrowser(),
     preferences: new LocalStorageBackend(),

@@ -1,11 +1,37 @@
 /**
  * Which meter the app talks to, chosen once at start from the address's `meter` parameter.
- * `simulated` (the default in the browser) is the built-in simulated ZAVO-200.
+ * `simulated` (the default in the browser) is the built-in simulated ZAVO-200; `bluetooth` is a real
+ * ZAVO-200 over the browser's Web Bluetooth.
  */
-export const METER_KINDS = ['simulated'] as const;
+import type { BleCentral } from '../platform/ble-central';
+import type { Log } from '../platform/log';
+import { WebBluetoothCentral, type WebBluetooth } from '../platform/browser/web-bluetooth-central';
+
+export const METER_KINDS = ['simulated', 'bluetooth'] as const;
 export type MeterKind = (typeof METER_KINDS)[number];
 
 export function chooseMeter(search: string): MeterKind {
   const asked = new URLSearchParams(search).get('meter');
   return METER_KINDS.find((kind) => kind === asked) ?? 'simulated';
+}
+
+/** What the browser offers for the choice of the central. */
+export interface BrowserMeterHost {
+  /** `navigator.bluetooth`, absent where the browser has no Web Bluetooth. */
+  readonly bluetooth: WebBluetooth | undefined;
+  readonly userActivation?: { readonly isActive: boolean };
+  /** Builds the simulated meter (and publishes its controls). */
+  readonly simulated: () => BleCentral;
+  readonly log: Log;
+}
+
+/** The browser's central for the chosen meter: a real one needs Web Bluetooth, else the simulated meter. */
+export function browserCentral(meter: MeterKind, host: BrowserMeterHost): BleCentral {
+  if (meter === 'bluetooth') {
+    if (host.bluetooth) {
+      return new WebBluetoothCentral(host.bluetooth, { userActivation: host.userActivation });
+    }
+    host.log.log('meter: this browser has no Web Bluetooth, the simulated meter is used');
+  }
+  return host.simulated();
 }

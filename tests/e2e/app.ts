@@ -10,7 +10,8 @@ import type { MeterSimulatorControls } from '../../src/meter-simulator/simulated
 export const PHONE = { width: 360, height: 640 } as const;
 export const SCREENSHOT_DIR = 'test-results/screenshots';
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: further Chromium switches, for instance the ones that switch on Web Bluetooth. */
+export async function launchBrowser(options: { extraArgs?: readonly string[] } = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
@@ -23,6 +24,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.extraArgs ?? []),
     ],
   });
 }

@@ -19,6 +19,7 @@ import type { Messages, Navigation, Screen } from '../../platform/ui';
 import { adoptDocumentStyles, PageElement } from '../shared/page-element';
 import { Ticker } from '../shared/ticker';
 import { troubleshootingSteps } from './troubleshooting';
+import './real-meter-hint';
 
 /** The tests the home screen lists, in their order on the screen. */
 export const HOME_ENTRIES = [
@@ -275,7 +276,10 @@ export class HomePage extends PageElement {
           <ion-buttons slot="end">${this.renderLinkButton()}</ion-buttons>
         </ion-toolbar>
       </ion-header>
-      <ion-content>${this.isConnected ? this.renderEntries() : this.renderNotFound()}</ion-content>
+      <ion-content>
+        ${this.isConnected ? this.renderEntries() : this.renderNotFound()}
+        <real-meter-hint></real-meter-hint>
+      </ion-content>
     `;
   }
 

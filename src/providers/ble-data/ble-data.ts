@@ -137,7 +137,14 @@ export class BleData {
       const scan = ++this.scanGeneration;
       this.central
         .startScan([], (result) => this.onScanResult(result, scan))
-        .catch((error: unknown) => this.log.error(`startScan: ${errorText(error)}`));
+        .catch((error: unknown) => {
+          this.log.error(`startScan: ${errorText(error)}`);
+          // A scan that ended by itself (a browser's device chooser was closed, or no meter was
+          // allowed before) reports nothing more: the link is idle again.
+          if (error instanceof Error && error.name === 'ScanEndedError' && scan === this.scanGeneration) {
+            this.isScanning = false;
+          }
+        });
     } finally {
       this.scanStarting = false;
     }
