@@ -1,30 +1,19 @@
 /**
  * Builds every screen with the services it needs. Screens open one another only through this
- * factory, so that no screen module imports another.
+ * factory, so that no screen module imports another; each screen's module (and the Ionic elements
+ * that only later screens use) is fetched the first time it is opened, which keeps all of it out of
+ * the first frame.
  */
-import '../pages/velocity-volume-parameters/velocity-volume-parameters';
-import { AirflowTempHumidityParameters } from '../pages/airflow-temp-humidity-parameters/airflow-temp-humidity-parameters';
-import { AirflowTempHumidityTest } from '../pages/airflow-temp-humidity-test/airflow-temp-humidity-test';
-import { AkFactor } from '../pages/ak-factor/ak-factor';
-import { History } from '../pages/history/history-page';
-import type { ScreenFactory, ScreenServices } from '../pages/shared/services';
-import { TestDetail } from '../pages/test-detail/test-detail-page';
-import { VelocityVolumeInstructions } from '../pages/velocity-volume-instructions/velocity-volume-instructions';
-import { VelocityVolumeParameters } from '../pages/velocity-volume-parameters/velocity-volume-parameters';
-import { VelocityVolumeTest } from '../pages/velocity-volume-test/velocity-volume-test';
+import { defineDeferredComponents } from '../platform/browser/ionic-deferred-components';
+import type { Screen } from '../platform/ui';
+import type { HoodTestType, ScreenFactory, ScreenServices } from '../pages/shared/services';
 import type { TestLog } from '../records/test-log';
-import { IndoorConditionsInstructionsPage } from '../pages/indoor-conditions-instructions/indoor-conditions-instructions';
-import { IndoorConditionsTestPage } from '../pages/indoor-conditions-test/indoor-conditions-test';
-import { OutdoorConditionsInstructionsPage } from '../pages/outdoor-conditions-instructions/outdoor-conditions-instructions';
-import { OutdoorConditionsTestPage } from '../pages/outdoor-conditions-test/outdoor-conditions-test';
-import { TemperatureDifferentialOnePage } from '../pages/temperature-differential-one/temperature-differential-one';
-import { TemperatureDifferentialTwoPage } from '../pages/temperature-differential-two/temperature-differential-two';
-import { TemperatureDifferentialThreePage } from '../pages/temperature-differential-three/temperature-differential-three';
-import { TemperatureDifferentialFourthPage } from '../pages/temperature-differential-fourth/temperature-differential-fourth';
-import { TemperatureDifferentialFivePage } from '../pages/temperature-differential-five/temperature-differential-five';
-import { HoodInstructions } from '../pages/hood-instructions/hood-instructions';
-import { Settings } from '../pages/settings/settings';
-import { HoodTest } from '../pages/hood-test/hood-test';
+
+/** Loads a screen's module and the deferred Ionic elements, then builds the screen. */
+async function build<M>(load: () => Promise<M>, create: (module: M) => Screen): Promise<Screen> {
+  const [module] = await Promise.all([load(), defineDeferredComponents()]);
+  return create(module);
+}
 
 export function createScreenFactory(services: () => ScreenServices): ScreenFactory {
   const detailServices = (test: TestLog) => {
@@ -40,38 +29,119 @@ export function createScreenFactory(services: () => ScreenServices): ScreenFacto
       exporter: s.exporter,
     };
   };
+  const testDetail = (test: TestLog) =>
+    build(
+      () => import('../pages/test-detail/test-detail-page'),
+      (m) => new m.TestDetail(detailServices(test)),
+    );
   return {
-    velocityVolumeParameters: () => new VelocityVolumeParameters(services()),
-    velocityVolumeTest: () => new VelocityVolumeTest(services()),
-    airflowTempHumidityParameters: () => new AirflowTempHumidityParameters(services()),
-    airflowTempHumidityTest: () => new AirflowTempHumidityTest(services()),
-    akFactor: () => new AkFactor(services()),
-    velocityVolumeInstructions: () => new VelocityVolumeInstructions(),
-    testDetail: (test) => new TestDetail(detailServices(test)),
-    settings: () => new Settings(services()),
-    indoorConditionsInstructions: () => new IndoorConditionsInstructionsPage(services()),
-    indoorConditionsTest: () => new IndoorConditionsTestPage(services()),
-    outdoorConditionsInstructions: () => new OutdoorConditionsInstructionsPage(services()),
-    outdoorConditionsTest: () => new OutdoorConditionsTestPage(services()),
-    temperatureDifferentialOne: () => new TemperatureDifferentialOnePage(services()),
-    temperatureDifferentialTwo: () => new TemperatureDifferentialTwoPage(services()),
-    temperatureDifferentialThree: () => new TemperatureDifferentialThreePage(services()),
-    temperatureDifferentialFourth: () => new TemperatureDifferentialFourthPage(services()),
-    temperatureDifferentialFive: () => new TemperatureDifferentialFivePage(services()),
-    hoodInstructions: () => new HoodInstructions(services()),
-    hoodTest: (testType) => new HoodTest(services(), testType),
-    history: () => {
-      const s = services();
-      return new History({
-        store: s.store,
-        preferences: s.preferences,
-        navigation: s.navigation,
-        messages: s.messages,
-        dateFormat: s.dateFormat,
-        log: s.log,
-        exporter: s.exporter,
-        openDetail: (test) => new TestDetail(detailServices(test)),
-      });
-    },
+    velocityVolumeParameters: () =>
+      build(
+        () => import('../pages/velocity-volume-parameters/velocity-volume-parameters'),
+        (m) => new m.VelocityVolumeParameters(services()),
+      ),
+    velocityVolumeTest: () =>
+      build(
+        () => import('../pages/velocity-volume-test/velocity-volume-test'),
+        (m) => new m.VelocityVolumeTest(services()),
+      ),
+    airflowTempHumidityParameters: () =>
+      build(
+        () => import('../pages/airflow-temp-humidity-parameters/airflow-temp-humidity-parameters'),
+        (m) => new m.AirflowTempHumidityParameters(services()),
+      ),
+    airflowTempHumidityTest: () =>
+      build(
+        () => import('../pages/airflow-temp-humidity-test/airflow-temp-humidity-test'),
+        (m) => new m.AirflowTempHumidityTest(services()),
+      ),
+    akFactor: () =>
+      build(
+        () => import('../pages/ak-factor/ak-factor'),
+        (m) => new m.AkFactor(services()),
+      ),
+    velocityVolumeInstructions: () =>
+      build(
+        () => import('../pages/velocity-volume-instructions/velocity-volume-instructions'),
+        (m) => new m.VelocityVolumeInstructions(),
+      ),
+    testDetail,
+    history: () =>
+      build(
+        () => import('../pages/history/history-page'),
+        (m) => {
+          const s = services();
+          return new m.History({
+            store: s.store,
+            preferences: s.preferences,
+            navigation: s.navigation,
+            messages: s.messages,
+            dateFormat: s.dateFormat,
+            log: s.log,
+            exporter: s.exporter,
+            openDetail: testDetail,
+          });
+        },
+      ),
+    settings: () =>
+      build(
+        () => import('../pages/settings/settings'),
+        (m) => new m.Settings(services()),
+      ),
+    indoorConditionsInstructions: () =>
+      build(
+        () => import('../pages/indoor-conditions-instructions/indoor-conditions-instructions'),
+        (m) => new m.IndoorConditionsInstructionsPage(services()),
+      ),
+    indoorConditionsTest: () =>
+      build(
+        () => import('../pages/indoor-conditions-test/indoor-conditions-test'),
+        (m) => new m.IndoorConditionsTestPage(services()),
+      ),
+    outdoorConditionsInstructions: () =>
+      build(
+        () => import('../pages/outdoor-conditions-instructions/outdoor-conditions-instructions'),
+        (m) => new m.OutdoorConditionsInstructionsPage(services()),
+      ),
+    outdoorConditionsTest: () =>
+      build(
+        () => import('../pages/outdoor-conditions-test/outdoor-conditions-test'),
+        (m) => new m.OutdoorConditionsTestPage(services()),
+      ),
+    temperatureDifferentialOne: () =>
+      build(
+        () => import('../pages/temperature-differential-one/temperature-differential-one'),
+        (m) => new m.TemperatureDifferentialOnePage(services()),
+      ),
+    temperatureDifferentialTwo: () =>
+      build(
+        () => import('../pages/temperature-differential-two/temperature-differential-two'),
+        (m) => new m.TemperatureDifferentialTwoPage(services()),
+      ),
+    temperatureDifferentialThree: () =>
+      build(
+        () => import('../pages/temperature-differential-three/temperature-differential-three'),
+        (m) => new m.TemperatureDifferentialThreePage(services()),
+      ),
+    temperatureDifferentialFourth: () =>
+      build(
+        () => import('../pages/temperature-differential-fourth/temperature-differential-fourth'),
+        (m) => new m.TemperatureDifferentialFourthPage(services()),
+      ),
+    temperatureDifferentialFive: () =>
+      build(
+        () => import('../pages/temperature-differential-five/temperature-differential-five'),
+        (m) => new m.TemperatureDifferentialFivePage(services()),
+      ),
+    hoodInstructions: () =>
+      build(
+        () => import('../pages/hood-instructions/hood-instructions'),
+        (m) => new m.HoodInstructions(services()),
+      ),
+    hoodTest: (testType: HoodTestType) =>
+      build(
+        () => import('../pages/hood-test/hood-test'),
+        (m) => new m.HoodTest(services(), testType),
+      ),
   };
 }

@@ -3,12 +3,15 @@
 /** A screen as the navigation stack holds it: a ready element instance. */
 export type Screen = HTMLElement;
 
+/** A screen, or one still being loaded (screen modules are fetched when first opened). */
+export type ScreenRequest = Screen | Promise<Screen>;
+
 export interface Navigation {
-  push(screen: Screen): Promise<void>;
+  push(screen: ScreenRequest): Promise<void>;
   pop(): Promise<void>;
   popToRoot(): Promise<void>;
   /** Replaces the whole stack by one screen. */
-  setRoot(screen: Screen): Promise<void>;
+  setRoot(screen: ScreenRequest): Promise<void>;
 }
 
 export interface AlertButton {

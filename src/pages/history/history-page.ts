@@ -3,7 +3,7 @@ import { styleMap } from 'lit/directives/style-map.js';
 import type { DateFormat } from '../../platform/date-format';
 import type { Log } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/preference-store';
-import type { Messages, Navigation, Screen } from '../../platform/ui';
+import type { Messages, Navigation, ScreenRequest } from '../../platform/ui';
 import { loadText } from '../../providers/preferences/load-preference';
 import type { TestLog } from '../../records/test-log';
 import { allTestsDocument } from '../../export/csv-documents';
@@ -30,7 +30,7 @@ export interface HistoryServices {
   /** The file and e-mail of the CSV export. */
   readonly exporter: ExportFacilities;
   /** Builds the detail screen of one entry; the history pushes it. */
-  readonly openDetail: (log: TestLog) => Screen;
+  readonly openDetail: (log: TestLog) => ScreenRequest;
 }
 
 const styles = css`

@@ -15,7 +15,7 @@ import logo from '../../../assets/logo.svg';
 import type { BleData } from '../../providers/ble-data/ble-data';
 import type { InAppBrowser } from '../../platform/in-app-browser';
 import type { PlatformFacts } from '../../platform/platform-facts';
-import type { Messages, Navigation, Screen } from '../../platform/ui';
+import type { Messages, Navigation, Screen, ScreenRequest } from '../../platform/ui';
 import { adoptDocumentStyles, PageElement } from '../shared/page-element';
 import { Ticker } from '../shared/ticker';
 import { troubleshootingSteps } from './troubleshooting';
@@ -57,7 +57,7 @@ export interface HomeServices {
   /** The maker's how-to-buy page. */
   readonly buyUrl: string;
   /** Builds the first screen of a test; a test not in this build is absent. */
-  readonly openTest: Partial<Record<TestEntryKey, () => Screen>>;
+  readonly openTest: Partial<Record<TestEntryKey, () => ScreenRequest>>;
   /** The newest saved test's detail screen, or null when nothing is saved yet. */
   readonly latestReadings?: () => Promise<Screen | null>;
 }
@@ -159,6 +159,11 @@ export class HomePage extends PageElement {
     this.isConnected = false;
     this.isScanning = false;
     adoptDocumentStyles(styles);
+  }
+
+  /** Marks the end of the home screen's first render, for the start-up benchmark and budget test. */
+  protected override firstUpdated(): void {
+    performance.mark('home-first-frame');
   }
 
   protected override willEnter(): void {

@@ -8,7 +8,7 @@ import { css, html, type TemplateResult } from 'lit';
 import type { Converter } from '../../providers/converter/converter';
 import { buildRecord, type MembersOf, type TestRecord } from '../../records/test-record';
 import { numberText } from '../../records/value-text';
-import type { Screen } from '../../platform/ui';
+import type { ScreenRequest } from '../../platform/ui';
 import { errorText } from '../../providers/ble-data/ble-data';
 import {
   degreeText,
@@ -179,7 +179,7 @@ export interface InstructionConfig {
   /** What the picture shows, for screen readers. */
   readonly pictureAlt: string;
   /** The screen that START opens. */
-  next(screens: ScreenFactory): Screen;
+  next(screens: ScreenFactory): ScreenRequest;
 }
 
 /** How to hold the meter, with a picture; START opens the next screen. Stores nothing. */
@@ -344,7 +344,7 @@ export interface LiveReadingConfig {
   readonly temperatureKey: 'temperature_1' | 'temperature_2';
   readonly humidityKey: 'humidity_1' | 'humidity_2';
   /** The screen that NEXT opens. */
-  next(screens: ScreenFactory): Screen;
+  next(screens: ScreenFactory): ScreenRequest;
 }
 
 /**

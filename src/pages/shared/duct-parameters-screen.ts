@@ -6,7 +6,7 @@ import { css, html, type TemplateResult } from 'lit';
 import { informationCircleOutline } from 'ionicons/icons';
 import rectangularDuct from '../../../assets/rectangular_duct.svg';
 import circularDuct from '../../../assets/circular_duct.svg';
-import type { Screen } from '../../platform/ui';
+import type { ScreenRequest } from '../../platform/ui';
 import { numberText } from '../../records/value-text';
 import { adoptDocumentStyles, PageElement } from './page-element';
 import type { ScreenServices } from './services';
@@ -82,7 +82,7 @@ export abstract class DuctParametersScreen extends PageElement {
 
   constructor(
     protected readonly services: ScreenServices,
-    private readonly openTest: () => Screen,
+    private readonly openTest: () => ScreenRequest,
   ) {
     super();
     adoptDocumentStyles(styles);

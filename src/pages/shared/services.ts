@@ -7,7 +7,7 @@ import type { Converter } from '../../providers/converter/converter';
 import type { DateFormat } from '../../platform/date-format';
 import type { Log } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/preference-store';
-import type { Messages, Navigation, Screen } from '../../platform/ui';
+import type { Messages, Navigation, ScreenRequest } from '../../platform/ui';
 import type { ScreenOrientationLock } from '../../platform/screen-orientation';
 import type { TestLog } from '../../records/test-log';
 import type { ExportFacilities } from '../../export/write-and-send';
@@ -24,26 +24,26 @@ export interface TestStore {
 }
 
 export interface ScreenFactory {
-  velocityVolumeParameters(): Screen;
-  velocityVolumeTest(): Screen;
-  airflowTempHumidityParameters(): Screen;
-  airflowTempHumidityTest(): Screen;
-  akFactor(): Screen;
-  velocityVolumeInstructions(): Screen;
-  history(): Screen;
-  testDetail(log: TestLog): Screen;
-  settings(): Screen;
-  indoorConditionsInstructions(): Screen;
-  indoorConditionsTest(): Screen;
-  outdoorConditionsInstructions(): Screen;
-  outdoorConditionsTest(): Screen;
-  temperatureDifferentialOne(): Screen;
-  temperatureDifferentialTwo(): Screen;
-  temperatureDifferentialThree(): Screen;
-  temperatureDifferentialFourth(): Screen;
-  temperatureDifferentialFive(): Screen;
-  hoodInstructions(): Screen;
-  hoodTest(testType: HoodTestType): Screen;
+  velocityVolumeParameters(): ScreenRequest;
+  velocityVolumeTest(): ScreenRequest;
+  airflowTempHumidityParameters(): ScreenRequest;
+  airflowTempHumidityTest(): ScreenRequest;
+  akFactor(): ScreenRequest;
+  velocityVolumeInstructions(): ScreenRequest;
+  history(): ScreenRequest;
+  testDetail(log: TestLog): ScreenRequest;
+  settings(): ScreenRequest;
+  indoorConditionsInstructions(): ScreenRequest;
+  indoorConditionsTest(): ScreenRequest;
+  outdoorConditionsInstructions(): ScreenRequest;
+  outdoorConditionsTest(): ScreenRequest;
+  temperatureDifferentialOne(): ScreenRequest;
+  temperatureDifferentialTwo(): ScreenRequest;
+  temperatureDifferentialThree(): ScreenRequest;
+  temperatureDifferentialFourth(): ScreenRequest;
+  temperatureDifferentialFive(): ScreenRequest;
+  hoodInstructions(): ScreenRequest;
+  hoodTest(testType: HoodTestType): ScreenRequest;
 }
 
 export interface ScreenServices {
