@@ -2,8 +2,8 @@
  * Helpers for the browser tests: Debian's Chromium driven by playwright-core against the built app,
  * at a phone's size.
  */
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 import type { MeterSimulatorControls } from '../../src/meter-simulator/simulated-meter';
 
@@ -83,4 +83,47 @@ export async function sideMenu(page: Page, entry: string): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('menu-animating'));
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
   await expect.poll(menuOpen).toBe(false);
+}
+
+/** The screen on top of the navigation stack with that tag (the ones below are hidden). */
+export function topScreen(page: Page, tag: string): Locator {
+  return page.locator(`${tag}:not(.ion-page-hidden)`);
+}
+
+/**
+ * One Chromium for the test file and a fresh context for each test; when a test ends its context is
+ * closed and the page must have thrown nothing.
+ */
+export function browserSession() {
+  let browser: Browser | undefined;
+  let current: AppPage | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    const app = current;
+    current = undefined;
+    if (!app) return;
+    await app.context.close();
+    expect(app.pageErrors).toEqual([]);
+  });
+  const open = async (options?: Parameters<typeof openApp>[1]): Promise<AppPage> => {
+    if (!browser) throw new Error('browserSession: the browser is not started yet');
+    current = await openApp(browser, options);
+    return current;
+  };
+  /** The app with the meter connected and every notification carrying `packet`. */
+  const connected = async (packet: readonly number[]): Promise<AppPage> => {
+    const app = await open();
+    await app.page
+      .locator('home-page')
+      .getByText('VOLUME & VELOCITY', { exact: true })
+      .waitFor({ timeout: 5000 });
+    await simulator(app.page, 'setPacket', [...packet]);
+    return app;
+  };
+  return { open, connected };
 }

@@ -2,40 +2,20 @@
  * The duct tests through the UI, against the simulated meter with a steady wind: from the home
  * screen through the duct information to a saved test, then out of the history after a reload.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openApp, SCREENSHOT_DIR, sideMenu, simulator, type AppPage } from './app';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { type AppPage, browserSession, SCREENSHOT_DIR, sideMenu, simulator, topScreen } from './app';
 
 /** About 2 m/s (1955 rpm), east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
 const STEADY_2_MPS = [0xa3, 0x07, 0xe8, 0x03, 0, 0, 0, 0, 0xdf, 0x00, 0x32, 0x00, 0x94, 0x27];
 
-let browser: Browser;
-let current: AppPage | undefined;
+const session = browserSession();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  const app = current;
-  current = undefined;
-  if (!app) return;
-  await app.context.close();
-  expect(app.pageErrors).toEqual([]);
-});
-
-async function connectedApp(): Promise<AppPage> {
-  current = await openApp(browser);
-  await current.page.getByText('VOLUME & VELOCITY').waitFor({ timeout: 5000 });
-  await simulator(current.page, 'setPacket', STEADY_2_MPS);
-  return current;
+function connectedApp(): Promise<AppPage> {
+  return session.connected(STEADY_2_MPS);
 }
 
-function top(page: Page, tag: string) {
-  return page.locator(`${tag}:not(.ion-page-hidden)`);
-}
+const top = topScreen;
 
 async function openDuctInformation(page: Page, entry: 'VOLUME & VELOCITY' | 'AIRFLOW, TEMP & HUMIDITY') {
   await page.locator('home-page').getByText(entry, { exact: true }).click();

@@ -5,37 +5,17 @@
  */
 import { readFile } from 'node:fs/promises';
 import { parse } from 'csv-parse/sync';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openApp, SCREENSHOT_DIR, sideMenu, simulator, type AppPage } from './app';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { type AppPage, browserSession, SCREENSHOT_DIR, sideMenu, topScreen } from './app';
 
 /** About 2 m/s (1955 rpm), east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
 const STEADY_2_MPS = [0xa3, 0x07, 0xe8, 0x03, 0, 0, 0, 0, 0xdf, 0x00, 0x32, 0x00, 0x94, 0x27];
 
-let browser: Browser;
-let current: AppPage | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  const app = current;
-  current = undefined;
-  if (!app) return;
-  await app.context.close();
-  expect(app.pageErrors).toEqual([]);
-});
+const session = browserSession();
 
 async function connectedApp(): Promise<AppPage> {
-  current = await openApp(browser);
-  await current.page
-    .locator('home-page')
-    .getByText('VOLUME & VELOCITY', { exact: true })
-    .waitFor({ timeout: 5000 });
-  await simulator(current.page, 'setPacket', STEADY_2_MPS);
+  const current = await session.connected(STEADY_2_MPS);
   // mailto: links are recorded instead of leaving for a mail app that this machine does not have.
   await current.page.evaluate(() => {
     const opened: string[] = [];
@@ -55,7 +35,7 @@ async function connectedApp(): Promise<AppPage> {
   return current;
 }
 
-const top = (page: Page, tag: string) => page.locator(`${tag}:not(.ion-page-hidden)`);
+const top = topScreen;
 
 /** Runs a duct test for a few seconds from the home screen and saves it. */
 async function quickDuctTest(

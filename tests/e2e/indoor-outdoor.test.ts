@@ -2,15 +2,15 @@
  * The indoor and outdoor conditions tests through the UI, against the simulated meter with fixed
  * packets: from the home screen through the instructions to a saved test shown by the detail screen.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { decoderOnly } from '../../src/providers/ble-data/test-support';
 import { Converter } from '../../src/providers/converter/converter';
 import { MemoryBackend } from '../../src/providers/preferences/memory-backend';
 import { OrderedPreferenceStore } from '../../src/providers/preferences/ordered-preference-store';
 import { roundValue } from '../../src/providers/rounding/round-value';
 import { measuredValueText } from '../../src/records/value-text';
-import { launchBrowser, openApp, SCREENSHOT_DIR, simulator, type AppPage } from './app';
+import { type AppPage, browserSession, SCREENSHOT_DIR, simulator, topScreen } from './app';
 
 /**
  * A packet with this rotor speed (rpm), east, and a climate: temperature in tenths of °C, the raw
@@ -29,33 +29,13 @@ function packet(rpm: number, deciC: number, rawHumidity: number, deciMb: number)
 /** Rotor speeds that the meter's calibration line turns into exactly these wind speeds (m/s). */
 const RPM = { still: 0, 1: 630, 2.5: 2617, 5: 5928 } as const;
 
-let browser: Browser;
-let current: AppPage | undefined;
+const session = browserSession();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  const app = current;
-  current = undefined;
-  if (!app) return;
-  await app.context.close();
-  expect(app.pageErrors).toEqual([]);
-});
-
-async function connectedApp(bytes: number[]): Promise<AppPage> {
-  current = await openApp(browser);
-  await current.page.getByText('VOLUME & VELOCITY').waitFor({ timeout: 5000 });
-  await simulator(current.page, 'setPacket', bytes);
-  return current;
+function connectedApp(bytes: number[]): Promise<AppPage> {
+  return session.connected(bytes);
 }
 
-function top(page: Page, tag: string) {
-  return page.locator(`${tag}:not(.ion-page-hidden)`);
-}
+const top = topScreen;
 
 /** Waits until the navigation's transition has ended with this screen alone on show (for screenshots). */
 async function settledOn(page: Page, tag: string): Promise<void> {

@@ -2,9 +2,9 @@
  * The temperature differential wizard through the UI, against the simulated meter with fixed
  * packets: a whole run from the home screen to a saved test, and a run cut short by the meter.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openApp, SCREENSHOT_DIR, simulator, type AppPage } from './app';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { type AppPage, browserSession, SCREENSHOT_DIR, simulator, topScreen } from './app';
 
 /** Still air, east, 1013.2 mb, with this temperature (tenths of °C) and raw humidity (%RH + 4.5). */
 function climatePacket(deciC: number, rawHumidity: number): number[] {
@@ -16,33 +16,13 @@ const RETURN_AIR = climatePacket(223, 50);
 /** 24.8 °C (76.6 °F) and 35.5 %RH at the supply: warmer than the return. */
 const WARMER_SUPPLY = climatePacket(248, 40);
 
-let browser: Browser;
-let current: AppPage | undefined;
+const session = browserSession();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  const app = current;
-  current = undefined;
-  if (!app) return;
-  await app.context.close();
-  expect(app.pageErrors).toEqual([]);
-});
-
-async function connectedApp(bytes: number[]): Promise<AppPage> {
-  current = await openApp(browser);
-  await current.page.getByText('VOLUME & VELOCITY').waitFor({ timeout: 5000 });
-  await simulator(current.page, 'setPacket', bytes);
-  return current;
+function connectedApp(bytes: number[]): Promise<AppPage> {
+  return session.connected(bytes);
 }
 
-function top(page: Page, tag: string) {
-  return page.locator(`${tag}:not(.ion-page-hidden)`);
-}
+const top = topScreen;
 
 /** Waits until the navigation's transition has ended with this screen alone on show (for screenshots). */
 async function settledOn(page: Page, tag: string): Promise<void> {
