@@ -74,15 +74,29 @@ export class MyApp extends LitElement {
   private converter: Converter | undefined;
   private services: ScreenServices | undefined;
   private readonly screens: ScreenFactory;
+  /** Resolves once the first home screen has been drawn. */
+  private readonly homeDrawn: Promise<void>;
+  private markHomeDrawn: () => void = () => {};
 
   constructor(private readonly ports: HostPorts) {
     super();
     adoptDocumentStyles(styles);
+    this.homeDrawn = new Promise((resolve) => (this.markHomeDrawn = resolve));
     this.initializeApp();
     // The link and the store wait for the same ready signal; created after the start-up steps were
     // queued, the link starts its scan after them and the store opens its database last.
     this.bleData = new BleData(ports.central, ports.facts, ports.log);
-    this.sqlStorage = new SqlStorage(ports.sqlOpener, ports.facts, ports.log);
+    // The database (and in the browser its SQLite worker) opens once the home screen has been
+    // drawn: nothing on the first frame needs it, and the engine is the largest thing the app loads.
+    this.sqlStorage = new SqlStorage(
+      ports.sqlOpener,
+      {
+        ready: () => Promise.all([ports.facts.ready(), this.homeDrawn]).then(() => undefined),
+        isIos: () => ports.facts.isIos(),
+        isPhone: () => ports.facts.isPhone(),
+      },
+      ports.log,
+    );
     this.preferences = new OrderedPreferenceStore(ports.preferences);
     this.screens = createScreenFactory(() => this.screenServices());
   }
@@ -132,7 +146,9 @@ export class MyApp extends LitElement {
     const nav = this.querySelector('ion-nav');
     if (!nav) throw new Error('MyApp: the navigation stack is missing from the template');
     this.navigation = new IonicNavigation(nav);
-    void this.navigation.setRoot(this.createHomePage());
+    void this.navigation
+      .setRoot(this.createHomePage())
+      .finally(() => requestAnimationFrame(() => setTimeout(this.markHomeDrawn, 0)));
   }
 
   /** The side menu's entries: a root screen replaces the stack, a web page opens over the app. */

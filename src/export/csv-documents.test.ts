@@ -379,6 +379,7 @@ describe('user texts', () => {
     [',=1+1', `'=1+1`],
     [' =1+1', ' =1+1'],
     ['a=b-c', 'a=b-c'],
+    ['"Big room', `'"Big room`], // a CSV reader would run a quoted field on to the end of the file
     ['', ''],
   ])('%j is written %j', (typed, written) => {
     expect(cleanUserText(typed)).toBe(written);

@@ -129,17 +129,21 @@ const M3H_PER_CFM = 1.7;
 
 /** Deletes every comma and turns every carriage return and line feed into one blank each. */
 function withoutSeparators(text: string): string {
+  // Most fields hold none of the three: they are returned as they are, without a copy.
+  if (!text.includes(',') && !text.includes('\n') && !text.includes('\r')) return text;
   return text.replace(/,/g, '').replace(/[\r\n]/g, ' ');
 }
 
 /**
  * A text the user typed (company name, room name, note) as written into the CSV: commas deleted,
  * each carriage return and line feed replaced by a blank, and a single quote put in front when the
- * result begins with a formula character, so that a spreadsheet shows it as text and never runs it.
+ * result begins with a formula character, so that a spreadsheet shows it as text and never runs it,
+ * or with a double quote, which a CSV reader would take as the start of a quoted field running on
+ * over the following fields and rows.
  */
 export function cleanUserText(text: string): string {
   const flat = withoutSeparators(text);
-  return FORMULA_STARTS.some((start) => flat.startsWith(start)) ? `'${flat}` : flat;
+  return flat.startsWith('"') || FORMULA_STARTS.some((start) => flat.startsWith(start)) ? `'${flat}` : flat;
 }
 
 /**
