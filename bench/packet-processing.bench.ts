@@ -12,6 +12,10 @@
  *   million for each side (alternating), timed with process.hrtime.bigint; medians give the ratio;
  * - the Vitest bench entries below, where one iteration processes the whole million, so that the
  *   "mean" column (ms per iteration) reads as ns per packet.
+ *
+ * Vitest runs the project's modules through Vite's module runner (every imported binding is read
+ * through a getter, and constants are not folded), while psychrolib, a dependency, is loaded by Node
+ * as it is: the same BleData code bundled as the app ships runs faster. bench/RESULTS.md has both.
  */
 import psychrolib from 'psychrolib';
 import { bench, describe } from 'vitest';
@@ -158,11 +162,16 @@ function measureAndPrint(workload: Workload, setupMs: number): void {
   runBleData(decoder, packets);
   runPsychrolib(tDryBulbC, relHum, pressurePa, psychrolibWetBulb);
   let largestDifference = 0;
+  let differenceSum = 0;
   let notANumber = 0;
   for (let i = 0; i < count; i++) {
     const difference = Math.abs(wetBulbC[i]! - psychrolibWetBulb[i]!);
-    if (Number.isNaN(difference)) notANumber++;
-    else if (difference > largestDifference) largestDifference = difference;
+    if (Number.isNaN(difference)) {
+      notANumber++;
+      continue;
+    }
+    differenceSum += difference;
+    if (difference > largestDifference) largestDifference = difference;
   }
 
   const bleNs: number[] = [];
@@ -191,7 +200,9 @@ function measureAndPrint(workload: Workload, setupMs: number): void {
       `${fixed(Math.min(...psychrolibNs), 1, 9)}   ${rounds(psychrolibNs)}`,
     rule,
     `ratio (packet / psychrolib call, medians): ${ratio.toFixed(3)}   target <= ${TARGET_RATIO}   ${verdict}`,
-    `wet bulb, BleData vs psychrolib: largest difference ${largestDifference.toFixed(3)} K` +
+    `ratio of the minimums: ${(Math.min(...bleNs) / Math.min(...psychrolibNs)).toFixed(3)}`,
+    `wet bulb, BleData vs psychrolib: mean difference ${(differenceSum / (count - notANumber)).toFixed(3)} K, ` +
+      `largest ${largestDifference.toFixed(3)} K` +
       (notANumber ? `, ${notANumber} not a number` : '') +
       `; humidity raised to ${MIN_RELATIVE_HUMIDITY} for psychrolib on ${workload.raisedHumidities} packets`,
     `workload generated in ${setupMs.toFixed(0)} ms`,
@@ -209,7 +220,8 @@ measureAndPrint(workload, performance.now() - setupStart);
 
 describe(`one iteration = ${PACKET_COUNT.toLocaleString('en-US')} packets: mean (ms) = ns per packet`, () => {
   const decoder = decoderOnly();
-  const options = { time: 0, iterations: 5, warmupTime: 0, warmupIterations: 1 };
+  // The summary above has already warmed both loops up on this workload.
+  const options = { time: 0, iterations: 3, warmupTime: 0, warmupIterations: 0 };
   bench('BleData.processZAVO200Data', () => runBleData(decoder, workload.packets), options);
   bench(
     'psychrolib.GetTWetBulbFromRelHum',

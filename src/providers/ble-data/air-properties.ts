@@ -64,7 +64,7 @@ export function getWetBulbWithHumidity(rhPercent: number, tC: number, pMb: numbe
     const e = saturationVaporPressureAt(guess) - pMb * (tC - guess) * 0.00066 * (1 + 0.00115 * guess);
     const difference = actualVaporPressure - e;
     if (!(Math.abs(difference) > WET_BULB_TOLERANCE_MB)) {
-      return Number.isNaN(difference) ? Number.NaN : guess;
+      return Number.isNaN(difference) ? NaN : guess;
     }
     const sign = difference < 0 ? -1 : 1;
     if (sign !== direction) {
@@ -73,7 +73,7 @@ export function getWetBulbWithHumidity(rhPercent: number, tC: number, pMb: numbe
     }
     guess += step * direction;
   }
-  return Number.NaN;
+  return NaN;
 }
 
 /** Magnus coefficients over water: Alduchov & Eskridge (1996), J. Appl. Meteor. 35, 601–609. */
