@@ -148,6 +148,52 @@ describe('test store on OPFS in Chromium', () => {
     await context.close();
   });
 
+  test('10 reloads at random moments of a stream of saves, one after the other: the rows saved before, plus at most the one in flight', async () => {
+    const context = await browser.newContext();
+    const { page, pageErrors } = await openStorePage(context);
+    // A fixed seed, so that a failure repeats: the moments of the reloads, 0 to 400 ms into each stream.
+    let state = 0x5eed;
+    const nextDelayMs = () => {
+      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+      return state % 401;
+    };
+    let expected: string[] = [];
+    for (let round = 1; round <= 10; round++) {
+      // Saves as SAVE makes them, one at a time; each completed save is noted before the next starts.
+      await page.evaluate((r) => {
+        sessionStorage.setItem('savedBeforeReload', '0');
+        void (async () => {
+          for (let n = 1; ; n++) {
+            await window.store!.add('testsDB', '(test) VALUES (?)', [window.storePage!.streamRecord(r, n)]);
+            sessionStorage.setItem('savedBeforeReload', String(n));
+          }
+        })();
+      }, round);
+      await page.waitForTimeout(nextDelayMs());
+      await page.reload();
+      await storeStarted(page);
+
+      const saved = Number(await page.evaluate(() => sessionStorage.getItem('savedBeforeReload')));
+      await expect(integrity(page)).resolves.toEqual([{ integrity_check: 'ok' }]);
+      const rows = await listRows(page);
+      const kept = rows.length - expected.length;
+      expect(kept, `round ${round}`).toBeGreaterThanOrEqual(saved);
+      expect(kept, `round ${round}`).toBeLessThanOrEqual(saved + 1);
+      expected = [
+        ...expected,
+        ...(await page.evaluate(
+          ([r, k]) => Array.from({ length: k }, (_, i) => window.storePage!.streamRecord(r, i + 1)),
+          [round, kept] as const,
+        )),
+      ];
+      // Every row whole and in order; ids go on from the last, whatever was cut off.
+      expect(rows.map((row) => row.test)).toEqual(expected);
+      expect(rows.map((row) => row.id)).toEqual([...rows.map((row) => row.id)].sort((a, b) => a - b));
+    }
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   test('saved tests are there after the browser is restarted with the same profile', async () => {
     const profile = await mkdtemp(join(tmpdir(), 'zavo200-profile-'));
     const launch = () =>

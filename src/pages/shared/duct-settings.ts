@@ -78,9 +78,14 @@ export function isDimension(key: DuctKey): key is 'ductWidth' | 'ductHeight' | '
   return DIMENSIONS.has(key);
 }
 
-/** The AK factor as a fraction: the whole number at the start of "15%" over 100. */
+/**
+ * The AK factor as a fraction: the whole number at the start of "15%" over 100. A text without one
+ * (the AK factor screen never writes it, but a store written by something else may hold it) counts as
+ * the default, so that the volume stays a number.
+ */
 export function akFraction(akFactor: string): number {
-  return Number.parseInt(akFactor.replace('%', ''), 10) / 100;
+  const percent = Number.parseInt(akFactor.replace('%', ''), 10);
+  return (Number.isNaN(percent) ? Number.parseInt(DUCT_DEFAULTS.akFactor, 10) : percent) / 100;
 }
 
 /** Area of the opening in square inches, from dimensions in inches. */

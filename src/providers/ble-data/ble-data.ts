@@ -133,6 +133,10 @@ export class BleData {
           return;
         }
       }
+      // Connected meanwhile: the home screen showed "Scan" up to a poll period after the connect
+      // succeeded. The link serves one meter, and a connected meter does not advertise: a scan now
+      // would run on unseen and find nothing.
+      if (this.isConnected) return;
       this.isScanning = true;
       const scan = ++this.scanGeneration;
       this.central
@@ -192,6 +196,10 @@ export class BleData {
           this.log.log('ZAVO-200 Connected');
           this.activeLink = link;
           this.isConnected = true;
+          // "Scan" tapped while this connect was pending started another scan. With the meter
+          // connected it finds nothing more (a connected meter stops advertising, and the link serves
+          // one meter), so it would run on unseen; it is stopped here.
+          if (this.isScanning && !this.matchPending) this.stopScan();
           this.central
             .startNotification(deviceId, ZAVO200_SERVICE_UUID, ZAVO200_DATA_CHARACTERISTIC_UUID, (value) => {
               // Only the live link's notifications count: a stale handler of an earlier link, or a

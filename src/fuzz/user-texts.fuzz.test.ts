@@ -1,0 +1,179 @@
+// @vitest-environment happy-dom
+/**
+ * Any Unicode in the three texts the user types (company name, room name, note), through the whole
+ * way to the CSV: typed into the preferences and ADD NOTE, saved by a test screen, listed by the
+ * history and exported. The saved record keeps every text exactly; in the CSV every row keeps its
+ * number of fields, no line breaks apart, and no user field starts a formula or a quoted field.
+ * csv-documents.test.ts runs the document-level property on mostly ASCII texts; these run full
+ * Unicode, longer under `npm run fuzz`.
+ */
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { allTestsDocument, CSV_COLUMNS, CSV_HEADERS } from '../export/csv-documents';
+import { History } from '../pages/history/history-page';
+import { recordingExport } from '../pages/history/history-test-support';
+import { AirflowTempHumidityTest } from '../pages/airflow-temp-humidity-test/airflow-temp-humidity-test';
+import { IndoorConditionsTestPage } from '../pages/indoor-conditions-test/indoor-conditions-test';
+import { enter, screenServices, steadyWindPacket, RPM_FOR_2_MPS } from '../pages/shared/screen-test-support';
+import { localDateFormat } from '../platform/local-date-format';
+import { RECORD_KINDS, type RecordKind, type TestRecord } from '../records/test-record';
+import { fuzzParameters, fuzzTimeout } from './fuzz-runs';
+
+/** First characters a spreadsheet reads as a formula: = + - @, the tab, and the full-width = + - @. */
+const FORMULA_STARTS = ['=', '+', '-', '@', '\t', '\uFF1D', '\uFF0B', '\uFF0D', '\uFF20'];
+const loneSurrogate = fc.integer({ min: 0xd800, max: 0xdfff }).map((code) => String.fromCharCode(code));
+
+/** What a user may type or paste: any code point, whole graphemes, separators, formula starts, broken pairs. */
+const typed = fc.string({
+  unit: fc.oneof(
+    { weight: 4, arbitrary: fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }) },
+    { weight: 2, arbitrary: fc.string({ unit: 'grapheme', minLength: 1, maxLength: 1 }) },
+    { weight: 2, arbitrary: fc.constantFrom(...FORMULA_STARTS, ',', '\r', '\n', '\r\n', '"', "'", ' ') },
+    { weight: 1, arbitrary: loneSurrogate },
+  ),
+  maxLength: 30,
+});
+
+/**
+ * The rule for a typed text in the CSV: commas gone, each CR and LF a blank, and a single quote before
+ * a formula start or a double quote (which a CSV reader would take as the start of a quoted field).
+ */
+function expectWritten(field: string, text: string): void {
+  const flat = text.replace(/,/g, '').replace(/[\r\n]/g, ' ');
+  const guarded = [...FORMULA_STARTS, '"'].some((start) => flat.startsWith(start));
+  expect(field).toBe(guarded ? `'${flat}` : flat);
+  expect([...FORMULA_STARTS, '"'].some((start) => field.startsWith(start))).toBe(false);
+}
+
+/** The CSV's lines as records: company line, sections of a header and its rows, totals. */
+function sections(csv: string): { company: string; rows: { kind: RecordKind; fields: string[] }[] } {
+  expect(csv.endsWith('\n')).toBe(true);
+  expect(csv).not.toMatch(/\r/);
+  const lines = csv.slice(0, -1).split('\n');
+  for (const line of lines) expect(line.endsWith(',')).toBe(true);
+  const rows: { kind: RecordKind; fields: string[] }[] = [];
+  let kind: RecordKind | null = null;
+  for (const line of lines.slice(2, -2)) {
+    if (line === ',') kind = null;
+    else if (kind === null) kind = RECORD_KINDS.find((k) => CSV_HEADERS[k] === line)!;
+    else {
+      const fields = line.slice(0, -1).split(',');
+      expect(fields).toHaveLength(CSV_HEADERS[kind].split(',').length - 1);
+      rows.push({ kind, fields });
+    }
+  }
+  expect(lines[0]!.split(',')).toHaveLength(2);
+  return { company: lines[0]!.slice('Company Name: '.length, -1), rows };
+}
+
+const fieldOf = (row: { kind: RecordKind; fields: string[] }, member: string) =>
+  row.fields[2 + CSV_COLUMNS[row.kind].indexOf(member)]!;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+describe('typed texts through saving, listing and Export All', () => {
+  test(
+    'the record keeps them exactly; the CSV rows keep their fields and start no formula or quoted field',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          typed,
+          typed,
+          typed,
+          typed,
+          async (companyName, roomName, airflowNote, indoorNote) => {
+            const context = await screenServices({ companyName, roomName });
+            const { services, meter, messages, store, log } = context;
+            meter.setPacket(steadyWindPacket(RPM_FOR_2_MPS));
+            for (const [Screen, note] of [
+              [AirflowTempHumidityTest, airflowNote],
+              [IndoorConditionsTestPage, indoorNote],
+            ] as const) {
+              const screen = await enter(new Screen(services));
+              await vi.advanceTimersByTimeAsync(1000);
+              screen.stopTest();
+              messages.promptAnswers = [note];
+              await screen.addNote();
+              const saving = screen.saveTest();
+              await vi.advanceTimersByTimeAsync(50);
+              await saving;
+              screen.remove();
+            }
+            const saved = store.rows.map((row) => JSON.parse(row.test) as TestRecord);
+            // An empty room name counts as none, and none is the empty text.
+            expect(saved.map((record) => [record.roomName, record.comments])).toEqual([
+              [roomName, airflowNote],
+              [undefined, indoorNote],
+            ]);
+
+            const exported = recordingExport(messages, log);
+            const history = new History({
+              ...services,
+              exporter: exported.facilities,
+              openDetail: () => document.createElement('div'),
+            });
+            await enter(history);
+            await vi.advanceTimersByTimeAsync(50);
+            await history.exportAll();
+            const csv = sections(exported.files.get('ZAVO-200.csv')!);
+            expectWritten(csv.company, companyName);
+            const [airflow, indoor] = csv.rows;
+            expect([airflow?.kind, indoor?.kind]).toEqual(['Airflow Temp & Humidity', 'Indoor Conditions']);
+            expectWritten(fieldOf(airflow!, 'roomName'), roomName);
+            expectWritten(fieldOf(airflow!, 'comments'), airflowNote);
+            expectWritten(fieldOf(indoor!, 'comments'), indoorNote);
+            document.body.replaceChildren();
+            vi.clearAllTimers();
+          },
+        ),
+        fuzzParameters(6161, 30, 3000),
+      );
+    },
+    fuzzTimeout(60_000, 3_600_000),
+  );
+});
+
+describe('typed texts in the document of all tests', () => {
+  const kindsWithRoom = new Set<RecordKind>(['Volume & Velocity', 'Airflow Temp & Humidity', 'ZAVO Ventlid']);
+
+  test(
+    'any Unicode: every row keeps its fields, every user field follows the rule, in the order listed',
+    () => {
+      fc.assert(
+        fc.property(
+          typed,
+          fc.array(fc.record({ kind: fc.constantFrom(...RECORD_KINDS), roomName: typed, comments: typed }), {
+            maxLength: 10,
+          }),
+          (companyName, tests) => {
+            const logs = tests
+              .map(({ kind, roomName, comments }, i) => ({
+                id: i + 1,
+                test: { id: kind, date: '2026-03-02T01:00:00.000Z', roomName, comments, ductType: 'Supply' },
+              }))
+              .reverse();
+            const csv = sections(allTestsDocument(companyName, logs, localDateFormat));
+            expectWritten(csv.company, companyName);
+            // Sections in their fixed order, each newest first.
+            const expected = RECORD_KINDS.flatMap((kind) =>
+              [...tests].reverse().filter((t) => t.kind === kind),
+            );
+            expect(csv.rows.map((row) => row.kind)).toEqual(expected.map((t) => t.kind));
+            csv.rows.forEach((row, i) => {
+              if (kindsWithRoom.has(row.kind)) expectWritten(fieldOf(row, 'roomName'), expected[i]!.roomName);
+              expectWritten(fieldOf(row, 'comments'), expected[i]!.comments);
+            });
+          },
+        ),
+        fuzzParameters(6262, 300, 100_000),
+      );
+    },
+    fuzzTimeout(30_000, 3_600_000),
+  );
+});
