@@ -65,17 +65,21 @@ export function akFactorText(typed: string): string | undefined {
 }
 
 export class AkFactor extends PageElement {
-  static override properties = { akFactor: { state: true } };
+  static override properties = { akFactor: { state: true }, loaded: { state: true } };
   /** The percentage being edited, as typed. */
   declare akFactor: string;
+  /** The stored value has been read: before that an empty field would be saved as 0%. */
+  declare loaded: boolean;
 
   constructor(private readonly services: ScreenServices) {
     super();
     adoptDocumentStyles(styles);
     this.akFactor = '';
+    this.loaded = false;
     const { preferences } = services;
     void preferences.ready().then(async () => {
       this.akFactor = numberText(akPercentOf(await loadText(preferences, 'akFactor', '15%')));
+      this.loaded = true;
     });
   }
 
@@ -88,6 +92,7 @@ export class AkFactor extends PageElement {
   }
 
   saveAKFactor(): void {
+    if (!this.loaded) return;
     const text = akFactorText(this.akFactor);
     const { preferences, navigation, messages } = this.services;
     if (text === undefined) {
@@ -130,7 +135,9 @@ export class AkFactor extends PageElement {
           </ion-item>
         </ion-list>
         <div class="save">
-          <ion-button expand="block" @click=${() => this.saveAKFactor()}>Save</ion-button>
+          <ion-button expand="block" ?disabled=${!this.loaded} @click=${() => this.saveAKFactor()}
+            >Save</ion-button
+          >
         </div>
         <section class="approximations">
           <h2>AK Factor Approximations</h2>

@@ -67,6 +67,7 @@ export abstract class DuctParametersScreen extends PageElement {
     ductHeight: { state: true },
     ductDiameter: { state: true },
     distanceUnits: { state: true },
+    loaded: { state: true },
   };
 
   declare roomName: string;
@@ -79,6 +80,8 @@ export abstract class DuctParametersScreen extends PageElement {
   declare ductHeight: string;
   declare ductDiameter: string;
   declare distanceUnits: string;
+  /** The stored values have been read once: before that the fields are empty and would be refused. */
+  declare loaded: boolean;
 
   constructor(
     protected readonly services: ScreenServices,
@@ -96,6 +99,7 @@ export abstract class DuctParametersScreen extends PageElement {
     this.ductHeight = '';
     this.ductDiameter = '';
     this.distanceUnits = '';
+    this.loaded = false;
     void services
       .converter()
       .getDistanceUnits()
@@ -109,7 +113,7 @@ export abstract class DuctParametersScreen extends PageElement {
       loadDuctSettings(preferences, (key, value) => {
         const field = this as unknown as Record<string, unknown>;
         field[key] = typeof value === 'number' ? numberText(value) : value;
-      }),
+      }).then(() => (this.loaded = true)),
     );
   }
 
@@ -123,6 +127,7 @@ export abstract class DuctParametersScreen extends PageElement {
 
   /** Checks the three dimensions (whatever the opening), stores all values and opens the test. */
   performTest(): void {
+    if (!this.loaded) return;
     const missing = (
       [
         ['ductWidth', 'Invalid Width'],
@@ -241,7 +246,9 @@ export abstract class DuctParametersScreen extends PageElement {
           </ion-item>
         </ion-list>
         <div class="start-test">
-          <ion-button expand="block" @click=${() => this.performTest()}>Start Test</ion-button>
+          <ion-button expand="block" ?disabled=${!this.loaded} @click=${() => this.performTest()}
+            >Start Test</ion-button
+          >
         </div>
       </ion-content>
     `;
