@@ -13,7 +13,7 @@ import type { DateFormat } from '../platform/date-format';
 import { localDateFormat } from '../platform/local-date-format';
 import { roundHalfUp } from '../providers/rounding/round-value';
 import type { TestLog } from '../records/test-log';
-import { isRecordKind, type RecordKind, type TestRecord } from '../records/test-record';
+import { isRecordKind, RECORD_MEMBERS, type RecordKind, type TestRecord } from '../records/test-record';
 import { numberText } from '../records/value-text';
 
 /**
@@ -35,70 +35,16 @@ export const CSV_HEADERS: Readonly<Record<RecordKind, string>> = {
 };
 
 /**
- * The members in the columns after "Test" (`id`) and "Date and Time" (`date`), in column order. The
- * hood's columns run AVG, MIN, MAX, unlike its stored order.
+ * The members in the columns after "Test" (`id`) and "Date and Time" (`date`), in column order: the
+ * stored order followed by the note, except that the hood's columns run AVG, MIN, MAX.
  */
+const storedOrderAndNote = (kind: RecordKind): readonly string[] => [...RECORD_MEMBERS[kind], 'comments'];
 export const CSV_COLUMNS: Readonly<Record<RecordKind, readonly string[]>> = {
-  'Volume & Velocity': [
-    'volume',
-    'velocity',
-    'roomName',
-    'ductType',
-    'isGrilleInPlace',
-    'akFactor',
-    'ductOpening',
-    'ductWidth',
-    'ductHeight',
-    'ductDiameter',
-    'comments',
-  ],
-  'Airflow Temp & Humidity': [
-    'volume',
-    'velocity',
-    'airTemperature',
-    'humidity',
-    'roomName',
-    'ductType',
-    'isGrilleInPlace',
-    'akFactor',
-    'ductOpening',
-    'ductWidth',
-    'ductHeight',
-    'ductDiameter',
-    'comments',
-  ],
-  'Temp & Humidity Differential': [
-    'returnTemperature',
-    'supplyTemperature',
-    'temperatureDif',
-    'returnHumidity',
-    'supplyHumidity',
-    'humidityDif',
-    'comments',
-  ],
-  'Indoor Conditions': [
-    'dryBulb',
-    'wetBulb',
-    'feelsLike',
-    'humidity',
-    'dewPoint',
-    'pressure',
-    'airDensity',
-    'comments',
-  ],
-  'Outdoor Conditions': [
-    'windSpeed',
-    'direction',
-    'maxGust',
-    'dryBulb',
-    'wetBulb',
-    'feelsLike',
-    'humidity',
-    'dewPoint',
-    'pressure',
-    'airDensity',
-    'comments',
-  ],
+  'Volume & Velocity': storedOrderAndNote('Volume & Velocity'),
+  'Airflow Temp & Humidity': storedOrderAndNote('Airflow Temp & Humidity'),
+  'Temp & Humidity Differential': storedOrderAndNote('Temp & Humidity Differential'),
+  'Indoor Conditions': storedOrderAndNote('Indoor Conditions'),
+  'Outdoor Conditions': storedOrderAndNote('Outdoor Conditions'),
   'ZAVO Ventlid': ['averageValue', 'minValue', 'maxValue', 'volume', 'roomName', 'ductType', 'comments'],
 };
 

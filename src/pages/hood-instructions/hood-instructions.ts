@@ -11,6 +11,7 @@ import { loadText } from '../../providers/preferences/load-preference';
 import { DUCT_DEFAULTS } from '../shared/duct-settings';
 import { adoptDocumentStyles, PageElement } from '../shared/page-element';
 import type { HoodTestType, ScreenServices } from '../shared/services';
+import { roomAndDuctTypeFields } from '../shared/room-and-duct-type';
 
 /** The test type of a first visit. */
 export const DEFAULT_TEST_TYPE = 'regular';
@@ -124,27 +125,7 @@ export class HoodInstructions extends PageElement {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        <ion-list lines="full">
-          <ion-item>
-            <ion-input
-              class="roomName"
-              label="Room Name or #"
-              label-placement="floating"
-              clear-input
-              .value=${this.roomName}
-              @ionInput=${(event: CustomEvent<{ value?: string | null }>) => (this.roomName = event.detail.value ?? '')}
-            ></ion-input>
-          </ion-item>
-        </ion-list>
-        <div class="field-title">Duct Type</div>
-        <ion-segment
-          class="ductType"
-          .value=${this.ductType}
-          @ionChange=${(event: ChoiceEvent) => (this.ductType = String(event.detail.value))}
-        >
-          <ion-segment-button value="supply"><ion-label>Supply</ion-label></ion-segment-button>
-          <ion-segment-button value="return"><ion-label>Exh/Return</ion-label></ion-segment-button>
-        </ion-segment>
+        ${roomAndDuctTypeFields(this)}
         <div class="field-title">Select Test</div>
         <ion-segment
           class="testType"

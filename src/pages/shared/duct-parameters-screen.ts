@@ -11,6 +11,7 @@ import { numberText } from '../../records/value-text';
 import { adoptDocumentStyles, PageElement } from './page-element';
 import type { ScreenServices } from './services';
 import { loadDuctSettings, saveDuctSettings, type DuctSettings } from './duct-settings';
+import { roomAndDuctTypeFields } from './room-and-duct-type';
 
 type DimensionField = 'ductWidth' | 'ductHeight' | 'ductDiameter';
 
@@ -185,27 +186,7 @@ export abstract class DuctParametersScreen extends PageElement {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        <ion-list lines="full">
-          <ion-item>
-            <ion-input
-              class="roomName"
-              label="Room Name or #"
-              label-placement="floating"
-              clear-input
-              .value=${this.roomName}
-              @ionInput=${(event: CustomEvent<{ value?: string | null }>) => (this.roomName = event.detail.value ?? '')}
-            ></ion-input>
-          </ion-item>
-        </ion-list>
-        <div class="field-title">Duct Type</div>
-        <ion-segment
-          class="ductType"
-          .value=${this.ductType}
-          @ionChange=${(event: CustomEvent<{ value?: string | number }>) => (this.ductType = String(event.detail.value))}
-        >
-          <ion-segment-button value="supply"><ion-label>Supply</ion-label></ion-segment-button>
-          <ion-segment-button value="return"><ion-label>Exh/Return</ion-label></ion-segment-button>
-        </ion-segment>
+        ${roomAndDuctTypeFields(this)}
         <ion-list lines="full">
           <ion-item>
             <ion-toggle
