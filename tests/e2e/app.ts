@@ -127,3 +127,18 @@ export function browserSession() {
   };
   return { open, connected };
 }
+
+/** Waits until the navigation's transition has ended with this screen alone on show. */
+export async function settledOn(page: Page, tag: string): Promise<void> {
+  await page.waitForFunction((name) => {
+    const shown = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
+    const moving = document.getAnimations().some((animation) => animation.playState === 'running');
+    return shown.length === 1 && shown[0]!.localName === name && !moving;
+  }, tag);
+}
+
+/** A screenshot of this screen into SCREENSHOT_DIR once the navigation's transition has ended. */
+export async function snap(page: Page, tag: string, name: string): Promise<void> {
+  await settledOn(page, tag);
+  await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
+}

@@ -2,7 +2,6 @@
  * The indoor and outdoor conditions tests through the UI, against the simulated meter with fixed
  * packets: from the home screen through the instructions to a saved test shown by the detail screen.
  */
-import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { decoderOnly } from '../../src/providers/ble-data/test-support';
 import { Converter } from '../../src/providers/converter/converter';
@@ -10,7 +9,7 @@ import { MemoryBackend } from '../../src/providers/preferences/memory-backend';
 import { OrderedPreferenceStore } from '../../src/providers/preferences/ordered-preference-store';
 import { roundValue } from '../../src/providers/rounding/round-value';
 import { measuredValueText } from '../../src/records/value-text';
-import { type AppPage, browserSession, SCREENSHOT_DIR, simulator, topScreen } from './app';
+import { type AppPage, browserSession, simulator, snap, topScreen } from './app';
 
 /**
  * A packet with this rotor speed (rpm), east, and a climate: temperature in tenths of °C, the raw
@@ -36,21 +35,6 @@ function connectedApp(bytes: number[]): Promise<AppPage> {
 }
 
 const top = topScreen;
-
-/** Waits until the navigation's transition has ended with this screen alone on show (for screenshots). */
-async function settledOn(page: Page, tag: string): Promise<void> {
-  await page.waitForFunction((name) => {
-    const shown = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
-    const moving = document.getAnimations().some((animation) => animation.playState === 'running');
-    return shown.length === 1 && shown[0]!.localName === name && !moving;
-  }, tag);
-}
-
-/** A screenshot of this screen once the navigation's transition has ended. */
-async function snap(page: Page, tag: string, name: string): Promise<void> {
-  await settledOn(page, tag);
-  await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
-}
 
 const lineValue = (screen: ReturnType<typeof top>, member: string) =>
   screen.locator(`.conditions-line.${member} .line-value`).innerText();

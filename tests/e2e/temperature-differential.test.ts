@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { type AppPage, browserSession, SCREENSHOT_DIR, simulator, topScreen } from './app';
+import { type AppPage, browserSession, simulator, snap, topScreen } from './app';
 
 /** Still air, east, 1013.2 mb, with this temperature (tenths of °C) and raw humidity (%RH + 4.5). */
 function climatePacket(deciC: number, rawHumidity: number): number[] {
@@ -23,21 +23,6 @@ function connectedApp(bytes: number[]): Promise<AppPage> {
 }
 
 const top = topScreen;
-
-/** Waits until the navigation's transition has ended with this screen alone on show (for screenshots). */
-async function settledOn(page: Page, tag: string): Promise<void> {
-  await page.waitForFunction((name) => {
-    const shown = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
-    const moving = document.getAnimations().some((animation) => animation.playState === 'running');
-    return shown.length === 1 && shown[0]!.localName === name && !moving;
-  }, tag);
-}
-
-/** A screenshot of this screen once the navigation's transition has ended. */
-async function snap(page: Page, tag: string, name: string): Promise<void> {
-  await settledOn(page, tag);
-  await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
-}
 
 /** From the home screen to the return register's reading screen. */
 async function openReturnRegister(page: Page, screenshot?: string) {

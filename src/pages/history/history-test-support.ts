@@ -5,8 +5,12 @@
  */
 import type { Log } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/preference-store';
-import type { AlertOptions, Messages, Navigation, PromptOptions, Screen } from '../../platform/ui';
+import type { Messages } from '../../platform/ui';
 import type { TestStore } from './history-store';
+
+// The recording navigation, scripted messages and memory log are those of every screen test.
+export { RecordingNavigation, ScriptedMessages } from '../shared/screen-test-support';
+export { MemoryLog } from '../../providers/ble-data/test-support';
 
 export interface Deferred<T = void> {
   readonly promise: Promise<T>;
@@ -102,64 +106,6 @@ export class FakePreferences implements PreferenceStore {
   set(key: string, value: string | number | boolean): Promise<void> {
     this.values.set(key, value);
     return Promise.resolve();
-  }
-}
-
-export class RecordingNavigation implements Navigation {
-  readonly calls: string[] = [];
-  readonly pushed: Screen[] = [];
-  push(screen: Screen): Promise<void> {
-    this.calls.push(`push ${screen.localName}`);
-    this.pushed.push(screen);
-    return Promise.resolve();
-  }
-  pop(): Promise<void> {
-    this.calls.push('pop');
-    return Promise.resolve();
-  }
-  popToRoot(): Promise<void> {
-    this.calls.push('popToRoot');
-    return Promise.resolve();
-  }
-  setRoot(screen: Screen): Promise<void> {
-    this.calls.push(`setRoot ${screen.localName}`);
-    return Promise.resolve();
-  }
-}
-
-/** Messages that press the button named in `alertAnswers` (in turn; none left: no button pressed). */
-export class ScriptedMessages implements Messages {
-  readonly alerts: AlertOptions[] = [];
-  readonly notices: string[] = [];
-  alertAnswers: string[] = [];
-  alert(options: AlertOptions): Promise<string | undefined> {
-    this.alerts.push(options);
-    const answer = this.alertAnswers.shift();
-    options.buttons.find((button) => button.text === answer)?.handler?.();
-    return Promise.resolve(answer);
-  }
-  prompt(_options: PromptOptions): Promise<string | undefined> {
-    return Promise.resolve(undefined);
-  }
-  loading(): Promise<() => Promise<void>> {
-    return Promise.resolve(() => Promise.resolve());
-  }
-  notice(message: string): Promise<void> {
-    this.notices.push(message);
-    return Promise.resolve();
-  }
-}
-
-export class MemoryLog implements Log {
-  readonly lines: string[] = [];
-  readonly errors: string[] = [];
-  log(...parts: unknown[]): void {
-    this.lines.push(parts.map(String).join(' '));
-  }
-  error(...parts: unknown[]): void {
-    const line = parts.map(String).join(' ');
-    this.lines.push(line);
-    this.errors.push(line);
   }
 }
 

@@ -46,10 +46,14 @@ export class RecordingStore implements TestStore {
 
 export class RecordingNavigation implements Navigation {
   readonly calls: string[] = [];
+  /** The screens above the root now. */
   readonly stack: Screen[] = [];
+  /** Every screen pushed, in order. */
+  readonly pushed: Screen[] = [];
   push(screen: Screen): Promise<void> {
     this.calls.push(`push ${screen.localName}`);
     this.stack.push(screen);
+    this.pushed.push(screen);
     return Promise.resolve();
   }
   pop(): Promise<void> {

@@ -4,14 +4,17 @@ import type { Log } from '../../platform/log';
 import type { PlatformFacts } from '../../platform/platform-facts';
 import { BleData } from './ble-data';
 
-/** A log that keeps its lines as text, in order. */
+/** A log that keeps its lines as text, in order; the error lines also on their own. */
 export class MemoryLog implements Log {
   readonly lines: string[] = [];
+  readonly errors: string[] = [];
   log(...parts: unknown[]): void {
     this.lines.push(parts.map(String).join(' '));
   }
   error(...parts: unknown[]): void {
-    this.lines.push(parts.map(String).join(' '));
+    const line = parts.map(String).join(' ');
+    this.lines.push(line);
+    this.errors.push(line);
   }
 }
 

@@ -1,22 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { Log } from '../../platform/log';
 import type { PlatformFacts } from '../../platform/platform-facts';
 import type { SqlConnection, SqlDatabaseOpener, SqlValue } from '../../platform/sql-database';
+import { MemoryLog } from '../ble-data/test-support';
 import { NodeSqliteOpener } from './node-sqlite';
 import { SqlStorage, TEST_STORE_FILE, TESTS_TABLE } from './sql-storage';
-
-/** A log that keeps its error lines apart from the others. */
-class RecordingLog implements Log {
-  readonly errors: string[] = [];
-  readonly lines: string[] = [];
-  log(...parts: unknown[]): void {
-    this.lines.push(parts.map(String).join(' '));
-  }
-  error(...parts: unknown[]): void {
-    this.errors.push(parts.map(String).join(' '));
-  }
-}
 
 function facts(ready: Promise<void> = Promise.resolve()): PlatformFacts {
   return { ready: () => ready, isIos: () => false, isPhone: () => false };
@@ -33,7 +21,7 @@ class CountingOpener implements SqlDatabaseOpener {
 }
 
 async function newStore(opener: SqlDatabaseOpener = new NodeSqliteOpener()) {
-  const log = new RecordingLog();
+  const log = new MemoryLog();
   const store = new SqlStorage(opener, facts(), log);
   await store.started();
   return { store, log, opener };
@@ -168,11 +156,7 @@ describe('SqlStorage on the real engine', () => {
   it('opens the database only after the platform is ready, and only once', async () => {
     let ready!: () => void;
     const opener = new CountingOpener();
-    const store = new SqlStorage(
-      opener,
-      facts(new Promise((resolve) => (ready = resolve))),
-      new RecordingLog(),
-    );
+    const store = new SqlStorage(opener, facts(new Promise((resolve) => (ready = resolve))), new MemoryLog());
     const listed = store.list('testsDB');
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(opener.opened).toEqual([]);
@@ -330,7 +314,7 @@ describe('SqlStorage failures', () => {
   ];
 
   it('starts without throwing when the database cannot be opened, and logs why', async () => {
-    const log = new RecordingLog();
+    const log = new MemoryLog();
     const broken: SqlDatabaseOpener = { open: () => Promise.reject(new Error('OPFS is not available')) };
     const store = new SqlStorage(broken, facts(), log);
     await expect(store.started()).resolves.toBeUndefined();
@@ -338,7 +322,7 @@ describe('SqlStorage failures', () => {
   });
 
   it.each(operations)('$name rejects with the open failure and logs it', async ({ name, call }) => {
-    const log = new RecordingLog();
+    const log = new MemoryLog();
     const failure = new Error('OPFS is not available');
     const store = new SqlStorage({ open: () => Promise.reject(failure) }, facts(), log);
     await store.started();
@@ -347,7 +331,7 @@ describe('SqlStorage failures', () => {
   });
 
   it('tries the open again at the next operation, and makes the table then', async () => {
-    const log = new RecordingLog();
+    const log = new MemoryLog();
     const engine = new NodeSqliteOpener();
     let failuresLeft = 2;
     const flaky: SqlDatabaseOpener = {
@@ -386,7 +370,7 @@ describe('SqlStorage failures', () => {
   });
 
   it('logs a failing table creation at start-up and goes on', async () => {
-    const log = new RecordingLog();
+    const log = new MemoryLog();
     const engine = new NodeSqliteOpener();
     const opener: SqlDatabaseOpener = {
       open: async (fileName) => {
