@@ -3,6 +3,8 @@
  *
  * Workload: 10,000 saved tests of all six kinds from a seeded generator, with the texts a technician
  * types (room names, notes) full of commas, some with line breaks or a leading "=", "+", "-" or "@".
+ * Each test is turned into its stored JSON text and parsed back into a TestLog, the form in which
+ * the history screen holds the tests when "Export All" is tapped.
  *
  * Ours: `allTestsDocument`, from the TestLogs to the finished text.
  * Peer: the same document through papaparse's `unparse`. From the same TestLogs the peer builds the
@@ -32,7 +34,7 @@ import { seededRandom, type Random } from '../src/meter-simulator/random';
 import type { DateFormat } from '../src/platform/date-format';
 import { localDateFormat } from '../src/platform/local-date-format';
 import { roundHalfUp } from '../src/providers/rounding/round-value';
-import type { TestLog } from '../src/records/test-log';
+import { toTestLog, type TestLog } from '../src/records/test-log';
 import {
   buildRecord,
   isRecordKind,
@@ -105,15 +107,14 @@ function makeLogs(count: number, seed: number): TestLog[] {
   for (let n = 0; n < count; n++) {
     savedAt += between(20, 3 * 3600) * 1000;
     const kind = RECORD_KINDS[n % RECORD_KINDS.length]!;
-    logs.push({
-      id: n + 1,
-      test: buildRecord(
-        kind,
-        new Date(savedAt),
-        members(kind, random) as MembersOf<RecordKind>,
-        note(random),
-      ),
-    });
+    const record = buildRecord(
+      kind,
+      new Date(savedAt),
+      members(kind, random) as MembersOf<RecordKind>,
+      note(random),
+    );
+    // Saved as its JSON text and read back, as the history's list of the table gives it.
+    logs.push(toTestLog({ id: n + 1, test: JSON.stringify(record) }));
   }
   // The history lists the newest first.
   return logs.reverse();

@@ -9,8 +9,13 @@ import {
   cleanUserText,
   CSV_COLUMNS,
   CSV_HEADERS,
+  CSV_SECTION_ORDER,
+  csvDateText,
   oneTestDocument,
   rowLine,
+  storedFieldText,
+  totalsLines,
+  volumeTotals,
 } from './csv-documents';
 
 /** The medium forms in a fixed time zone, as Intl writes them, with a plain blank before AM/PM. */
@@ -487,5 +492,83 @@ describe('user texts', () => {
       ),
       { numRuns: 300, seed: 55 },
     );
+  });
+});
+
+describe('the documents written in one pass', () => {
+  /** The document of all tests joined from one string per field: the plain way to build it. */
+  function joinedDocument(companyName: string, logs: readonly TestLog[], dateFormat: DateFormat): string {
+    const line = (fields: readonly string[]) => `${fields.map((field) => `${field},`).join('')}\n`;
+    let document = `${line([`Company Name: ${cleanUserText(companyName)}`])},\n`;
+    for (const kind of CSV_SECTION_ORDER) {
+      const tests = logs.flatMap(({ test }) => (test?.id === kind ? [test] : []));
+      if (tests.length === 0) continue;
+      document += `${CSV_HEADERS[kind]}\n`;
+      for (const test of tests) {
+        const columns = CSV_COLUMNS[kind].map((member) => {
+          const text = test[member] ?? '';
+          return member === 'roomName' || member === 'comments' ? cleanUserText(text) : storedFieldText(text);
+        });
+        document += line([kind, csvDateText(test.date, dateFormat), ...columns]);
+      }
+      document += ',\n';
+    }
+    return document + totalsLines(volumeTotals(logs));
+  }
+
+  // Any UTF-16 code unit, unpaired surrogates included, with the separators and quote starts often.
+  const codeUnit = fc.oneof(
+    fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code)),
+    fc.constantFrom(',', '\r', '\n', '"', '=', '-', '\uFF0B', '\t', ' ', '\uD83D', '\uDE00'),
+  );
+  const anyText = fc.string({ unit: codeUnit, maxLength: 30 });
+  const date = fc.oneof(
+    fc
+      .date({ min: new Date(-8.64e15), max: new Date(8.64e15), noInvalidDate: true })
+      .map((d) => d.toISOString()),
+    anyText,
+  );
+
+  test('equal the documents joined field by field, for any texts in any member', () => {
+    fc.assert(
+      fc.property(
+        anyText,
+        fc.array(
+          fc.tuple(
+            fc.constantFrom(...RECORD_KINDS, 'Unknown kind'),
+            date,
+            fc.dictionary(fc.constantFrom(...Object.values(CSV_COLUMNS).flat()), anyText),
+          ),
+          { maxLength: 10 },
+        ),
+        (companyName, tests) => {
+          const logs = newestFirst(
+            tests.map(([kind, isoDate, members]) => ({ ...members, id: kind, date: isoDate })),
+          );
+          expect(allTestsDocument(companyName, logs, TOKYO)).toBe(joinedDocument(companyName, logs, TOKYO));
+          for (const log of logs) {
+            const kind = log.test!.id as RecordKind;
+            if (!RECORD_KINDS.includes(kind)) continue;
+            const expected = joinedDocument(companyName, [log], TOKYO).split('\n').slice(2, 4).join('\n');
+            expect(oneTestDocument(companyName, log, TOKYO)).toBe(
+              `${joinedDocument(companyName, [], TOKYO).split('\n')[0]}\n${expected}\n`,
+            );
+          }
+        },
+      ),
+      { numRuns: 400, seed: 0xc5f },
+    );
+  });
+
+  test('a document larger than the first buffer, with a broken character in its last row, is whole', () => {
+    const note = 'Filter changed, damper 60 % open; '.repeat(200);
+    const records = Array.from({ length: 300 }, (_, i) =>
+      stored('Indoor Conditions', { comments: i === 299 ? `${note}\uD800` : note }),
+    );
+    const logs = newestFirst(records);
+    const document = allTestsDocument('Acme', logs, TOKYO);
+    // Far beyond the 200 code units a row is guessed at: the buffer grows many times.
+    expect(document.length).toBeGreaterThan(300 * 200 * 20);
+    expect(document).toBe(joinedDocument('Acme', logs, TOKYO));
   });
 });

@@ -7,14 +7,22 @@
  * it, no field is quoted or escaped, and the text carries no byte-order mark. Since nothing is
  * quoted, a field must never hold a comma or a line break, or the rows would come apart: the texts
  * users type are cleaned for that (and against spreadsheet formulas) by `cleanUserText`, and every
- * other member by `storedFieldText`, which leaves every text the app itself writes unchanged.
+ * other member by `storedFieldText`, which leaves every text the app itself writes unchanged. The
+ * rows are written by `CsvText`, which does the same cleaning while it copies each field.
  */
 import type { DateFormat } from '../platform/date-format';
 import { localDateFormat } from '../platform/local-date-format';
 import { roundHalfUp } from '../providers/rounding/round-value';
 import type { TestLog } from '../records/test-log';
-import { isRecordKind, RECORD_MEMBERS, type RecordKind, type TestRecord } from '../records/test-record';
+import {
+  isRecordKind,
+  RECORD_MEMBERS,
+  type RecordKind,
+  timeOfDateText,
+  type TestRecord,
+} from '../records/test-record';
 import { numberText } from '../records/value-text';
+import { CsvText, FORMULA_STARTS } from './csv-text';
 
 /**
  * Header line of each kind, without its line feed. The outdoor names ", Direction, Max Gust" keep
@@ -61,23 +69,36 @@ export const CSV_SECTION_ORDER: readonly RecordKind[] = [
 /** The members whose texts the user typed; the company name is the third such text. */
 const USER_TEXT_MEMBERS: ReadonlySet<string> = new Set(['roomName', 'comments']);
 
-/**
- * First characters that make a spreadsheet read a cell as a formula: "=", "+", "-", "@", the tab, and
- * the full-width forms of the first four (U+FF1D, U+FF0B, U+FF0D, U+FF20).
- */
-const FORMULA_STARTS: readonly string[] = ['=', '+', '-', '@', '\t', '\uFF1D', '\uFF0B', '\uFF0D', '\uFF20'];
-
 /** A line holding a single comma: after the company line, and closing every section. */
 const SEPARATOR_LINE = ',\n';
 
 /** m³/h per CFM, rounded as the unit converter rounds it (exactly 1.69901…). */
 const M3H_PER_CFM = 1.7;
 
+/** Index of the first comma, carriage return or line feed in `text`, or -1. */
+function separatorIndex(text: string): number {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x2c || code === 0x0a || code === 0x0d) return i;
+  }
+  return -1;
+}
+
 /** Deletes every comma and turns every carriage return and line feed into one blank each. */
 function withoutSeparators(text: string): string {
   // Most fields hold none of the three: they are returned as they are, without a copy.
-  if (!text.includes(',') && !text.includes('\n') && !text.includes('\r')) return text;
-  return text.replace(/,/g, '').replace(/[\r\n]/g, ' ');
+  const first = separatorIndex(text);
+  if (first < 0) return text;
+  let result = '';
+  let runStart = 0;
+  for (let i = first; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code !== 0x2c && code !== 0x0a && code !== 0x0d) continue;
+    result += text.slice(runStart, i);
+    if (code !== 0x2c) result += ' ';
+    runStart = i + 1;
+  }
+  return result + text.slice(runStart);
 }
 
 /**
@@ -89,7 +110,9 @@ function withoutSeparators(text: string): string {
  */
 export function cleanUserText(text: string): string {
   const flat = withoutSeparators(text);
-  return flat.startsWith('"') || FORMULA_STARTS.some((start) => flat.startsWith(start)) ? `'${flat}` : flat;
+  if (flat === '') return flat;
+  const first = flat[0]!;
+  return first === '"' || FORMULA_STARTS.includes(first) ? `'${flat}` : flat;
 }
 
 /**
@@ -108,10 +131,22 @@ export function storedFieldText(text: string): string {
  * date gives the empty field.
  */
 export function csvDateText(isoDate: string | undefined, dateFormat: DateFormat): string {
+  return storedFieldText(mediumDateTimeOf(isoDate, dateFormat));
+}
+
+/**
+ * One Date set to each row's moment in turn: a document of thousands of rows then makes no Date per
+ * row. The formats read it and keep nothing of it.
+ */
+const rowMoment = new Date(0);
+
+/** The medium date-time form of a record's `date`, commas and all; empty for a missing or unreadable date. */
+function mediumDateTimeOf(isoDate: string | undefined, dateFormat: DateFormat): string {
   if (isoDate === undefined || isoDate === '') return '';
-  const moment = new Date(isoDate);
-  if (Number.isNaN(moment.getTime())) return '';
-  return storedFieldText(dateFormat.mediumDateTime(moment));
+  const time = timeOfDateText(isoDate);
+  if (Number.isNaN(time)) return '';
+  rowMoment.setTime(time);
+  return dateFormat.mediumDateTime(rowMoment);
 }
 
 /** "Company Name: " and the company name cleaned as a user text, then a comma and a line feed. */
@@ -124,20 +159,48 @@ export function headerLine(kind: RecordKind): string {
   return `${CSV_HEADERS[kind]}\n`;
 }
 
+/** Each kind's columns after the date, and for each whether it holds a text the user typed. */
+interface RowColumns {
+  readonly members: readonly string[];
+  readonly userTexts: readonly boolean[];
+}
+const ROW_COLUMNS = Object.fromEntries(
+  CSV_SECTION_ORDER.map((kind): [RecordKind, RowColumns] => [
+    kind,
+    {
+      members: CSV_COLUMNS[kind],
+      userTexts: CSV_COLUMNS[kind].map((member) => USER_TEXT_MEMBERS.has(member)),
+    },
+  ]),
+) as Readonly<Record<RecordKind, RowColumns>>;
+
+/** Code units of a typical row line (180–200 for a duct test with a short note), to size the buffer. */
+const ROW_LENGTH_GUESS = 200;
+
+/** Writes the row line of a record of a known kind (see `rowLine`). */
+function writeRow(text: CsvText, kind: RecordKind, record: TestRecord, dateFormat: DateFormat): void {
+  text.field(kind).field(mediumDateTimeOf(record.date, dateFormat));
+  const { members, userTexts } = ROW_COLUMNS[kind];
+  for (let column = 0; column < members.length; column++) {
+    const stored = record[members[column]!];
+    // A missing member is an empty field, so the row keeps its number of fields.
+    const value = typeof stored === 'string' ? stored : '';
+    if (userTexts[column]) text.userField(value);
+    else text.field(value);
+  }
+  text.lineEnd();
+}
+
 /**
  * The row line of a record: its kind's fields, each followed by a comma, then a line feed; null for a
- * record of no known kind.
+ * record of no known kind. User texts are cleaned as `cleanUserText` cleans them, every other member
+ * as `storedFieldText` does.
  */
 export function rowLine(record: TestRecord, dateFormat: DateFormat): string | null {
   if (!isRecordKind(record.id)) return null;
-  const fields = [record.id, csvDateText(record.date, dateFormat)];
-  for (const member of CSV_COLUMNS[record.id]) {
-    const stored = record[member];
-    // A missing member is an empty field, so the row keeps its number of fields.
-    const text = typeof stored === 'string' ? stored : '';
-    fields.push(USER_TEXT_MEMBERS.has(member) ? cleanUserText(text) : storedFieldText(text));
-  }
-  return `${fields.join(',')},\n`;
+  const text = new CsvText();
+  writeRow(text, record.id, record, dateFormat);
+  return text.toString();
 }
 
 export interface VolumeTotals {
@@ -205,24 +268,24 @@ export function allTestsDocument(
   logs: readonly TestLog[],
   dateFormat: DateFormat = localDateFormat,
 ): string {
-  const sections = new Map<RecordKind, string[]>();
+  const sections = new Map<RecordKind, TestRecord[]>();
   for (const { test } of logs) {
     if (test === null || !isRecordKind(test.id)) continue;
-    const row = rowLine(test, dateFormat);
-    if (row === null) continue;
-    let section = sections.get(test.id);
-    if (section === undefined) {
-      section = [headerLine(test.id)];
-      sections.set(test.id, section);
-    }
-    section.push(row);
+    const section = sections.get(test.id);
+    if (section === undefined) sections.set(test.id, [test]);
+    else section.push(test);
   }
-  let document = companyLine(companyName) + SEPARATOR_LINE;
+  const document = new CsvText(logs.length * ROW_LENGTH_GUESS)
+    .verbatim(companyLine(companyName))
+    .verbatim(SEPARATOR_LINE);
   for (const kind of CSV_SECTION_ORDER) {
     const section = sections.get(kind);
-    if (section !== undefined) document += section.join('') + SEPARATOR_LINE;
+    if (section === undefined) continue;
+    document.verbatim(headerLine(kind));
+    for (const record of section) writeRow(document, kind, record, dateFormat);
+    document.verbatim(SEPARATOR_LINE);
   }
-  return document + totalsLines(volumeTotals(logs));
+  return document.verbatim(totalsLines(volumeTotals(logs))).toString();
 }
 
 /**
@@ -237,5 +300,7 @@ export function oneTestDocument(
   const first = companyLine(companyName);
   const record = log.test;
   if (record === null || !isRecordKind(record.id)) return first;
-  return first + headerLine(record.id) + (rowLine(record, dateFormat) ?? '');
+  const text = new CsvText().verbatim(first).verbatim(headerLine(record.id));
+  writeRow(text, record.id, record, dateFormat);
+  return text.toString();
 }

@@ -2,22 +2,39 @@ import type { DateFormat } from './date-format';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+/** Two digits, with a leading zero below 10. */
+const twoDigits = (n: number): string => (n < 10 ? '0' : '') + n;
+
 /**
  * The two date forms in the host's local time zone, written out by hand: Intl's en-US form puts a
  * narrow no-break space (U+202F) before AM/PM in current ICU, and these texts have a plain blank.
- * An invalid date gives the empty text.
+ * An invalid date gives the empty text. Built by plain concatenation: the export writes one of
+ * these for each of up to tens of thousands of tests.
  */
 export const localDateFormat: DateFormat = {
   mediumDate(moment: Date): string {
-    if (Number.isNaN(moment.getTime())) return '';
-    return `${MONTHS[moment.getMonth()]} ${moment.getDate()}, ${moment.getFullYear()}`;
+    const month = moment.getMonth();
+    if (Number.isNaN(month)) return '';
+    return MONTHS[month] + ' ' + moment.getDate() + ', ' + moment.getFullYear();
   },
   mediumDateTime(moment: Date): string {
-    if (Number.isNaN(moment.getTime())) return '';
+    const month = moment.getMonth();
+    if (Number.isNaN(month)) return '';
     const hours = moment.getHours();
     const clockHour = hours % 12 === 0 ? 12 : hours % 12;
-    const two = (n: number) => String(n).padStart(2, '0');
-    const time = `${clockHour}:${two(moment.getMinutes())}:${two(moment.getSeconds())} ${hours < 12 ? 'AM' : 'PM'}`;
-    return `${this.mediumDate(moment)}, ${time}`;
+    return (
+      MONTHS[month] +
+      ' ' +
+      moment.getDate() +
+      ', ' +
+      moment.getFullYear() +
+      ', ' +
+      clockHour +
+      ':' +
+      twoDigits(moment.getMinutes()) +
+      ':' +
+      twoDigits(moment.getSeconds()) +
+      (hours < 12 ? ' AM' : ' PM')
+    );
   },
 };

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { measuredValueText, numberOfMeasuredValue, numberText } from './value-text';
-import { buildRecord, RECORD_MEMBERS } from './test-record';
+import { buildRecord, momentOfDateText, RECORD_MEMBERS } from './test-record';
 import { parseTestRecord, testLogTitle, toTestLog } from './test-log';
 import { localDateFormat } from '../platform/local-date-format';
 
@@ -103,5 +103,82 @@ describe('date forms', () => {
 
   test('an invalid date gives the empty text', () => {
     expect(localDateFormat.mediumDateTime(new Date('garbage'))).toBe('');
+    expect(localDateFormat.mediumDate(new Date('garbage'))).toBe('');
+  });
+
+  test("both forms agree with Intl's en-US medium forms (blank before AM/PM) at any moment", () => {
+    const intl = new Intl.DateTimeFormat('en-US', {
+      month: 'short',
+      day: 'numeric',
+      year: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    fc.assert(
+      fc.property(
+        fc.date({ min: new Date(1000, 0, 1), max: new Date(9999, 11, 31), noInvalidDate: true }),
+        (moment) => {
+          const expected = intl.format(moment).replace(/\u202f/g, ' ');
+          expect(localDateFormat.mediumDateTime(moment)).toBe(expected);
+          expect(localDateFormat.mediumDate(moment)).toBe(expected.slice(0, expected.lastIndexOf(',')));
+        },
+      ),
+      { seed: 0x0da7e, numRuns: 2000 },
+    );
+  });
+});
+
+describe('moment of a date text', () => {
+  test("gives the engine parser's moment for every text the app writes", () => {
+    fc.assert(
+      fc.property(
+        fc.date({ min: new Date(-8.64e15), max: new Date(8.64e15), noInvalidDate: true }),
+        (moment) => {
+          const text = moment.toISOString();
+          expect(momentOfDateText(text).getTime()).toBe(new Date(text).getTime());
+        },
+      ),
+      { seed: 0x150, numRuns: 5000 },
+    );
+  });
+
+  test.each([
+    '2024-02-29T12:00:00.000Z',
+    '2023-02-29T12:00:00.000Z',
+    '1900-02-29T00:00:00.000Z',
+    '2000-02-29T00:00:00.000Z',
+    '0004-02-29T00:00:00.000Z',
+    '0099-12-31T23:59:59.999Z',
+    '2024-04-31T00:00:00.000Z',
+    '2024-13-01T00:00:00.000Z',
+    '2024-00-10T00:00:00.000Z',
+    '2024-06-00T00:00:00.000Z',
+    '2024-06-10T24:00:00.000Z',
+    '2024-06-10T23:60:00.000Z',
+    '2024-06-10T23:59:60.000Z',
+    '2024-06-10T2x:00:00.000Z',
+    '+02024-06-10T00:00:00.000Z',
+    '2024-06-10T00:00:00Z',
+    '2024-06-10T00:00:00.000+01:00',
+    '2024-06-10',
+    '',
+    'garbage',
+  ])('%j reads as the engine reads it', (text) => {
+    expect(momentOfDateText(text).getTime()).toEqual(new Date(text).getTime());
+  });
+
+  test('random texts of the written shape read as the engine reads them', () => {
+    const digit = fc.constantFrom(...'0123456789x'.split(''));
+    const digits = (n: number) => fc.array(digit, { minLength: n, maxLength: n }).map((d) => d.join(''));
+    const text = fc
+      .tuple(digits(4), digits(2), digits(2), digits(2), digits(2), digits(2), digits(3))
+      .map(([y, mo, d, h, mi, s, ms]) => `${y}-${mo}-${d}T${h}:${mi}:${s}.${ms}Z`);
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(momentOfDateText(t).getTime()).toEqual(new Date(t).getTime());
+      }),
+      { seed: 0x24, numRuns: 5000 },
+    );
   });
 });

@@ -4,6 +4,7 @@
  */
 import type { DateFormat } from '../../platform/date-format';
 import { testLogTitle, toTestLog, type TestLog } from '../../records/test-log';
+import { momentOfDateText } from '../../records/test-record';
 
 /** Height of one history row, in CSS pixels. */
 export const ROW_HEIGHT = 64;
@@ -29,7 +30,7 @@ export interface HistoryRowText {
 export function historyRowText(log: TestLog, dateFormat: DateFormat): HistoryRowText {
   const record = log.test;
   if (!record) return { title: testLogTitle(log), date: '', comments: '' };
-  const savedAt = new Date(record.date);
+  const savedAt = momentOfDateText(record.date);
   return {
     title: testLogTitle(log),
     date: Number.isNaN(savedAt.getTime()) ? '' : dateFormat.mediumDate(savedAt),

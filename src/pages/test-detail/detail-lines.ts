@@ -4,7 +4,7 @@
  */
 import type { DateFormat } from '../../platform/date-format';
 import type { TestLog } from '../../records/test-log';
-import { isRecordKind, type RecordKind, RECORD_MEMBERS } from '../../records/test-record';
+import { isRecordKind, momentOfDateText, type RecordKind, RECORD_MEMBERS } from '../../records/test-record';
 
 export interface DetailLine {
   readonly label: string;
@@ -95,7 +95,7 @@ export function detailLines(log: TestLog, dateFormat: DateFormat): DetailLine[] 
   const record = log.test;
   if (!record || !isRecordKind(record.id)) return [];
   const labels: readonly (readonly [string, string])[] = DETAIL_LABELS[record.id];
-  const savedAt = new Date(record.date);
+  const savedAt = momentOfDateText(record.date);
   const date = Number.isNaN(savedAt.getTime()) ? '' : dateFormat.mediumDateTime(savedAt);
   return [
     { label: DATE_AND_TIME_LABEL, value: date },
