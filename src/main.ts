@@ -15,14 +15,13 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { createHostPorts } from './app/composition';
+import { MyApp } from './app/my-app';
 import { registerOfflineSupport } from './platform/browser/offline';
 
 async function start(): Promise<void> {
@@ -40,16 +39,13 @@ async function start(): Promise<void> {
     defineLabel,
     defineList,
     defineListHeader,
-    defineMenu,
     defineMenuButton,
-    defineMenuToggle,
     defineNav,
     defineTitle,
     defineToolbar,
   ]) {
     define();
   }
-  const { MyApp } = await import('./app/my-app');
   document.body.append(new MyApp(ports));
   registerOfflineSupport(ports.log);
 }

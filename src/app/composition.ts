@@ -44,6 +44,11 @@ export interface HostPorts {
   readonly composer?: EmailComposer;
   readonly device: DeviceInfo;
   readonly log: Log;
+  /**
+   * Lines for the log about the choices made here, written once the home screen has been drawn: the
+   * first console line of a page can take 10–20 ms (under a debugger, which also captures its stack).
+   */
+  readonly startLines: readonly string[];
 }
 
 export async function createHostPorts(search = window.location.search): Promise<HostPorts> {
@@ -88,11 +93,11 @@ export async function createHostPorts(search = window.location.search): Promise<
       composer: new PhoneEmailComposer(),
       device: new CapacitorDeviceInfo(),
       log,
+      startLines: [`meter: ${askedForSimulator ? 'simulated' : 'bluetooth'}`],
     };
   }
 
   const meter = chooseMeter(search);
-  log.log(`meter: ${meter}`);
   const files = new DownloadFiles();
   return {
     facts: new BrowserPlatformFacts(),
@@ -111,5 +116,6 @@ export async function createHostPorts(search = window.location.search): Promise<
     composer: new BrowserEmailComposer(files),
     device: new CapacitorDeviceInfo(),
     log,
+    startLines: [`meter: ${meter}`],
   };
 }

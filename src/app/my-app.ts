@@ -1,4 +1,4 @@
-import { LitElement, css, html, type TemplateResult } from 'lit';
+import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import {
   cartOutline,
   helpBuoyOutline,
@@ -23,6 +23,14 @@ import { APP_VERSION, HOW_TO_BUY_URL, SUPPORT_EMAIL, TRAINING_URL } from './buil
 import { supportEmailBody } from './support-email';
 import type { HostPorts } from './composition';
 import { createScreenFactory } from './screens';
+
+/** Defines the side menu's Ionic elements (loading their code on first use). */
+function defineMenu(): Promise<void> {
+  return Promise.all([
+    import('@ionic/core/components/ion-menu.js'),
+    import('@ionic/core/components/ion-menu-toggle.js'),
+  ]).then((modules) => modules.forEach((module) => module.defineCustomElement()));
+}
 
 /** One entry of the side menu: its text, icon and key. */
 interface MenuEntry {
@@ -65,6 +73,12 @@ const styles = css`
  * screen. It makes the few platform settings done once at start.
  */
 export class MyApp extends LitElement {
+  static override properties = { menuReady: { state: true } };
+  /**
+   * Whether the side menu is in the page. Its code is loaded and its elements are put in once the
+   * home screen has been drawn: nobody sees it at start, and it is the largest part of the screen.
+   */
+  declare menuReady: boolean;
   readonly rootPage = HomePage;
   private navigation: Navigation | undefined;
   private readonly messages: Messages = new IonicMessages();
@@ -98,6 +112,12 @@ export class MyApp extends LitElement {
       ports.log,
     );
     this.preferences = new OrderedPreferenceStore(ports.preferences);
+    this.menuReady = false;
+    void this.homeDrawn.then(async () => {
+      ports.startLines.forEach((line) => ports.log.log(line));
+      await defineMenu();
+      this.menuReady = true;
+    });
     this.screens = createScreenFactory(() => this.screenServices());
   }
 
@@ -239,23 +259,29 @@ export class MyApp extends LitElement {
     `;
   }
 
+  private renderMenu(): TemplateResult {
+    return html`
+      <ion-menu content-id="main-content" type="overlay">
+        <ion-header>
+          <ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar>
+        </ion-header>
+        <ion-content>
+          <ion-list>
+            <ion-list-header class="menu-banner"><ion-label>Airflow Meter</ion-label></ion-list-header>
+            ${MENU_ENTRIES.map((entry) => this.renderMenuEntry(entry))}
+            <ion-list-header class="menu-banner"><ion-label>Help &amp; Support</ion-label></ion-list-header>
+            ${HELP_ENTRIES.map((entry) => this.renderMenuEntry(entry))}
+            <div class="menu-version">v${APP_VERSION}</div>
+          </ion-list>
+        </ion-content>
+      </ion-menu>
+    `;
+  }
+
   protected override render(): TemplateResult {
     return html`
       <ion-app>
-        <ion-menu content-id="main-content" type="overlay">
-          <ion-header>
-            <ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar>
-          </ion-header>
-          <ion-content>
-            <ion-list>
-              <ion-list-header class="menu-banner"><ion-label>Airflow Meter</ion-label></ion-list-header>
-              ${MENU_ENTRIES.map((entry) => this.renderMenuEntry(entry))}
-              <ion-list-header class="menu-banner"><ion-label>Help &amp; Support</ion-label></ion-list-header>
-              ${HELP_ENTRIES.map((entry) => this.renderMenuEntry(entry))}
-              <div class="menu-version">v${APP_VERSION}</div>
-            </ion-list>
-          </ion-content>
-        </ion-menu>
+        ${this.menuReady ? this.renderMenu() : nothing}
         <ion-nav id="main-content"></ion-nav>
       </ion-app>
     `;

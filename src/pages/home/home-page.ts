@@ -276,7 +276,7 @@ export class HomePage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+          <ion-buttons slot="start"><ion-menu-button auto-hide="false"></ion-menu-button></ion-buttons>
           <ion-title><img class="logo" src=${logo} alt="ZAVO-200" /></ion-title>
           <ion-buttons slot="end">${this.renderLinkButton()}</ion-buttons>
         </ion-toolbar>

@@ -144,7 +144,7 @@ export class Settings extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+          <ion-buttons slot="start"><ion-menu-button auto-hide="false"></ion-menu-button></ion-buttons>
           <ion-title>Settings</ion-title>
         </ion-toolbar>
       </ion-header>
