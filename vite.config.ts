@@ -8,6 +8,17 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     sourcemap: true,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules run nothing at load that the app needs unless it uses what they
+        // export, but the package does not say so: without this, importing `initialize` from its
+        // index puts every module that index re-exports (page transitions, gestures, overlay
+        // controllers, about 40 kB) in the first screen's chunk.
+        moduleSideEffects: [
+          { test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+        ],
+      },
+    },
   },
   // The browser's test store runs SQLite in a module Worker, which imports the engine as an ES module.
   worker: { format: 'es' },

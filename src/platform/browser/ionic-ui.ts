@@ -1,4 +1,3 @@
-import { alertController, loadingController, toastController } from '@ionic/core/components';
 import type { AlertOptions, Messages, Navigation, PromptOptions, ScreenRequest } from '../ui';
 
 /** The navigation stack over an `ion-nav` element; swipe-to-go-back is switched off. */
@@ -21,22 +20,20 @@ export class IonicNavigation implements Navigation {
   }
 }
 
-/** Defines Ionic's overlay elements the first time one is shown: they are not needed for the first frame. */
-let overlaysDefined: Promise<void> | undefined;
-function defineOverlays(): Promise<void> {
-  overlaysDefined ??= Promise.all([
-    import('@ionic/core/components/ion-alert.js'),
-    import('@ionic/core/components/ion-toast.js'),
-    import('@ionic/core/components/ion-loading.js'),
-  ]).then((modules) => modules.forEach((module) => module.defineCustomElement()));
-  return overlaysDefined;
+type Overlays = typeof import('./ionic-overlays');
+
+/** Ionic's overlay elements, defined the first time one is shown, and their controllers. */
+let overlaysLoaded: Promise<Overlays> | undefined;
+function overlays(): Promise<Overlays> {
+  overlaysLoaded ??= import('./ionic-overlays');
+  return overlaysLoaded;
 }
 
 /** Alerts and notices with Ionic's overlay controllers. */
 export class IonicMessages implements Messages {
   async alert(options: AlertOptions): Promise<string | undefined> {
     let chosen: string | undefined;
-    await defineOverlays();
+    const { alertController } = await overlays();
     const alert = await alertController.create({
       header: options.header,
       message: options.message,
@@ -61,8 +58,8 @@ export class IonicMessages implements Messages {
    */
   prompt(options: PromptOptions): Promise<string | undefined> {
     return new Promise((resolve, reject) => {
-      defineOverlays()
-        .then(() =>
+      overlays()
+        .then(({ alertController }) =>
           alertController.create({
             header: options.header,
             message: options.message,
@@ -88,7 +85,7 @@ export class IonicMessages implements Messages {
   }
 
   async loading(): Promise<() => Promise<void>> {
-    await defineOverlays();
+    const { loadingController } = await overlays();
     const indicator = await loadingController.create({});
     await indicator.present();
     return async () => {
@@ -97,7 +94,7 @@ export class IonicMessages implements Messages {
   }
 
   async notice(message: string): Promise<void> {
-    await defineOverlays();
+    const { toastController } = await overlays();
     const toast = await toastController.create({
       message,
       duration: 3000,

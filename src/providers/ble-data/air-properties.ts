@@ -25,19 +25,21 @@ function saturationVaporPressureBolton(tC: number): number {
 }
 
 /**
- * es at the whole degrees that the search's coarse steps (10 K and 1 K) land on, computed once with
- * the same expression: those guesses are exact integers, so a table gives the very same doubles and
- * saves an exp() on most passes of every notification.
+ * es at the whole degrees that the search's coarse steps (10 K and 1 K) land on, computed with the
+ * same expression at the first search (not while the app starts) and kept: those guesses are exact
+ * integers, so a table gives the very same doubles and saves an exp() on most passes of every
+ * notification.
  */
 const ES_TABLE_LIMIT = 300;
-const ES_AT_WHOLE_DEGREES = Float64Array.from({ length: 2 * ES_TABLE_LIMIT + 1 }, (_, i) =>
-  saturationVaporPressureBolton(i - ES_TABLE_LIMIT),
-);
+let esAtWholeDegrees: Float64Array | undefined;
 
 function saturationVaporPressureAt(tC: number): number {
-  return Number.isInteger(tC) && tC >= -ES_TABLE_LIMIT && tC <= ES_TABLE_LIMIT
-    ? ES_AT_WHOLE_DEGREES[tC + ES_TABLE_LIMIT]!
-    : saturationVaporPressureBolton(tC);
+  if (!Number.isInteger(tC) || tC < -ES_TABLE_LIMIT || tC > ES_TABLE_LIMIT)
+    return saturationVaporPressureBolton(tC);
+  esAtWholeDegrees ??= Float64Array.from({ length: 2 * ES_TABLE_LIMIT + 1 }, (_, i) =>
+    saturationVaporPressureBolton(i - ES_TABLE_LIMIT),
+  );
+  return esAtWholeDegrees[tC + ES_TABLE_LIMIT]!;
 }
 
 /**

@@ -182,17 +182,19 @@ export function compassPoint(wholeDegrees: number): string {
  */
 export function directionString(heading: number): string {
   const whole = roundValue(heading, 0);
-  return DIRECTION_TEXTS[whole] ?? directionText(whole);
+  directionTexts ??= Array.from({ length: 361 }, (_, degrees) => directionText(degrees));
+  return directionTexts[whole] ?? directionText(whole);
 }
 
 function directionText(wholeDegrees: number): string {
   return `${compassPoint(wholeDegrees)} (${wholeDegrees}\u00b0)`;
 }
 
-/** The 361 texts of the whole-degree headings 0 to 360, built once: one per notification otherwise. */
-const DIRECTION_TEXTS: readonly string[] = Array.from({ length: 361 }, (_, degrees) =>
-  directionText(degrees),
-);
+/**
+ * The 361 texts of the whole-degree headings 0 to 360, built at the first notification (not while
+ * the app starts) and kept: one per notification otherwise.
+ */
+let directionTexts: readonly string[] | undefined;
 
 /** Barometric pressure, mb with one decimal, from the raw field in tenths of mb. */
 export function pressureFromRaw(raw: number): number {
