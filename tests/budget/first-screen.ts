@@ -8,9 +8,8 @@
  *
  * The first screen's JavaScript is every built .js file that the page has started to fetch before that
  * mark, plus the entry chunk's static imports (the graph of index.html's script and its modulepreload
- * links). Dynamic imports count only when they happen before the mark: the app imports its root
- * component dynamically and needs it for the home screen, while the screens behind the home screen
- * are fetched later.
+ * links). Dynamic imports count only when they happen before the mark: the screens behind the home
+ * screen, the side menu and the overlays are fetched later.
  *
  * The SQLite engine counts as loaded before the first frame when a chunk of the first screen holds a
  * module of the engine's package or the database worker, when a Worker is created before the mark
