@@ -73,14 +73,18 @@ export async function simulator<K extends keyof MeterSimulatorControls>(
   );
 }
 
-/** Opens the side menu from the screen on top, waits until it is open, taps the entry, waits until it closed. */
-export async function sideMenu(page: Page, entry: string): Promise<void> {
+/**
+ * Opens the side menu from the screen on top, waits until it is open, taps the entry, waits until it
+ * closed; with `screenshot`, the open menu is saved under that name first.
+ */
+export async function sideMenu(page: Page, entry: string, screenshot?: string): Promise<void> {
   const menuOpen = () =>
     page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.isOpen() ?? false);
   await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').click();
   await expect.poll(menuOpen).toBe(true);
   // The open animation must have finished, or the tap lands on a moving menu.
   await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('menu-animating'));
+  if (screenshot) await page.screenshot({ path: `${SCREENSHOT_DIR}/${screenshot}.png` });
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
   await expect.poll(menuOpen).toBe(false);
 }

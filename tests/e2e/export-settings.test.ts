@@ -72,7 +72,7 @@ async function downloaded(page: Page, action: () => Promise<void>): Promise<stri
 describe('settings and exports', () => {
   test('units and company from the settings show in the next tests, their records and the exports', async () => {
     const { page } = await connectedApp();
-    await sideMenu(page, 'Settings');
+    await sideMenu(page, 'Settings', 'side-menu');
     const settings = top(page, 'settings-page');
     await settings.locator('ion-input.companyName input').fill('Acme, Heating & Air');
     await settings.locator('ion-input.sendHistoryTo input').fill('office@example.test');
