@@ -7,6 +7,8 @@ import type { EmailComposer } from '../platform/email-composer';
 import type { ExportFiles } from '../platform/export-files';
 import type { Log } from '../platform/log';
 import type { Messages } from '../platform/ui';
+import type { PreferenceStore } from '../platform/preference-store';
+import { loadText } from '../providers/preferences/load-preference';
 
 export const EXPORT_FILE_NAME = 'ZAVO-200.csv';
 export const EXPORT_SUBJECT = 'ZAVO-200 History';
@@ -53,4 +55,20 @@ export async function writeAndSend(
     log.error('error sharing via email', errorText(error));
     await messages.notice(COMPOSER_ERROR_NOTICE);
   }
+}
+
+/** The company name written at the top of every export and the recipient it is sent to. */
+export interface ExportAddressing {
+  readonly companyName: string;
+  readonly sendHistoryTo: string;
+}
+
+/** The stored company name and recipient; empty texts where they were never set. */
+export async function loadExportAddressing(preferences: PreferenceStore): Promise<ExportAddressing> {
+  await preferences.ready();
+  const [companyName, sendHistoryTo] = await Promise.all([
+    loadText(preferences, 'companyName', ''),
+    loadText(preferences, 'sendHistoryTo', ''),
+  ]);
+  return { companyName, sendHistoryTo };
 }

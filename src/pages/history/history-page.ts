@@ -4,10 +4,9 @@ import type { DateFormat } from '../../platform/date-format';
 import type { Log } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/preference-store';
 import type { Messages, Navigation, ScreenRequest } from '../../platform/ui';
-import { loadText } from '../../providers/preferences/load-preference';
 import type { TestLog } from '../../records/test-log';
 import { allTestsDocument } from '../../export/csv-documents';
-import { writeAndSend, type ExportFacilities } from '../../export/write-and-send';
+import { loadExportAddressing, writeAndSend, type ExportFacilities } from '../../export/write-and-send';
 import { adoptDocumentStyles, PageElement } from '../shared/page-element';
 import {
   historyRowText,
@@ -265,11 +264,7 @@ export class History extends PageElement {
   private async loadPreferences(): Promise<void> {
     const { preferences, log } = this.services;
     try {
-      await preferences.ready();
-      const [companyName, sendHistoryTo] = await Promise.all([
-        loadText(preferences, 'companyName', ''),
-        loadText(preferences, 'sendHistoryTo', ''),
-      ]);
+      const { companyName, sendHistoryTo } = await loadExportAddressing(preferences);
       this.companyName = companyName;
       this.sendHistoryTo = sendHistoryTo;
     } catch (error) {

@@ -3,10 +3,9 @@ import type { DateFormat } from '../../platform/date-format';
 import type { Log } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/preference-store';
 import type { Messages, Navigation } from '../../platform/ui';
-import { loadText } from '../../providers/preferences/load-preference';
 import { testLogTitle, type TestLog } from '../../records/test-log';
 import { oneTestDocument } from '../../export/csv-documents';
-import { writeAndSend, type ExportFacilities } from '../../export/write-and-send';
+import { loadExportAddressing, writeAndSend, type ExportFacilities } from '../../export/write-and-send';
 import { attempt, failureText, type TestStore } from '../history/history-store';
 import { adoptDocumentStyles, PageElement } from '../shared/page-element';
 import { detailLines } from './detail-lines';
@@ -89,11 +88,7 @@ export class TestDetail extends PageElement {
   private async loadPreferences(): Promise<void> {
     const { preferences, log } = this.services;
     try {
-      await preferences.ready();
-      const [companyName, sendHistoryTo] = await Promise.all([
-        loadText(preferences, 'companyName', ''),
-        loadText(preferences, 'sendHistoryTo', ''),
-      ]);
+      const { companyName, sendHistoryTo } = await loadExportAddressing(preferences);
       this.companyName = companyName;
       this.sendHistoryTo = sendHistoryTo;
     } catch (error) {
