@@ -11,6 +11,9 @@ export class FakeGauge {
   readonly moves: number[] = [];
   draws = 0;
   destroyed = false;
+  /** Like the library: a move under way, with its target; `cancel` ends it where it is. */
+  animation = { cancelled: 0, cancel: () => void (this.animation.cancelled += 1) };
+  _value: number | undefined;
 
   constructor(
     readonly kind: 'radial' | 'linear',
@@ -34,13 +37,21 @@ export class FakeGauge {
     this.destroyed = true;
   }
 
+  /** An animated move: the needle starts towards `value`, which the library keeps as its target. */
   set value(value: number) {
     this.moves.push(value);
-    this.options.value = value;
+    this._value = value;
   }
 
+  /** Where the needle and the value box stand now (a move only ends when the test says so). */
   get value(): number {
     return this.options.value as number;
+  }
+
+  /** The move under way reaches its target, as the library's animation end does. */
+  endMove(): void {
+    if (this._value !== undefined) this.options.value = this._value;
+    this._value = undefined;
   }
 
   /** The gauges still on screen. */

@@ -12,7 +12,7 @@ afterEach(() => {
   FakeGauge.made.length = 0;
 });
 
-async function gauge(props: Partial<Pick<GaugeElement, 'face' | 'width' | 'height' | 'value'>>) {
+async function gauge(props: Partial<Pick<GaugeElement, 'face' | 'width' | 'height' | 'value' | 'still'>>) {
   const element = Object.assign(document.createElement('zavo-gauge'), props);
   document.body.append(element);
   await element.updateComplete;
@@ -104,5 +104,40 @@ describe('<zavo-gauge>', () => {
     await element.updateComplete;
     element.remove();
     expect(FakeGauge.made.map((made) => made.destroyed)).toEqual([true]);
+  });
+
+  test('still: a move under way ends at once at the last value, and later values stand without a move', async () => {
+    const element = await gauge({ face: dialFace('regular', 'CFM'), width: 300, height: 300 });
+    const [dial] = FakeGauge.live('radial');
+    element.value = 147;
+    await element.updateComplete;
+    // Mid-move the value box still shows where the needle started.
+    expect(dial!.options.value).toBe(0);
+
+    element.still = true;
+    await element.updateComplete;
+    expect(dial!.animation.cancelled).toBe(1);
+    expect(dial!.options).toMatchObject({ value: 147, animation: false });
+    // The library's pending target is dropped: the end of the cancelled move cannot put back another figure.
+    dial!.endMove();
+    expect(dial!.options.value).toBe(147);
+
+    element.value = 113;
+    Object.assign(element, { width: 280, height: 280 });
+    await element.updateComplete;
+    expect(dial!.options).toMatchObject({ value: 113, width: 280, animation: false });
+    expect(dial!.moves).toEqual([147]);
+
+    element.still = false;
+    element.value = 120;
+    await element.updateComplete;
+    expect(dial!.options.animation).toBe(true);
+    expect(dial!.moves).toEqual([147, 120]);
+  });
+
+  test('a gauge drawn while still stands at its value without animation', async () => {
+    await gauge({ face: AVG_BAR_FACE, width: 107, height: 300, value: 48, still: true });
+    const [bar] = FakeGauge.live('linear');
+    expect(bar!.options).toMatchObject({ value: 48, animation: false });
   });
 });

@@ -3,6 +3,8 @@
  * ticks, coloured bands, title, unit) so that no screen depends on the drawing library. Set `face`,
  * `width` and `height` (CSS pixels) to draw it; each new `value` moves the needle there in a linear
  * animation of the face's `moveMs`. A new face or size redraws the gauge with the needle where it is.
+ * With `still` set the needle stands at each value at once: setting it also ends a move under way at
+ * the value last given, so that a finished test shows exactly the figure it keeps.
  *
  * The dial sweeps 270° clockwise, starting 45° past straight down, so that its gap lies at the bottom.
  * The bar runs from the bottom up when it is taller than wide, with its needle and ticks on the left.
@@ -132,18 +134,26 @@ export function libraryOptions(
   } satisfies LinearGaugeOptions;
 }
 
+/** What the library keeps of a move under way (not in its typings): the animation and its target. */
+interface LibraryInternals {
+  animation?: { cancel(): void } | null;
+  _value?: number;
+}
+
 export class GaugeElement extends ReactiveElement {
   static override properties = {
     face: { attribute: false },
     width: { type: Number },
     height: { type: Number },
     value: { type: Number },
+    still: { type: Boolean },
   };
 
   declare face: GaugeFace | undefined;
   declare width: number;
   declare height: number;
   declare value: number;
+  declare still: boolean;
   private gauge: BaseGauge | undefined;
   private canvas: HTMLCanvasElement | undefined;
   private drawnFace: GaugeFace | undefined;
@@ -154,6 +164,7 @@ export class GaugeElement extends ReactiveElement {
     this.width = 0;
     this.height = 0;
     this.value = 0;
+    this.still = false;
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -181,10 +192,37 @@ export class GaugeElement extends ReactiveElement {
       return;
     }
     if (changed.has('width') || changed.has('height')) {
-      this.gauge.update(libraryOptions(face, this.canvas!, this.width, this.height, this.value));
-    } else if (changed.has('value')) {
+      if (this.still) this.standAt(this.value);
+      else this.gauge.update(this.options(face));
+    } else if (this.still && (changed.has('still') || changed.has('value'))) {
+      this.standAt(this.value);
+    } else if (changed.has('value') || changed.has('still')) {
+      if (changed.has('still')) this.gauge.update(this.options(face));
       this.gauge.value = this.value;
     }
+  }
+
+  /** Where the needle (and the value box) stands now, mid-move included; undefined before drawing. */
+  get shownValue(): number | undefined {
+    return this.gauge?.options.value;
+  }
+
+  /** The library's options for the face at the element's size and value; no animation while still. */
+  private options(face: GaugeFace): RadialGaugeOptions | LinearGaugeOptions {
+    const options = libraryOptions(face, this.canvas!, this.width, this.height, this.value);
+    return this.still ? { ...options, animation: false } : options;
+  }
+
+  /**
+   * Puts the needle (and the value box) at `value` now: a move under way is cancelled, and the
+   * library's pending target dropped, so that its end cannot put back an older figure.
+   */
+  private standAt(value: number): void {
+    const gauge = this.gauge as (BaseGauge & LibraryInternals) | undefined;
+    if (!gauge || !this.drawnFace) return;
+    gauge.animation?.cancel();
+    delete gauge._value;
+    gauge.update({ ...this.options(this.drawnFace), value });
   }
 
   /** Draws the face afresh, the needle at the current value without animation. */
@@ -194,7 +232,7 @@ export class GaugeElement extends ReactiveElement {
     const canvas = document.createElement('canvas');
     this.append(canvas);
     this.canvas = canvas;
-    const options = libraryOptions(face, canvas, this.width, this.height, this.value);
+    const options = this.options(face);
     this.gauge = face.shape === 'dial' ? new RadialGauge(options) : new LinearGauge(options);
     this.gauge.draw();
     this.drawnFace = face;
