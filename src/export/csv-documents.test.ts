@@ -153,7 +153,7 @@ describe('document of all tests', () => {
         'Company Name: Acme Inc.,',
         ',',
         'Test,Date and Time,Volume,Velocity,Room Name,Duct Type,Grille,AK Factor,Duct Opening,Width,Height,Diameter,Comments,',
-        'Volume & Velocity,Mar 2 2026 10:00:00 AM,350 (CFM),525 (LFM/FPM),Kitchen north,Supply,Grille in Place,15%,Rectangular,12 (inches),8 (inches),0 (inches),Filter "new" clean,',
+        "Volume & Velocity,Mar 2 2026 10:00:00 AM,350 (CFM),525 (LFM/FPM),Kitchen north,Supply,Grille in Place,15%,Rectangular,12 (inches),8 (inches),0 (inches),Filter ''new'' clean,",
         ',',
         'Test,Date and Time,Volume,Velocity,Temperature,Humidity,Room Name,Duct Type,Grille,AK Factor,Duct Opening,Width,Height,Diameter,Comments,',
         'Airflow Temp & Humidity,Mar 2 2026 12:00:00 PM,170 (M3/H),2.5 (MPS),21 (C),45.5 (%),Office,Exh/Return,No Grille in Place,0%,Circular,0 (cm),0 (cm),25.4 (cm),,',
@@ -370,13 +370,17 @@ describe('header and row lines', () => {
 describe('user texts', () => {
   test.each([
     ['Kitchen, north, 2nd floor', 'Kitchen north 2nd floor'],
-    ['Filter "new" and \\dirty\\', 'Filter "new" and \\dirty\\'],
+    ['Filter "new" and \\dirty\\', "Filter ''new'' and \\dirty\\"],
+    ['Duct 9" x 12"', "Duct 9'' x 12''"],
     ['Line one\nline two\r\nthree\rfour', 'Line one line two  three four'],
-    ['=HYPERLINK("x")', `'=HYPERLINK("x")`],
+    ['col\tumn', 'col umn'],
+    ['=HYPERLINK("x")', "'=HYPERLINK(''x'')"],
     ['+1', `'+1`],
     ['-5 degrees', `'-5 degrees`],
     ['@SUM(A1)', `'@SUM(A1)`],
-    ['\tcmd', `'\tcmd`],
+    // Tab, carriage return and line feed become blanks; a blank starts no formula.
+    ['\tcmd', ' cmd'],
+    ['\r=1+1', ' =1+1'],
     ['\uFF1D1+1', `'\uFF1D1+1`],
     ['\uFF0B1', `'\uFF0B1`],
     ['\uFF0D1', `'\uFF0D1`],
@@ -384,7 +388,15 @@ describe('user texts', () => {
     [',=1+1', `'=1+1`],
     [' =1+1', ' =1+1'],
     ['a=b-c', 'a=b-c'],
-    ['"Big room', `'"Big room`], // a CSV reader would run a quoted field on to the end of the file
+    // Control characters and DEL are deleted, and do not hide the formula start behind them.
+    ['\u0000=1+2', "'=1+2"],
+    ['\u007f\u001b+1', "'+1"],
+    [',\u0001,-5', "'-5"],
+    ['\u0000\u0007\u001f\u007f', ''],
+    ['Bell\u0007 room\u007f 2\u0000', 'Bell room 2'],
+    // Now two single quotes, which no reader takes for the start of a quoted field.
+    ['"Big room', "''Big room"],
+    ["'quoted'", "'quoted'"],
     ['', ''],
   ])('%j is written %j', (typed, written) => {
     expect(cleanUserText(typed)).toBe(written);
@@ -404,11 +416,17 @@ describe('user texts', () => {
   });
 
   const FORMULA_STARTS = ['=', '+', '-', '@', '\t', '\uFF1D', '\uFF0B', '\uFF0D', '\uFF20'];
+  const CONTROLS = ['\u0000', '\u0001', '\u0007', '\u001b', '\u001f', '\u007f'];
   const typedText = fc.oneof(
     fc.string(),
-    fc.string({ unit: fc.constantFrom(...FORMULA_STARTS, ',', '\r', '\n', '"', "'", ' ', 'a', 'é', '°') }),
+    fc.string({
+      unit: fc.constantFrom(...FORMULA_STARTS, ...CONTROLS, ',', '\r', '\n', '"', "'", ' ', 'a', 'é', '°'),
+    }),
   );
   const kindsWithRoom: RecordKind[] = ['Volume & Velocity', 'Airflow Temp & Humidity', 'ZAVO Ventlid'];
+  /** What a user field leaves out: commas, the C0 control characters but tab, CR and LF, and DEL. */
+  // eslint-disable-next-line no-control-regex -- the control characters are what is deleted
+  const DELETED = /[,\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
 
   test('for any typed texts, rows keep their fields, lines stay whole and no user field starts a formula', () => {
     fc.assert(
@@ -466,10 +484,16 @@ describe('user texts', () => {
           expect(userFields).toHaveLength(typed.length);
           for (const field of userFields) {
             expect(FORMULA_STARTS.some((start) => field.startsWith(start))).toBe(false);
+            // No double quote, no control character, no DEL.
+            // eslint-disable-next-line no-control-regex -- the control characters are what is looked for
+            expect(field).not.toMatch(/["\u0000-\u001f\u007f]/);
           }
-          // Nothing typed is lost but its commas and line breaks, and at most a quote is put in front.
+          // Nothing typed is lost but its commas, control characters and DEL; tabs and line breaks
+          // are blanks, double quotes two single quotes, and at most a single quote is put in front.
           userFields.forEach((field, i) => {
-            const flat = typed[i]!.replace(/,/g, '').replace(/[\r\n]/g, ' ');
+            const flat = typed[i]!.replace(DELETED, '')
+              .replace(/[\t\r\n]/g, ' ')
+              .replace(/"/g, "''");
             expect([flat, `'${flat}`]).toContain(field);
           });
         },
@@ -516,10 +540,12 @@ describe('the documents written in one pass', () => {
     return document + totalsLines(volumeTotals(logs));
   }
 
-  // Any UTF-16 code unit, unpaired surrogates included, with the separators and quote starts often.
+  // Any UTF-16 code unit, unpaired surrogates included, with the separators, quotes, formula starts
+  // and control characters often.
   const codeUnit = fc.oneof(
     fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code)),
     fc.constantFrom(',', '\r', '\n', '"', '=', '-', '\uFF0B', '\t', ' ', '\uD83D', '\uDE00'),
+    fc.constantFrom('\u0000', '\u0001', '\u001b', '\u001f', '\u007f'),
   );
   const anyText = fc.string({ unit: codeUnit, maxLength: 30 });
   const date = fc.oneof(

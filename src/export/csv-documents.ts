@@ -6,9 +6,10 @@
  * Text form: lines end with a line feed alone, every line (headers too) ends with a comma just before
  * it, no field is quoted or escaped, and the text carries no byte-order mark. Since nothing is
  * quoted, a field must never hold a comma or a line break, or the rows would come apart: the texts
- * users type are cleaned for that (and against spreadsheet formulas) by `cleanUserText`, and every
- * other member by `storedFieldText`, which leaves every text the app itself writes unchanged. The
- * rows are written by `CsvText`, which does the same cleaning while it copies each field.
+ * users type are cleaned for that (and of double quotes and control characters, and against
+ * spreadsheet formulas) by `cleanUserText`, and every other member by `storedFieldText`, which leaves
+ * every text the app itself writes unchanged. The rows are written by `CsvText`, which does the same
+ * cleaning while it copies each field.
  */
 import type { DateFormat } from '../platform/date-format';
 import { localDateFormat } from '../platform/local-date-format';
@@ -22,7 +23,7 @@ import {
   type TestRecord,
 } from '../records/test-record';
 import { numberText } from '../records/value-text';
-import { CsvText, FORMULA_STARTS } from './csv-text';
+import { CsvText, FORMULA_STARTS, isDroppedFromUserText } from './csv-text';
 
 /**
  * Header line of each kind, without its line feed. The outdoor names ", Direction, Max Gust" keep
@@ -101,18 +102,34 @@ function withoutSeparators(text: string): string {
   return result + text.slice(runStart);
 }
 
+/** Whether a code unit of a user text is written other than as it is (see `cleanUserText`). */
+function changesInUserText(code: number): boolean {
+  return code < 0x20 || code === 0x22 || code === 0x2c || code === 0x7f;
+}
+
 /**
- * A text the user typed (company name, room name, note) as written into the CSV: commas deleted,
- * each carriage return and line feed replaced by a blank, and a single quote put in front when the
- * result begins with a formula character, so that a spreadsheet shows it as text and never runs it,
- * or with a double quote, which a CSV reader would take as the start of a quoted field running on
- * over the following fields and rows.
+ * A text the user typed (company name, room name, note) as written into the CSV: commas, C0 control
+ * characters and DEL deleted; each tab, carriage return and line feed replaced by a blank; each
+ * double quote by two single quotes (a double quote in a field that is not quoted makes strict CSV
+ * readers refuse the file, and 9'' still reads as inches); and a single quote put in front when the
+ * result begins with a formula character, so that a spreadsheet shows it as text and never runs it.
+ * `CsvText.userField` writes the same text while it copies.
  */
 export function cleanUserText(text: string): string {
-  const flat = withoutSeparators(text);
+  // Most texts hold none of these characters: they are used as they are, without a copy.
+  let flat = '';
+  let runStart = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (!changesInUserText(code)) continue;
+    flat += text.slice(runStart, i);
+    if (code === 0x22) flat += "''";
+    else if (!isDroppedFromUserText(code)) flat += ' ';
+    runStart = i + 1;
+  }
+  flat = runStart === 0 ? text : flat + text.slice(runStart);
   if (flat === '') return flat;
-  const first = flat[0]!;
-  return first === '"' || FORMULA_STARTS.includes(first) ? `'${flat}` : flat;
+  return FORMULA_STARTS.includes(flat[0]!) ? `'${flat}` : flat;
 }
 
 /**

@@ -6,17 +6,22 @@
  * (an unpaired surrogate included), so the finished text equals the one made by joining strings.
  */
 
-const COMMA = 0x2c;
+const TAB = 0x09;
 const LINE_FEED = 0x0a;
 const CARRIAGE_RETURN = 0x0d;
 const BLANK = 0x20;
+const DOUBLE_QUOTE = 0x22;
 const SINGLE_QUOTE = 0x27;
+const COMMA = 0x2c;
+const DELETE = 0x7f;
 
 /**
- * First characters that make a spreadsheet read a cell as a formula: "=", "+", "-", "@", the tab, and
- * the full-width forms of the first four (U+FF1D, U+FF0B, U+FF0D, U+FF20).
+ * First characters that make a spreadsheet read a cell as a formula: "=", "+", "-", "@" and their
+ * full-width forms (U+FF1D, U+FF0B, U+FF0D, U+FF20). The tab and carriage return, which some
+ * spreadsheets treat the same way, never start a user field: user texts are written with blanks
+ * for them.
  */
-export const FORMULA_STARTS = '=+-@\t\uFF1D\uFF0B\uFF0D\uFF20';
+export const FORMULA_STARTS = '=+-@\uFF1D\uFF0B\uFF0D\uFF20';
 
 /** Code units handed to one String.fromCharCode call (well under the engines' argument limits). */
 const CHUNK = 8192;
@@ -32,10 +37,21 @@ const utf16Decoder: TextDecoder | null =
 /** Code units of the buffer when a text starts; it doubles whenever it is full. */
 const INITIAL_SIZE = 1 << 12;
 
-/** The code units of FORMULA_STARTS and the double quote. */
-const QUOTED_STARTS: ReadonlySet<number> = new Set(
-  [...FORMULA_STARTS, '"'].map((start) => start.charCodeAt(0)),
+/** The code units of FORMULA_STARTS. */
+const FORMULA_START_UNITS: ReadonlySet<number> = new Set(
+  [...FORMULA_STARTS].map((start) => start.charCodeAt(0)),
 );
+
+/**
+ * Whether a code unit of a user text is left out of the CSV: the comma, and the C0 control characters
+ * (U+0000–U+001F) and DEL (U+007F) other than the tab, carriage return and line feed, which become
+ * blanks.
+ */
+export function isDroppedFromUserText(code: number): boolean {
+  return code < BLANK
+    ? code !== TAB && code !== LINE_FEED && code !== CARRIAGE_RETURN
+    : code === COMMA || code === DELETE;
+}
 
 export class CsvText {
   private units: Uint16Array;
@@ -87,17 +103,45 @@ export class CsvText {
   }
 
   /**
-   * Appends a text the user typed as `field` does, with a single quote in front when the cleaned
-   * text begins with a formula character or a double quote.
+   * Appends a text the user typed (company name, room name, note), cleaned so that every CSV reader
+   * takes it as one plain field and no spreadsheet runs it, then the comma that ends the field:
+   * - commas, the C0 control characters and DEL are deleted (a NUL, say, is invisible on screen and
+   *   would hide a formula start behind it);
+   * - the tab, carriage return and line feed each become a blank, so the words stay apart;
+   * - each double quote becomes two single quotes (9" reads as 9''): a double quote in a field that
+   *   is not quoted makes strict readers refuse the whole file;
+   * - a single quote goes in front when what is left begins with a formula character.
    */
   userField(text: string): this {
-    let first = 0;
-    while (first < text.length && text.charCodeAt(first) === COMMA) first++;
-    if (first < text.length && QUOTED_STARTS.has(text.charCodeAt(first))) {
-      this.reserve(1);
-      this.units[this.length++] = SINGLE_QUOTE;
+    const end = text.length;
+    // The text, the single quote in front and the comma; a double quote asks for more room below.
+    this.reserve(end + 2);
+    let units = this.units;
+    let at = this.length;
+    let i = 0;
+    while (i < end && isDroppedFromUserText(text.charCodeAt(i))) i++;
+    if (i < end && FORMULA_START_UNITS.has(text.charCodeAt(i))) units[at++] = SINGLE_QUOTE;
+    for (; i < end; i++) {
+      const code = text.charCodeAt(i);
+      // Letters and digits lie above the comma: nearly every code unit takes this branch.
+      if (code > COMMA) {
+        if (code !== DELETE) units[at++] = code;
+      } else if (code === DOUBLE_QUOTE) {
+        // Two units for one: room for the rest of the text at one each, and the comma.
+        this.length = at;
+        this.reserve(end - i + 2);
+        units = this.units;
+        units[at++] = SINGLE_QUOTE;
+        units[at++] = SINGLE_QUOTE;
+      } else if (code >= BLANK) {
+        if (code !== COMMA) units[at++] = code;
+      } else if (code === TAB || code === LINE_FEED || code === CARRIAGE_RETURN) {
+        units[at++] = BLANK;
+      }
     }
-    return this.field(text);
+    units[at++] = COMMA;
+    this.length = at;
+    return this;
   }
 
   /** Ends the line. */

@@ -3,13 +3,15 @@
  * Any Unicode in the three texts the user types (company name, room name, note), through the whole
  * way to the CSV: typed into the preferences and ADD NOTE, saved by a test screen, listed by the
  * history and exported. The saved record keeps every text exactly; in the CSV every row keeps its
- * number of fields, no line breaks apart, and no user field starts a formula or a quoted field.
+ * number of fields, no line breaks apart, no user field starts a formula or holds a double quote or
+ * a control character, and a strict CSV reader (csv-parse, default options) reads the whole file.
  * csv-documents.test.ts runs the document-level property on mostly ASCII texts; these run full
  * Unicode, longer under `npm run fuzz`.
  */
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { allTestsDocument, CSV_COLUMNS, CSV_HEADERS } from '../export/csv-documents';
+import { expectStrictlyRead } from '../export/csv-reader.test-support';
 import { History } from '../pages/history/history-page';
 import { recordingExport } from '../pages/history/history-test-support';
 import { AirflowTempHumidityTest } from '../pages/airflow-temp-humidity-test/airflow-temp-humidity-test';
@@ -22,48 +24,67 @@ import { fuzzParameters, fuzzTimeout } from './fuzz-runs';
 /** First characters a spreadsheet reads as a formula: = + - @, the tab, and the full-width = + - @. */
 const FORMULA_STARTS = ['=', '+', '-', '@', '\t', '\uFF1D', '\uFF0B', '\uFF0D', '\uFF20'];
 const loneSurrogate = fc.integer({ min: 0xd800, max: 0xdfff }).map((code) => String.fromCharCode(code));
+/** The C0 control characters (U+0000–U+001F) and DEL. */
+const control = fc
+  .oneof(fc.integer({ min: 0, max: 0x1f }), fc.constant(0x7f))
+  .map((code) => String.fromCharCode(code));
 
-/** What a user may type or paste: any code point, whole graphemes, separators, formula starts, broken pairs. */
+/**
+ * What a user may type or paste: any code point, whole graphemes, separators, quotes, formula starts,
+ * control characters, broken pairs.
+ */
 const typed = fc.string({
   unit: fc.oneof(
     { weight: 4, arbitrary: fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }) },
     { weight: 2, arbitrary: fc.string({ unit: 'grapheme', minLength: 1, maxLength: 1 }) },
     { weight: 2, arbitrary: fc.constantFrom(...FORMULA_STARTS, ',', '\r', '\n', '\r\n', '"', "'", ' ') },
+    { weight: 1, arbitrary: control },
     { weight: 1, arbitrary: loneSurrogate },
   ),
   maxLength: 30,
 });
 
+/** A text as the file holds it, in UTF-8: a broken surrogate pair is U+FFFD there. */
+const asUtf8 = (text: string) =>
+  new TextDecoder('utf-8', { ignoreBOM: true }).decode(new TextEncoder().encode(text));
+
 /**
- * The rule for a typed text in the CSV: commas gone, each CR and LF a blank, and a single quote before
- * a formula start or a double quote (which a CSV reader would take as the start of a quoted field).
+ * The rule for a typed text in the CSV: commas, control characters and DEL gone, each tab, CR and LF
+ * a blank, each double quote two single quotes, and a single quote before a formula start.
  */
 function expectWritten(field: string, text: string): void {
-  const flat = text.replace(/,/g, '').replace(/[\r\n]/g, ' ');
-  const guarded = [...FORMULA_STARTS, '"'].some((start) => flat.startsWith(start));
-  expect(field).toBe(guarded ? `'${flat}` : flat);
-  expect([...FORMULA_STARTS, '"'].some((start) => field.startsWith(start))).toBe(false);
+  const flat = text
+    // eslint-disable-next-line no-control-regex -- the control characters are what is deleted
+    .replace(/[,\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '')
+    .replace(/[\t\r\n]/g, ' ')
+    .replace(/"/g, "''");
+  const guarded = FORMULA_STARTS.some((start) => flat.startsWith(start));
+  expect(field).toBe(asUtf8(guarded ? `'${flat}` : flat));
+  expect(FORMULA_STARTS.some((start) => field.startsWith(start))).toBe(false);
 }
 
-/** The CSV's lines as records: company line, sections of a header and its rows, totals. */
+/**
+ * The CSV's records as a strict reader reads them (which checks that they are the lines split at
+ * their commas): company line, sections of a header and its rows, totals.
+ */
 function sections(csv: string): { company: string; rows: { kind: RecordKind; fields: string[] }[] } {
-  expect(csv.endsWith('\n')).toBe(true);
   expect(csv).not.toMatch(/\r/);
-  const lines = csv.slice(0, -1).split('\n');
-  for (const line of lines) expect(line.endsWith(',')).toBe(true);
+  const records = expectStrictlyRead(csv);
+  for (const record of records) expect(record.at(-1)).toBe('');
   const rows: { kind: RecordKind; fields: string[] }[] = [];
   let kind: RecordKind | null = null;
-  for (const line of lines.slice(2, -2)) {
+  for (const record of records.slice(2, -2)) {
+    const line = record.join(',');
     if (line === ',') kind = null;
     else if (kind === null) kind = RECORD_KINDS.find((k) => CSV_HEADERS[k] === line)!;
     else {
-      const fields = line.slice(0, -1).split(',');
+      const fields = record.slice(0, -1);
       expect(fields).toHaveLength(CSV_HEADERS[kind].split(',').length - 1);
       rows.push({ kind, fields });
     }
   }
-  expect(lines[0]!.split(',')).toHaveLength(2);
-  return { company: lines[0]!.slice('Company Name: '.length, -1), rows };
+  expect(records[0]).toHaveLength(2);
+  return { company: records[0]![0]!.slice('Company Name: '.length), rows };
 }
 
 const fieldOf = (row: { kind: RecordKind; fields: string[] }, member: string) =>
@@ -79,7 +100,7 @@ afterEach(() => {
 
 describe('typed texts through saving, listing and Export All', () => {
   test(
-    'the record keeps them exactly; the CSV rows keep their fields and start no formula or quoted field',
+    'the record keeps them exactly; a strict reader reads the CSV, whose user fields follow the rule',
     async () => {
       await fc.assert(
         fc.asyncProperty(
