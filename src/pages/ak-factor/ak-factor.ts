@@ -8,6 +8,7 @@ import { loadText } from '../../providers/preferences/load-preference';
 import { roundHalfUp } from '../../providers/rounding/round-value';
 import { adoptDocumentStyles, PageElement } from '../shared/page-element';
 import type { ScreenServices } from '../shared/services';
+import { parseDecimalInput } from '../../records/number-input';
 import { numberText } from '../../records/value-text';
 
 export const AK_FACTOR_APPROXIMATIONS = [
@@ -51,16 +52,19 @@ const styles = css`
   }
 `;
 
-/** Parses the stored text "15%": the whole number at its start. */
+/** Parses the stored text "15%" (the loader passes only texts of the AK factor's domain): its number. */
 export function akPercentOf(text: string): number {
   const percent = Number.parseInt(text.replace('%', ''), 10);
   return Number.isNaN(percent) ? 0 : percent;
 }
 
-/** The text to store for a typed AK factor, or undefined when it is not a number from 0 to 100. */
+/**
+ * The text to store for a typed AK factor, or undefined when it is not wholly a number from 0 to 100
+ * (a decimal comma counts as a point: "15,5" is 15.5 and is stored as 16%). An empty field is 0.
+ */
 export function akFactorText(typed: string): string | undefined {
-  const value = typed.trim() === '' ? 0 : Number(typed);
-  if (!Number.isFinite(value) || value < 0 || value > 100) return undefined;
+  const value = typed.trim() === '' ? 0 : parseDecimalInput(typed);
+  if (value === undefined || value < 0 || value > 100) return undefined;
   return `${roundHalfUp(value)}%`;
 }
 
@@ -125,8 +129,9 @@ export class AkFactor extends PageElement {
           <ion-item>
             <ion-input
               class="akFactor"
-              type="number"
+              type="text"
               inputmode="decimal"
+              autocomplete="off"
               label="AK Factor (%)"
               label-placement="floating"
               .value=${this.akFactor}

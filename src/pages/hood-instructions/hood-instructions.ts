@@ -7,14 +7,15 @@ import { css, html, type TemplateResult } from 'lit';
 import hoodRegular from '../../../assets/hood_regular.svg';
 import hoodLowVolume from '../../../assets/hood_low_volume.svg';
 import { errorText } from '../../providers/ble-data/ble-data';
-import { loadText } from '../../providers/preferences/load-preference';
-import { DUCT_DEFAULTS } from '../shared/duct-settings';
+import { loadText, storePreferences } from '../../providers/preferences/load-preference';
+import { HOOD_TEST_TYPES } from '../../providers/preferences/domains';
+import { DUCT_DEFAULTS, NOT_STORED } from '../shared/duct-settings';
 import { adoptDocumentStyles, PageElement } from '../shared/page-element';
 import type { HoodTestType, ScreenServices } from '../shared/services';
 import { roomAndDuctTypeFields } from '../shared/room-and-duct-type';
 
 /** The test type of a first visit. */
-export const DEFAULT_TEST_TYPE = 'regular';
+export const DEFAULT_TEST_TYPE: (typeof HOOD_TEST_TYPES)[number] = 'regular';
 
 /** Shown when the phone refuses to turn the screen to landscape: the test needs it for its dial. */
 export const LANDSCAPE_REFUSED = {
@@ -67,6 +68,7 @@ export class HoodInstructions extends PageElement {
     roomName: { state: true },
     ductType: { state: true },
     testType: { state: true },
+    starting: { state: true },
   };
 
   declare roomName: string;
@@ -74,6 +76,8 @@ export class HoodInstructions extends PageElement {
   declare ductType: string;
   /** "regular" or "lowVolume". */
   declare testType: string;
+  /** "Start Test" is storing the choices or waiting for the lock: further taps wait for it. */
+  declare starting: boolean;
 
   constructor(protected readonly services: ScreenServices) {
     super();
@@ -81,9 +85,13 @@ export class HoodInstructions extends PageElement {
     this.roomName = '';
     this.ductType = '';
     this.testType = DEFAULT_TEST_TYPE;
+    this.starting = false;
   }
 
-  /** Every showing reloads the stored choices (a missing or empty one gets its default, written back). */
+  /**
+   * Every showing reloads the stored choices; a missing or empty one, or one outside its key's domain
+   * (a test type "turbo"), gets its default, written back.
+   */
   protected override willEnter(): void {
     const { preferences } = this.services;
     void preferences.ready().then(() => {
@@ -94,17 +102,31 @@ export class HoodInstructions extends PageElement {
   }
 
   /**
-   * "Start Test": stores the three choices, then opens the test once the screen is locked to
-   * landscape (at once where there is no lock). When the lock is refused the test is not opened.
+   * "Start Test": stores the three choices and, once the store has taken them, opens the test when
+   * the screen is locked to landscape (at once where there is no lock). A write that fails, or a
+   * refused lock, keeps the user here with a message.
    */
   async performTest(): Promise<void> {
+    if (this.starting) return;
+    this.starting = true;
+    try {
+      await this.startTest();
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async startTest(): Promise<void> {
     const { preferences, orientation, navigation, screens, messages, log } = this.services;
     const choices = { roomName: this.roomName, ductType: this.ductType, testType: this.testType };
-    // Issued before the test screen's reads, so that the test reads what was written here.
-    void preferences.ready().then(() => {
-      for (const [key, value] of Object.entries(choices))
-        void preferences.set(key, value).catch(() => undefined);
-    });
+    try {
+      await preferences.ready();
+      await storePreferences(preferences, Object.entries(choices));
+    } catch (error) {
+      log.error(`Start Test: ${errorText(error)}`);
+      await messages.alert({ ...NOT_STORED, buttons: [{ text: 'OK', role: 'cancel' }] });
+      return;
+    }
     const testType: HoodTestType = choices.testType === 'regular' ? 'regular' : 'lowVolume';
     try {
       await orientation.lockLandscape();
@@ -148,7 +170,9 @@ export class HoodInstructions extends PageElement {
           ?hidden=${this.testType === 'regular'}
         />
         <div class="start-test">
-          <ion-button expand="block" @click=${() => void this.performTest()}>Start Test</ion-button>
+          <ion-button expand="block" ?disabled=${this.starting} @click=${() => void this.performTest()}
+            >Start Test</ion-button
+          >
         </div>
       </ion-content>
     `;

@@ -29,6 +29,35 @@ describe('settings', () => {
     expect(stored(backend)).toMatchObject({ companyName: '', sendHistoryTo: '', akFactor: '15%' });
   });
 
+  test('stored units and an AK factor outside their domains show the defaults, which are written back', async () => {
+    const { services, backend } = await screenServices({
+      volumeUnits: 'BOGUS',
+      velocityUnits: 'knots',
+      temperatureUnits: 'R',
+      distanceUnits: 'mm',
+      akFactor: '250%',
+      companyName: 'Acme',
+    });
+    const screen = await enter(new Settings(services));
+    await settle();
+    expect([
+      screen.volumeUnits,
+      screen.velocityUnits,
+      screen.temperatureUnits,
+      screen.distanceUnits,
+      screen.akFactor,
+      screen.companyName,
+    ]).toEqual(['CFM', 'LFM/FPM', 'F', 'inches', '15%', 'Acme']);
+    expect(stored(backend)).toMatchObject({
+      volumeUnits: 'CFM',
+      velocityUnits: 'LFM/FPM',
+      temperatureUnits: 'F',
+      distanceUnits: 'inches',
+      akFactor: '15%',
+      companyName: 'Acme',
+    });
+  });
+
   test('leaving saves the texts as typed and the units through the converter', async () => {
     const { services, backend } = await screenServices({ companyName: 'Old, Co' });
     const screen = await enter(new Settings(services));

@@ -10,7 +10,14 @@ import type { ScreenRequest } from '../../platform/ui';
 import { numberText } from '../../records/value-text';
 import { adoptDocumentStyles, PageElement } from './page-element';
 import type { ScreenServices } from './services';
-import { loadDuctSettings, saveDuctSettings, type DuctSettings } from './duct-settings';
+import { errorText } from '../../providers/ble-data/ble-data';
+import {
+  loadDuctSettings,
+  NOT_STORED,
+  parseDimension,
+  saveDuctSettings,
+  type DuctSettings,
+} from './duct-settings';
 import { roomAndDuctTypeFields } from './room-and-duct-type';
 
 type DimensionField = 'ductWidth' | 'ductHeight' | 'ductDiameter';
@@ -69,6 +76,7 @@ export abstract class DuctParametersScreen extends PageElement {
     ductDiameter: { state: true },
     distanceUnits: { state: true },
     loaded: { state: true },
+    starting: { state: true },
   };
 
   declare roomName: string;
@@ -83,6 +91,8 @@ export abstract class DuctParametersScreen extends PageElement {
   declare distanceUnits: string;
   /** The stored values have been read once: before that the fields are empty and would be refused. */
   declare loaded: boolean;
+  /** "Start Test" is storing the form: further taps wait for it. */
+  declare starting: boolean;
 
   constructor(
     protected readonly services: ScreenServices,
@@ -101,6 +111,7 @@ export abstract class DuctParametersScreen extends PageElement {
     this.ductDiameter = '';
     this.distanceUnits = '';
     this.loaded = false;
+    this.starting = false;
     void services
       .converter()
       .getDistanceUnits()
@@ -126,22 +137,32 @@ export abstract class DuctParametersScreen extends PageElement {
     void this.services.navigation.push(this.services.screens.velocityVolumeInstructions());
   }
 
-  /** Checks the three dimensions (whatever the opening), stores all values and opens the test. */
-  performTest(): void {
-    if (!this.loaded) return;
-    const missing = (
-      [
-        ['ductWidth', 'Invalid Width'],
-        ['ductHeight', 'Invalid Height'],
-        ['ductDiameter', 'Invalid Diameter'],
-      ] as const
-    ).find(([field]) => parseDimension(this[field]) === undefined);
-    if (missing) {
-      void this.services.messages.alert({
-        header: 'Error',
-        message: missing[1],
-        buttons: [{ text: 'OK', role: 'cancel' }],
-      });
+  /**
+   * "Start Test": checks the three dimensions (whatever the opening), stores all values and, once the
+   * store has taken every one of them, opens the test. A write that fails keeps the user here with a
+   * message: the test would otherwise run on the values stored before.
+   */
+  async performTest(): Promise<void> {
+    if (!this.loaded || this.starting) return;
+    this.starting = true;
+    try {
+      await this.startTest();
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async startTest(): Promise<void> {
+    const { preferences, navigation, messages, log } = this.services;
+    const distanceUnits = await this.services.converter().getDistanceUnits();
+    const width = parseDimension(this.ductWidth, distanceUnits);
+    const height = parseDimension(this.ductHeight, distanceUnits);
+    const diameter = parseDimension(this.ductDiameter, distanceUnits);
+    if (width === undefined || height === undefined || diameter === undefined) {
+      // The first refused dimension is named, in the order of the form.
+      const message =
+        width === undefined ? 'Invalid Width' : height === undefined ? 'Invalid Height' : 'Invalid Diameter';
+      void messages.alert({ header: 'Error', message, buttons: [{ text: 'OK', role: 'cancel' }] });
       return;
     }
     const settings: DuctSettings = {
@@ -150,14 +171,19 @@ export abstract class DuctParametersScreen extends PageElement {
       isGrilleInPlace: this.isGrilleInPlace,
       akFactor: this.akFactor,
       ductOpening: this.ductOpening,
-      ductWidth: parseDimension(this.ductWidth)!,
-      ductHeight: parseDimension(this.ductHeight)!,
-      ductDiameter: parseDimension(this.ductDiameter)!,
+      ductWidth: width,
+      ductHeight: height,
+      ductDiameter: diameter,
     };
-    const { preferences, navigation } = this.services;
-    // The writes are queued before the test screen's reads, so the test reads what was written.
-    void preferences.ready().then(() => saveDuctSettings(preferences, settings));
-    void navigation.push(this.openTest());
+    try {
+      await preferences.ready();
+      await saveDuctSettings(preferences, settings);
+    } catch (error) {
+      log.error(`Start Test: ${errorText(error)}`);
+      void messages.alert({ ...NOT_STORED, buttons: [{ text: 'OK', role: 'cancel' }] });
+      return;
+    }
+    await navigation.push(this.openTest());
   }
 
   private dimensionInput(field: DimensionField, label: string): TemplateResult {
@@ -165,9 +191,9 @@ export abstract class DuctParametersScreen extends PageElement {
       <ion-item>
         <ion-input
           class=${field}
-          type="number"
+          type="text"
           inputmode="decimal"
-          step="0.01"
+          autocomplete="off"
           label=${label}
           label-placement="floating"
           .value=${this[field]}
@@ -227,18 +253,14 @@ export abstract class DuctParametersScreen extends PageElement {
           </ion-item>
         </ion-list>
         <div class="start-test">
-          <ion-button expand="block" ?disabled=${!this.loaded} @click=${() => this.performTest()}
+          <ion-button
+            expand="block"
+            ?disabled=${!this.loaded || this.starting}
+            @click=${() => void this.performTest()}
             >Start Test</ion-button
           >
         </div>
       </ion-content>
     `;
   }
-}
-
-/** A typed dimension as a number, or undefined when the field does not hold one. */
-export function parseDimension(text: string): number | undefined {
-  if (text.trim() === '') return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : undefined;
 }

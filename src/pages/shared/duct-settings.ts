@@ -3,6 +3,9 @@
  * the defaults of a first visit. Dimensions are kept as entered, in the distance unit in force then.
  */
 import type { PreferenceStore } from '../../platform/preference-store';
+import { MAX_DUCT_DIMENSION } from '../../providers/preferences/domains';
+import { loadPreference, storePreferences } from '../../providers/preferences/load-preference';
+import { parseDecimalInput } from '../../records/number-input';
 
 export interface DuctSettings {
   roomName: string;
@@ -31,6 +34,12 @@ export const DUCT_DEFAULTS: Readonly<DuctSettings> = Object.freeze({
   ductDiameter: 10,
 });
 
+/**
+ * Shown when "Start Test" (of the duct information or the hood screen) could not store its values:
+ * the test is not opened, since it would run on the values stored before.
+ */
+export const NOT_STORED = { header: 'Error', message: 'The duct information could not be stored' } as const;
+
 /** The keys in the order they are read and written. */
 export const DUCT_KEYS: readonly DuctKey[] = [
   'roomName',
@@ -48,30 +57,41 @@ const DIMENSIONS: ReadonlySet<DuctKey> = new Set(['ductWidth', 'ductHeight', 'du
 /**
  * Issues one read per key, in order and without waiting between them; `onValue` receives each value
  * as its read completes, with `stored` false when the default was taken (and written back). An empty
- * text counts as absent; for the grille flag only a missing value does. A read that fails leaves its
- * field alone.
+ * text or a value outside the key's domain (`domains.ts`) counts as absent; for the grille flag only
+ * a missing value does. A read that fails leaves its field alone.
  */
 export function loadDuctSettings(
   store: PreferenceStore,
   onValue: <K extends DuctKey>(key: K, value: DuctSettings[K], stored: boolean) => void,
 ): Promise<void> {
   const reads = DUCT_KEYS.map(async (key) => {
-    const fallback = DUCT_DEFAULTS[key];
-    const stored =
-      typeof fallback === 'boolean'
-        ? await store.getBoolean(key)
-        : typeof fallback === 'number'
-          ? await store.getNumber(key)
-          : await store.getText(key);
-    const present = stored !== undefined && stored !== '';
-    if (!present) void store.set(key, fallback).catch(() => undefined);
-    onValue(key, (present ? stored : fallback) as DuctSettings[typeof key], present);
+    const { value, stored } = await loadPreference(store, key, DUCT_DEFAULTS[key]);
+    onValue(key, value as DuctSettings[typeof key], stored);
   });
   return Promise.allSettled(reads).then(() => undefined);
 }
 
-export function saveDuctSettings(store: PreferenceStore, settings: DuctSettings): void {
-  for (const key of DUCT_KEYS) void store.set(key, settings[key]).catch(() => undefined);
+/**
+ * Writes the eight values, issued together in the order of `DUCT_KEYS` (the store completes them in
+ * that order), and settles once all have completed; rejects with the first failure, if any, so that
+ * a test is never started on values that were not stored.
+ */
+export function saveDuctSettings(store: PreferenceStore, settings: DuctSettings): Promise<void> {
+  return storePreferences(
+    store,
+    DUCT_KEYS.map((key) => [key, settings[key]] as const),
+  );
+}
+
+/**
+ * A typed width, height or diameter, or undefined when it is none that a duct can have: not wholly a
+ * number (a decimal comma counts as a point), 0 or less, or above 1,000 in (2,540 cm) in the
+ * distance unit in force.
+ */
+export function parseDimension(typed: string, distanceUnits: string): number | undefined {
+  const value = parseDecimalInput(typed);
+  const limit = distanceUnits === 'cm' ? MAX_DUCT_DIMENSION.cm : MAX_DUCT_DIMENSION.inches;
+  return value !== undefined && value > 0 && value <= limit ? value : undefined;
 }
 
 export function isDimension(key: DuctKey): key is 'ductWidth' | 'ductHeight' | 'ductDiameter' {
@@ -79,9 +99,9 @@ export function isDimension(key: DuctKey): key is 'ductWidth' | 'ductHeight' | '
 }
 
 /**
- * The AK factor as a fraction: the whole number at the start of "15%" over 100. A text without one
- * (the AK factor screen never writes it, but a store written by something else may hold it) counts as
- * the default, so that the volume stays a number.
+ * The AK factor as a fraction: the whole number at the start of "15%" over 100. The loaders pass only
+ * texts of the AK factor's domain; a text without a number still counts as the default, so that the
+ * volume stays a number whatever a caller hands in.
  */
 export function akFraction(akFactor: string): number {
   const percent = Number.parseInt(akFactor.replace('%', ''), 10);

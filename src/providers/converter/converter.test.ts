@@ -45,16 +45,32 @@ describe('unit preferences', () => {
     expect(backend.values.get('temperatureUnits')).toBe('"F"');
   });
 
-  test('a stored unit outside the list is used as it stands and takes the otherwise-branch', async () => {
-    const { converter } = await converterWith({
-      temperatureUnits: 'R',
-      volumeUnits: 'gpm',
-      velocityUnits: 'knots',
-    });
-    expect(await converter.getTemperatureUnits()).toBe('R');
-    expect(converter.toCurrentTemperatureUnits(20)).toBe(20);
-    expect(converter.toCurrentVolumeUnit(1, 100, false)).toBe(232);
-    expect(converter.toCurrentVelocityUnit(1.04)).toBe(1);
+  const getUnit: Record<UnitField, (converter: Converter) => Promise<string>> = {
+    volumeUnits: (converter) => converter.getVolumeUnits(),
+    velocityUnits: (converter) => converter.getVelocityUnits(),
+    temperatureUnits: (converter) => converter.getTemperatureUnits(),
+    distanceUnits: (converter) => converter.getDistanceUnits(),
+  };
+
+  test.each([
+    ['volumeUnits', 'BOGUS', 'CFM'],
+    ['volumeUnits', 'm3/h', 'CFM'],
+    ['velocityUnits', 'knots', 'LFM/FPM'],
+    ['temperatureUnits', 'R', 'F'],
+    ['temperatureUnits', 'k', 'F'],
+    ['distanceUnits', 'mm', 'inches'],
+    ['distanceUnits', ' cm', 'inches'],
+  ] as const)('a stored %s of %j is read as absent: %s is used and written back', async (key, text, unit) => {
+    const { converter, backend } = await converterWith({ [key]: text });
+    expect(await getUnit[key](converter)).toBe(unit);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(backend.values.get(key)).toBe(JSON.stringify(unit));
+  });
+
+  test('stored units outside the lists convert as the defaults, not by the otherwise-branch', async () => {
+    const { converter } = await converterWith({ temperatureUnits: 'R', volumeUnits: 'gpm' });
+    expect(converter.toCurrentTemperatureUnits(20)).toBe(68);
+    expect(converter.toCurrentVolumeUnit(1, 100, false)).toBe(137);
   });
 });
 

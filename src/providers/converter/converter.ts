@@ -1,17 +1,20 @@
 /**
  * Converter: the user's four unit preferences, and the conversions of the meter's readings (m/s, °C)
- * and of duct sizes into them. The preferences are cached after the first read; the setters keep
+ * and of duct sizes into them. The preferences are cached after the first read, which takes a stored
+ * text outside the accepted ones as absent (the default is used and written back); the setters keep
  * only the accepted unit texts.
  */
 import type { PreferenceStore } from '../../platform/preference-store';
+import { DISTANCE_UNITS, TEMPERATURE_UNITS, VELOCITY_UNITS, VOLUME_UNITS } from '../preferences/domains';
 import { loadText } from '../preferences/load-preference';
 import { roundHalfUp, roundValue } from '../rounding/round-value';
 
+/** The accepted unit texts of each field: the domains of the four preference keys. */
 export const UNIT_CHOICES = {
-  volumeUnits: ['CFM', 'M3/H'],
-  velocityUnits: ['LFM/FPM', 'MPS'],
-  temperatureUnits: ['F', 'C', 'K'],
-  distanceUnits: ['inches', 'cm'],
+  volumeUnits: VOLUME_UNITS,
+  velocityUnits: VELOCITY_UNITS,
+  temperatureUnits: TEMPERATURE_UNITS,
+  distanceUnits: DISTANCE_UNITS,
 } as const;
 export type UnitField = keyof typeof UNIT_CHOICES;
 export type VolumeUnit = (typeof UNIT_CHOICES.volumeUnits)[number];

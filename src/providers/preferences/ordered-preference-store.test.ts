@@ -33,7 +33,9 @@ describe('OrderedPreferenceStore', () => {
     // raw stored text, read as, result
     ['"15%"', 'text', '15%'],
     ['15', 'text', undefined],
-    ['not json at all', 'text', 'not json at all'],
+    // A text that is not JSON was written by something else: it reads as missing.
+    ['not json at all', 'text', undefined],
+    ['', 'text', undefined],
     ['{"a":1}', 'text', undefined],
     ['"10"', 'number', undefined],
     ['1e999', 'number', undefined],

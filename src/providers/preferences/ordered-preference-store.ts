@@ -4,8 +4,10 @@
  * issued after a write of the same key returns the written value. A failed operation fails its own
  * promise and does not hold up the next.
  *
- * Values are kept as JSON text, so that numbers and booleans read back with their type; a text that
- * is not JSON (written by something else) reads as that text.
+ * Values are kept as JSON text, so that numbers and booleans read back with their type. A stored
+ * text that is not JSON was not written by this store (another program, a hand edit, a damaged
+ * file): it reads as missing, like a value of another type than asked for, so the reader's default
+ * applies.
  */
 import type { KeyValueBackend, PreferenceStore } from '../../platform/preference-store';
 
@@ -58,6 +60,6 @@ function decode(text: string | null): Stored {
       ? value
       : undefined;
   } catch {
-    return text;
+    return undefined;
   }
 }

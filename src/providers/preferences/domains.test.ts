@@ -1,0 +1,93 @@
+import { describe, expect, test } from 'vitest';
+import { loadPreference } from './load-preference';
+import { MemoryBackend } from './memory-backend';
+import { OrderedPreferenceStore } from './ordered-preference-store';
+
+/** Each key's default, as the screens and the converter pass it. */
+const DEFAULTS = {
+  volumeUnits: 'CFM',
+  velocityUnits: 'LFM/FPM',
+  temperatureUnits: 'F',
+  distanceUnits: 'inches',
+  companyName: '',
+  akFactor: '15%',
+  roomName: '',
+  ductType: 'supply',
+  isGrilleInPlace: true,
+  ductOpening: 'rectangular',
+  ductWidth: 10,
+  ductHeight: 10,
+  ductDiameter: 10,
+  testType: 'regular',
+} as const;
+type Key = keyof typeof DEFAULTS;
+
+async function load(key: Key, raw: string) {
+  const backend = new MemoryBackend();
+  backend.values.set(key, raw);
+  const store = new OrderedPreferenceStore(backend);
+  const loaded = await loadPreference<string | number | boolean>(store, key, DEFAULTS[key]);
+  await store.getText('flush'); // the write-back, if any, has completed
+  return { loaded, written: backend.values.get(key) };
+}
+
+describe('stored values outside their key’s domain', () => {
+  test.each([
+    // key, raw stored text
+    ['volumeUnits', '"BOGUS"'],
+    ['volumeUnits', '"cfm"'],
+    ['volumeUnits', 'CFM'], // not JSON
+    ['velocityUnits', '"FPM"'],
+    ['temperatureUnits', '"°F"'],
+    ['distanceUnits', '"mm"'],
+    ['akFactor', '"250%"'],
+    ['akFactor', '"101%"'],
+    ['akFactor', '"-1%"'],
+    ['akFactor', '"15.5%"'],
+    ['akFactor', '"15"'],
+    ['akFactor', '"015%"'],
+    ['akFactor', '15'],
+    ['ductType', '"Supply"'],
+    ['ductOpening', '"oval"'],
+    ['testType', '"turbo"'],
+    ['testType', '"lowvolume"'],
+    ['ductWidth', '0'],
+    ['ductWidth', '-5'],
+    ['ductHeight', '2540.5'],
+    ['ductHeight', '1e308'],
+    ['ductDiameter', '1e999'],
+    ['ductDiameter', '"10"'],
+    ['isGrilleInPlace', '"true"'],
+    ['isGrilleInPlace', 'yes'],
+    ['roomName', 'Kitchen'], // not JSON
+    ['companyName', '{"name":"Acme"}'],
+  ] as const)('%s stored as %s reads as absent: the default, written back', async (key, raw) => {
+    const { loaded, written } = await load(key, raw);
+    expect(loaded).toEqual({ value: DEFAULTS[key], stored: false });
+    expect(written).toBe(JSON.stringify(DEFAULTS[key]));
+  });
+});
+
+describe('stored values inside their key’s domain', () => {
+  test.each([
+    ['volumeUnits', '"M3/H"'],
+    ['velocityUnits', '"MPS"'],
+    ['temperatureUnits', '"K"'],
+    ['distanceUnits', '"cm"'],
+    ['akFactor', '"0%"'],
+    ['akFactor', '"100%"'],
+    ['ductType', '"return"'],
+    ['ductOpening', '"circular"'],
+    ['testType', '"lowVolume"'],
+    ['ductWidth', '0.01'],
+    // 2,540 is a size in centimetres; with inches in force "Start Test" refuses it, the store keeps it.
+    ['ductWidth', '2540'],
+    ['isGrilleInPlace', 'false'],
+    ['roomName', '"Kitchen"'],
+    ['companyName', '"Acme, \\"North\\""'],
+  ] as const)('%s stored as %s is used as it stands and not rewritten', async (key, raw) => {
+    const { loaded, written } = await load(key, raw);
+    expect(loaded).toEqual({ value: JSON.parse(raw), stored: true });
+    expect(written).toBe(raw);
+  });
+});

@@ -1,0 +1,92 @@
+/**
+ * What each preference key may hold, in one table. A stored value outside its key's domain (a unit
+ * the app does not offer, an AK factor of "250%", a hood test type it does not know, a duct size no
+ * duct has) counts as absent, as a missing one does: the reader takes the default and writes it back
+ * (see `load-preference.ts`). A value of another type than the key holds, and a text that is not JSON
+ * (nothing this app writes), never reach the table: the store reads them as missing.
+ */
+
+export const VOLUME_UNITS = ['CFM', 'M3/H'] as const;
+export const VELOCITY_UNITS = ['LFM/FPM', 'MPS'] as const;
+export const TEMPERATURE_UNITS = ['F', 'C', 'K'] as const;
+export const DISTANCE_UNITS = ['inches', 'cm'] as const;
+/** Supply, or exhaust/return. */
+export const DUCT_TYPES = ['supply', 'return'] as const;
+export const DUCT_OPENINGS = ['rectangular', 'circular'] as const;
+/** The hood fitted as it is, or with the low-volume insert. */
+export const HOOD_TEST_TYPES = ['regular', 'lowVolume'] as const;
+
+/**
+ * The largest duct width, height or diameter accepted, in each distance unit: 1,000 in, the same as
+ * 2,540 cm (1 in = 2.54 cm exactly). About 25 m: beyond any opening a hand-held meter is held against,
+ * yet far above every real one, so no duct is refused for its size.
+ */
+export const MAX_DUCT_DIMENSION = { inches: 1000, cm: 2540 } as const satisfies Record<
+  (typeof DISTANCE_UNITS)[number],
+  number
+>;
+
+/** "0%" to "100%": a whole percentage without leading zeros, as the AK factor screen writes it. */
+const AK_FACTOR_TEXT = /^(?:100|[1-9]?\d)%$/;
+
+export type PreferenceDomain =
+  | { readonly type: 'text'; readonly accepts: (text: string) => boolean }
+  | { readonly type: 'number'; readonly accepts: (value: number) => boolean }
+  | { readonly type: 'boolean' };
+
+const oneOf = (choices: readonly string[]): PreferenceDomain => ({
+  type: 'text',
+  accepts: (text) => choices.includes(text),
+});
+const anyText: PreferenceDomain = { type: 'text', accepts: () => true };
+/**
+ * A stored dimension carries no unit (it is read in the distance unit in force), so its domain is
+ * what is a size in either unit: above 0 and at most 2,540. A size valid in centimetres but above
+ * 1,000 stays stored after a switch to inches, is shown as it is, and "Start Test" refuses it.
+ */
+const ductDimension: PreferenceDomain = {
+  type: 'number',
+  accepts: (value) =>
+    Number.isFinite(value) &&
+    value > 0 &&
+    value <= Math.max(MAX_DUCT_DIMENSION.inches, MAX_DUCT_DIMENSION.cm),
+};
+
+export const PREFERENCE_DOMAINS = {
+  volumeUnits: oneOf(VOLUME_UNITS),
+  velocityUnits: oneOf(VELOCITY_UNITS),
+  temperatureUnits: oneOf(TEMPERATURE_UNITS),
+  distanceUnits: oneOf(DISTANCE_UNITS),
+  companyName: anyText,
+  sendHistoryTo: anyText,
+  akFactor: { type: 'text', accepts: (text) => AK_FACTOR_TEXT.test(text) },
+  roomName: anyText,
+  ductType: oneOf(DUCT_TYPES),
+  isGrilleInPlace: { type: 'boolean' },
+  ductOpening: oneOf(DUCT_OPENINGS),
+  ductWidth: ductDimension,
+  ductHeight: ductDimension,
+  ductDiameter: ductDimension,
+  testType: oneOf(HOOD_TEST_TYPES),
+} as const satisfies Record<string, PreferenceDomain>;
+
+export type DomainKey = keyof typeof PREFERENCE_DOMAINS;
+
+/**
+ * Whether a value read under `key` lies in the key's domain. A key without a domain in the table
+ * accepts any value of its type.
+ */
+export function inDomain(key: string, value: string | number | boolean): boolean {
+  const domain: PreferenceDomain | undefined = Object.hasOwn(PREFERENCE_DOMAINS, key)
+    ? PREFERENCE_DOMAINS[key as DomainKey]
+    : undefined;
+  if (domain === undefined) return true;
+  switch (domain.type) {
+    case 'text':
+      return typeof value === 'string' && domain.accepts(value);
+    case 'number':
+      return typeof value === 'number' && domain.accepts(value);
+    case 'boolean':
+      return typeof value === 'boolean';
+  }
+}

@@ -1,0 +1,111 @@
+/**
+ * What the duct information form does with what a technician types and with a store that is full:
+ * a decimal comma, a text that is no number, and "Start Test" when the browser's storage refuses
+ * the values. Against the simulated meter with a steady wind of about 2 m/s.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { browserSession, SCREENSHOT_DIR, settledOn, topScreen } from './app';
+
+/** About 2 m/s (1955 rpm), east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
+const STEADY_2_MPS = [0xa3, 0x07, 0xe8, 0x03, 0, 0, 0, 0, 0xdf, 0x00, 0x32, 0x00, 0x94, 0x27];
+
+const session = browserSession();
+
+async function openDuctInformation(page: Page) {
+  await page.locator('home-page').getByText('VOLUME & VELOCITY', { exact: true }).click();
+  const form = topScreen(page, 'velocity-volume-parameters');
+  await expect.poll(() => form.locator('ion-input.ductWidth input').inputValue()).toBe('10');
+  await settledOn(page, 'velocity-volume-parameters');
+  return form;
+}
+
+/** Fills the page's localStorage up to the last byte, as a browser whose storage is full. */
+function fillStorage(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let chunk = 'x'.repeat(1 << 20);
+    let keys = 0;
+    while (chunk.length > 0) {
+      try {
+        localStorage.setItem(`filler.${keys}`, chunk);
+        keys += 1;
+      } catch {
+        chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+    return keys;
+  });
+}
+
+function emptyFiller(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('filler.')) localStorage.removeItem(key);
+  });
+}
+
+describe('duct information as typed', () => {
+  test('a decimal comma is a decimal point; a text that is no number is refused with its field named', async () => {
+    const { page } = await session.connected(STEADY_2_MPS);
+    const form = await openDuctInformation(page);
+    const width = form.locator('ion-input.ductWidth input');
+    const height = form.locator('ion-input.ductHeight input');
+    // A text field with the decimal keypad: the comma stays as typed.
+    expect([await width.getAttribute('type'), await width.getAttribute('inputmode')]).toEqual([
+      'text',
+      'decimal',
+    ]);
+    await width.fill('9,5');
+    await height.fill('12abc');
+    expect([await width.inputValue(), await height.inputValue()]).toEqual(['9,5', '12abc']);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/duct-information-typed-360.png` });
+    await page.setViewportSize({ width: 320, height: 568 });
+    await height.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/duct-information-typed-320.png` });
+
+    await form.getByRole('button', { name: 'Start Test' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Invalid Height').waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+
+    // 9.5 × 10 in at 2 m/s with 15 % off for the grille: 95 in² × 393.7 ft/min / 144 × 0.85 = 221 CFM.
+    await height.fill('10');
+    await form.getByRole('button', { name: 'Start Test' }).click();
+    const screen = topScreen(page, 'velocity-volume-test');
+    await expect.poll(() => screen.locator('.volume').innerText(), { timeout: 5000 }).toBe('221');
+    expect(await page.evaluate(() => localStorage.getItem('zavo200.ductWidth'))).toBe('9.5');
+  });
+
+  test('with the storage full, "Start Test" says the form was not stored and opens no test', async () => {
+    const { page } = await session.connected(STEADY_2_MPS);
+    const form = await openDuctInformation(page);
+    await form.locator('ion-input.roomName input').fill('Plant room 3');
+    await form.locator('ion-input.ductWidth input').fill('24');
+    expect(await fillStorage(page)).toBeGreaterThan(0);
+
+    await form.getByRole('button', { name: 'Start Test' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('The duct information could not be stored').waitFor();
+    expect(await alert.locator('.alert-title').innerText()).toBe('Error');
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/duct-information-not-stored-360.png` });
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/duct-information-not-stored-320.png` });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await page.locator('velocity-volume-test').count()).toBe(0);
+
+    // With room again, the same form starts the test on what it shows.
+    await emptyFiller(page);
+    await form.getByRole('button', { name: 'Start Test' }).click();
+    await topScreen(page, 'velocity-volume-test').getByText('VOLUME').first().waitFor({ timeout: 5000 });
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('zavo200.roomName'),
+        localStorage.getItem('zavo200.ductWidth'),
+      ]),
+    ).toEqual(['"Plant room 3"', '24']);
+  });
+});
