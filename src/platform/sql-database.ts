@@ -21,3 +21,22 @@ export interface SqlDatabaseOpener {
   /** Opens (creating when missing) the database file of that name. */
   open(fileName: string): Promise<SqlConnection>;
 }
+
+/** The `name` of a `DatabaseInUseError`, also as it crosses from a worker to the page. */
+export const DATABASE_IN_USE = 'DatabaseInUseError';
+
+/**
+ * The database file cannot be opened because another window of the app (a second browser tab of the
+ * same site) holds it. Nothing is lost: the file is whole, and it opens here once that window closes.
+ */
+export class DatabaseInUseError extends Error {
+  constructor(message = 'the database is held by another window of the app', options?: ErrorOptions) {
+    super(message, options);
+    this.name = DATABASE_IN_USE;
+  }
+}
+
+/** True for a `DatabaseInUseError`, also one rebuilt from its name (a worker's, another realm's). */
+export function isDatabaseInUse(error: unknown): boolean {
+  return error instanceof Error && error.name === DATABASE_IN_USE;
+}

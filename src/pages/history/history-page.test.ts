@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { localDateFormat } from '../../platform/local-date-format';
+import { DatabaseInUseError } from '../../platform/sql-database';
 import type { TestLog } from '../../records/test-log';
+import { ANOTHER_WINDOW_MESSAGE } from '../shared/store-messages';
 import { History } from './history-page';
 import {
   deferred,
@@ -198,6 +200,45 @@ describe('History: the list', () => {
     expect(log.errors[0]).toMatch(/^history: .*no such table: testsDB/);
   });
 
+  it("shows each row's kind and notes isolated, so that a direction override stays inside its text", async () => {
+    // U+202E RIGHT-TO-LEFT OVERRIDE without its closing U+202C, in a note and in an unknown kind.
+    const { screen } = historyScreen([
+      savedTest(1, { id: 'Sound \u202ELevel', date: localIso(2024, 1, 1), comments: 'room \u202Eevil' }),
+    ]);
+    await enter(screen);
+    const row = screen.querySelector('.history-row')!;
+    expect(
+      ['.history-title', '.history-comments'].map((part) => {
+        const element = row.querySelector(part);
+        return [element?.localName, element?.textContent];
+      }),
+    ).toEqual([
+      ['bdi', 'Sound \u202ELevel'],
+      ['bdi', 'room \u202Eevil'],
+    ]);
+  });
+
+  it('says that another window holds the store instead of showing an empty list, and tries again at the next entering', async () => {
+    const { screen, store, messages, log } = historyScreen(manyTests(2));
+    store.failNext.list = new DatabaseInUseError();
+    await enter(screen);
+    expect(screen.querySelector('.history-message')?.textContent).toBe(ANOTHER_WINDOW_MESSAGE);
+    expect(screen.querySelector('.history-list')).toBeNull();
+    expect(log.errors).toEqual([
+      'history: the tests could not be listed: the database is held by another window of the app',
+    ]);
+    // Both footer buttons say why they have nothing to act on.
+    await screen.exportAll();
+    await screen.deleteAll();
+    expect(messages.notices).toEqual([ANOTHER_WINDOW_MESSAGE, ANOTHER_WINDOW_MESSAGE]);
+    expect(messages.alerts).toEqual([]);
+
+    leave(screen);
+    await enter(screen);
+    expect(screen.querySelector('.history-message')).toBeNull();
+    expect(shownRows(screen).map((row) => row[2])).toEqual(['test 2', 'test 1']);
+  });
+
   it('lists without waiting for the preferences', async () => {
     const { screen } = historyScreen(manyTests(1), { companyName: 'Northwind Air' });
     await enter(screen);
@@ -269,6 +310,16 @@ describe('History: Export All', () => {
     expect(text.indexOf('Mar 2 2026')).toBeLessThan(text.indexOf('Mar 1 2026'));
     expect(text).toContain('Total Supply,200 (CFM),340 (M3/H),\n');
     expect(exported.drafts[0]).toMatchObject({ to: ['office@example.test'], subject: 'ZAVO-200 History' });
+  });
+
+  it('a double tap, 10 ms apart, exports once', async () => {
+    const { screen, exported } = historyScreen(manyTests(2));
+    await enter(screen);
+    const first = screen.exportAll();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await screen.exportAll();
+    await first;
+    expect(exported.drafts).toHaveLength(1);
   });
 });
 

@@ -3,11 +3,14 @@ import { styleMap } from 'lit/directives/style-map.js';
 import type { DateFormat } from '../../platform/date-format';
 import type { Log } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/preference-store';
+import { isDatabaseInUse } from '../../platform/sql-database';
 import type { Messages, Navigation, ScreenRequest } from '../../platform/ui';
 import type { TestLog } from '../../records/test-log';
 import { allTestsDocument } from '../../export/csv-documents';
 import { loadExportAddressing, writeAndSend, type ExportFacilities } from '../../export/write-and-send';
+import { OneAtATime } from '../shared/one-at-a-time';
 import { adoptDocumentStyles, PageElement } from '../shared/page-element';
+import { ANOTHER_WINDOW_MESSAGE, storeFailureMessage } from '../shared/store-messages';
 import {
   historyRowText,
   newestFirst,
@@ -104,6 +107,14 @@ const styles = css`
     line-height: 22px;
     color: #333333;
   }
+  history-page .history-message {
+    margin: 0;
+    padding: 24px 16px;
+    font-size: 18px;
+    font-weight: 600;
+    line-height: 1.4;
+    color: #111111;
+  }
   history-page ion-footer ion-button {
     min-height: 44px;
     font-weight: 700;
@@ -114,17 +125,27 @@ const styles = css`
  * The saved tests, newest first, each opening its detail screen; DELETE ALL empties the store.
  * Only the rows in view (and a few around them) are in the document, so that thousands of tests
  * list as fast as a few.
+ *
+ * When another window of the app holds the store, the screen says so in place of the list (an empty
+ * list would look as if every test were lost), and both footer buttons repeat it. The next entering
+ * tries the store again.
+ *
+ * A row's kind and notes are texts of the stored test (the notes as the user typed them): each is
+ * shown isolated (`<bdi>`), so that a direction override inside one cannot reorder the texts around it.
  */
 export class History extends PageElement {
   static override properties = {
     logs: { state: true },
     rows: { state: true },
+    storeMessage: { state: true },
   };
 
   /** The entries on the screen, newest first. */
   declare logs: readonly TestLog[];
   /** The rendered part of the list. */
   declare rows: RowWindow;
+  /** Shown instead of the list when the store cannot be read for a reason the user can act on. */
+  declare storeMessage: string | undefined;
 
   /** Preferences the export uses. */
   companyName = '';
@@ -133,6 +154,8 @@ export class History extends PageElement {
   /** Each listing's number: a listing overtaken by another one, or by DELETE ALL, is dropped. */
   private listing = 0;
   private opening = false;
+  /** Export All in flight: a second tap does not export again. */
+  private readonly exporting = new OneAtATime();
   private scroller: HTMLElement | undefined;
   private viewportHeight: number;
   private resizeObserver: ResizeObserver | undefined;
@@ -144,11 +167,13 @@ export class History extends PageElement {
     super();
     this.logs = [];
     this.rows = { start: 0, end: 0 };
+    this.storeMessage = undefined;
     this.viewportHeight = window.innerHeight;
     adoptDocumentStyles(styles);
   }
 
   protected override willEnter(): void {
+    this.storeMessage = undefined;
     this.setLogs([]);
     void this.listTests();
     void this.loadPreferences();
@@ -197,24 +222,25 @@ export class History extends PageElement {
     }
   }
 
-  /** Exports the tests on screen, newest first, as one CSV document attached to an e-mail. */
+  /**
+   * Exports the tests on screen, newest first, as one CSV document attached to an e-mail. Taps while
+   * an export is in flight are ignored.
+   */
   async exportAll(): Promise<void> {
     const { messages, dateFormat, exporter } = this.services;
     if (this.logs.length === 0) {
-      await messages.notice('No readings to export');
+      await messages.notice(this.storeMessage ?? 'No readings to export');
       return;
     }
-    await writeAndSend(
-      allTestsDocument(this.companyName, this.logs, dateFormat),
-      this.sendHistoryTo,
-      exporter,
+    await this.exporting.run(() =>
+      writeAndSend(allTestsDocument(this.companyName, this.logs, dateFormat), this.sendHistoryTo, exporter),
     );
   }
 
   async deleteAll(): Promise<void> {
     const { messages } = this.services;
     if (this.logs.length === 0) {
-      await messages.notice('No readings to delete');
+      await messages.notice(this.storeMessage ?? 'No readings to delete');
       return;
     }
     await messages.alert({
@@ -237,7 +263,7 @@ export class History extends PageElement {
       () => log.log('history: all tests deleted'),
       (error: unknown) => {
         log.error(`history: the tests could not be deleted: ${failureText(error)}`);
-        void messages.notice('The readings could not be deleted');
+        void messages.notice(storeFailureMessage(error, 'The readings could not be deleted'));
         void this.listTests();
       },
     );
@@ -245,7 +271,10 @@ export class History extends PageElement {
 
   // ---- Loading -------------------------------------------------------------------------------------
 
-  /** Reads every saved test; a failure leaves the list empty. */
+  /**
+   * Reads every saved test; a failure leaves the list empty, and says why when another window holds
+   * the store.
+   */
   private async listTests(): Promise<void> {
     const { store, log } = this.services;
     const listing = ++this.listing;
@@ -254,6 +283,7 @@ export class History extends PageElement {
       rows = await attempt(() => store.list(store.getTestDBTable()));
     } catch (error) {
       log.error(`history: the tests could not be listed: ${failureText(error)}`);
+      if (listing === this.listing && isDatabaseInUse(error)) this.storeMessage = ANOTHER_WINDOW_MESSAGE;
       return;
     }
     if (listing !== this.listing) return;
@@ -330,7 +360,7 @@ export class History extends PageElement {
           <ion-title>History</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content>${this.renderList()}</ion-content>
+      <ion-content>${this.renderBody()}</ion-content>
       <ion-footer>
         <ion-toolbar>
           <ion-buttons slot="start">
@@ -346,6 +376,11 @@ export class History extends PageElement {
         </ion-toolbar>
       </ion-footer>
     `;
+  }
+
+  private renderBody(): TemplateResult {
+    if (this.storeMessage) return html`<p class="history-message" role="alert">${this.storeMessage}</p>`;
+    return this.renderList();
   }
 
   private renderList(): TemplateResult {
@@ -370,9 +405,9 @@ export class History extends PageElement {
     return html`
       <li aria-setsize=${count} aria-posinset=${index + 1}>
         <button type="button" class="history-row" @click=${() => void this.viewTestDetails(log)}>
-          <span class="history-title">${text.title}</span>
+          <bdi class="history-title">${text.title}</bdi>
           <span class="history-date">${text.date}</span>
-          <span class="history-comments">${text.comments}</span>
+          <bdi class="history-comments">${text.comments}</bdi>
         </button>
       </li>
     `;

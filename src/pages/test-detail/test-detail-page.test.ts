@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { localDateFormat } from '../../platform/local-date-format';
+import { DatabaseInUseError } from '../../platform/sql-database';
 import { toTestLog, type TestLog } from '../../records/test-log';
+import { ANOTHER_WINDOW_MESSAGE } from '../shared/store-messages';
 import {
   deferred,
   FakePreferences,
@@ -91,6 +93,43 @@ describe('TestDetail: what it shows', () => {
     expect(shownLines(screen).at(-1)?.text).toBe('Comments: <img src=x onerror=alert(1)> & more');
   });
 
+  it('shows every stored text isolated, so that a direction override in one stays inside it', async () => {
+    // U+202E RIGHT-TO-LEFT OVERRIDE without its closing U+202C: unisolated, it would run on into the
+    // label and the lines after it.
+    const roomName = '\u202Eevil';
+    const comments = 'fan \u202Bon high';
+    const log = toTestLog(
+      savedTest(4, {
+        id: 'ZAVO Ventlid',
+        date: '',
+        averageValue: '90 (CFM)',
+        roomName,
+        comments,
+      }),
+    );
+    const { screen } = await detailScreen(log);
+    const values = [...screen.querySelectorAll('.detail-line')].map((line) => line.lastElementChild);
+    expect(values.map((value) => value?.localName)).toEqual(Array(7).fill('bdi'));
+    expect(values.map((value) => value?.textContent)).toEqual([
+      '',
+      '90 (CFM)',
+      '',
+      '',
+      '',
+      roomName,
+      comments,
+    ]);
+    const title = screen.querySelector('ion-title bdi');
+    expect(title?.textContent).toBe('ZAVO Ventlid');
+    // Every text node holding a control character sits inside a <bdi>.
+    const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
+    const controlled: (string | undefined)[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (/[\u202A-\u202E]/.test(node.textContent ?? '')) controlled.push(node.parentElement?.localName);
+    }
+    expect(controlled).toEqual(['bdi', 'bdi']);
+  });
+
   it.each([
     ['an unreadable row', toTestLog({ id: 12, test: 'oops' }), 'Unreadable test #12'],
     ['a test of an unknown kind', toTestLog(savedTest(13, { id: 'Sound Level', date: '' })), 'Sound Level'],
@@ -124,6 +163,15 @@ describe('TestDetail: Export', () => {
     expect(lines[1]).toBe('Test,Date and Time,AVG,MIN,MAX,Volume,Room Name,Duct Type,Comments,');
     expect(lines[3]).toBe('');
     expect(exported.drafts[0]).toMatchObject({ to: ['a@b.test'], attachments: ['ZAVO-200.csv'] });
+  });
+
+  it('a double tap, 10 ms apart, exports once', async () => {
+    const { screen, exported } = await detailScreen();
+    const first = screen.exportTest();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await screen.exportTest();
+    await first;
+    expect(exported.drafts).toHaveLength(1);
   });
 });
 
@@ -173,17 +221,23 @@ describe('TestDetail: Delete', () => {
     expect(navigation.calls).toEqual(['pop']);
   });
 
-  it('when the store fails, says so and stays with the test', async () => {
-    const { screen, store, navigation, messages, log } = await detailScreen();
-    store.failNext.remove = new Error('database is locked');
-    messages.alertAnswers = ['YES'];
-    await screen.deleteTest();
-    await settle();
-    expect(messages.notices).toEqual(['The readings could not be deleted']);
-    expect(navigation.calls).toEqual([]);
-    expect(log.errors).toHaveLength(1);
-    expect(log.errors[0]).toContain('database is locked');
-    expect(deleteButton(screen).hasAttribute('disabled')).toBe(false);
-    expect(shownLines(screen)).toHaveLength(7);
-  });
+  it.each([
+    { failure: new Error('database is locked'), notice: 'The readings could not be deleted' },
+    { failure: new DatabaseInUseError('held by another window'), notice: ANOTHER_WINDOW_MESSAGE },
+  ])(
+    'when the store fails ($failure.message), says so and stays with the test',
+    async ({ failure, notice }) => {
+      const { screen, store, navigation, messages, log } = await detailScreen();
+      store.failNext.remove = failure;
+      messages.alertAnswers = ['YES'];
+      await screen.deleteTest();
+      await settle();
+      expect(messages.notices).toEqual([notice]);
+      expect(navigation.calls).toEqual([]);
+      expect(log.errors).toHaveLength(1);
+      expect(log.errors[0]).toContain(failure.message);
+      expect(deleteButton(screen).hasAttribute('disabled')).toBe(false);
+      expect(shownLines(screen)).toHaveLength(7);
+    },
+  );
 });

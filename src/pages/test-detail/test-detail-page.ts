@@ -7,7 +7,9 @@ import { testLogTitle, type TestLog } from '../../records/test-log';
 import { oneTestDocument } from '../../export/csv-documents';
 import { loadExportAddressing, writeAndSend, type ExportFacilities } from '../../export/write-and-send';
 import { attempt, failureText, type TestStore } from '../history/history-store';
+import { OneAtATime } from '../shared/one-at-a-time';
 import { adoptDocumentStyles, PageElement } from '../shared/page-element';
+import { storeFailureMessage } from '../shared/store-messages';
 import { detailLines } from './detail-lines';
 
 /** What the detail screen of one saved test needs. */
@@ -62,7 +64,13 @@ const styles = css`
   }
 `;
 
-/** One saved test, every value on its own line; DELETE removes it and returns to the history. */
+/**
+ * One saved test, every value on its own line; DELETE removes it and returns to the history.
+ *
+ * Every value and the title are texts of the stored test, room names and notes as the user typed
+ * them: each is shown isolated (`<bdi>`), so that a direction override inside one cannot reorder the
+ * label or the lines around it.
+ */
 export class TestDetail extends PageElement {
   static override properties = {
     deleting: { state: true },
@@ -74,6 +82,9 @@ export class TestDetail extends PageElement {
   /** Preferences the export uses. */
   companyName = '';
   sendHistoryTo = '';
+
+  /** Export in flight: a second tap does not export again. */
+  private readonly exporting = new OneAtATime();
 
   constructor(private readonly services: TestDetailServices) {
     super();
@@ -98,10 +109,12 @@ export class TestDetail extends PageElement {
 
   // ---- Handlers ------------------------------------------------------------------------------------
 
-  /** Exports this test alone as a CSV document attached to an e-mail. */
+  /** Exports this test alone as a CSV document attached to an e-mail; taps while it is in flight are ignored. */
   async exportTest(): Promise<void> {
     const { test, dateFormat, exporter } = this.services;
-    await writeAndSend(oneTestDocument(this.companyName, test, dateFormat), this.sendHistoryTo, exporter);
+    await this.exporting.run(() =>
+      writeAndSend(oneTestDocument(this.companyName, test, dateFormat), this.sendHistoryTo, exporter),
+    );
   }
 
   async deleteTest(): Promise<void> {
@@ -126,7 +139,7 @@ export class TestDetail extends PageElement {
     } catch (error) {
       log.error(`test detail: the test #${test.id} could not be deleted: ${failureText(error)}`);
       this.deleting = false;
-      await messages.notice('The readings could not be deleted');
+      await messages.notice(storeFailureMessage(error, 'The readings could not be deleted'));
       return;
     }
     log.log(`test detail: the test #${test.id} deleted`);
@@ -141,7 +154,7 @@ export class TestDetail extends PageElement {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title><span class="detail-title">${testLogTitle(test)}</span></ion-title>
+          <ion-title><bdi class="detail-title">${testLogTitle(test)}</bdi></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content>
@@ -149,7 +162,7 @@ export class TestDetail extends PageElement {
           ${detailLines(test, dateFormat).map(
             (line) =>
               html`<p class="detail-line">
-                <strong>${line.label}</strong> <span class="detail-value">${line.value}</span>
+                <strong>${line.label}</strong> <bdi class="detail-value">${line.value}</bdi>
               </p>`,
           )}
         </div>

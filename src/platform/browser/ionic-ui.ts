@@ -1,22 +1,48 @@
 import type { AlertOptions, Messages, Navigation, PromptOptions, ScreenRequest } from '../ui';
 
-/** The navigation stack over an `ion-nav` element; swipe-to-go-back is switched off. */
+/**
+ * The navigation stack over an `ion-nav` element; swipe-to-go-back is switched off.
+ *
+ * One tap, one screen: a push while another change of the stack is in flight is ignored, so that a
+ * double tap on an entry opens its screen once. In flight means a change asked for here and not yet
+ * completed (a push includes the loading of its screen's module), or a transition that `ion-nav` is
+ * running for anyone (its back button pops it directly): Ionic's `skipIfBusy` drops the push then.
+ * Pops and new roots are never dropped.
+ */
 export class IonicNavigation implements Navigation {
+  private changing = 0;
+
   constructor(private readonly nav: HTMLIonNavElement) {
     nav.swipeGesture = false;
   }
 
   async push(screen: ScreenRequest): Promise<void> {
-    await this.nav.push(await screen);
+    if (this.changing > 0) {
+      // The screen of a dropped push is never shown; a failure to load it is nobody's concern.
+      Promise.resolve(screen).catch(() => undefined);
+      return;
+    }
+    await this.change(async () => {
+      await this.nav.push(await screen, undefined, { skipIfBusy: true });
+    });
   }
   async pop(): Promise<void> {
-    await this.nav.pop();
+    await this.change(() => this.nav.pop());
   }
   async popToRoot(): Promise<void> {
-    await this.nav.popToRoot();
+    await this.change(() => this.nav.popToRoot());
   }
   async setRoot(screen: ScreenRequest): Promise<void> {
-    await this.nav.setRoot(await screen);
+    await this.change(async () => this.nav.setRoot(await screen));
+  }
+
+  private async change(work: () => Promise<unknown>): Promise<void> {
+    this.changing++;
+    try {
+      await work();
+    } finally {
+      this.changing--;
+    }
   }
 }
 

@@ -13,12 +13,56 @@
  * - "storage: persistence not available" — the browser has no such request, or it failed.
  * Without OPFS (or without module Workers) open fails with an error that says so: there is no silent
  * fallback to a store that would lose the tests.
+ *
+ * One window at a time. The pool's files are open in one worker only (exclusive access handles), so a
+ * second tab of the app cannot use them while the first is open. The page that opens the pool first
+ * takes the Web Lock `POOL_LOCK` and keeps it for its whole life; the browser releases it when that
+ * page goes (closed, reloaded, navigated away). A page that does not get the lock within
+ * `LOCK_WAIT_MS` fails every open at once with a `DatabaseInUseError` instead of waiting for files
+ * that will not come free. Its request stays queued: once the other window closes, this page gets the
+ * lock (logged as `POOL_LOCK_GRANTED`) and its next open works, the worker taking the files over from
+ * the closing window's worker as after a reload. A reload of the window that holds the lock gets it
+ * again at once: the old page's lock was released before the new page's first script ran (Chromium,
+ * five reloads in the middle of a stream of inserts).
  */
 import type { Log } from '../log';
-import type { SqlConnection, SqlDatabaseOpener, SqlResult, SqlValue } from '../sql-database';
+import {
+  DATABASE_IN_USE,
+  DatabaseInUseError,
+  type SqlConnection,
+  type SqlDatabaseOpener,
+  type SqlResult,
+  type SqlValue,
+} from '../sql-database';
 
 export const PERSISTENCE_NOT_GRANTED = 'storage: persistence not granted';
 export const PERSISTENCE_NOT_AVAILABLE = 'storage: persistence not available';
+export const POOL_LOCK_GRANTED = 'storage: the other window of the app has closed: the tests open here now';
+export const POOL_LOCK_UNAVAILABLE = 'storage: no window lock';
+
+/** The Web Lock held by the one page whose worker has the pool's files (named after the pool). */
+export const POOL_LOCK = 'zavo200-sahpool';
+/**
+ * How long an open waits for the window lock before it reports the other window. A closed window's
+ * lock reached the page waiting for it about 80 ms later in Chromium; a reload's is free at once.
+ */
+export const LOCK_WAIT_MS = 500;
+
+/** The part of the Web Locks API the opener uses. */
+export type WindowLocks = Pick<LockManager, 'request'>;
+
+/** The window lock: asked for once per page, then either held until the page goes, or queued. */
+interface WindowLock {
+  /** Resolves when the lock is held, when the wait is over, or when the lock cannot be had at all. */
+  readonly firstWait: Promise<void>;
+  state: 'waiting' | 'held' | 'unavailable';
+}
+
+/**
+ * The window lock of each lock manager, i.e. of each page: every opener of the page (the test store's,
+ * the field database's) shares the one lock rather than waiting for its own page.
+ */
+const windowLocks = new WeakMap<WindowLocks, WindowLock>();
 
 /** What the page asks of the worker; `run` opens the file first when the worker has not yet. */
 export type RequestBody =
@@ -54,11 +98,15 @@ export class OpfsSqliteOpener implements SqlDatabaseOpener {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private persistenceAsked = false;
+  /** The lock state when there is no lock manager to share it through. */
+  private windowLock: WindowLock | undefined;
 
   constructor(
     private readonly log: Log,
     private readonly createWorker: () => Worker = createDatabaseWorker,
     private readonly storage: StorageManager | undefined = globalThis.navigator?.storage,
+    private readonly locks: WindowLocks | undefined = globalThis.navigator?.locks,
+    private readonly lockWaitMs = LOCK_WAIT_MS,
   ) {}
 
   async open(fileName: string): Promise<SqlConnection> {
@@ -66,6 +114,7 @@ export class OpfsSqliteOpener implements SqlDatabaseOpener {
     if (typeof this.storage?.getDirectory !== 'function' || typeof Worker !== 'function') {
       throw new Error('OPFS is not available in this browser: the tests cannot be saved');
     }
+    await this.holdWindowLock();
     await this.request({ kind: 'open', fileName });
     return {
       run: (sql, params = []) => this.request({ kind: 'run', fileName, sql, params: [...params] }),
@@ -89,6 +138,64 @@ export class OpfsSqliteOpener implements SqlDatabaseOpener {
     );
   }
 
+  /**
+   * Resolves once this page holds the window lock; fails with a `DatabaseInUseError` while another
+   * page holds it. Without Web Locks the worker's own attempts to take the files decide.
+   */
+  private async holdWindowLock(): Promise<void> {
+    const locks = this.locks;
+    let lock = locks ? windowLocks.get(locks) : this.windowLock;
+    if (!lock) {
+      lock = this.requestWindowLock();
+      if (locks) windowLocks.set(locks, lock);
+      else this.windowLock = lock;
+    }
+    await lock.firstWait;
+    if (lock.state === 'waiting') throw new DatabaseInUseError();
+  }
+
+  private requestWindowLock(): WindowLock {
+    const locks = this.locks;
+    let settle!: () => void;
+    const lock: WindowLock = {
+      firstWait: new Promise<void>((resolve) => (settle = resolve)),
+      state: 'waiting',
+    };
+    const unavailable = (detail: string): void => {
+      this.log.log(detail ? `${POOL_LOCK_UNAVAILABLE}: ${detail}` : POOL_LOCK_UNAVAILABLE);
+      lock.state = 'unavailable';
+      settle();
+    };
+    if (typeof locks?.request !== 'function') {
+      unavailable('');
+      return lock;
+    }
+    let refused = false;
+    const timer = setTimeout(() => {
+      refused = true;
+      settle();
+    }, this.lockWaitMs);
+    const granted = (): Promise<never> => {
+      clearTimeout(timer);
+      if (refused) this.log.log(POOL_LOCK_GRANTED);
+      lock.state = 'held';
+      settle();
+      // Held until the page goes: the browser releases it then.
+      return new Promise<never>(() => undefined);
+    };
+    // For instance a sandboxed page without storage access: no lock, and no way to tell windows apart.
+    const failed = (error: unknown): void => {
+      clearTimeout(timer);
+      unavailable(String(error));
+    };
+    try {
+      locks.request(POOL_LOCK, granted).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+    return lock;
+  }
+
   private request(body: RequestBody): Promise<SqlResult> {
     const worker = this.ensureWorker();
     const id = this.nextId++;
@@ -108,6 +215,8 @@ export class OpfsSqliteOpener implements SqlDatabaseOpener {
       this.pending.delete(response.id);
       if (response.ok) {
         pending.resolve(response.result);
+      } else if (response.error.name === DATABASE_IN_USE) {
+        pending.reject(new DatabaseInUseError(response.error.message));
       } else {
         const error = new Error(response.error.message);
         error.name = response.error.name;

@@ -15,7 +15,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
   type SqlValue as EngineValue,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlResult, SqlValue } from '../sql-database';
+import { DatabaseInUseError, type SqlResult, type SqlValue } from '../sql-database';
 import type { WorkerRequest, WorkerResponse } from './opfs-sqlite';
 
 /** Only whitespace and semicolons may follow the one statement that `run` executes. */
@@ -89,6 +89,12 @@ const POOL_OPTIONS = {
   // and a final failure reaches the store's log.
   verbosity: 0,
 };
+/**
+ * What `createSyncAccessHandle` throws while another worker holds the file's access handle (Chromium:
+ * "Access Handles cannot be created if there is another open Access Handle or Writable stream
+ * associated with the same file."); the pool's install passes it on as it is.
+ */
+const HANDLE_TAKEN = 'NoModificationAllowedError';
 /** How long to keep trying to take the pool's files over from a worker that is still shutting down. */
 const POOL_TAKEOVER_MS = 10_000;
 const POOL_RETRY_MAX_PAUSE_MS = 200;
@@ -122,10 +128,15 @@ async function loadEngine(): Promise<Engine> {
       return { sqlite3, pool: await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS) };
     } catch (error) {
       if (Date.now() + pause > deadline) {
-        throw new Error(
-          `the OPFS database pool could not be opened (is the app open in another tab?): ${messageOf(error)}`,
-          { cause: error },
-        );
+        // The page holds the window lock, yet the files stay taken: a window of an older version of
+        // the app (which takes no lock), or a browser without Web Locks.
+        if ((error as { name?: unknown } | null)?.name === HANDLE_TAKEN) {
+          throw new DatabaseInUseError(
+            `the OPFS database pool is held by another window of the app: ${messageOf(error)}`,
+            { cause: error },
+          );
+        }
+        throw new Error(`the OPFS database pool could not be opened: ${messageOf(error)}`, { cause: error });
       }
       await new Promise((resolve) => setTimeout(resolve, pause));
     }
