@@ -16,6 +16,21 @@ class StandInNav {
   swipeGesture = true;
   readonly calls: string[] = [];
   readonly running: Transition[] = [];
+  /** Screens on the stack, the root included; a transition changes it when it finishes. */
+  length = 1;
+  readonly listeners: (() => void)[] = [];
+
+  addEventListener(_type: 'ionNavDidChange', listener: () => void): void {
+    this.listeners.push(listener);
+  }
+  getLength(): Promise<number> {
+    return Promise.resolve(this.length);
+  }
+  /** What the back control does: ion-nav pops itself and tells of the change. */
+  backControl(): void {
+    this.length = Math.max(1, this.length - 1);
+    this.listeners.forEach((listener) => listener());
+  }
 
   push(screen: { id: string }, _props?: unknown, options?: { skipIfBusy?: boolean }): Promise<boolean> {
     if (options?.skipIfBusy && this.running.length > 0) return Promise.resolve(false);
@@ -33,10 +48,16 @@ class StandInNav {
 
   private transition(call: string): Promise<boolean> {
     this.calls.push(call);
+    const lengthAfter = (): number =>
+      call.startsWith('push') ? this.length + 1 : call === 'pop' ? Math.max(1, this.length - 1) : 1;
     return new Promise<boolean>((resolve, reject) => {
       const entry: Transition = {
         call,
-        finish: () => (this.running.splice(this.running.indexOf(entry), 1), resolve(true)),
+        finish: () => (
+          this.running.splice(this.running.indexOf(entry), 1),
+          (this.length = lengthAfter()),
+          resolve(true)
+        ),
         fail: (error) => (this.running.splice(this.running.indexOf(entry), 1), reject(error)),
       };
       this.running.push(entry);
@@ -119,5 +140,27 @@ describe('IonicNavigation: a push while the stack is changing is ignored', () =>
     expect(nav.calls).toEqual(['push a', 'pop', 'setRoot root']);
     for (const transition of [...nav.running]) transition.finish();
     await Promise.all([pushing, popping, rooting]);
+  });
+});
+
+describe('IonicNavigation as the stack that back works on', () => {
+  it("tells its depth after every change, its own and the back control's, and back pops one screen", async () => {
+    const { nav, navigation: stack } = navigation();
+    const depths: number[] = [];
+    stack.onChange(() => depths.push(stack.depth()));
+    for (const id of ['a', 'b']) {
+      const pushed = stack.push(screen(id));
+      await tick();
+      nav.running[0]!.finish();
+      await pushed;
+    }
+    nav.backControl();
+    await tick();
+    const popped = stack.back();
+    await tick();
+    expect(nav.calls.at(-1)).toBe('pop');
+    nav.running[0]!.finish();
+    await popped;
+    expect(depths).toEqual([1, 2, 1, 0]);
   });
 });

@@ -1,3 +1,4 @@
+import type { BackClosable, BackStack } from '../back-navigation';
 import type { AlertOptions, Messages, Navigation, PromptOptions, ScreenRequest } from '../ui';
 
 /**
@@ -9,11 +10,36 @@ import type { AlertOptions, Messages, Navigation, PromptOptions, ScreenRequest }
  * running for anyone (its back button pops it directly): Ionic's `skipIfBusy` drops the push then.
  * Pops and new roots are never dropped.
  */
-export class IonicNavigation implements Navigation {
+export class IonicNavigation implements Navigation, BackStack {
   private changing = 0;
+  /** Screens above the root after the last completed change. */
+  private pushed = 0;
+  private readonly listeners: (() => void)[] = [];
 
   constructor(private readonly nav: HTMLIonNavElement) {
     nav.swipeGesture = false;
+    // Changes made past this class too (the back control pops the nav itself).
+    nav.addEventListener('ionNavDidChange', () => void this.refreshDepth());
+  }
+
+  depth(): number {
+    return this.pushed;
+  }
+
+  /** What a screen's back control does. */
+  back(): Promise<void> {
+    return this.pop();
+  }
+
+  onChange(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  private async refreshDepth(): Promise<void> {
+    const depth = Math.max(0, (await this.nav.getLength()) - 1);
+    if (depth === this.pushed) return;
+    this.pushed = depth;
+    this.listeners.forEach((listener) => listener());
   }
 
   async push(screen: ScreenRequest): Promise<void> {
@@ -42,6 +68,7 @@ export class IonicNavigation implements Navigation {
       await work();
     } finally {
       this.changing--;
+      await this.refreshDepth();
     }
   }
 }
@@ -56,7 +83,21 @@ function overlays(): Promise<Overlays> {
 }
 
 /** Alerts and notices with Ionic's overlay controllers. */
-export class IonicMessages implements Messages {
+export class IonicMessages implements Messages, BackClosable {
+  /**
+   * Back closes the topmost alert or prompt (as Cancel) or the loading indicator. Nothing is open
+   * before the overlays were first loaded.
+   */
+  async closeTop(): Promise<boolean> {
+    if (!overlaysLoaded) return false;
+    const { alertController, loadingController } = await overlays();
+    for (const controller of [alertController, loadingController]) {
+      const top = await controller.getTop();
+      if (top) return top.dismiss(undefined, 'cancel');
+    }
+    return false;
+  }
+
   async alert(options: AlertOptions): Promise<string | undefined> {
     let chosen: string | undefined;
     const { alertController } = await overlays();
