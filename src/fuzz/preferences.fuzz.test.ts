@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 /**
  * Preferences holding anything: every key the screens read, stored as text of another type than the
- * key holds, as text that is no JSON at all, as a value of the right type, or missing. Each screen
- * that reads them then takes the value where it has the right type and the default otherwise, and
- * nothing throws: the duct test and the hood test save whole records, the differential saves "--" for
- * a number it does not find, the settings screen shows what it read, and the export names the company
- * and recipient it read.
+ * key holds, as text that is no JSON at all, as a value of the right type inside or outside the key's
+ * domain, or missing. Each screen that reads them then takes the value where it has the right type
+ * and lies in the key's domain, and the default otherwise, and nothing throws: the duct test and the
+ * hood test save whole records, the differential saves "--" for a number it does not find (and
+ * nothing when it finds none of the four), the settings screen shows what it read, and the export
+ * names the company and recipient it read.
  */
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -26,28 +27,57 @@ vi.mock('canvas-gauges', () => import('../pages/hood-test/fake-canvas-gauges'));
 type Held = string | number | boolean;
 type KeyKind = 'text' | 'number' | 'boolean';
 
-/** Every key the screens read, the type it holds and its default (undefined: none, the value is missing). */
+/** A key's domain, written out here as a reference: the values of the key's type that are used. */
+type Accepts = (value: Held) => boolean;
+const any: Accepts = () => true;
+const oneOf =
+  (...choices: string[]): Accepts =>
+  (value) =>
+    choices.includes(value as string);
+/** A duct size in inches or centimetres: above 0, at most 1,000 in = 2,540 cm. */
+const ductSize: Accepts = (value) => (value as number) > 0 && (value as number) <= 2540;
+const akPercent: Accepts = (value) =>
+  Array.from({ length: 101 }, (_, percent) => `${percent}%`).includes(value as string);
+
+/**
+ * Every key the screens read, the type it holds, its default (undefined: none, the value is missing)
+ * and its domain.
+ */
 const KEYS = {
-  volumeUnits: ['text', 'CFM'],
-  velocityUnits: ['text', 'LFM/FPM'],
-  temperatureUnits: ['text', 'F'],
-  distanceUnits: ['text', 'inches'],
-  roomName: ['text', ''],
-  ductType: ['text', 'supply'],
-  isGrilleInPlace: ['boolean', true],
-  akFactor: ['text', '15%'],
-  ductOpening: ['text', 'rectangular'],
-  ductWidth: ['number', 10],
-  ductHeight: ['number', 10],
-  ductDiameter: ['number', 10],
-  companyName: ['text', ''],
-  sendHistoryTo: ['text', ''],
-  temperature_1: ['number', undefined],
-  temperature_2: ['number', undefined],
-  humidity_1: ['number', undefined],
-  humidity_2: ['number', undefined],
-} as const satisfies Record<string, readonly [KeyKind, Held | undefined]>;
+  volumeUnits: ['text', 'CFM', oneOf('CFM', 'M3/H')],
+  velocityUnits: ['text', 'LFM/FPM', oneOf('LFM/FPM', 'MPS')],
+  temperatureUnits: ['text', 'F', oneOf('F', 'C', 'K')],
+  distanceUnits: ['text', 'inches', oneOf('inches', 'cm')],
+  roomName: ['text', '', any],
+  ductType: ['text', 'supply', oneOf('supply', 'return')],
+  isGrilleInPlace: ['boolean', true, any],
+  akFactor: ['text', '15%', akPercent],
+  ductOpening: ['text', 'rectangular', oneOf('rectangular', 'circular')],
+  ductWidth: ['number', 10, ductSize],
+  ductHeight: ['number', 10, ductSize],
+  ductDiameter: ['number', 10, ductSize],
+  companyName: ['text', '', any],
+  sendHistoryTo: ['text', '', any],
+  temperature_1: ['number', undefined, any],
+  temperature_2: ['number', undefined, any],
+  humidity_1: ['number', undefined, any],
+  humidity_2: ['number', undefined, any],
+} as const satisfies Record<string, readonly [KeyKind, Held | undefined, Accepts]>;
 type Key = keyof typeof KEYS;
+
+/** Values inside each key's domain, so that stored values are often used, not only refused. */
+const inDomainValues: Partial<Record<Key, fc.Arbitrary<Held>>> = {
+  volumeUnits: fc.constantFrom('CFM', 'M3/H'),
+  velocityUnits: fc.constantFrom('LFM/FPM', 'MPS'),
+  temperatureUnits: fc.constantFrom('F', 'C', 'K'),
+  distanceUnits: fc.constantFrom('inches', 'cm'),
+  ductType: fc.constantFrom('supply', 'return'),
+  akFactor: fc.integer({ min: 0, max: 100 }).map((percent) => `${percent}%`),
+  ductOpening: fc.constantFrom('rectangular', 'circular'),
+  ductWidth: fc.double({ min: 0.01, max: 2540, noNaN: true }),
+  ductHeight: fc.double({ min: 0.01, max: 2540, noNaN: true }),
+  ductDiameter: fc.double({ min: 0.01, max: 2540, noNaN: true }),
+};
 
 /** A stored raw text and the value of the key's type it holds (undefined: none). */
 interface Stored {
@@ -79,40 +109,49 @@ const wrongType: Record<KeyKind, fc.Arbitrary<string>> = {
   boolean: fc.oneof(json(someText), json(fc.integer()), fc.constant('"true"'), oddJson, notJson),
 };
 
-/** Raw texts that hold a value of `kind`; a text that is no JSON reads as that text. */
+/** Raw texts of JSON values of `kind` (inside the key's domain or not); a text that is no JSON holds none. */
 const rightType: Record<KeyKind, fc.Arbitrary<Stored>> = {
   text: fc.oneof(
     someText.map((text) => ({ raw: JSON.stringify(text), holds: text })),
-    notJson.map((text) => ({ raw: text, holds: text })),
+    notJson.map((text) => ({ raw: text, holds: undefined })),
     fc
-      .constantFrom('abc', '15 %', '%', '-20%', '150%')
+      .constantFrom('abc', '15 %', '%', '-20%', '150%', '15.5%', 'BOGUS', 'mm', 'turbo', 'cfm')
       .map((text) => ({ raw: JSON.stringify(text), holds: text })),
   ),
-  // Duct sizes of any sign up to a few kilometres in inches; the screens make no range test.
+  // Numbers of any sign up to a few kilometres in inches.
   number: fc
     .double({ min: -1e5, max: 1e5, noNaN: true })
     .map((value) => ({ raw: JSON.stringify(value), holds: JSON.parse(JSON.stringify(value)) as number })),
   boolean: fc.boolean().map((value) => ({ raw: JSON.stringify(value), holds: value })),
 };
 
-const storedFor = (kind: KeyKind): fc.Arbitrary<Stored> =>
-  fc.oneof(
+const storedFor = (key: Key): fc.Arbitrary<Stored> => {
+  const kind = KEYS[key][0];
+  const inDomain = inDomainValues[key];
+  return fc.oneof(
     fc.constant<Stored>({ raw: undefined, holds: undefined }),
     wrongType[kind].map((raw) => ({ raw, holds: undefined })),
     rightType[kind],
+    ...(inDomain ? [inDomain.map((value) => ({ raw: JSON.stringify(value), holds: value }))] : []),
   );
+};
 
 const storedPreferences = fc.record(
-  Object.fromEntries(Object.entries(KEYS).map(([key, [kind]]) => [key, storedFor(kind)])) as Record<
+  Object.fromEntries(Object.keys(KEYS).map((key) => [key, storedFor(key as Key)])) as Record<
     Key,
     fc.Arbitrary<Stored>
   >,
 );
 
-/** The value a screen uses: the stored one when it has the key's type (and, for a text, is not empty). */
-function used(stored: Record<Key, Stored>, key: Key): Held | undefined {
+/** Whether the stored value is used: it has the key's type, is not an empty text and lies in the domain. */
+function isUsed(stored: Record<Key, Stored>, key: Key): boolean {
   const held = stored[key].holds;
-  return held === undefined || held === '' ? KEYS[key][1] : held;
+  return held !== undefined && held !== '' && KEYS[key][2](held);
+}
+
+/** The value a screen uses: the stored one when it is used, else the default. */
+function used(stored: Record<Key, Stored>, key: Key): Held | undefined {
+  return isUsed(stored, key) ? stored[key].holds : KEYS[key][1];
 }
 
 /** Collects what escapes to the top: errors thrown in timers and rejections nobody handled. */
@@ -175,12 +214,11 @@ describe('preferences holding unexpected texts or types', () => {
               'comments',
             ]);
             const dimension = (key: 'ductWidth' | 'ductHeight' | 'ductDiameter') => {
-              const inches =
-                stored[key].holds === undefined
-                  ? 10
-                  : distanceUnits === 'cm'
-                    ? Math.round((Number(used(stored, key)) / 2.54) * 1e4) / 1e4
-                    : Number(used(stored, key));
+              const inches = !isUsed(stored, key)
+                ? 10
+                : distanceUnits === 'cm'
+                  ? Math.round((Number(used(stored, key)) / 2.54) * 1e4) / 1e4
+                  : Number(used(stored, key));
               return distanceUnits === 'cm' ? Math.round(inches * 2.54 * 1e3) / 1e3 : inches;
             };
             expect(duct).toMatchObject({
@@ -202,7 +240,8 @@ describe('preferences holding unexpected texts or types', () => {
               expect(unit).toBe(distanceUnits);
               expect(Number(number)).toBeCloseTo(dimension(key), 2);
             }
-            expect(duct.volume).toMatch(new RegExp(`^-?\\d+ \\(${escapeRegExp(volumeUnits)}\\)$`));
+            // Dimensions are above 0, so the volume is never negative.
+            expect(duct.volume).toMatch(new RegExp(`^\\d+ \\(${escapeRegExp(volumeUnits)}\\)$`));
             expect(duct.velocity).toMatch(
               new RegExp(`^\\d+(\\.\\d)? \\(${escapeRegExp(text('velocityUnits'))}\\)$`),
             );
@@ -230,12 +269,18 @@ describe('preferences holding unexpected texts or types', () => {
               const value = used(stored, key);
               return `${value === undefined ? '--' : numberText(Number(value))}`;
             };
-            expect(JSON.parse(store.rows[2]!.test)).toMatchObject({
-              returnTemperature: `${reading('temperature_1')} (${temperatureUnits})`,
-              supplyTemperature: `${reading('temperature_2')} (${temperatureUnits})`,
-              returnHumidity: `${reading('humidity_1')} (%)`,
-              supplyHumidity: `${reading('humidity_2')} (%)`,
-            });
+            const wizardKeys = ['temperature_1', 'temperature_2', 'humidity_1', 'humidity_2'] as const;
+            if (wizardKeys.some((key) => used(stored, key) !== undefined)) {
+              expect(JSON.parse(store.rows[2]!.test)).toMatchObject({
+                returnTemperature: `${reading('temperature_1')} (${temperatureUnits})`,
+                supplyTemperature: `${reading('temperature_2')} (${temperatureUnits})`,
+                returnHumidity: `${reading('humidity_1')} (%)`,
+                supplyHumidity: `${reading('humidity_2')} (%)`,
+              });
+            } else {
+              // None of the four was read: no readings were taken, and nothing is saved.
+              expect(store.rows).toHaveLength(2);
+            }
 
             // The settings screen shows what it read; the export names the company and recipient read.
             const settings = await enter(new Settings(services));
@@ -278,12 +323,12 @@ describe('preferences holding unexpected texts or types', () => {
   );
 });
 
-describe('an AK factor text without a leading number', () => {
+describe('an AK factor text outside its domain', () => {
   // 2 m/s through the default 10 × 10 in opening with the grille in place: 273 CFM less 15 % is 232.
-  test.each(['abc', '%', 'n/a%', '\u0000'])(
-    '%j: the volume is taken with the default 15%%',
+  test.each(['abc', '%', 'n/a%', '\u0000', '250%', '-20%', '15.5%', '015%', '15 %', '15'])(
+    '%j: the volume is taken with the default AK factor "15%", which is written back',
     async (akFactor) => {
-      const { services, meter, store } = await screenServices({ akFactor });
+      const { services, meter, store, backend } = await screenServices({ akFactor });
       meter.setPacket(steadyWindPacket(RPM_FOR_2_MPS));
       const screen = await enter(new AirflowTempHumidityTest(services));
       await vi.advanceTimersByTimeAsync(3000);
@@ -292,8 +337,9 @@ describe('an AK factor text without a leading number', () => {
       const saving = screen.saveTest();
       await vi.advanceTimersByTimeAsync(50);
       await saving;
-      // The record names the text in force, as stored.
-      expect(JSON.parse(store.rows[0]!.test)).toMatchObject({ volume: '232 (CFM)', akFactor });
+      // The record names the AK factor in force.
+      expect(JSON.parse(store.rows[0]!.test)).toMatchObject({ volume: '232 (CFM)', akFactor: '15%' });
+      expect(backend.values.get('akFactor')).toBe('"15%"');
     },
   );
 });

@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { type AppPage, browserSession, SCREENSHOT_DIR, sideMenu, simulator, topScreen } from './app';
+import { type AppPage, browserSession, PHONE, SCREENSHOT_DIR, sideMenu, simulator, topScreen } from './app';
 
 /** About 2 m/s (1955 rpm), east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
 const STEADY_2_MPS = [0xa3, 0x07, 0xe8, 0x03, 0, 0, 0, 0, 0xdf, 0x00, 0x32, 0x00, 0x94, 0x27];
@@ -74,6 +74,36 @@ describe('volume and velocity test', () => {
     await page.screenshot({ path: `${SCREENSHOT_DIR}/test-detail.png` });
   }, 90_000);
 
+  test('a meter that falls silent: the banner and dimmed values; the test ends at 30 s with fewer samples', async () => {
+    const { page } = await connectedApp();
+    const form = await openDuctInformation(page, 'VOLUME & VELOCITY');
+    await form.getByRole('button', { name: 'Start Test' }).click();
+    const screen = top(page, 'velocity-volume-test');
+    await screen.getByRole('button', { name: 'Stop (0:03)' }).waitFor({ timeout: 5000 });
+    // Connected, but no notification from now on.
+    await simulator(page, 'setNotifyIntervalMs', 600_000);
+    const banner = screen.locator('.live-banner').getByText('No data from the meter', { exact: true });
+    await banner.waitFor({ timeout: 5000 });
+    const opacity = () => screen.locator('.volume').evaluate((value) => getComputedStyle(value).opacity);
+    await expect.poll(opacity).toBe('0.3');
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/volume-velocity-no-data.png` });
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/volume-velocity-no-data-320.png` });
+    await page.setViewportSize(PHONE);
+
+    await screen.getByRole('button', { name: 'Stop (0:10)' }).waitFor({ timeout: 5000 });
+    await simulator(page, 'setNotifyIntervalMs', 250);
+    await banner.waitFor({ state: 'detached', timeout: 2500 });
+    await expect.poll(opacity).toBe('1');
+    await screen.getByRole('button', { name: 'SAVE' }).waitFor({ timeout: 25_000 });
+    // Silent from about 3 s to 10 s: the ticks from 3 s after the last packet (second 6 or 7) to 10 took no sample.
+    const samples = Number(
+      /^Averages of (\d+) samples$/.exec(await screen.locator('.state-line').innerText())?.[1],
+    );
+    expect(samples).toBeGreaterThanOrEqual(23);
+    expect(samples).toBeLessThanOrEqual(27);
+  }, 60_000);
+
   test('a missing dimension is refused with the first one named', async () => {
     const { page } = await connectedApp();
     const form = await openDuctInformation(page, 'VOLUME & VELOCITY');
@@ -134,6 +164,8 @@ describe('airflow, temperature and humidity test and the history', () => {
       const again = await openDuctInformation(page, 'VOLUME & VELOCITY');
       await again.getByRole('button', { name: 'Start Test' }).click();
       const test = top(page, 'velocity-volume-test');
+      // Stopped before its first sample a test has nothing to save: wait for one.
+      await test.getByRole('button', { name: 'Stop (0:01)' }).waitFor({ timeout: 5000 });
       await test.getByRole('button', { name: /Stop/ }).click();
       await test.getByRole('button', { name: 'SAVE' }).click();
       await page.locator('home-page').getByText('LATEST READINGS').waitFor();

@@ -11,6 +11,8 @@ import type { TestProject } from 'vitest/node';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The directory of the build that is served. */
+    buildDir: string;
   }
 }
 
@@ -24,6 +26,7 @@ export async function setup(project: TestProject): Promise<void> {
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no TCP address');
   project.provide('baseUrl', `http://127.0.0.1:${address.port}/`);
+  project.provide('buildDir', outDir);
 }
 
 export async function teardown(): Promise<void> {

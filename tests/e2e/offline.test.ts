@@ -7,13 +7,11 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page, type Response } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 import { launchBrowser, openApp, PHONE, SCREENSHOT_DIR, sideMenu, type AppPage } from './app';
 
-const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
 
 interface WebAppManifest {
   readonly icons: readonly { src: string; sizes: string; type: string; purpose: string }[];
@@ -46,6 +44,7 @@ function top(page: Page, tag: string) {
 
 /** The files of the build the app can load: all but the source maps and the service worker's own. */
 async function buildFiles(): Promise<string[]> {
+  const DIST = inject('buildDir');
   const entries = await readdir(DIST, { recursive: true, withFileTypes: true });
   return entries
     .filter((entry) => entry.isFile())
@@ -127,6 +126,8 @@ describe('offline start', () => {
     await form.locator('ion-input.roomName input').fill('Plant room, offline');
     await form.getByRole('button', { name: 'Start Test' }).click();
     const screen = top(page, 'velocity-volume-test');
+    // Stopped before its first sample a test has nothing to save: wait for one.
+    await screen.getByRole('button', { name: 'Stop (0:01)' }).waitFor({ timeout: 5000 });
     await screen.getByRole('button', { name: /Stop/ }).click();
     await screen.getByRole('button', { name: 'SAVE' }).click();
     await page.getByText('LATEST READINGS').click();

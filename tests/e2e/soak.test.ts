@@ -53,7 +53,7 @@ const WARM_UP_TOUR = [
   ...['open:vv', 'ak', 'save', 'instructions', 'back', 'start', 'stop', 'note', 'save'],
   ...['open:ath', 'start', 'back', 'back'],
   ...['open:td', 'start', 'next', 'start', 'next', 'note', 'save'],
-  ...['open:in', 'start', 'stop', 'delete'],
+  ...['open:in', 'start', 'stopAtOnce', 'delete'],
   ...['open:out', 'start', 'stop', 'save'],
   ...['open:hood', 'type', 'start', 'stop', 'save'],
   ...['latest', 'back', 'menu:history', 'row', 'back', 'deleteAll'],
@@ -96,6 +96,11 @@ const DUCT_TESTS: Readonly<Record<string, string>> = {
   'velocity-volume-parameters': 'velocity-volume-test',
   'airflow-temp-humidity-parameters': 'airflow-temp-humidity-test',
 };
+/**
+ * How long after a test screen opens its first sample has surely been taken (the first tick comes
+ * after one second), ms: a test stopped before it has no readings, and offers DELETE alone.
+ */
+const FIRST_SAMPLE_MS = 1500;
 /** Screens that run a test and end with ADD NOTE, SAVE and DELETE. */
 const TEST_SCREENS = new Set([
   'velocity-volume-test',
@@ -313,6 +318,8 @@ class Walk {
   readonly model: Model = { stack: ['home-page'], saved: 0 };
   /** The step's label, in the notes typed. */
   private label = '';
+  /** When the screen on top was opened (Date.now()). */
+  private openedAt = 0;
 
   constructor(
     private readonly page: Page,
@@ -344,6 +351,7 @@ class Walk {
   }
 
   private push(tag: string): void {
+    this.openedAt = Date.now();
     this.model.stack.push(tag);
   }
 
@@ -489,18 +497,34 @@ class Walk {
     if (TEST_SCREENS.has(top)) {
       const completed = (await screen.locator('.test-controls').count()) > 0;
       if (!completed) {
+        const stop = async () => {
+          await button(screen, /^stop/i).click();
+          await button(screen, 'SAVE').waitFor();
+        };
         return [
           back,
           {
             name: 'stop',
-            weight: 2,
+            weight: 1.5,
             run: async () => {
-              await button(screen, /^stop/i).click();
-              await button(screen, 'SAVE').waitFor();
+              // After the first sample, as a technician stops once the reading shows.
+              const wait = this.openedAt + FIRST_SAMPLE_MS - Date.now();
+              if (wait > 0) await page.waitForTimeout(wait);
+              await stop();
             },
           },
+          // At once, perhaps before the first sample: then only DELETE (and back) remain.
+          { name: 'stopAtOnce', weight: 0.5, run: stop },
         ];
       }
+      const delete_: Action = {
+        name: 'delete',
+        run: async () => {
+          await button(screen, 'DELETE').click();
+          this.toRoot();
+        },
+      };
+      if ((await screen.locator('.no-readings').count()) > 0) return [back, delete_];
       return [
         back,
         {
@@ -521,13 +545,7 @@ class Walk {
             this.toRoot();
           },
         },
-        {
-          name: 'delete',
-          run: async () => {
-            await button(screen, 'DELETE').click();
-            this.toRoot();
-          },
-        },
+        delete_,
       ];
     }
 

@@ -8,7 +8,7 @@ export class AirflowTempHumidityTest extends DuctTestScreen {
       title: 'Airflow Temp & Humidity',
       kind: 'Airflow Temp & Humidity',
       climate: true,
-      timerText: (samples, converter) => converter.fromSecondsToTimestamp(samples),
+      timerText: (seconds, converter) => converter.fromSecondsToTimestamp(seconds),
     });
   }
 }

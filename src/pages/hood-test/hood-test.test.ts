@@ -201,20 +201,7 @@ describe('hood test', () => {
     expect(screen.volumePool).toHaveLength(7);
   });
 
-  test('STOP before the first tick saves 0 for all four volumes in the unit of the moment', async () => {
-    const { screen, store } = await startHood('lowVolume', { volumeUnits: 'M3/H' });
-    screen.stopTest();
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(figures(screen)).toEqual([0, 0, 0, 0, 30]);
-    await settled(screen.saveTest());
-    expect(JSON.parse(store.rows[0]!.test)).toMatchObject({
-      volume: '0 (M3/H)',
-      maxValue: '0 (M3/H)',
-      averageValue: '0 (M3/H)',
-      minValue: '0 (M3/H)',
-      ductType: 'Supply',
-    });
-  });
+  // STOP before the first tick: "No readings were taken" (live-state.test.ts, for every test).
 
   test.each([
     ['regular', 'CFM', 1200],
@@ -341,7 +328,10 @@ describe('hood instructions', () => {
   test('a refused lock keeps the user here with a message, and is logged', async () => {
     const { screen, events, orientation, messages, log, opened } = await instructions();
     orientation.refuseWith(new Error('orientation lock not supported'));
-    await screen.performTest();
+    // The choices are stored first, on the fake clock.
+    const started = screen.performTest();
+    await vi.advanceTimersByTimeAsync(50);
+    await started;
     expect(events).toEqual(['lockLandscape']);
     expect(opened).toEqual([]);
     expect(messages.alerts.map((alert) => [alert.header, alert.message])).toEqual([

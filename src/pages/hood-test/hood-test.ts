@@ -1,8 +1,10 @@
 /**
  * The hood test, in landscape: once a second the live wind speed through the capture hood becomes a
  * volume (the hood's calibration for the test type and duct type), shown on the dial; MAX, AVG and MIN
- * cover the last seven seconds, and a bar shows where AVG lies between MIN and MAX. STOP freezes the
- * figures; the test is then saved as a "ZAVO Ventlid" record or deleted.
+ * cover the last seven samples, and a bar shows where AVG lies between MIN and MAX. STOP freezes the
+ * figures; the test is then saved as a "ZAVO Ventlid" record or deleted. A second in the no-data state
+ * takes no sample; a wind speed out of the sensor's range shows and saves the volume as "--" and
+ * enters no figure.
  */
 import { css, html, type TemplateResult } from 'lit';
 import type { Converter } from '../../providers/converter/converter';
@@ -10,9 +12,11 @@ import { errorText } from '../../providers/ble-data/ble-data';
 import { loadText } from '../../providers/preferences/load-preference';
 import { buildRecord, type TestRecord } from '../../records/test-record';
 import { measuredValueText, numberText } from '../../records/value-text';
+import { readingsOutOfRange } from '../../providers/ble-data/sensor-range';
 import '../shared/gauge-element';
 import type { GaugeElement } from '../shared/gauge-element';
 import { DUCT_DEFAULTS } from '../shared/duct-settings';
+import { noReadings } from '../shared/live-state';
 import { adoptDocumentStyles } from '../shared/page-element';
 import type { HoodTestType, ScreenServices } from '../shared/services';
 import { TestScreen } from '../shared/test-screen';
@@ -83,6 +87,18 @@ const styles = css`
     padding: 0 8px 10px;
     min-width: 0;
   }
+  /* The live banner stands at the top of the controls, the one column with room to spare. */
+  hood-test .controls-column .live-banner {
+    margin: 8px 0 auto;
+  }
+  hood-test .hood-layout .no-readings {
+    grid-column: 1 / 4;
+    align-self: center;
+  }
+  /* A dial held at its last sample while the volume is out of range. */
+  hood-test .volume-dial.held {
+    opacity: 0.3;
+  }
   hood-test .controls-column ion-button {
     --padding-start: 4px;
     --padding-end: 4px;
@@ -135,8 +151,10 @@ export class HoodTest extends TestScreen {
   declare sizes: GaugeSizes;
   /** The gauges are drawn from will-enter on. */
   declare gaugesShown: boolean;
-  /** The volumes of the last seven ticks, newest first. */
+  /** The volumes of the last seven samples, newest first. */
   volumePool: number[] = [];
+  /** Where the dial stands: the volume of the last sample (not-a-number never reaches the gauge). */
+  dialVolume = 0;
 
   private readonly converter: Converter;
   private readonly unitsKnown: Promise<unknown>;
@@ -197,18 +215,27 @@ export class HoodTest extends TestScreen {
     ]);
   }
 
-  protected override sample(): void {
-    const windSpeed = this.services.bleData.getWindSpeed();
+  protected override sample(): boolean {
+    const { bleData } = this.services;
+    if (readingsOutOfRange(bleData).has('windSpeed')) {
+      this.volume = Number.NaN;
+      this.outOfRange = new Set(['volume']);
+      return false;
+    }
+    this.outOfRange = new Set();
+    const windSpeed = bleData.getWindSpeed();
     // Through the hood the grille flag is set with no free-area reduction: the calibration covers it.
     this.volume = hoodVolume(windSpeed, calibrationTable(this.testType, this.ductType), (speed, area) =>
       this.converter.toCurrentVolumeUnit(speed, area, true, 0),
     );
+    this.dialVolume = this.volume;
     this.volumePool = withNewest(this.volumePool, this.volume);
     const figures = windowFigures(this.volumePool);
     this.maxValue = figures.maxValue;
     this.averageValue = figures.averageValue;
     this.minValue = figures.minValue;
     this.barPosition = averagePosition(figures);
+    return true;
   }
 
   /** STOP: no more ticks; the figures, the dial and the bar keep what the last tick gave them. */
@@ -258,7 +285,8 @@ export class HoodTest extends TestScreen {
 
   private figure(kind: 'max' | 'avg' | 'min', label: string, value: number): TemplateResult {
     return html`<div class="figure ${kind}">
-      <span class="figure-label">${label}</span><span class="figure-value">${numberText(value)}</span>
+      <span class="figure-label">${label}</span
+      ><span class="figure-value live-value">${numberText(value)}</span>
     </div>`;
   }
 
@@ -266,6 +294,7 @@ export class HoodTest extends TestScreen {
     const { dial, barWidth, barHeight } = this.sizes;
     // The dial's scale and unit text follow the volume unit, so it is drawn once the unit is known.
     const showDial = this.gaugesShown && this.volumeUnits !== '';
+    const noSamples = this.isTestCompleted && !this.hasReadings;
     return html`
       <ion-header>
         <ion-toolbar color="primary">
@@ -275,37 +304,9 @@ export class HoodTest extends TestScreen {
       </ion-header>
       <ion-content>
         <div class="hood-layout">
-          <div class="bar-column">
-            ${
-              this.gaugesShown
-                ? html`<zavo-gauge
-                    class="avg-bar"
-                    .face=${AVG_BAR_FACE}
-                    .width=${barWidth}
-                    .height=${barHeight}
-                    .value=${this.barPosition}
-                  ></zavo-gauge>`
-                : ''
-            }
-          </div>
-          <div class="figures-column">
-            ${this.figure('max', 'MAX', this.maxValue)} ${this.figure('avg', 'AVG', this.averageValue)}
-            ${this.figure('min', 'MIN', this.minValue)}
-          </div>
-          <div class="dial-column">
-            ${
-              showDial
-                ? html`<zavo-gauge
-                    class="volume-dial"
-                    .face=${dialFace(this.testType, this.volumeUnits)}
-                    .width=${dial}
-                    .height=${dial}
-                    .value=${this.volume}
-                  ></zavo-gauge>`
-                : ''
-            }
-          </div>
+          ${noSamples ? noReadings() : this.renderFigures(showDial, dial, barWidth, barHeight)}
           <div class="controls-column">
+            ${this.renderLiveBanner()}
             ${
               this.isTestCompleted
                 ? this.renderCompletedControls()
@@ -316,6 +317,47 @@ export class HoodTest extends TestScreen {
           </div>
         </div>
       </ion-content>
+    `;
+  }
+
+  /** The bar, the three figures and the dial: the first three columns. */
+  private renderFigures(
+    showDial: boolean,
+    dial: number,
+    barWidth: number,
+    barHeight: number,
+  ): TemplateResult {
+    return html`
+      <div class="bar-column live-value">
+        ${
+          this.gaugesShown
+            ? html`<zavo-gauge
+                class="avg-bar"
+                .face=${AVG_BAR_FACE}
+                .width=${barWidth}
+                .height=${barHeight}
+                .value=${this.barPosition}
+              ></zavo-gauge>`
+            : ''
+        }
+      </div>
+      <div class="figures-column">
+        ${this.figure('max', 'MAX', this.maxValue)} ${this.figure('avg', 'AVG', this.averageValue)}
+        ${this.figure('min', 'MIN', this.minValue)}
+      </div>
+      <div class="dial-column live-value">
+        ${
+          showDial
+            ? html`<zavo-gauge
+                class="volume-dial ${this.outOfRange.has('volume') ? 'held' : ''}"
+                .face=${dialFace(this.testType, this.volumeUnits)}
+                .width=${dial}
+                .height=${dial}
+                .value=${this.dialVolume}
+              ></zavo-gauge>`
+            : ''
+        }
+      </div>
     `;
   }
 }

@@ -169,38 +169,7 @@ describe('conditions tests', () => {
     expect(savedRecords(store.rows)[0]).toMatchObject({ windSpeed: '0 (mph)', maxGust: '11.2 (mph)' });
   });
 
-  test.each([
-    [
-      'indoor',
-      IndoorConditionsTestPage,
-      { id: 'Indoor Conditions' },
-      { dryBulb: 'Dry Bulb: 0 °F', humidity: 'Relative Humidity: 0 %', airDensity: 'Air Density: 0 lb/ft3' },
-    ],
-    [
-      'outdoor',
-      OutdoorConditionsTestPage,
-      { id: 'Outdoor Conditions', windSpeed: '0 (mph)', direction: '', maxGust: '0 (mph)' },
-      { windSpeed: 'Wind Speed: 0 mph', direction: 'Direction:', maxGust: 'Max Gust: 0 mph' },
-    ],
-  ] as const)('%s: STOP before the first tick saves zeros', async (_name, Screen, members, lines) => {
-    const { screen, store } = await startTest(Screen);
-    screen.stopTest();
-    await vi.advanceTimersByTimeAsync(3000);
-    await screen.updateComplete;
-    const shown = Object.fromEntries(Object.keys(lines).map((member) => [member, lineText(screen, member)]));
-    expect(shown).toEqual(lines);
-    await settled(screen.saveTest());
-    expect(savedRecords(store.rows)[0]).toMatchObject({
-      ...members,
-      dryBulb: '0 (F)',
-      wetBulb: '0 (F)',
-      feelsLike: '0 (F)',
-      humidity: '0 (%)',
-      dewPoint: '0 (F)',
-      pressure: '0 (mb)',
-      airDensity: '0 (lb/ft3)',
-    });
-  });
+  // STOP before the first tick: "No readings were taken" (live-state.test.ts, for every test).
 
   test('the meter lost after STOP changes nothing, and SAVE stores the frozen values', async () => {
     const { screen, meter, store, navigation } = await startTest(OutdoorConditionsTestPage);

@@ -1,3 +1,4 @@
+import type { LiveReading } from '../../providers/ble-data/sensor-range';
 import { CLIMATE_LINES, raisedMaxGust, readWind, WIND_LINES } from '../shared/climate-readings';
 import { ConditionsTestScreen } from '../shared/climate-screens';
 import type { ScreenServices } from '../shared/services';
@@ -28,13 +29,14 @@ export class OutdoorConditionsTestPage extends ConditionsTestScreen {
     this.maxGust = 0;
   }
 
-  protected override sample(): void {
-    const wind = readWind(this.services.bleData);
+  protected override takeReadings(out: ReadonlySet<LiveReading>): void {
+    const wind = readWind(this.services.bleData, out);
     this.windSpeed = wind.windSpeed;
-    // Kept from the rounded speeds shown, so the saved max gust is one of the speeds the user saw.
+    // Kept from the rounded speeds shown, so the saved max gust is one of the speeds the user saw (an
+    // out-of-range speed, not a number, never raises it).
     this.maxGust = raisedMaxGust(this.maxGust, wind.windSpeed);
     this.direction = wind.direction;
-    super.sample();
+    super.takeReadings(out);
   }
 
   protected override currentValues(): Readonly<Record<string, number | string>> {

@@ -4,6 +4,7 @@
  * decimals, and how each value is written on the screen and in the saved test.
  */
 import type { BleData } from '../../providers/ble-data/ble-data';
+import type { LiveReading } from '../../providers/ble-data/sensor-range';
 import { MPH_PER_MPS, type Converter } from '../../providers/converter/converter';
 import { roundValue } from '../../providers/rounding/round-value';
 import { measuredValueText, numberText } from '../../records/value-text';
@@ -39,7 +40,10 @@ export function roundedDifference(first: number, second: number): number {
   return roundValue(first - second, DIFFERENCE_DECIMALS);
 }
 
-/** The highest wind speed so far: it takes the new speed only when that is higher. */
+/**
+ * The highest wind speed so far: it takes the new speed only when that is higher (never a speed that
+ * is not a number, such as one out of range).
+ */
 export function raisedMaxGust(maxGust: number, windSpeed: number): number {
   return windSpeed > maxGust ? windSpeed : maxGust;
 }
@@ -85,22 +89,38 @@ export type ClimateSource = Pick<
 export type WindSource = Pick<BleData, 'getWindSpeed' | 'getWindDirection'>;
 export type TemperatureConversion = Pick<Converter, 'toCurrentTemperatureUnits'>;
 
-/** The climate values of a tick from the live readings (temperatures in °C, density in kg/m³). */
-export function readClimate(live: ClimateSource, converter: TemperatureConversion): ClimateValues {
+/** The value of a reading, or not-a-number (shown and saved as "--") when it is out of range. */
+function unlessOutOfRange(outOfRange: ReadonlySet<LiveReading>, reading: LiveReading, value: () => number) {
+  return outOfRange.has(reading) ? Number.NaN : value();
+}
+
+/**
+ * The climate values of a tick from the live readings (temperatures in °C, density in kg/m³); a value
+ * whose reading is in `outOfRange` (`readingsOutOfRange`) is not-a-number.
+ */
+export function readClimate(
+  live: ClimateSource,
+  converter: TemperatureConversion,
+  outOfRange: ReadonlySet<LiveReading> = new Set(),
+): ClimateValues {
+  const checked = (reading: LiveReading, value: () => number) => unlessOutOfRange(outOfRange, reading, value);
   return {
-    dryBulb: converter.toCurrentTemperatureUnits(live.getDryBulb()),
-    wetBulb: converter.toCurrentTemperatureUnits(live.getWetBulb()),
-    feelsLike: converter.toCurrentTemperatureUnits(live.getFeelsLike()),
-    humidity: live.getHumidity(),
-    dewPoint: converter.toCurrentTemperatureUnits(live.getDewPoint()),
-    pressure: live.getPressure(),
-    airDensity: poundsPerCubicFoot(live.getAirDensity()),
+    dryBulb: checked('airTemperature', () => converter.toCurrentTemperatureUnits(live.getDryBulb())),
+    wetBulb: checked('wetBulb', () => converter.toCurrentTemperatureUnits(live.getWetBulb())),
+    feelsLike: checked('feelsLike', () => converter.toCurrentTemperatureUnits(live.getFeelsLike())),
+    humidity: checked('humidity', () => live.getHumidity()),
+    dewPoint: checked('dewPoint', () => converter.toCurrentTemperatureUnits(live.getDewPoint())),
+    pressure: checked('pressure', () => live.getPressure()),
+    airDensity: checked('airDensity', () => poundsPerCubicFoot(live.getAirDensity())),
   };
 }
 
-/** The wind values of a tick from the live readings (speed in m/s). */
-export function readWind(live: WindSource): WindValues {
-  return { windSpeed: milesPerHour(live.getWindSpeed()), direction: live.getWindDirection() };
+/** The wind values of a tick from the live readings (speed in m/s); an out-of-range speed is not-a-number. */
+export function readWind(live: WindSource, outOfRange: ReadonlySet<LiveReading> = new Set()): WindValues {
+  return {
+    windSpeed: unlessOutOfRange(outOfRange, 'windSpeed', () => milesPerHour(live.getWindSpeed())),
+    direction: live.getWindDirection(),
+  };
 }
 
 /** What a shown line holds, which decides its unit on the screen and in the saved test. */
@@ -133,27 +153,32 @@ function unitOf(quantity: Quantity, temperatureUnits: string): string {
   return FIXED_UNITS[quantity];
 }
 
-/** One line of a conditions screen: its label, the field (and saved member) it shows, and what it is. */
+/**
+ * One line of a conditions screen: its label, the field (and saved member) it shows, what it is, and
+ * the live reading it shows (none for the direction, which has no range, and for the max gust, which
+ * only ever takes speeds in range).
+ */
 export interface ConditionsLine<M extends string = string> {
   readonly label: string;
   readonly member: M;
   readonly quantity: Quantity;
+  readonly reading?: LiveReading;
 }
 
 /** The seven climate lines, in their order on the screen. */
 export const CLIMATE_LINES = [
-  { label: 'Dry Bulb:', member: 'dryBulb', quantity: 'temperature' },
-  { label: 'Wet Bulb:', member: 'wetBulb', quantity: 'temperature' },
-  { label: 'Feels Like:', member: 'feelsLike', quantity: 'temperature' },
-  { label: 'Relative Humidity:', member: 'humidity', quantity: 'humidity' },
-  { label: 'Dew Point:', member: 'dewPoint', quantity: 'temperature' },
-  { label: 'Barometric Pressure:', member: 'pressure', quantity: 'pressure' },
-  { label: 'Air Density:', member: 'airDensity', quantity: 'airDensity' },
+  { label: 'Dry Bulb:', member: 'dryBulb', quantity: 'temperature', reading: 'airTemperature' },
+  { label: 'Wet Bulb:', member: 'wetBulb', quantity: 'temperature', reading: 'wetBulb' },
+  { label: 'Feels Like:', member: 'feelsLike', quantity: 'temperature', reading: 'feelsLike' },
+  { label: 'Relative Humidity:', member: 'humidity', quantity: 'humidity', reading: 'humidity' },
+  { label: 'Dew Point:', member: 'dewPoint', quantity: 'temperature', reading: 'dewPoint' },
+  { label: 'Barometric Pressure:', member: 'pressure', quantity: 'pressure', reading: 'pressure' },
+  { label: 'Air Density:', member: 'airDensity', quantity: 'airDensity', reading: 'airDensity' },
 ] as const satisfies readonly ConditionsLine<keyof ClimateValues>[];
 
 /** The three wind lines that the outdoor test shows before the climate lines. */
 export const WIND_LINES = [
-  { label: 'Wind Speed:', member: 'windSpeed', quantity: 'windSpeed' },
+  { label: 'Wind Speed:', member: 'windSpeed', quantity: 'windSpeed', reading: 'windSpeed' },
   { label: 'Direction:', member: 'direction', quantity: 'direction' },
   { label: 'Max Gust:', member: 'maxGust', quantity: 'windSpeed' },
 ] as const satisfies readonly ConditionsLine<keyof WindValues | 'maxGust'>[];

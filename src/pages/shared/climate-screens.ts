@@ -4,12 +4,13 @@
  * SAVE, DELETE), and the two live reading screens of the temperature differential (temperature and
  * humidity, stored on NEXT). What differs between the screens of one kind is configuration.
  */
-import { css, html, type TemplateResult } from 'lit';
+import { css, html, type PropertyValues, type TemplateResult } from 'lit';
 import type { Converter } from '../../providers/converter/converter';
 import { buildRecord, type MembersOf, type TestRecord } from '../../records/test-record';
-import { numberText } from '../../records/value-text';
+import { NOT_A_NUMBER_TEXT, numberText } from '../../records/value-text';
 import type { ScreenRequest } from '../../platform/ui';
 import { errorText } from '../../providers/ble-data/ble-data';
+import { readingsOutOfRange, type LiveReading } from '../../providers/ble-data/sensor-range';
 import {
   degreeText,
   readClimate,
@@ -18,6 +19,7 @@ import {
   type ClimateValues,
   type ConditionsLine,
 } from './climate-readings';
+import { liveBanner, markNoData, noReadings, useLiveState } from './live-state';
 import { adoptDocumentStyles, PageElement } from './page-element';
 import type { ScreenFactory, ScreenServices } from './services';
 import { MeterSampling, TestScreen } from './test-screen';
@@ -130,14 +132,18 @@ const styles = css`
   }
 `;
 
-/** The header of every climate screen: the back control and the title. */
-export function climateHeader(title: string): TemplateResult {
+/**
+ * The header of every climate screen: the back control and the title, and below them the banner of
+ * a screen that shows live readings.
+ */
+export function climateHeader(title: string, banner?: TemplateResult): TemplateResult {
   return html`
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
         <ion-title>${title}</ion-title>
       </ion-toolbar>
+      ${banner ?? ''}
     </ion-header>
   `;
 }
@@ -147,6 +153,8 @@ export interface ValueLine {
   readonly label: string;
   readonly member: string;
   readonly text: string;
+  /** The value is a live reading: it dims in the no-data state. */
+  readonly live?: boolean;
 }
 
 /**
@@ -164,7 +172,8 @@ export function renderValueLines(lines: readonly ValueLine[]): TemplateResult {
     ${lines.map(
       (line) =>
         html`<div class="conditions-line ${line.member}">
-          <span class="line-label">${line.label}</span> <span class="line-value">${line.text}</span>
+          <span class="line-label">${line.label}</span>
+          <span class="line-value ${line.live ? 'live-value' : ''}">${line.text}</span>
         </div>`,
     )}
   </div>`;
@@ -226,6 +235,8 @@ export interface ConditionsTestConfig {
 /**
  * A conditions test: once a second the live readings become the shown values, until STOP freezes
  * them; the frozen values can then be saved with a note, or thrown away. No time limit, no averaging.
+ * A value whose reading is out of its sensor's range is shown and saved as "--"; a tick at which
+ * every line's reading is out of range is no sample.
  */
 export abstract class ConditionsTestScreen extends TestScreen {
   static override properties = {
@@ -277,8 +288,18 @@ export abstract class ConditionsTestScreen extends TestScreen {
     this.startSampling();
   }
 
-  protected override sample(): void {
-    const climate: ClimateValues = readClimate(this.services.bleData, this.converter);
+  protected override sample(): boolean {
+    const out = readingsOutOfRange(this.services.bleData);
+    this.takeReadings(out);
+    const lines = this.config.lines;
+    const outside = (line: ConditionsLine) => line.reading !== undefined && out.has(line.reading);
+    this.outOfRange = new Set(lines.filter(outside).map((line) => line.member));
+    return lines.some((line) => !outside(line));
+  }
+
+  /** Sets the shown values from the live readings, not-a-number for those in `out`. */
+  protected takeReadings(out: ReadonlySet<LiveReading>): void {
+    const climate: ClimateValues = readClimate(this.services.bleData, this.converter, out);
     Object.assign(this, climate);
   }
 
@@ -313,15 +334,20 @@ export abstract class ConditionsTestScreen extends TestScreen {
   protected override render(): TemplateResult {
     const values = this.currentValues();
     return html`
-      ${climateHeader(this.config.kind)}
+      ${climateHeader(this.config.kind, this.renderLiveBanner())}
       <ion-content>
-        ${renderValueLines(
-          this.config.lines.map((line) => ({
-            label: line.label,
-            member: line.member,
-            text: shownValueText(line.quantity, values[line.member] ?? '', this.temperatureUnits),
-          })),
-        )}
+        ${
+          this.isTestCompleted && !this.hasReadings
+            ? noReadings()
+            : renderValueLines(
+                this.config.lines.map((line) => ({
+                  label: line.label,
+                  member: line.member,
+                  text: shownValueText(line.quantity, values[line.member] ?? '', this.temperatureUnits),
+                  live: true,
+                })),
+              )
+        }
       </ion-content>
       <ion-footer>
         ${
@@ -349,21 +375,34 @@ export interface LiveReadingConfig {
 
 /**
  * The live air temperature and humidity at a register, once a second while shown (also again after
- * coming back from the next screen); NEXT stores the values shown and opens the next screen.
+ * coming back from the next screen); NEXT stores the values shown and opens the next screen. NEXT is
+ * offered only while the values shown are a fresh sample: one taken since the screen was (last)
+ * shown, with the meter not silent since, and not both readings out of range. A reading out of range
+ * is shown as "--" and stored as that text, which the result screen reads as no number (its member
+ * is saved as "--").
  */
 export abstract class LiveReadingScreen extends PageElement {
   static override properties = {
     temperature: { state: true },
     humidity: { state: true },
     temperatureUnits: { state: true },
+    noData: { state: true },
+    sampled: { state: true },
+    outOfRange: { state: true },
   };
 
-  /** In the chosen temperature unit, rounded as the converter rounds it. */
+  /** In the chosen temperature unit, rounded as the converter rounds it; not-a-number when out of range. */
   declare temperature: number;
-  /** %RH as the meter gives it. */
+  /** %RH as the meter gives it; not-a-number when out of range. */
   declare humidity: number;
   /** "F", "C" or "K"; empty until the converter answers. */
   declare temperatureUnits: string;
+  /** The meter is silent: no sample is taken and the values shown are dimmed. */
+  declare noData: boolean;
+  /** The values shown are a sample taken since the screen was shown. */
+  declare sampled: boolean;
+  /** Which of "temperature" and "humidity" are shown as "--", their reading being out of range. */
+  declare outOfRange: ReadonlySet<string>;
 
   private readonly sampling: MeterSampling;
   private readonly converter: Converter;
@@ -374,17 +413,31 @@ export abstract class LiveReadingScreen extends PageElement {
   ) {
     super();
     adoptDocumentStyles(styles);
+    useLiveState();
     this.classList.add('live-climate');
     this.sampling = new MeterSampling(services);
     this.converter = services.converter();
     this.temperature = 0;
     this.humidity = 0;
     this.temperatureUnits = '';
+    this.noData = false;
+    this.sampled = false;
+    this.outOfRange = new Set();
     void this.converter.getTemperatureUnits().then((unit) => (this.temperatureUnits = unit));
   }
 
+  /** NEXT is offered: the values shown are a fresh sample. */
+  get canContinue(): boolean {
+    return this.sampled && !this.noData;
+  }
+
   protected override willEnter(): void {
-    this.sampling.start(() => this.sample());
+    // Values shown before the screen was left are no reading of where the meter is held now.
+    this.sampled = false;
+    this.sampling.start(
+      () => this.sample(),
+      (tick) => (this.noData = tick.noData),
+    );
   }
 
   protected override willLeave(): void {
@@ -396,47 +449,69 @@ export abstract class LiveReadingScreen extends PageElement {
     this.sampling.stop();
   }
 
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    super.willUpdate(changed);
+    if (changed.has('noData')) markNoData(this, this.noData);
+  }
+
   private sample(): void {
     const { bleData } = this.services;
-    this.temperature = this.converter.toCurrentTemperatureUnits(bleData.getAirTemperature());
-    this.humidity = bleData.getHumidity();
+    const out = readingsOutOfRange(bleData);
+    const temperatureOut = out.has('airTemperature');
+    const humidityOut = out.has('humidity');
+    this.temperature = temperatureOut
+      ? Number.NaN
+      : this.converter.toCurrentTemperatureUnits(bleData.getAirTemperature());
+    this.humidity = humidityOut ? Number.NaN : bleData.getHumidity();
+    const marked = new Set<string>();
+    if (temperatureOut) marked.add('temperature');
+    if (humidityOut) marked.add('humidity');
+    this.outOfRange = marked;
+    this.sampled = !(temperatureOut && humidityOut);
   }
 
   /**
    * NEXT: writes the values shown now, then opens the next screen without waiting for the writes; the
-   * store serves them before the reads that the result screen issues later.
+   * store serves them before the reads that the result screen issues later. Does nothing while the
+   * values shown are no fresh sample.
    */
   async continueTest(): Promise<void> {
+    if (!this.canContinue) return;
     const { preferences, navigation, screens, log } = this.services;
     const { temperature, humidity } = this;
     const { temperatureKey, humidityKey } = this.config;
     await preferences.ready();
     const logFailure = (key: string) => (error: unknown) => log.error(`${key}: ${errorText(error)}`);
-    void preferences.set(temperatureKey, temperature).catch(logFailure(temperatureKey));
-    void preferences.set(humidityKey, humidity).catch(logFailure(humidityKey));
+    // "--" replaces the value a run before stored: the result screen then reads no number.
+    const stored = (value: number) => (Number.isNaN(value) ? NOT_A_NUMBER_TEXT : value);
+    void preferences.set(temperatureKey, stored(temperature)).catch(logFailure(temperatureKey));
+    void preferences.set(humidityKey, stored(humidity)).catch(logFailure(humidityKey));
     await navigation.push(this.config.next(screens));
   }
 
   protected override render(): TemplateResult {
+    const banner = liveBanner({ noData: this.noData, outOfRange: this.outOfRange.size > 0 });
     return html`
-      ${climateHeader(this.config.title)}
+      ${climateHeader(this.config.title, banner)}
       <ion-content>
         <div class="readings">
           <div>
             <div class="reading-label">TEMPERATURE</div>
-            <div class="reading-value temperature">${numberText(this.temperature)}</div>
+            <div class="reading-value temperature live-value">${numberText(this.temperature)}</div>
             <div class="reading-unit">${degreeText(this.temperatureUnits)}</div>
           </div>
           <div>
             <div class="reading-label">HUMIDITY</div>
-            <div class="reading-value humidity">${numberText(this.humidity)}</div>
+            <div class="reading-value humidity live-value">${numberText(this.humidity)}</div>
             <div class="reading-unit">%</div>
           </div>
         </div>
       </ion-content>
       <ion-footer>
         <div class="next-control">
-          <ion-button expand="block" @click=${() => void this.continueTest()}>NEXT</ion-button>
+          <ion-button expand="block" ?disabled=${!this.canContinue} @click=${() => void this.continueTest()}
+            >NEXT</ion-button
+          >
         </div>
       </ion-footer>
     `;

@@ -1,17 +1,22 @@
 /**
  * The two duct tests, on one implementation: once a second the live wind speed becomes a velocity
- * and a volume through the opening in the user's units; at the end (after a fixed number of samples,
- * or on Stop) the averages are shown. What differs between the tests is configuration.
+ * and a volume through the opening in the user's units; at the end (after a fixed number of seconds,
+ * or on Stop) the averages of the samples are shown. A second in which the meter sent nothing new
+ * (the no-data state) or sent a wind speed out of the sensor's range is counted on the timer but is
+ * no sample: it enters neither the averages nor their count. What differs between the tests is
+ * configuration.
  */
 import { css, html, type TemplateResult } from 'lit';
 import type { Converter } from '../../providers/converter/converter';
 import { roundHalfUp, roundValue } from '../../providers/rounding/round-value';
 import { buildRecord, type TestRecord } from '../../records/test-record';
 import { measuredValueText, numberText } from '../../records/value-text';
+import { readingsOutOfRange } from '../../providers/ble-data/sensor-range';
 import { degreeText } from './climate-readings';
+import { noReadings } from './live-state';
 import { adoptDocumentStyles } from './page-element';
 import type { ScreenServices } from './services';
-import { TestScreen } from './test-screen';
+import { TestScreen, type SamplingTick } from './test-screen';
 import {
   akFraction,
   DUCT_DEFAULTS,
@@ -24,12 +29,15 @@ import {
 export interface DuctTestConfig {
   readonly title: string;
   readonly kind: 'Volume & Velocity' | 'Airflow Temp & Humidity';
-  /** The test ends by itself after this many samples; undefined: only Stop ends it. */
-  readonly sampleLimit?: number;
+  /**
+   * The test ends by itself after this many seconds (one-second ticks, sampled or not); undefined:
+   * only Stop ends it.
+   */
+  readonly secondsLimit?: number;
   /** Also shows and saves the air temperature and humidity of the latest sample. */
   readonly climate: boolean;
-  /** The elapsed-time text on the Stop button, for a count of samples (seconds). */
-  timerText(samples: number, converter: Converter): string;
+  /** The elapsed-time text on the Stop button, for the seconds elapsed. */
+  timerText(seconds: number, converter: Converter): string;
 }
 
 const styles = css`
@@ -109,7 +117,10 @@ export abstract class DuctTestScreen extends TestScreen {
   private ductLoaded: Promise<void> = Promise.resolve();
   readonly velocityPool: number[] = [];
   readonly volumePool: number[] = [];
+  /** Samples taken: the length of both pools. */
   counter = 0;
+  /** Seconds since the test started, which the timer shows: every tick, sampled or not. */
+  elapsedSeconds = 0;
   private readonly converter: Converter;
   /** Settles once the unit texts that the record names are known. */
   private readonly unitsKnown: Promise<unknown>;
@@ -162,13 +173,34 @@ export abstract class DuctTestScreen extends TestScreen {
     this.distanceUnits = await distanceUnits;
   }
 
-  protected override sample(): void {
+  /**
+   * A wind speed out of the sensor's range shows velocity and volume as "--" and is no sample. The
+   * airflow test's temperature and humidity are the last sample's, each "--" when out of range.
+   */
+  protected override sample(): boolean {
     const { bleData } = this.services;
     const converter = this.converter;
-    if (this.config.climate) {
-      this.airTemperature = converter.toCurrentTemperatureUnits(bleData.getAirTemperature());
-      this.humidity = roundValue(bleData.getHumidity(), 1);
+    const out = readingsOutOfRange(bleData);
+    const marked = new Set(this.outOfRange);
+    const mark = (member: string, outside: boolean) => (outside ? marked.add(member) : marked.delete(member));
+    const windOutside = out.has('windSpeed');
+    mark('velocity', windOutside);
+    mark('volume', windOutside);
+    if (windOutside) {
+      this.velocity = Number.NaN;
+      this.volume = Number.NaN;
+      this.outOfRange = marked;
+      return false;
     }
+    if (this.config.climate) {
+      mark('airTemperature', out.has('airTemperature'));
+      mark('humidity', out.has('humidity'));
+      this.airTemperature = out.has('airTemperature')
+        ? Number.NaN
+        : converter.toCurrentTemperatureUnits(bleData.getAirTemperature());
+      this.humidity = out.has('humidity') ? Number.NaN : roundValue(bleData.getHumidity(), 1);
+    }
+    this.outOfRange = marked;
     const windSpeed = bleData.getWindSpeed();
     this.velocity = converter.toCurrentVelocityUnit(windSpeed);
     this.velocityPool.push(windSpeed);
@@ -180,8 +212,15 @@ export abstract class DuctTestScreen extends TestScreen {
     );
     this.volumePool.push(this.volume);
     this.counter += 1;
-    this.timer = this.config.timerText(this.counter, converter);
-    if (this.config.sampleLimit !== undefined && this.counter >= this.config.sampleLimit) this.finish();
+    return true;
+  }
+
+  /** The timer follows the seconds, sampled or not; the fixed-length test ends on its last second. */
+  protected override ticked({ elapsedSeconds }: SamplingTick): void {
+    this.elapsedSeconds = elapsedSeconds;
+    this.timer = this.config.timerText(elapsedSeconds, this.converter);
+    const limit = this.config.secondsLimit;
+    if (limit !== undefined && elapsedSeconds >= limit) this.finish();
   }
 
   /** Stop pressed: the test ends early. */
@@ -189,6 +228,7 @@ export abstract class DuctTestScreen extends TestScreen {
     this.finish();
   }
 
+  /** Ends the test; with samples, velocity and volume become their averages (in range by construction). */
   private finish(): void {
     this.completeTest();
     const samples = this.velocityPool.length;
@@ -196,6 +236,10 @@ export abstract class DuctTestScreen extends TestScreen {
     const meanWindSpeed = this.velocityPool.reduce((sum, speed) => sum + speed, 0) / samples;
     this.velocity = this.converter.toCurrentVelocityUnit(meanWindSpeed);
     this.volume = roundHalfUp(this.volumePool.reduce((sum, volume) => sum + volume, 0) / samples);
+    const marked = new Set(this.outOfRange);
+    marked.delete('velocity');
+    marked.delete('volume');
+    this.outOfRange = marked;
   }
 
   protected override async buildRecord(savedAt: Date): Promise<TestRecord> {
@@ -236,42 +280,25 @@ export abstract class DuctTestScreen extends TestScreen {
   }
 
   protected override render(): TemplateResult {
+    const noSamples = this.isTestCompleted && this.velocityPool.length === 0;
     return html`
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
           <ion-title>${this.config.title}</ion-title>
         </ion-toolbar>
+        ${this.renderLiveBanner()}
       </ion-header>
       <ion-content>
-        <div class="readings">
-          <div>
-            <div class="reading-label">VOLUME</div>
-            <div class="reading-value volume">${numberText(this.volume)}</div>
-            <div class="reading-unit">${this.volumeUnits}</div>
-            ${
-              this.config.climate
-                ? html`<div class="reading-extra temp">
-                    TEMP: ${numberText(this.airTemperature)} ${degreeText(this.temperatureUnits)}
-                  </div>`
-                : ''
-            }
-          </div>
-          <div>
-            <div class="reading-label">VELOCITY</div>
-            <div class="reading-value velocity">${numberText(this.velocity)}</div>
-            <div class="reading-unit">${this.velocityUnits}</div>
-            ${
-              this.config.climate
-                ? html`<div class="reading-extra rh">RH: ${numberText(this.humidity)} %</div>`
-                : ''
-            }
-          </div>
-        </div>
+        ${noSamples ? noReadings() : this.renderReadings()}
         ${
           this.isTestCompleted
-            ? html`<p class="state-line">Averages of ${this.velocityPool.length} samples</p>
-                ${this.renderCompletedControls()}`
+            ? html`${
+                noSamples
+                  ? ''
+                  : html`<p class="state-line">Averages of ${this.velocityPool.length} samples</p>`
+              }
+              ${this.renderCompletedControls()}`
             : html`<div class="stop-button">
                 <ion-button expand="block" color="danger" @click=${() => this.stopTest()}
                   >Stop (${this.timer})</ion-button
@@ -279,6 +306,35 @@ export abstract class DuctTestScreen extends TestScreen {
               </div>`
         }
       </ion-content>
+    `;
+  }
+
+  private renderReadings(): TemplateResult {
+    return html`
+      <div class="readings">
+        <div>
+          <div class="reading-label">VOLUME</div>
+          <div class="reading-value volume live-value">${numberText(this.volume)}</div>
+          <div class="reading-unit">${this.volumeUnits}</div>
+          ${
+            this.config.climate
+              ? html`<div class="reading-extra temp live-value">
+                  TEMP: ${numberText(this.airTemperature)} ${degreeText(this.temperatureUnits)}
+                </div>`
+              : ''
+          }
+        </div>
+        <div>
+          <div class="reading-label">VELOCITY</div>
+          <div class="reading-value velocity live-value">${numberText(this.velocity)}</div>
+          <div class="reading-unit">${this.velocityUnits}</div>
+          ${
+            this.config.climate
+              ? html`<div class="reading-extra rh live-value">RH: ${numberText(this.humidity)} %</div>`
+              : ''
+          }
+        </div>
+      </div>
     `;
   }
 }

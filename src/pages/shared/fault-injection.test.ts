@@ -217,14 +217,20 @@ function singleScreen(
   };
 }
 
-/** The differential from its first screen: NEXT on each reading screen after `stageMs`, START on the instructions. */
+/** NEXT is offered from the first sample on, one tick after a reading screen opens, ms. */
+const FIRST_SAMPLE_MS = 1000;
+
+/**
+ * The differential from its first screen: NEXT on each reading screen after `stageMs` (at least until
+ * its first sample), START on the instructions.
+ */
 async function differentialTo(app: App, stage: number, stageMs: number): Promise<void> {
   const { navigation } = app;
   await navigation.push(new TemperatureDifferentialOnePage(app.services));
   (navigation.top as TemperatureDifferentialOnePage).continueTest();
   await vi.advanceTimersByTimeAsync(0);
   for (let reading = 0; reading < stage; reading++) {
-    await vi.advanceTimersByTimeAsync(stageMs);
+    await vi.advanceTimersByTimeAsync(Math.max(stageMs, FIRST_SAMPLE_MS));
     await (navigation.top as TemperatureDifferentialTwoPage).continueTest();
     await vi.advanceTimersByTimeAsync(0);
     if (reading === 0) {

@@ -2,9 +2,10 @@ import { html, type TemplateResult } from 'lit';
 import { errorText } from '../../providers/ble-data/ble-data';
 import type { Converter } from '../../providers/converter/converter';
 import { buildRecord, type TestRecord } from '../../records/test-record';
-import { measuredValueText, numberText } from '../../records/value-text';
+import { measuredValueText, NOT_A_NUMBER_TEXT, numberText } from '../../records/value-text';
 import { degreeText, roundedDifference } from '../shared/climate-readings';
 import { climateHeader, renderValueLines, useConditionsLayout } from '../shared/climate-screens';
+import { noReadings } from '../shared/live-state';
 import type { ScreenServices } from '../shared/services';
 import { TestScreen } from '../shared/test-screen';
 
@@ -19,7 +20,9 @@ function difference(returnValue: number | undefined, supplyValue: number | undef
  * Last screen of the temperature differential: the temperatures and humidities captured at the
  * return register and the supply grille, and their differences (return minus supply), to be saved
  * with a note or thrown away. It reads the values that the two reading screens stored; it runs no
- * timer and does not look at the meter.
+ * timer and does not look at the meter. A value the store does not hold as a number (never stored,
+ * a failed read, or a reading out of range, stored as "--") is shown and saved as "--", never as a
+ * made-up number; with none of the four, no readings were taken and nothing can be saved.
  */
 export class TemperatureDifferentialFivePage extends TestScreen {
   static override properties = {
@@ -31,6 +34,7 @@ export class TemperatureDifferentialFivePage extends TestScreen {
     supplyHumidity: { state: true },
     humidityDif: { state: true },
     temperatureUnits: { state: true },
+    valuesKnown: { state: true },
   };
 
   /** In the temperature unit in force when captured; undefined until read. */
@@ -43,6 +47,8 @@ export class TemperatureDifferentialFivePage extends TestScreen {
   declare humidityDif: number | undefined;
   /** "F", "C" or "K"; empty until the converter answers. */
   declare temperatureUnits: string;
+  /** The stored values have been read (or their reads have failed). */
+  declare valuesKnown: boolean;
 
   private readonly converter: Converter;
   private readonly unitsKnown: Promise<unknown>;
@@ -60,14 +66,25 @@ export class TemperatureDifferentialFivePage extends TestScreen {
     this.supplyHumidity = undefined;
     this.humidityDif = undefined;
     this.temperatureUnits = '';
+    this.valuesKnown = false;
     this.unitsKnown = this.converter.getTemperatureUnits().then((unit) => (this.temperatureUnits = unit));
   }
 
   /** The result screen takes no samples: its values come from the reading screens. */
-  protected override sample(): void {}
+  protected override sample(): boolean {
+    return false;
+  }
+
+  /** Something was read to save: at least one of the four stored values is a number. */
+  override get hasReadings(): boolean {
+    return [this.returnTemperature, this.supplyTemperature, this.returnHumidity, this.supplyHumidity].some(
+      (value) => value !== undefined,
+    );
+  }
 
   protected override willEnter(): void {
-    this.valuesRead = this.readStoredValues();
+    this.valuesKnown = false;
+    this.valuesRead = this.readStoredValues().finally(() => (this.valuesKnown = true));
   }
 
   /** Reads return then supply, the temperatures and the humidities independently of each other. */
@@ -112,9 +129,20 @@ export class TemperatureDifferentialFivePage extends TestScreen {
 
   protected override render(): TemplateResult {
     const degrees = degreeText(this.temperatureUnits);
-    // A number not read yet is left out; the unit stays.
+    // A number not read yet is left out, the unit stays; once read, a missing one is "--".
     const shown = (value: number | undefined, unit: string) =>
-      value === undefined ? unit : `${numberText(value)} ${unit}`;
+      value === undefined
+        ? this.valuesKnown
+          ? `${NOT_A_NUMBER_TEXT} ${unit}`
+          : unit
+        : `${numberText(value)} ${unit}`;
+    if (this.valuesKnown && !this.hasReadings) {
+      return html`
+        ${climateHeader('Temperature Differential')}
+        <ion-content>${noReadings()}</ion-content>
+        <ion-footer>${this.renderCompletedControls()}</ion-footer>
+      `;
+    }
     return html`
       ${climateHeader('Temperature Differential')}
       <ion-content>

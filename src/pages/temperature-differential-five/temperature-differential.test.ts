@@ -104,20 +104,33 @@ describe('temperature differential', () => {
     },
   );
 
-  test('NEXT in the first second stores 0 and 0; back from screen 3, NEXT again overwrites', async () => {
-    const { services, meter, navigation, stored } = await wizard();
+  test('NEXT waits for the first sample; back from screen 3 it waits for a new one, which overwrites', async () => {
+    const { services, meter, navigation, stored } = await wizard({ temperature_1: 60, humidity_1: 30 });
     meter.setPacket(climatePacket(223, 50));
     await navigation.push(new TemperatureDifferentialOnePage(services));
     (navigation.top as TemperatureDifferentialOnePage).continueTest();
     await vi.advanceTimersByTimeAsync(0);
     const reading = navigation.top as TemperatureDifferentialTwoPage;
+    const next = () => reading.querySelector('.next-control ion-button')!;
+    await reading.updateComplete;
+    expect(next().hasAttribute('disabled')).toBe(true);
+    // NEXT in the first second (a tap that raced the button's state) stores nothing and stays.
     await settled(reading.continueTest());
-    expect([stored('temperature_1'), stored('humidity_1')]).toEqual([0, 0]);
-    await navigation.pop();
-    expect(navigation.top).toBe(reading);
+    expect([stored('temperature_1'), stored('humidity_1'), navigation.top]).toEqual([60, 30, reading]);
     await vi.advanceTimersByTimeAsync(1000);
+    await reading.updateComplete;
+    expect(next().hasAttribute('disabled')).toBe(false);
     await settled(reading.continueTest());
     expect([stored('temperature_1'), stored('humidity_1')]).toEqual([72.1, 45.5]);
+
+    meter.setPacket(climatePacket(230, 45)); // 23 °C = 73.4 °F, 40.5 %RH
+    await navigation.pop();
+    expect(navigation.top).toBe(reading);
+    await reading.updateComplete;
+    expect(next().hasAttribute('disabled')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settled(reading.continueTest());
+    expect([stored('temperature_1'), stored('humidity_1')]).toEqual([73.4, 40.5]);
   });
 
   test.each([

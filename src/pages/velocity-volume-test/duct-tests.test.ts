@@ -120,7 +120,8 @@ describe('volume and velocity test', () => {
     });
   });
 
-  test('Stop after the fifth sample averages five samples; Stop before the first keeps zeros', async () => {
+  // Stop before the first sample: "No readings were taken" (live-state.test.ts, for every test).
+  test('Stop after the fifth sample averages five samples', async () => {
     const { screen } = await startTest(VelocityVolumeTest);
     await vi.advanceTimersByTimeAsync(5000);
     screen.stopTest();
@@ -132,12 +133,6 @@ describe('volume and velocity test', () => {
     ]);
     await vi.advanceTimersByTimeAsync(3000);
     expect(screen.counter).toBe(5);
-
-    const early = await startTest(VelocityVolumeTest);
-    early.screen.stopTest();
-    expect([early.screen.volume, early.screen.velocity, early.screen.timer]).toEqual([0, 0, '0:00']);
-    await settled(early.screen.saveTest());
-    expect(savedRecords(early.store.rows)[0]).toMatchObject({ volume: '0 (CFM)', velocity: '0 (LFM/FPM)' });
   });
 
   test('the average volume rounds halves up, the velocity is the converted mean wind speed', async () => {
@@ -189,6 +184,7 @@ describe('volume and velocity test', () => {
 
   test('SAVE tapped twice stores the test once', async () => {
     const { screen, store } = await startTest(VelocityVolumeTest);
+    await vi.advanceTimersByTimeAsync(1000);
     screen.stopTest();
     await settled(Promise.all([screen.saveTest(), screen.saveTest()]));
     expect(store.rows).toHaveLength(1);
@@ -224,19 +220,5 @@ describe('airflow, temperature and humidity test', () => {
       humidity: '45.5 (%)',
       roomName: '',
     });
-  });
-
-  test('Stop before the first second keeps every reading at 0 and the timer at 00:00:00', async () => {
-    const { screen, store } = await startTest(AirflowTempHumidityTest, { temperatureUnits: 'C' });
-    screen.stopTest();
-    expect([screen.volume, screen.velocity, screen.airTemperature, screen.humidity, screen.timer]).toEqual([
-      0,
-      0,
-      0,
-      0,
-      '00:00:00',
-    ]);
-    await settled(screen.saveTest());
-    expect(savedRecords(store.rows)[0]).toMatchObject({ airTemperature: '0 (C)', humidity: '0 (%)' });
   });
 });

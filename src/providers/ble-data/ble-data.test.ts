@@ -345,6 +345,47 @@ describe('scan results', () => {
   });
 });
 
+describe('the time of the last notification', () => {
+  test('on the injected clock: fresh for less than 3 s after the last decoded packet, never before the first', () => {
+    let now = 50_000;
+    const never = new Promise<void>(() => {});
+    const data = new BleData({} as BleCentral, platformFacts(never), new MemoryLog(), () => now);
+    expect([data.getLastPacketTime(), data.hasFreshData()]).toEqual([undefined, false]);
+    data.processZAVO200Data(new Uint8Array(14));
+    expect(data.getLastPacketTime()).toBe(50_000);
+    const freshAt = [0, 2999, 3000, 60_000].map((after) => data.hasFreshData(50_000 + after));
+    expect(freshAt).toEqual([true, true, false, false]);
+    now = 52_999;
+    expect(data.hasFreshData()).toBe(true);
+    now = 53_000;
+    expect(data.hasFreshData()).toBe(false);
+  });
+
+  test('a silent meter goes stale 3 s after its last packet; a new link has no fresh data until its first', async () => {
+    const { data, meter } = startLink();
+    await settle();
+    const last = data.getLastPacketTime()!;
+    expect(performance.now() - last).toBeLessThanOrEqual(250);
+    meter.setNotifyIntervalMs(600_000);
+    await settle(last + 2999 - performance.now());
+    expect(data.hasFreshData()).toBe(true);
+    await settle(1);
+    expect([data.hasFreshData(), data.getLastPacketTime()]).toEqual([false, last]);
+
+    meter.powerOff();
+    await settle(1000);
+    meter.powerOn();
+    data.startScan();
+    await settle(1500);
+    // Connected again, still silent: the packet of the earlier link is no fresh data of this one.
+    expect(stateOf(data)).toBe('Connected');
+    expect([data.getLastPacketTime(), data.hasFreshData()]).toEqual([undefined, false]);
+    meter.setNotifyIntervalMs(250);
+    await settle(300);
+    expect(data.hasFreshData()).toBe(true);
+  });
+});
+
 describe('many power cycles', () => {
   test('50 power-off, power-on and scan cycles leave one subscription and each packet decoded once', async () => {
     const { data, meter } = startLink();

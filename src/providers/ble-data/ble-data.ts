@@ -37,6 +37,17 @@ export const ZAVO200_NAME_FILTER = 'ZAVO-200';
 export const ZAVO200_SERVICE_UUID = '961F0001-D2D6-43E3-A417-3BB8217E0E01';
 export const ZAVO200_DATA_CHARACTERISTIC_UUID = '961F0005-D2D6-43E3-A417-3BB8217E0E01';
 
+/**
+ * No notification for this long puts the screens that show live readings into the no-data state: they
+ * say so, and their one-second ticks take no sample, since every one would repeat the last packet.
+ * Three seconds rather than one tick: a meter may notify more slowly than once a second, so a single
+ * quiet second is not yet a silent meter.
+ */
+export const NO_DATA_AFTER_MS = 3000;
+
+/** A monotonic clock in milliseconds. */
+export type Clock = () => number;
+
 /** The text of an error for a log line. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -70,11 +81,18 @@ export class BleData {
   /** Counts connect attempts; `activeLink` names the one whose link is up (0: none). */
   private linkGeneration = 0;
   private activeLink = 0;
+  /** When the last notification was decoded, on `clock`; undefined before the first of this link. */
+  private lastPacketTime: number | undefined;
 
+  /**
+   * `clock` times the notifications for the no-data state: `performance.now()`, read at each call (so
+   * that a test's fake clock serves as well).
+   */
   constructor(
     private readonly central: BleCentral,
     platform: PlatformFacts,
     private readonly log: Log,
+    private readonly clock: Clock = () => performance.now(),
   ) {
     void platform.ready().then(() => this.startScan());
   }
@@ -196,6 +214,8 @@ export class BleData {
           this.log.log('ZAVO-200 Connected');
           this.activeLink = link;
           this.isConnected = true;
+          // The readings stay, but a packet of an earlier link is no fresh data of this one.
+          this.lastPacketTime = undefined;
           // "Scan" tapped while this connect was pending started another scan. With the meter
           // connected it finds nothing more (a connected meter stops advertising, and the link serves
           // one meter), so it would run on unseen; it is stopped here.
@@ -247,6 +267,20 @@ export class BleData {
       vaporPressureAtDewPoint(dewPoint),
     );
     this.dewPoint = dewPoint;
+    this.lastPacketTime = this.clock();
+  }
+
+  /** When the last notification was decoded, in ms on the link's clock; undefined before the first. */
+  getLastPacketTime(): number | undefined {
+    return this.lastPacketTime;
+  }
+
+  /**
+   * Whether the latest readings are fresh: a notification was decoded less than NO_DATA_AFTER_MS
+   * before `now` (default: the link's clock now). False before the first notification of the link.
+   */
+  hasFreshData(now: number = this.clock()): boolean {
+    return this.lastPacketTime !== undefined && now - this.lastPacketTime < NO_DATA_AFTER_MS;
   }
 
   fromUnsignedToSigned(value: number): number {
