@@ -235,7 +235,9 @@ export class BenchSummaryReporter implements Reporter {
         : [
             'Test store: means of the Vitest bench entries; the Chromium ones include the DevTools round trip.',
           ]),
-      ...[REPORT_SOURCES.csv, REPORT_SOURCES.coldStart].flatMap((source) => reports.get(source)?.notes ?? []),
+      ...[REPORT_SOURCES.csv, REPORT_SOURCES.coldStart, REPORT_SOURCES.trend].flatMap(
+        (source) => reports.get(source)?.notes ?? [],
+      ),
       `Time per file: ${testModules.map(fileTime).join(', ')}.`,
     ];
     const machine = machineLine(reports);

@@ -52,11 +52,12 @@ export const ROW_ORDER = {
   firstScreenJs: 50,
   sqliteAfterFirstFrame: 51,
   allJs: 52,
+  trend: 60,
   duration: 90,
 } as const;
 
 /** The file names under `benchFiguresDir`, one per bench file that reports. */
-export const REPORT_SOURCES = { csv: 'csv', coldStart: 'cold-start' } as const;
+export const REPORT_SOURCES = { csv: 'csv', coldStart: 'cold-start', trend: 'trend' } as const;
 
 export function verdict(pass: boolean): Verdict {
   return pass ? 'PASS' : 'FAIL';
