@@ -4,6 +4,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import type { AppChrome } from '../platform/app-chrome';
+import type { BackKey } from '../platform/back-navigation';
 import type { BleCentral } from '../platform/ble-central';
 import type { InAppBrowser } from '../platform/in-app-browser';
 import { consoleLog, type Log } from '../platform/log';
@@ -43,6 +44,8 @@ export interface HostPorts {
   readonly files?: ExportFiles;
   readonly composer?: EmailComposer;
   readonly device: DeviceInfo;
+  /** The phone's back key; absent in a browser, where the history's back and forward stand for it. */
+  readonly backKey?: BackKey;
   readonly log: Log;
   /**
    * Lines for the log about the choices made here, written once the home screen has been drawn: the
@@ -69,6 +72,7 @@ export async function createHostPorts(search = window.location.search): Promise<
       { PhoneExportFiles, PhoneEmailComposer },
       { CapacitorInAppBrowser },
       { PhoneScreenOrientation },
+      { PhoneBackKey },
     ] = await Promise.all([
       import('../platform/phone/phone-platform-facts'),
       import('../platform/phone/phone-ble-central'),
@@ -78,6 +82,7 @@ export async function createHostPorts(search = window.location.search): Promise<
       import('../platform/phone/phone-export'),
       import('../platform/phone/capacitor-browser'),
       import('../platform/phone/phone-screen-orientation'),
+      import('../platform/phone/phone-back-key'),
     ]);
     const askedForSimulator = new URLSearchParams(search).get('meter') === 'simulated';
     const facts = new PhonePlatformFacts();
@@ -92,6 +97,7 @@ export async function createHostPorts(search = window.location.search): Promise<
       files: new PhoneExportFiles(facts.isIos()),
       composer: new PhoneEmailComposer(),
       device: new CapacitorDeviceInfo(),
+      backKey: new PhoneBackKey(log),
       log,
       startLines: [`meter: ${askedForSimulator ? 'simulated' : 'bluetooth'}`],
     };

@@ -36,6 +36,11 @@ export interface PromptOptions {
   readonly confirmText: string;
 }
 
+export interface NoticeOptions {
+  /** How long the notice stays, ms; 3000 unless given. */
+  readonly durationMs?: number;
+}
+
 export interface Messages {
   /** Shows a modal alert; resolves when it is dismissed, with the text of the button used (undefined for none). */
   alert(options: AlertOptions): Promise<string | undefined>;
@@ -43,6 +48,6 @@ export interface Messages {
   prompt(options: PromptOptions): Promise<string | undefined>;
   /** Shows a modal loading indicator (no text) until the returned function is called. */
   loading(): Promise<() => Promise<void>>;
-  /** Shows a transient notice in the middle of the screen for 3 s, with a close button. */
-  notice(message: string): Promise<void>;
+  /** Shows a transient notice in the middle of the screen for 3 s (or `durationMs`), with a close button. */
+  notice(message: string, options?: NoticeOptions): Promise<void>;
 }

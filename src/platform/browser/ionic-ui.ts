@@ -1,5 +1,5 @@
 import type { BackClosable, BackStack } from '../back-navigation';
-import type { AlertOptions, Messages, Navigation, PromptOptions, ScreenRequest } from '../ui';
+import type { AlertOptions, Messages, Navigation, NoticeOptions, PromptOptions, ScreenRequest } from '../ui';
 
 /**
  * The navigation stack over an `ion-nav` element; swipe-to-go-back is switched off.
@@ -160,11 +160,11 @@ export class IonicMessages implements Messages, BackClosable {
     };
   }
 
-  async notice(message: string): Promise<void> {
+  async notice(message: string, options: NoticeOptions = {}): Promise<void> {
     const { toastController } = await overlays();
     const toast = await toastController.create({
       message,
-      duration: 3000,
+      duration: options.durationMs ?? 3000,
       position: 'middle',
       buttons: [{ text: 'Close', role: 'cancel' }],
     });
