@@ -119,7 +119,7 @@ export class AkFactor extends PageElement {
           <ion-title>AK Factor</ion-title>
           <ion-buttons slot="end">
             <ion-button aria-label="About the AK factor" @click=${() => this.showMoreInfo()}>
-              <ion-icon slot="icon-only" .icon=${helpCircleOutline}></ion-icon>
+              <ion-icon slot="icon-only" .icon=${helpCircleOutline} aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>

@@ -27,12 +27,17 @@ const styles = css`
     --min-height: 52px;
     font-size: 16px;
   }
+  /* Ionic sizes a segment 100 % wide: with its side margins it would end 16 px past the right edge. */
   .duct-parameters ion-segment {
     margin: 4px 16px 8px;
+    width: auto;
   }
+  /* Ionic's 16 px on each side would leave "RECTANGULAR" too little room at 320 px: it would end in "…". */
   .duct-parameters ion-segment-button {
     min-height: 44px;
     font-weight: 700;
+    --padding-start: 6px;
+    --padding-end: 6px;
   }
   .duct-parameters .field-title {
     margin: 14px 16px 4px;

@@ -1,4 +1,5 @@
 import { LitElement, type CSSResult } from 'lit';
+import { focusableScrollRegions } from './keyboard-scroll';
 
 /**
  * Base of every screen: a Lit element rendered into the light DOM with the class `ion-page`, so that
@@ -7,6 +8,7 @@ import { LitElement, type CSSResult } from 'lit';
  * Ionic delivers its view lifecycle as DOM events on the page element itself (they do not bubble,
  * and methods of those names are not called); this class turns them into `willEnter()` and
  * `willLeave()`. will-enter runs when the screen is shown, and again when a screen above it closes.
+ * Once shown, the screen's scroll region takes the keyboard's focus (see keyboard-scroll.ts).
  */
 export abstract class PageElement extends LitElement {
   constructor() {
@@ -14,6 +16,7 @@ export abstract class PageElement extends LitElement {
     this.classList.add('ion-page');
     this.addEventListener('ionViewWillEnter', () => this.willEnter());
     this.addEventListener('ionViewWillLeave', () => this.willLeave());
+    this.addEventListener('ionViewDidEnter', () => focusableScrollRegions(this));
   }
 
   protected override createRenderRoot(): HTMLElement {
