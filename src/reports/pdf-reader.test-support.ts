@@ -1,0 +1,81 @@
+/**
+ * A PDF read back by a second implementation, pdfjs (the legacy build, which runs in Node): each
+ * page's size and its text as lines (the pieces on one baseline, left to right, blanks folded).
+ */
+import type { DateFormat } from '../platform/date-format';
+
+export interface ReadPage {
+  readonly width: number;
+  readonly height: number;
+  /** Lines from the top of the page down. */
+  readonly lines: readonly string[];
+  /** The type size of every piece of text, pt. */
+  readonly sizes: readonly number[];
+}
+
+interface TextPiece {
+  readonly str: string;
+  readonly transform: readonly number[];
+}
+
+export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  // pdfjs takes the buffer over; hand it a copy.
+  const doc = await pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, useSystemFonts: false })
+    .promise;
+  const pages: ReadPage[] = [];
+  for (let number = 1; number <= doc.numPages; number++) {
+    const page = await doc.getPage(number);
+    const { width, height } = page.getViewport({ scale: 1 });
+    const content = await page.getTextContent();
+    const pieces = content.items.filter(
+      (item): item is TextPiece & typeof item => 'str' in item && item.str !== '',
+    );
+    const byBaseline = new Map<number, TextPiece[]>();
+    for (const piece of pieces) {
+      const y = Math.round(piece.transform[5]! * 2) / 2;
+      const line = byBaseline.get(y);
+      if (line) line.push(piece);
+      else byBaseline.set(y, [piece]);
+    }
+    const lines = [...byBaseline.entries()]
+      .sort(([a], [b]) => b - a)
+      .map(([, line]) =>
+        line
+          .sort((a, b) => a.transform[4]! - b.transform[4]!)
+          .map((piece) => piece.str)
+          .join(' ')
+          .replace(/\s+/g, ' ')
+          .trim(),
+      )
+      .filter((line) => line !== '');
+    pages.push({
+      width,
+      height,
+      lines,
+      sizes: pieces.map((piece) => Math.hypot(piece.transform[0]!, piece.transform[1]!)),
+    });
+  }
+  await doc.destroy();
+  return pages;
+}
+
+/** All the text of a document as one line, blanks folded. */
+export function allText(pages: readonly ReadPage[]): string {
+  return pages.flatMap((page) => page.lines).join(' ');
+}
+
+/** The two date forms in UTC, as the app writes them (a plain blank before AM/PM). */
+export const utcDateFormat: DateFormat = (() => {
+  const date = new Intl.DateTimeFormat('en-US', { timeZone: 'UTC', dateStyle: 'medium' });
+  const dateTime = new Intl.DateTimeFormat('en-US', {
+    timeZone: 'UTC',
+    dateStyle: 'medium',
+    timeStyle: 'medium',
+  });
+  const plain = (text: string) => text.replace(/\u202f/g, ' ');
+  return {
+    mediumDate: (moment) => plain(date.format(moment)),
+    mediumDateTime: (moment) => plain(dateTime.format(moment)),
+  };
+})();

@@ -1,0 +1,247 @@
+import fc from 'fast-check';
+import { describe, expect, test } from 'vitest';
+import { allTestsDocument } from '../export/csv-documents';
+import { fuzzParameters } from '../fuzz/fuzz-runs';
+import { buildRecord, type MembersOf, type RecordKind } from '../records/test-record';
+import { readReportFonts } from './font-files.test-support';
+import { buildPdfReport, PAGE_SIZES } from './pdf-report';
+import { allText, readPdf, utcDateFormat } from './pdf-reader.test-support';
+import { ReportFontError, type ReportInput, type ReportTest } from './report-model';
+import { manyTests, NOTES, sampleJobInput } from './reports.test-support';
+
+const fonts = readReportFonts();
+const build = (input: ReportInput) => buildPdfReport(input, fonts, utcDateFormat);
+
+describe('a report of a job of all six kinds, read back by pdfjs', async () => {
+  const input = sampleJobInput();
+  const pages = await readPdf(await build(input));
+  const text = allText(pages);
+
+  test('the header names the company, technician, job, span of the tests, meters and versions', () => {
+    for (const phrase of [
+      'Northwind Air Balancing, Inc.',
+      'Technician: Dana Ortiz',
+      'Job: Smith residence',
+      'Customer: J. Smith',
+      'Address: 12 Elm Street Springfield',
+      'Tests taken: Mar 1, 2026 – Mar 2, 2026',
+      'Meters: ZAVO-200 SN0427, ZAVO-200 SN0551',
+      'App version: 2.0.4 (tests also saved with 2.0.3)',
+      'Report created: Mar 3, 2026, 9:00:00 AM',
+    ]) {
+      expect(text).toContain(phrase);
+    }
+  });
+
+  // Each row as its line reads: ID, date, room and duct, then the figures in the units of the
+  // header, then standard, design, % of design and the mark.
+  test.each([
+    ['4 Mar 2, 2026 Kitchen Exh/Return 236 354 231 300 78.7 FAIL'],
+    ['3 Mar 1, 2026 Bedroom 1 Supply 363 545 357 350 103.7 PASS'],
+    ['5 Mar 2, 2026 Living room, east Supply 412 618 56.3 79.2 405 400 103 PASS'],
+    ['6 Mar 2, 2026 75.2 55.8 19.4 44 81.5 -37.5'],
+    ['7 Mar 2, 2026 71.6 59.8 70.9 48.5 -- 1011.8 0.0742'],
+    ['8 Mar 2, 2026 5.8 NNE (23°) 11.4 41.7 38.2 37.1 71.5 32.9 1009.4 0.0791'],
+    ['9 Mar 2, 2026 Bath 2 Exh/Return 322 309 331 318 316 340 94.7 PASS'],
+  ])('row %s', (row) => {
+    expect(pages.flatMap((page) => page.lines)).toContain(row);
+  });
+
+  test('the duct details and the units of every column are there', () => {
+    expect(text).toContain(
+      'Grille: Grille in Place · AK Factor: 15% · Duct Opening: Rectangular · Width: 12 inches · Height: 8 inches · Diameter: 10 inches',
+    );
+    for (const header of [
+      'Volume (CFM)',
+      'Velocity (LFM/FPM)',
+      'Standard (SCFM)',
+      'Design (CFM)',
+      'AVG (M3/H)',
+      'Standard (Sm3/h)',
+      'Design (M3/H)',
+      'Wind (mph)',
+      'Pressure (mb)',
+      'Density (lb/ft3)',
+    ]) {
+      const [first, second] = header.split(' ');
+      // A header may wrap between its name and its unit.
+      expect(text.includes(header) || (text.includes(first!) && text.includes(second!))).toBe(true);
+    }
+  });
+
+  test('every note, in every script; what the font lacks is a "?"', () => {
+    for (const note of [NOTES.greek, NOTES.cyrillic, NOTES.formula, NOTES.commas])
+      expect(text).toContain(`Comments: ${note}`);
+    expect(text).toContain('Comments: Filter ? changed');
+    expect(text).toContain('Comments: Fan noisy ? today');
+  });
+
+  test('the passes and fails, per kind and of the job, and the totals as the CSV counts them', () => {
+    expect(text).toContain('Balancing: 3 PASS, 1 FAIL of 4 tests with a design');
+    expect(text).toContain('Volume & Velocity: 1 PASS, 1 FAIL');
+    expect(text).toContain('Airflow Temp & Humidity: 1 PASS, 0 FAIL');
+    expect(text).toContain('ZAVO Ventlid: 1 PASS, 0 FAIL');
+    const csv = allTestsDocument(
+      '',
+      input.tests.map((test) => ({ id: test.rowId, test: test.record })),
+    );
+    for (const label of ['Total Supply', 'Total Exhaust']) {
+      const [, cfm, m3h] = new RegExp(`${label},(\\d+) \\(CFM\\),(\\d+) \\(M3/H\\),`).exec(csv)!;
+      expect(text).toContain(`${label}: ${cfm} CFM (${m3h} M3/H)`);
+    }
+  });
+
+  test("each test's samples: a trend titled by the test, with its lowest, mean and highest values", () => {
+    for (const test of input.tests) {
+      if (!test.samples) continue;
+      expect(text).toContain(`ID ${test.rowId} · ${test.record.id}`);
+      test.samples.quantities.forEach((quantity, q) => {
+        const values = test
+          .samples!.points.map((point) => point.values[q])
+          .filter((value) => typeof value === 'number');
+        const mean = Math.round((values.reduce((sum, value) => sum + value, 0) / values.length) * 10) / 10;
+        expect(text).toContain(
+          `${quantity.label} (${quantity.unit}) min ${Math.min(...values)} · mean ${mean} · max ${Math.max(...values)}`,
+        );
+      });
+    }
+  });
+
+  test('"Page n of N" on every page, and no text under 9 pt', () => {
+    expect(pages.length).toBeGreaterThan(1);
+    pages.forEach((page, index) => {
+      expect(page.lines.at(-1)).toBe(
+        `ZAVO-200 report · Smith residence Page ${index + 1} of ${pages.length}`,
+      );
+      expect(Math.min(...page.sizes)).toBeGreaterThanOrEqual(9);
+    });
+  });
+});
+
+test.each(['A4', 'Letter'] as const)('%s paper', async (paper) => {
+  const pages = await readPdf(await build(sampleJobInput({ paper })));
+  for (const page of pages) {
+    expect(page.width).toBeCloseTo(PAGE_SIZES[paper][0], 1);
+    expect(page.height).toBeCloseTo(PAGE_SIZES[paper][1], 1);
+  }
+});
+
+test('a long table breaks between rows, repeats its heading and header, and loses no row', async () => {
+  // 90 duct tests without samples, newest first.
+  const tests = manyTests(540, 0).filter((test) => test.record.id === 'Volume & Velocity');
+  expect(tests).toHaveLength(90);
+  const pages = await readPdf(await build(sampleJobInput({ tests })));
+  const rowStart = /^(\d+) Jan \d+, 2026 /;
+  const ids: number[] = [];
+  pages.forEach((page, index) => {
+    const rows = page.lines.filter((line) => rowStart.test(line));
+    ids.push(...rows.map((line) => Number(rowStart.exec(line)![1])));
+    if (rows.length === 0) return;
+    // Each row's line of duct details is on the row's page.
+    expect(page.lines.filter((line) => line.startsWith('Grille: '))).toHaveLength(rows.length);
+    expect(page.lines).toContain(
+      index === 0 ? 'Volume & Velocity: 90 tests' : 'Volume & Velocity: 90 tests (continued)',
+    );
+    expect(page.lines.some((line) => line.startsWith('ID Date Room Duct'))).toBe(true);
+  });
+  expect(ids).toEqual(tests.map((test) => test.rowId));
+  expect(pages.length).toBeGreaterThan(3);
+});
+
+test('a note longer than a page is split between its lines and kept whole', async () => {
+  const words = Array.from({ length: 2500 }, (_, i) => `w${i}`);
+  const [first] = sampleJobInput().tests.filter((test) => test.record.id === 'Indoor Conditions');
+  const tests: ReportTest[] = [
+    { ...first!, record: { ...first!.record, comments: words.join(' ') }, samples: undefined },
+  ];
+  const pages = await readPdf(await build(sampleJobInput({ tests })));
+  expect(pages.length).toBeGreaterThan(2);
+  const found = allText(pages).match(/\bw\d+\b/g);
+  expect(found).toEqual(words);
+});
+
+test('a report of no tests is one page that says so', async () => {
+  const pages = await readPdf(
+    await build(sampleJobInput({ tests: [], job: undefined, companyName: '', technician: '' })),
+  );
+  expect(pages).toHaveLength(1);
+  const text = allText(pages);
+  expect(text).toContain('Tests: none');
+  expect(text).toContain('Meters: not recorded');
+  expect(text).toContain('Total Supply: 0 CFM (0 M3/H)');
+  expect(pages[0]!.lines.at(-1)).toBe('ZAVO-200 report Page 1 of 1');
+});
+
+test('tests of an unknown kind are counted but not tabled', async () => {
+  const [known] = sampleJobInput().tests;
+  const unknown: ReportTest = {
+    rowId: 77,
+    record: { id: 'Smoke Test', date: '2026-03-02T10:00:00.000Z', comments: 'x' },
+    date: new Date('2026-03-02T10:00:00.000Z'),
+  };
+  const text = allText(await readPdf(await build(sampleJobInput({ tests: [known!, unknown] }))));
+  expect(text).toContain('Not shown: 1 test of an unknown kind');
+  expect(text).not.toContain('Smoke Test');
+});
+
+test('mixed units in a column: each figure carries its own unit', async () => {
+  const at = new Date('2026-03-02T12:00:00.000Z');
+  const duct = (volume: string, rowId: number): ReportTest => ({
+    rowId,
+    date: at,
+    record: buildRecord(
+      'Volume & Velocity',
+      at,
+      {
+        volume,
+        velocity: '300 (LFM/FPM)',
+        roomName: 'Hall',
+        ductType: 'Supply',
+        isGrilleInPlace: 'Grille in Place',
+        akFactor: '15%',
+        ductOpening: 'Circular',
+        ductWidth: '10 (inches)',
+        ductHeight: '10 (inches)',
+        ductDiameter: '25.4 (cm)',
+      } as MembersOf<RecordKind>,
+      '',
+    ),
+  });
+  const text = allText(
+    await readPdf(await build(sampleJobInput({ tests: [duct('250 (CFM)', 1), duct('425 (M3/H)', 2)] }))),
+  );
+  expect(text).toContain('1 Mar 2, 2026 Hall Supply 250 CFM 300');
+  expect(text).toContain('2 Mar 2, 2026 Hall Supply 425 M3/H 300');
+  expect(text).toContain('Diameter: 25.4 cm');
+});
+
+test('any text typed anywhere builds a report: characters the font lacks never fail it', async () => {
+  await fc.assert(
+    fc.asyncProperty(
+      fc.string({ unit: 'binary', maxLength: 200 }),
+      fc.string({ unit: 'binary', maxLength: 40 }),
+      async (note, name) => {
+        const base = sampleJobInput();
+        const tests = base.tests.map((test) => ({
+          ...test,
+          record: { ...test.record, comments: note, roomName: name },
+        }));
+        const bytes = await build({
+          ...base,
+          companyName: name,
+          technician: name,
+          job: { name, customer: note, address: note },
+          tests,
+        });
+        const pages = await readPdf(bytes);
+        expect(pages.at(-1)!.lines.at(-1)).toMatch(new RegExp(`Page ${pages.length} of ${pages.length}$`));
+      },
+    ),
+    fuzzParameters(0x9df, 8, 300),
+  );
+}, 60_000);
+
+test('font bytes that are no font: the report fails with the font message, not a crash', async () => {
+  const broken = { regular: new Uint8Array([0, 1, 0, 0, 9, 9]), bold: fonts.bold };
+  await expect(buildPdfReport(sampleJobInput(), broken)).rejects.toThrow(new ReportFontError('').message);
+});

@@ -1,0 +1,194 @@
+/**
+ * What the PDF report and the spreadsheet both show of a test: the columns of each kind (in the
+ * CSV's column order, labelled as the detail screen labels them), the balancing columns of the kinds
+ * that have a design, and the figures over all tests (totals, passes and fails, dates, meters).
+ * Pure: no document library is imported here.
+ */
+import { volumeTotals, type VolumeTotals } from '../export/csv-documents';
+import type { TestLog } from '../records/test-log';
+import { isRecordKind, type RecordKind } from '../records/test-record';
+import { DESIGN_MEMBER, readMeasuredValue, type ReportTest } from './report-model';
+
+/**
+ * How a member's text is shown: `measured` "363 (CFM)" (a number in a column of one unit), `percent`
+ * "15%" (the AK factor), `text` a text of the app's own ("Supply"), `user` a text the user typed.
+ */
+export type MemberType = 'measured' | 'percent' | 'text' | 'user';
+
+export interface MemberColumn {
+  readonly member: string;
+  /** The label, as the detail screen has it ("Barometric Pressure"). */
+  readonly label: string;
+  /** A shorter label for the PDF's narrow table columns ("Pressure"). */
+  readonly short: string;
+  readonly type: MemberType;
+  /** PDF: a column of the table, or a part of the line under each row (duct details). */
+  readonly place: 'table' | 'line';
+}
+
+const column = (
+  member: string,
+  label: string,
+  type: MemberType,
+  place: 'table' | 'line' = 'table',
+  short = label,
+): MemberColumn => ({ member, label, short, type, place });
+
+const DUCT_DETAILS: readonly MemberColumn[] = [
+  column('isGrilleInPlace', 'Grille', 'text', 'line'),
+  column('akFactor', 'AK Factor', 'percent', 'line'),
+  column('ductOpening', 'Duct Opening', 'text', 'line'),
+  column('ductWidth', 'Width', 'measured', 'line'),
+  column('ductHeight', 'Height', 'measured', 'line'),
+  column('ductDiameter', 'Diameter', 'measured', 'line'),
+];
+const ROOM = column('roomName', 'Room Name', 'user', 'table', 'Room');
+const DUCT_TYPE = column('ductType', 'Duct Type', 'text', 'table', 'Duct');
+const CLIMATE: readonly MemberColumn[] = [
+  column('dryBulb', 'Dry Bulb', 'measured'),
+  column('wetBulb', 'Wet Bulb', 'measured'),
+  column('feelsLike', 'Feels Like', 'measured'),
+  column('humidity', 'Relative Humidity', 'measured', 'table', 'RH'),
+  column('dewPoint', 'Dew Point', 'measured'),
+  column('pressure', 'Barometric Pressure', 'measured', 'table', 'Pressure'),
+  column('airDensity', 'Air Density', 'measured', 'table', 'Density'),
+];
+
+/** Each kind's members after the date, in the CSV's column order; the note (`comments`) apart. */
+export const KIND_COLUMNS: Readonly<Record<RecordKind, readonly MemberColumn[]>> = {
+  'Volume & Velocity': [
+    column('volume', 'Volume', 'measured'),
+    column('velocity', 'Velocity', 'measured'),
+    ROOM,
+    DUCT_TYPE,
+    ...DUCT_DETAILS,
+  ],
+  'Airflow Temp & Humidity': [
+    column('volume', 'Volume', 'measured'),
+    column('velocity', 'Velocity', 'measured'),
+    column('airTemperature', 'Temperature', 'measured', 'table', 'Temp'),
+    column('humidity', 'Humidity', 'measured', 'table', 'RH'),
+    ROOM,
+    DUCT_TYPE,
+    ...DUCT_DETAILS,
+  ],
+  'Temp & Humidity Differential': [
+    column('returnTemperature', 'Return Temperature', 'measured', 'table', 'Return Temp'),
+    column('supplyTemperature', 'Supply Temperature', 'measured', 'table', 'Supply Temp'),
+    column('temperatureDif', 'Temperature Differential', 'measured', 'table', 'Temp Differential'),
+    column('returnHumidity', 'Return Humidity', 'measured', 'table', 'Return RH'),
+    column('supplyHumidity', 'Supply Humidity', 'measured', 'table', 'Supply RH'),
+    column('humidityDif', 'Humidity Differential', 'measured', 'table', 'RH Differential'),
+  ],
+  'Indoor Conditions': CLIMATE,
+  'Outdoor Conditions': [
+    column('windSpeed', 'Wind Speed', 'measured', 'table', 'Wind'),
+    column('direction', 'Direction', 'text'),
+    column('maxGust', 'Max Gust', 'measured', 'table', 'Gust'),
+    ...CLIMATE,
+  ],
+  // AVG, MIN, MAX as the CSV runs them; Volume is the last reading.
+  'ZAVO Ventlid': [
+    column('averageValue', 'AVG', 'measured'),
+    column('minValue', 'MIN', 'measured'),
+    column('maxValue', 'MAX', 'measured'),
+    column('volume', 'Volume', 'measured'),
+    ROOM,
+    DUCT_TYPE,
+  ],
+};
+
+/** The kinds in the order the CSV's sections run. */
+export const KIND_ORDER: readonly RecordKind[] = [
+  'Volume & Velocity',
+  'Airflow Temp & Humidity',
+  'Temp & Humidity Differential',
+  'Indoor Conditions',
+  'Outdoor Conditions',
+  'ZAVO Ventlid',
+];
+
+/** Labels of the balancing columns. */
+export const STANDARD_LABEL = 'Standard Volume';
+export const DESIGN_LABEL = 'Design Volume';
+export const PERCENT_LABEL = '% of Design';
+export const RESULT_LABEL = 'Result';
+export const NOTE_LABEL = 'Comments';
+
+/** Whether a kind is compared with a design and corrected to standard air. */
+export function hasBalancing(kind: RecordKind): boolean {
+  return Object.hasOwn(DESIGN_MEMBER, kind);
+}
+
+/** The volume unit of a test's design and standard volume: the unit of its compared member. */
+export function designUnitOf(test: ReportTest): string | undefined {
+  const member = DESIGN_MEMBER[test.record.id];
+  return member === undefined ? undefined : readMeasuredValue(test.record[member])?.unit;
+}
+
+/** A unit as a reader expects to see it: temperatures with a degree sign ("°F"), the others as stored. */
+export function displayUnit(unit: string): string {
+  return unit === 'F' || unit === 'C' ? `°${unit}` : unit;
+}
+
+/** The tests of each known kind, in the order given; tests of an unknown kind are left out. */
+export function testsByKind(tests: readonly ReportTest[]): Map<RecordKind, ReportTest[]> {
+  const byKind = new Map<RecordKind, ReportTest[]>();
+  for (const test of tests) {
+    const kind = test.record.id;
+    if (!isRecordKind(kind)) continue;
+    const list = byKind.get(kind);
+    if (list === undefined) byKind.set(kind, [test]);
+    else list.push(test);
+  }
+  return byKind;
+}
+
+/** Supply and exhaust totals in CFM, counted as the CSV counts them. */
+export function reportTotals(tests: readonly ReportTest[]): VolumeTotals {
+  return volumeTotals(tests.map((test): TestLog => ({ id: test.rowId, test: test.record })));
+}
+
+/** m³/h per CFM, as the CSV's totals lines round it. */
+export const M3H_PER_CFM = 1.7;
+
+export interface MarkCounts {
+  readonly pass: number;
+  readonly fail: number;
+}
+
+export function markCounts(tests: readonly ReportTest[]): MarkCounts {
+  let pass = 0;
+  let fail = 0;
+  for (const test of tests) {
+    if (test.context?.mark === 'PASS') pass += 1;
+    else if (test.context?.mark === 'FAIL') fail += 1;
+  }
+  return { pass, fail };
+}
+
+/** The earliest and latest valid test dates; none when no test has one. */
+export function dateRange(tests: readonly ReportTest[]): { first: Date; last: Date } | undefined {
+  let first = Number.POSITIVE_INFINITY;
+  let last = Number.NEGATIVE_INFINITY;
+  for (const { date } of tests) {
+    const time = date.getTime();
+    if (Number.isNaN(time)) continue;
+    if (time < first) first = time;
+    if (time > last) last = time;
+  }
+  return first <= last ? { first: new Date(first), last: new Date(last) } : undefined;
+}
+
+/** The distinct non-empty texts that `pick` gives for the tests, sorted. */
+export function distinctTexts(
+  tests: readonly ReportTest[],
+  pick: (test: ReportTest) => string | undefined,
+): string[] {
+  const texts = new Set<string>();
+  for (const test of tests) {
+    const text = pick(test);
+    if (text !== undefined && text !== '') texts.add(text);
+  }
+  return [...texts].sort();
+}

@@ -1,0 +1,214 @@
+/**
+ * What a report or a spreadsheet is built from: the company, the technician, the job, the app's
+ * version, the paper, and the tests with what was kept beside each (its balancing context and its
+ * one-second samples). The builders (pdf-report.ts, spreadsheet.ts) read nothing else: the screens
+ * gather this from the preferences, the test store and the field database and hand it over.
+ *
+ * This module imports no document library, so that a screen may import it (and `paperForRegion`)
+ * without loading pdf-lib or exceljs.
+ */
+import type { BalanceMark } from '../field/balancing';
+import type { KeptSamples } from '../field/samples';
+import type { TestLog } from '../records/test-log';
+import { momentOfDateText, type TestRecord } from '../records/test-record';
+
+/** The file names the two documents are written under. */
+export const PDF_REPORT_FILE_NAME = 'ZAVO-200 report.pdf';
+export const SPREADSHEET_FILE_NAME = 'ZAVO-200.xlsx';
+
+export type Paper = 'A4' | 'Letter';
+
+/** The site visit the tests belong to. */
+export interface ReportJob {
+  readonly name: string;
+  readonly customer?: string;
+  readonly address?: string;
+  readonly notes?: string;
+}
+
+/**
+ * What was kept beside a test when it was saved. Volumes are in the volume unit the test was taken
+ * in (the unit of its `volume`, or of `averageValue` for the hood test).
+ */
+export interface ReportTestContext {
+  readonly designVolume?: number;
+  /** Measured ÷ design × 100, one decimal, as shown when the test was saved. */
+  readonly percentOfDesign?: number;
+  readonly mark?: BalanceMark;
+  /** The volume at standard air density (1.2041 kg/m³). */
+  readonly standardVolume?: number;
+  /** The meter's advertised name, e.g. "ZAVO-200 SN0427" (it carries the serial number). */
+  readonly meterName?: string;
+  /** The app version that saved the test. */
+  readonly appVersion?: string;
+}
+
+/** One quantity of a test's samples, as its screen showed it. */
+export interface ReportQuantity {
+  /** e.g. "Velocity" */
+  readonly label: string;
+  /** e.g. "FPM", "°F", "%" */
+  readonly unit: string;
+  /** Decimals the screen showed it with; absent: as many as the values have (at most 3). */
+  readonly decimals?: number;
+}
+
+/** One second of a test: seconds from its start, and each quantity's value (null: no reading). */
+export interface ReportSamplePoint {
+  readonly t: number;
+  readonly values: readonly (number | null)[];
+}
+
+export interface ReportSamples {
+  readonly quantities: readonly ReportQuantity[];
+  /** In rising `t`. */
+  readonly points: readonly ReportSamplePoint[];
+  /**
+   * Seconds between two kept samples; a longer step between neighbours is a stretch without data,
+   * drawn as a gap. Absent: only nulls make gaps.
+   */
+  readonly stepSeconds?: number;
+}
+
+export interface ReportTest {
+  /** The row id of the saved test. */
+  readonly rowId: number;
+  /** The saved test as stored: member texts such as "363 (CFM)". */
+  readonly record: TestRecord;
+  /** The moment of the record's `date` (an invalid date when it is unreadable). */
+  readonly date: Date;
+  readonly context?: ReportTestContext;
+  readonly samples?: ReportSamples;
+}
+
+export interface ReportInput {
+  readonly companyName: string;
+  readonly technician: string;
+  readonly job?: ReportJob;
+  /** The version of the app that makes the report. */
+  readonly appVersion: string;
+  readonly paper: Paper;
+  /** In the order to show them (the history's order: newest first). */
+  readonly tests: readonly ReportTest[];
+  /** When the report is made; the header shows it. Default: now. */
+  readonly createdAt?: Date;
+}
+
+/**
+ * The TrueType fonts the PDF report is set in (regular and bold), as file bytes: in the browser
+ * fetched by report-fonts.ts, in Node read from the font package.
+ */
+export interface ReportFonts {
+  readonly regular: Uint8Array;
+  readonly bold: Uint8Array;
+}
+
+/** The fonts could not be fetched or read; the message is what the user is told, the detail is for the log. */
+export class ReportFontError extends Error {
+  constructor(readonly detail: string) {
+    super('The report font could not be loaded');
+    this.name = 'ReportFontError';
+  }
+}
+
+/** A report's test from a history entry, with what the field database kept beside it. */
+export function reportTestOf(
+  log: TestLog & { readonly test: TestRecord },
+  context?: ReportTestContext,
+  samples?: ReportSamples,
+): ReportTest {
+  return { rowId: log.id, record: log.test, date: momentOfDateText(log.test.date), context, samples };
+}
+
+/** Kept samples (columns of times and values) as the report's points. */
+export function reportSamplesOf(kept: KeptSamples): ReportSamples {
+  return {
+    quantities: kept.quantities.map(({ label, unit, decimals }) => ({ label, unit, decimals })),
+    points: kept.times.map((t, i) => ({ t, values: kept.values.map((column) => column[i] ?? null) })),
+    stepSeconds: kept.stepSeconds,
+  };
+}
+
+/** A number and its unit read from a stored measured-value text. */
+export interface MeasuredValue {
+  readonly value: number;
+  readonly unit: string;
+}
+
+/**
+ * The number and unit of a measured-value text as the app stores it, "363 (CFM)" or "-0.4 (F)":
+ * a decimal number (no exponent), one blank, the unit in parentheses. Anything else gives none:
+ * "--", "-- (F)" (a value that was not a number), "NNE (23°)" (a direction), "" (a missing member).
+ */
+export function readMeasuredValue(text: string | undefined): MeasuredValue | undefined {
+  if (text === undefined) return undefined;
+  const match = MEASURED_VALUE.exec(text);
+  if (match === null) return undefined;
+  const value = Number(match[1]);
+  return Number.isFinite(value) ? { value, unit: match[2]! } : undefined;
+}
+const MEASURED_VALUE = /^(-?\d+(?:\.\d+)?) \(([^()]+)\)$/;
+
+/** The whole percent of an AK factor text such as "15%"; none for any other text. */
+export function readPercentText(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const match = /^(\d+(?:\.\d+)?)%$/.exec(text);
+  return match === null ? undefined : Number(match[1]);
+}
+
+/** The member whose volume a kind's design, percent and standard volume refer to. */
+export const DESIGN_MEMBER: Readonly<Record<string, string>> = {
+  'Volume & Velocity': 'volume',
+  'Airflow Temp & Humidity': 'volume',
+  // The hood test is compared by its average over the averaging window.
+  'ZAVO Ventlid': 'averageValue',
+};
+
+/** The unit of a volume at standard air: "SCFM" beside "CFM", "Sm3/h" beside "M3/H". */
+export function standardVolumeUnit(volumeUnit: string): string {
+  if (volumeUnit === 'CFM') return 'SCFM';
+  if (volumeUnit === 'M3/H') return 'Sm3/h';
+  return `S${volumeUnit}`;
+}
+
+/**
+ * Territories whose usual paper is US Letter: Belize, Canada, Chile, Colombia, Costa Rica,
+ * Guatemala, Mexico, Nicaragua, Panama, the Philippines, Puerto Rico, El Salvador, the United States
+ * and Venezuela. Every other territory uses A4.
+ *
+ * Source: Unicode CLDR, common/supplemental/supplementalData.xml, `<measurementData>`:
+ * `<paperSize type="US-Letter" territories="BZ CA CL CO CR GT MX NI PA PH PR SV US VE"/>` beside
+ * `<paperSize type="A4" territories="001"/>` (also quoted in UTS #35, Part 6, "Measurement System
+ * Data").
+ */
+export const LETTER_TERRITORIES: ReadonlySet<string> = new Set([
+  'BZ',
+  'CA',
+  'CL',
+  'CO',
+  'CR',
+  'GT',
+  'MX',
+  'NI',
+  'PA',
+  'PH',
+  'PR',
+  'SV',
+  'US',
+  'VE',
+]);
+
+/**
+ * The default paper for a locale such as "en-US", "es_MX" or "fr-CA": Letter where its region uses
+ * Letter, A4 elsewhere. A locale without a region takes its language's likely region ("en" is
+ * en-Latn-US, "fr" fr-Latn-FR); an unreadable locale gives A4.
+ */
+export function paperForRegion(locale: string): Paper {
+  let region: string | undefined;
+  try {
+    region = new Intl.Locale(locale.replaceAll('_', '-')).maximize().region;
+  } catch {
+    return 'A4';
+  }
+  return region !== undefined && LETTER_TERRITORIES.has(region.toUpperCase()) ? 'Letter' : 'A4';
+}

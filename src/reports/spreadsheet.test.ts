@@ -1,0 +1,362 @@
+import * as XLSX from '@e965/xlsx';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { allTestsDocument } from '../export/csv-documents';
+import { buildRecord, type MembersOf, type RecordKind } from '../records/test-record';
+import type { ReportInput, ReportTest } from './report-model';
+import { manyTests, NOTES, sampleJobInput } from './reports.test-support';
+import { buildSpreadsheet, MAX_CELL_TEXT, SUMMARY_SHEET } from './spreadsheet';
+
+/** The header of each member's column, without its unit: the spreadsheet's own names. */
+const HEADER_OF: Record<string, string> = {
+  volume: 'Volume',
+  velocity: 'Velocity',
+  airTemperature: 'Temperature',
+  humidity: 'Humidity',
+  roomName: 'Room Name',
+  ductType: 'Duct Type',
+  isGrilleInPlace: 'Grille',
+  akFactor: 'AK Factor',
+  ductOpening: 'Duct Opening',
+  ductWidth: 'Width',
+  ductHeight: 'Height',
+  ductDiameter: 'Diameter',
+  returnTemperature: 'Return Temperature',
+  supplyTemperature: 'Supply Temperature',
+  temperatureDif: 'Temperature Differential',
+  returnHumidity: 'Return Humidity',
+  supplyHumidity: 'Supply Humidity',
+  humidityDif: 'Humidity Differential',
+  dryBulb: 'Dry Bulb',
+  wetBulb: 'Wet Bulb',
+  feelsLike: 'Feels Like',
+  dewPoint: 'Dew Point',
+  pressure: 'Barometric Pressure',
+  airDensity: 'Air Density',
+  windSpeed: 'Wind Speed',
+  direction: 'Direction',
+  maxGust: 'Max Gust',
+  averageValue: 'AVG',
+  minValue: 'MIN',
+  maxValue: 'MAX',
+  comments: 'Comments',
+};
+/** Humidity is "Relative Humidity" in the climate tests. */
+const CLIMATE_KINDS = new Set(['Indoor Conditions', 'Outdoor Conditions']);
+const shownUnit = (unit: string) => (unit === 'F' || unit === 'C' ? `°${unit}` : unit);
+
+interface Sheet {
+  readonly headers: readonly string[];
+  /** Cells of each row under each header. */
+  readonly rows: readonly ReadonlyMap<string, XLSX.CellObject>[];
+}
+
+/** The workbook read back by SheetJS: each sheet's header names and its rows' cells by header. */
+function readBack(bytes: Uint8Array): Map<string, Sheet> {
+  const workbook = XLSX.read(bytes, { cellDates: false, cellNF: true, cellFormula: true });
+  const sheets = new Map<string, Sheet>();
+  for (const name of workbook.SheetNames) {
+    const sheet = workbook.Sheets[name]!;
+    const range = XLSX.utils.decode_range(sheet['!ref']!);
+    const cell = (r: number, c: number) =>
+      sheet[XLSX.utils.encode_cell({ r, c })] as XLSX.CellObject | undefined;
+    const headers: string[] = [];
+    for (let c = range.s.c; c <= range.e.c; c++) headers.push(String(cell(0, c)?.v ?? ''));
+    const rows: Map<string, XLSX.CellObject>[] = [];
+    for (let r = 1; r <= range.e.r; r++) {
+      const row = new Map<string, XLSX.CellObject>();
+      headers.forEach((header, c) => {
+        const found = cell(r, c);
+        if (found) row.set(header, found);
+      });
+      rows.push(row);
+    }
+    sheets.set(name, { headers, rows });
+  }
+  return sheets;
+}
+
+/** The serial day number of the local wall-clock time of a moment, as spreadsheets count days. */
+function localSerial(moment: Date): number {
+  const wallClock = Date.UTC(
+    moment.getFullYear(),
+    moment.getMonth(),
+    moment.getDate(),
+    moment.getHours(),
+    moment.getMinutes(),
+    moment.getSeconds(),
+    moment.getMilliseconds(),
+  );
+  return wallClock / 86_400_000 + 25569;
+}
+
+function expectDateCell(cell: XLSX.CellObject | undefined, moment: Date): void {
+  expect(cell?.t).toBe('n');
+  expect(XLSX.SSF.is_date(String(cell?.z))).toBe(true);
+  expect(cell?.v as number).toBeCloseTo(localSerial(moment), 7);
+}
+
+function expectText(cell: XLSX.CellObject | undefined, text: string): void {
+  if (text === '') {
+    expect(cell).toBeUndefined();
+    return;
+  }
+  expect(cell?.t).toBe('s');
+  expect(cell?.v).toBe(text);
+  expect(cell?.f).toBeUndefined();
+}
+
+/** Every member, the date and the context of every test equal its cells in its kind's sheet. */
+function expectTestsInSheets(sheets: ReadonlyMap<string, Sheet>, tests: readonly ReportTest[]): void {
+  for (const test of tests) {
+    const sheet = sheets.get(test.record.id)!;
+    const row = sheet.rows.find((cells) => cells.get('ID')?.v === test.rowId)!;
+    expect(row, `test ${test.rowId}`).toBeDefined();
+    expect(row.get('ID')?.t).toBe('n');
+    expectDateCell(row.get('Date and Time'), test.date);
+    for (const [member, text] of Object.entries(test.record)) {
+      if (member === 'id' || member === 'date' || text === undefined) continue;
+      let label = HEADER_OF[member]!;
+      if (member === 'humidity' && CLIMATE_KINDS.has(test.record.id)) label = 'Relative Humidity';
+      const measured = /^(-?\d+(?:\.\d+)?) \((.+)\)$/.exec(text);
+      const notANumber = /^-- \((.+)\)$/.exec(text);
+      const percent = /^(\d+)%$/.exec(text);
+      if (member === 'direction' || (!measured && !notANumber && !percent)) {
+        expectText(row.get(label), text);
+      } else if (measured) {
+        const cell = row.get(`${label} (${shownUnit(measured[2]!)})`);
+        expect(cell?.t, `${member} of test ${test.rowId}`).toBe('n');
+        expect(cell?.v).toBe(Number(measured[1]));
+      } else if (notANumber) {
+        expect(sheet.headers).toContain(`${label} (${shownUnit(notANumber[1]!)})`);
+        expect(row.get(`${label} (${shownUnit(notANumber[1]!)})`)).toBeUndefined();
+      } else {
+        expect(row.get(`${label} (%)`)).toMatchObject({ t: 'n', v: Number(percent![1]) });
+      }
+    }
+    const context = test.context;
+    if (context?.designVolume !== undefined) {
+      const unit = /\((.+)\)$/.exec(
+        test.record[test.record.id === 'ZAVO Ventlid' ? 'averageValue' : 'volume']!,
+      )![1]!;
+      const standard = unit === 'CFM' ? 'SCFM' : 'Sm3/h';
+      expect(row.get(`Design Volume (${unit})`)).toMatchObject({ t: 'n', v: context.designVolume });
+      expect(row.get(`Standard Volume (${standard})`)).toMatchObject({ t: 'n', v: context.standardVolume });
+      expect(row.get('% of Design')).toMatchObject({ t: 'n', v: context.percentOfDesign });
+      expectText(row.get('Result'), context.mark!);
+    }
+    expectText(row.get('Meter'), context?.meterName ?? '');
+    expectText(row.get('App Version'), context?.appVersion ?? '');
+  }
+}
+
+describe('the spreadsheet of a job of all six kinds, read back by SheetJS', () => {
+  // Dates are written in the phone's local time: read them in a zone west of UTC with summer time.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'America/Denver';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  test('a "Summary" sheet, then one sheet per kind in the CSV\'s order', async () => {
+    const sheets = readBack(await buildSpreadsheet(sampleJobInput()));
+    expect([...sheets.keys()]).toEqual([
+      SUMMARY_SHEET,
+      'Volume & Velocity',
+      'Airflow Temp & Humidity',
+      'Temp & Humidity Differential',
+      'Indoor Conditions',
+      'Outdoor Conditions',
+      'ZAVO Ventlid',
+    ]);
+    expect(sheets.get('Volume & Velocity')!.headers).toEqual([
+      'ID',
+      'Date and Time',
+      'Volume (CFM)',
+      'Velocity (LFM/FPM)',
+      'Room Name',
+      'Duct Type',
+      'Grille',
+      'AK Factor (%)',
+      'Duct Opening',
+      'Width (inches)',
+      'Height (inches)',
+      'Diameter (inches)',
+      'Comments',
+      'Standard Volume (SCFM)',
+      'Design Volume (CFM)',
+      '% of Design',
+      'Result',
+      'Meter',
+      'App Version',
+    ]);
+    // The climate tests have no design: no balancing columns.
+    expect(sheets.get('Indoor Conditions')!.headers).not.toContain('Result');
+  });
+
+  test('every value of every test: numbers as numeric cells, texts as texts, dates as dates', async () => {
+    const input = sampleJobInput();
+    const sheets = readBack(await buildSpreadsheet(input));
+    expectTestsInSheets(sheets, input.tests);
+    // Rows in the order given (newest first).
+    const ids = sheets.get('Volume & Velocity')!.rows.map((row) => row.get('ID')?.v);
+    expect(ids).toEqual([4, 3]);
+  });
+
+  test('notes in every script, and "=1+2", are text cells, never formulas', async () => {
+    const sheets = readBack(await buildSpreadsheet(sampleJobInput()));
+    const note = (kind: string) => sheets.get(kind)!.rows[0]!.get('Comments');
+    expectText(note('Temp & Humidity Differential'), NOTES.formula);
+    expectText(note('Airflow Temp & Humidity'), NOTES.greek);
+    expectText(note('Indoor Conditions'), NOTES.cyrillic);
+    expectText(note('Outdoor Conditions'), NOTES.emoji);
+    expectText(note('ZAVO Ventlid'), NOTES.cjk);
+  });
+
+  test('the summary: company, job, passes and fails, and the totals as the CSV counts them', async () => {
+    const input = sampleJobInput();
+    const summary = readBack(await buildSpreadsheet(input)).get(SUMMARY_SHEET)!;
+    const value = new Map<string, XLSX.CellObject>();
+    // The summary is label and value pairs: its "headers" row is the first pair.
+    value.set(summary.headers[0]!, { t: 's', v: summary.headers[1] });
+    for (const row of summary.rows) {
+      const [label, cell] = [...row.values()];
+      if (label && cell) value.set(String(label.v), cell);
+    }
+    expectText(value.get('Company'), 'Northwind Air Balancing, Inc.');
+    expectText(value.get('Technician'), 'Dana Ortiz');
+    expectText(value.get('Job'), 'Smith residence');
+    expectText(value.get('Customer'), 'J. Smith');
+    expectText(value.get('Address'), '12 Elm Street\nSpringfield');
+    expectText(value.get('Meters'), 'ZAVO-200 SN0427, ZAVO-200 SN0551');
+    expect(value.get('Tests')).toMatchObject({ t: 'n', v: 7 });
+    expect(value.get('Volume & Velocity Tests')).toMatchObject({ t: 'n', v: 2 });
+    expect(value.get('PASS')).toMatchObject({ t: 'n', v: 3 });
+    expect(value.get('FAIL')).toMatchObject({ t: 'n', v: 1 });
+    expectDateCell(value.get('First Test'), new Date('2026-03-01T19:05:00.000Z'));
+    expectDateCell(value.get('Last Test'), new Date('2026-03-02T16:40:00.000Z'));
+    const csv = allTestsDocument(
+      '',
+      input.tests.map((test) => ({ id: test.rowId, test: test.record })),
+    );
+    for (const label of ['Total Supply', 'Total Exhaust']) {
+      const [, cfm, m3h] = new RegExp(`${label},(\\d+) \\(CFM\\),(\\d+) \\(M3/H\\),`).exec(csv)!;
+      expect(value.get(`${label} (CFM)`)).toMatchObject({ t: 'n', v: Number(cfm) });
+      expect(value.get(`${label} (M3/H)`)).toMatchObject({ t: 'n', v: Number(m3h) });
+    }
+  });
+
+  test('a date across the change to summer time is the local wall-clock time', async () => {
+    const [first] = sampleJobInput().tests;
+    // 2026-03-08 in Denver: 1:59 MST, then 3:00 MDT.
+    const tests = ['2026-03-08T08:59:00.000Z', '2026-03-08T09:01:00.000Z'].map((iso, i) => ({
+      ...first!,
+      rowId: i + 1,
+      date: new Date(iso),
+    }));
+    const rows = readBack(await buildSpreadsheet(sampleJobInput({ tests }))).get('ZAVO Ventlid')!.rows;
+    const wallClock = (cell: XLSX.CellObject | undefined) =>
+      XLSX.SSF.format('yyyy-mm-dd hh:mm', cell?.v as number);
+    expect(rows.map((row) => wallClock(row.get('Date and Time')))).toEqual([
+      '2026-03-08 01:59',
+      '2026-03-08 03:01',
+    ]);
+  });
+
+  test('600 generated tests in mixed units: every value in the column of its unit', async () => {
+    const tests = manyTests(600, 0);
+    const sheets = readBack(await buildSpreadsheet(sampleJobInput({ tests })));
+    expectTestsInSheets(sheets, tests);
+    const headers = sheets.get('Volume & Velocity')!.headers;
+    for (const header of [
+      'Volume (CFM)',
+      'Volume (M3/H)',
+      'Standard Volume (SCFM)',
+      'Standard Volume (Sm3/h)',
+      'Design Volume (M3/H)',
+    ]) {
+      expect(headers).toContain(header);
+    }
+    expect(sheets.get('Indoor Conditions')!.headers).toEqual(
+      expect.arrayContaining(['Dry Bulb (°F)', 'Dry Bulb (°C)']),
+    );
+  });
+});
+
+describe('texts that are not safe as they stand', () => {
+  const at = new Date('2026-03-02T12:00:00.000Z');
+  const indoor = (rowId: number, comments: string, dewPoint = '52 (F)'): ReportTest => ({
+    rowId,
+    date: at,
+    record: buildRecord(
+      'Indoor Conditions',
+      at,
+      {
+        dryBulb: '72 (F)',
+        wetBulb: '60 (F)',
+        feelsLike: '71 (F)',
+        humidity: '50 (%)',
+        dewPoint,
+        pressure: '1013 (mb)',
+        airDensity: '0.074 (lb/ft3)',
+      } as MembersOf<RecordKind>,
+      comments,
+    ),
+  });
+  const notes = (input: ReportInput) =>
+    buildSpreadsheet(input).then((bytes) =>
+      readBack(bytes)
+        .get('Indoor Conditions')!
+        .rows.map((row) => row.get('Comments')),
+    );
+
+  test.each([
+    ['=1+2'],
+    ['+A1'],
+    ['-3'],
+    ['@SUM(A1:A2)'],
+    ['=HYPERLINK("http://x.example","y")'],
+    ['0042'],
+    ['1e3'],
+    ['TRUE'],
+  ])('the note %j is a text cell', async (note) => {
+    const [cell] = await notes(sampleJobInput({ tests: [indoor(1, note)] }));
+    expectText(cell, note);
+  });
+
+  test('characters XML cannot carry are replaced; a note longer than a cell may hold is cut', async () => {
+    const long = 'x'.repeat(MAX_CELL_TEXT - 1) + '😀' + 'tail';
+    const cells = await notes(
+      sampleJobInput({ tests: [indoor(1, 'a\u0001b\uffffc\td\ne\ud800'), indoor(2, long)] }),
+    );
+    expectText(cells[0], 'a\ufffdb\ufffdc\td\ne\ufffd');
+    // Cut before the emoji rather than between its two halves.
+    expectText(cells[1], 'x'.repeat(MAX_CELL_TEXT - 1));
+  });
+
+  test('a value that is not a number leaves its cell empty under its unit', async () => {
+    const sheet = readBack(await buildSpreadsheet(sampleJobInput({ tests: [indoor(1, '', '-- (F)')] }))).get(
+      'Indoor Conditions',
+    )!;
+    expect(sheet.headers).toContain('Dew Point (°F)');
+    expect(sheet.rows[0]!.get('Dew Point (°F)')).toBeUndefined();
+  });
+
+  test('a member without a unit keeps its text in a column of its own', async () => {
+    const odd = indoor(1, '');
+    const tests = [{ ...odd, record: { ...odd.record, pressure: 'sensor fault' } }, indoor(2, '')];
+    const sheet = readBack(await buildSpreadsheet(sampleJobInput({ tests }))).get('Indoor Conditions')!;
+    expect(sheet.headers).toEqual(
+      expect.arrayContaining(['Barometric Pressure (mb)', 'Barometric Pressure']),
+    );
+    expectText(sheet.rows[0]!.get('Barometric Pressure'), 'sensor fault');
+    expect(sheet.rows[1]!.get('Barometric Pressure (mb)')).toMatchObject({ t: 'n', v: 1013 });
+  });
+});
+
+test('no tests: the summary alone', async () => {
+  const sheets = readBack(await buildSpreadsheet(sampleJobInput({ tests: [] })));
+  expect([...sheets.keys()]).toEqual([SUMMARY_SHEET]);
+});
