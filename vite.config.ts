@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appShellPlugin } from './src/app/app-shell-plugin.js';
 
 export default defineConfig({
   // Relative asset addresses, so that the same build runs from the phone shells' local files.
@@ -27,6 +28,8 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1', strictPort: false },
   plugins: [
+    // The home screen's start state drawn into index.html, painted before any script runs.
+    appShellPlugin(),
     // Installable and offline in the browser: the web app manifest, and a service worker that precaches
     // the whole build, so that after one visit the app starts with the network off. The page registers
     // it itself (src/platform/browser/offline.ts), after the first screen and never in the phone shells.

@@ -82,8 +82,10 @@ function storeRows(entries: readonly BenchEntry[]): SummaryRow[] {
     { suite: 'test store in Node', label: 'Node', order: ROW_ORDER.storeNode },
     { suite: 'test store in Chromium', label: 'Chromium', order: ROW_ORDER.storeChromium },
   ];
-  const figures = [
-    { name: 'insert one test into a table of 10,000', label: 'insert one into 10,000', goalMs: 5 },
+  // The insert has no goal of its own: what a user feels of it is the SAVE row (sql-storage.bench.ts),
+  // which holds the insert with its flush to the disk (synchronous = FULL).
+  const figures: { name: string; label: string; goalMs?: number }[] = [
+    { name: 'insert one test into a table of 10,000', label: 'insert one into 10,000' },
     { name: 'list 10,000 tests and JSON.parse each', label: 'list 10,000 + JSON.parse', goalMs: 150 },
   ];
   for (const host of hosts) {
@@ -96,8 +98,8 @@ function storeRows(entries: readonly BenchEntry[]): SummaryRow[] {
         ours: `${entry.meanMs.toFixed(entry.meanMs < 1 ? 3 : 1)} ms`,
         peer: '',
         ratio: '',
-        goal: `< ${figure.goalMs} ms`,
-        verdict: verdict(entry.meanMs < figure.goalMs),
+        goal: figure.goalMs === undefined ? '' : `< ${figure.goalMs} ms`,
+        verdict: figure.goalMs === undefined ? '' : verdict(entry.meanMs < figure.goalMs),
       });
     });
   }
@@ -235,9 +237,13 @@ export class BenchSummaryReporter implements Reporter {
         : [
             'Test store: means of the Vitest bench entries; the Chromium ones include the DevTools round trip.',
           ]),
-      ...[REPORT_SOURCES.csv, REPORT_SOURCES.coldStart, REPORT_SOURCES.trend].flatMap(
-        (source) => reports.get(source)?.notes ?? [],
-      ),
+      ...[
+        REPORT_SOURCES.csv,
+        REPORT_SOURCES.store,
+        REPORT_SOURCES.coldStart,
+        REPORT_SOURCES.trend,
+        REPORT_SOURCES.keptSamples,
+      ].flatMap((source) => reports.get(source)?.notes ?? []),
       `Time per file: ${testModules.map(fileTime).join(', ')}.`,
     ];
     const machine = machineLine(reports);

@@ -48,16 +48,24 @@ export const ROW_ORDER = {
   csv: 20,
   storeNode: 30,
   storeChromium: 35,
+  storeSave: 37,
   coldStart: 40,
   firstScreenJs: 50,
   sqliteAfterFirstFrame: 51,
   allJs: 52,
   trend: 60,
+  keptSamples: 65,
   duration: 90,
 } as const;
 
 /** The file names under `benchFiguresDir`, one per bench file that reports. */
-export const REPORT_SOURCES = { csv: 'csv', coldStart: 'cold-start', trend: 'trend' } as const;
+export const REPORT_SOURCES = {
+  csv: 'csv',
+  store: 'sql-storage',
+  coldStart: 'cold-start',
+  trend: 'trend',
+  keptSamples: 'kept-samples',
+} as const;
 
 export function verdict(pass: boolean): Verdict {
   return pass ? 'PASS' : 'FAIL';

@@ -26,7 +26,13 @@ import { registerOfflineSupport } from './platform/browser/offline';
 
 async function start(): Promise<void> {
   const ports = await createHostPorts();
-  initialize({ mode: ports.facts.isIos() ? 'ios' : 'md', swipeBackEnabled: false });
+  // The app answers the phone's back key itself (src/app/back-key.ts): Ionic's own answer would close
+  // an alert a second time, or pop a screen under it.
+  initialize({
+    mode: ports.facts.isIos() ? 'ios' : 'md',
+    swipeBackEnabled: false,
+    hardwareBackButton: false,
+  });
   for (const define of [
     defineRippleEffect,
     defineApp,

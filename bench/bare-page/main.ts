@@ -1,7 +1,9 @@
 /**
- * The bare Ionic + Lit page that the app's cold start is compared with: Ionic's required styles,
+ * The bare Ionic + Lit page that the app's start is compared with: Ionic's required styles,
  * initialize(), a few Ionic components and one light-DOM Lit element with a header and a list. No app
- * code. It sets the same mark as the app's home screen when its element's first render completes.
+ * code. It sets the same marks as the app: "home-first-frame" when its element's first render
+ * completes, "home-drawn" when every Ionic element in it has drawn itself. Like the app, it registers
+ * a service worker that precaches it (built by tests/budget/first-screen.ts) once it is drawn.
  */
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
@@ -33,6 +35,14 @@ class BareHome extends LitElement {
 
   protected override firstUpdated(): void {
     performance.mark('home-first-frame');
+    const ionic = [...this.querySelectorAll('*')].filter(
+      (element): element is Element & { componentOnReady(): Promise<unknown> } =>
+        'componentOnReady' in element,
+    );
+    void Promise.all(ionic.map((element) => element.componentOnReady())).then(() => {
+      performance.mark('home-drawn');
+      void navigator.serviceWorker?.register('./sw.js').catch(() => undefined);
+    });
   }
 
   protected override render(): TemplateResult {

@@ -15,8 +15,10 @@ import { noOrientationLock, type ScreenOrientationLock } from '../platform/scree
 import type { EmailComposer } from '../platform/email-composer';
 import type { ExportFiles } from '../platform/export-files';
 import type { DeviceInfo } from '../platform/device-info';
+import { loadedOnFirstPick, type FilePicker } from '../platform/file-picker';
 import { CapacitorDeviceInfo } from '../platform/capacitor-device-info';
 import { BrowserEmailComposer, DownloadFiles } from '../platform/browser/browser-export';
+import { IonicMessages } from '../platform/browser/ionic-ui';
 import { LocalStorageBackend } from '../platform/browser/local-storage-backend';
 import { OpfsSqliteOpener } from '../platform/browser/opfs-sqlite';
 import { BrowserAppChrome } from '../platform/browser/browser-app-chrome';
@@ -43,6 +45,8 @@ export interface HostPorts {
   readonly orientation: ScreenOrientationLock;
   readonly files?: ExportFiles;
   readonly composer?: EmailComposer;
+  /** The choice of a file to read (a backup to restore); absent where the host offers none. */
+  readonly filePicker?: FilePicker;
   readonly device: DeviceInfo;
   /** The phone's back key; absent in a browser, where the history's back and forward stand for it. */
   readonly backKey?: BackKey;
@@ -73,6 +77,7 @@ export async function createHostPorts(search = window.location.search): Promise<
       { CapacitorInAppBrowser },
       { PhoneScreenOrientation },
       { PhoneBackKey },
+      { PhoneFilePicker },
     ] = await Promise.all([
       import('../platform/phone/phone-platform-facts'),
       import('../platform/phone/phone-ble-central'),
@@ -83,6 +88,7 @@ export async function createHostPorts(search = window.location.search): Promise<
       import('../platform/phone/capacitor-browser'),
       import('../platform/phone/phone-screen-orientation'),
       import('../platform/phone/phone-back-key'),
+      import('../platform/phone/phone-file-picker'),
     ]);
     const askedForSimulator = new URLSearchParams(search).get('meter') === 'simulated';
     const facts = new PhonePlatformFacts();
@@ -96,6 +102,7 @@ export async function createHostPorts(search = window.location.search): Promise<
       orientation: new PhoneScreenOrientation(),
       files: new PhoneExportFiles(facts.isIos()),
       composer: new PhoneEmailComposer(),
+      filePicker: new PhoneFilePicker(facts.isIos(), new IonicMessages()),
       device: new CapacitorDeviceInfo(),
       backKey: new PhoneBackKey(log),
       log,
@@ -120,6 +127,9 @@ export async function createHostPorts(search = window.location.search): Promise<
     orientation: noOrientationLock,
     files,
     composer: new BrowserEmailComposer(files),
+    filePicker: loadedOnFirstPick(() =>
+      import('../platform/browser/browser-file-picker').then((m) => new m.BrowserFilePicker()),
+    ),
     device: new CapacitorDeviceInfo(),
     log,
     startLines: [`meter: ${meter}`],

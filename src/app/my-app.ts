@@ -1,5 +1,6 @@
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import {
+  briefcaseOutline,
   cartOutline,
   helpBuoyOutline,
   homeOutline,
@@ -11,18 +12,27 @@ import { BleData, errorText } from '../providers/ble-data/ble-data';
 import { Converter } from '../providers/converter/converter';
 import { OrderedPreferenceStore } from '../providers/preferences/ordered-preference-store';
 import { SqlStorage } from '../providers/sql-storage/sql-storage';
+import type { FieldDatabase } from '../field/field-database';
 import { IonicMessages, IonicNavigation } from '../platform/browser/ionic-ui';
 import { localDateFormat } from '../platform/local-date-format';
 import type { PreferenceStore } from '../platform/preference-store';
-import type { Messages, Navigation, Screen } from '../platform/ui';
+import type { Navigation, Screen } from '../platform/ui';
 import { adoptDocumentStyles } from '../pages/shared/page-element';
 import type { ScreenFactory, ScreenServices } from '../pages/shared/services';
 import { HomePage } from '../pages/home/home-page';
 import { toTestLog } from '../records/test-log';
+import { realControl, removeAppShell, whenDrawn, type ShellTap } from './app-shell';
 import { APP_VERSION, HOW_TO_BUY_URL, SUPPORT_EMAIL, TRAINING_URL } from './build-settings';
 import { supportEmailBody } from './support-email';
 import type { HostPorts } from './composition';
+import { removeRowsOfDeletedTests } from './field-start-up';
+import { lazyInstance } from './lazy-instance';
+import { answerBackKey } from './back-key';
+import type { BackClosable } from '../platform/back-navigation';
+import { HistorySync } from '../platform/browser/history-sync';
 import { createScreenFactory } from './screens';
+import { createJobServices, type JobServices } from '../field/current-job';
+import type { CurrentJobLineServices } from '../pages/jobs/current-job-line';
 
 /** Defines the side menu's Ionic elements (loading their code on first use). */
 function defineMenu(): Promise<void> {
@@ -43,6 +53,7 @@ const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'Take a Reading', key: 'take_a_reading', icon: homeOutline },
   { label: 'Settings', key: 'settings', icon: settingsOutline },
   { label: 'History', key: 'history', icon: listOutline },
+  { label: 'Jobs', key: 'jobs', icon: briefcaseOutline },
   { label: 'Buy an Airflow Meter', key: 'buy', icon: cartOutline },
 ];
 const HELP_ENTRIES: readonly MenuEntry[] = [
@@ -81,16 +92,21 @@ export class MyApp extends LitElement {
   declare menuReady: boolean;
   readonly rootPage = HomePage;
   private navigation: Navigation | undefined;
-  private readonly messages: Messages = new IonicMessages();
+  private readonly messages = new IonicMessages();
   private readonly bleData: BleData;
   private readonly sqlStorage: SqlStorage;
+  private readonly fieldDatabase: FieldDatabase;
   private readonly preferences: PreferenceStore;
+  /** The jobs and the current job, over the field database (which loads on the first call). */
+  private readonly jobs: JobServices;
   private converter: Converter | undefined;
   private services: ScreenServices | undefined;
   private readonly screens: ScreenFactory;
-  /** Resolves once the first home screen has been drawn. */
+  /** Resolves once the first home screen has been drawn (and has replaced the app shell). */
   private readonly homeDrawn: Promise<void>;
   private markHomeDrawn: () => void = () => {};
+  /** Resolves once the side menu is in the page. */
+  private readonly menuShown: Promise<void>;
 
   constructor(private readonly ports: HostPorts) {
     super();
@@ -102,21 +118,32 @@ export class MyApp extends LitElement {
     this.bleData = new BleData(ports.central, ports.facts, ports.log);
     // The database (and in the browser its SQLite worker) opens once the home screen has been
     // drawn: nothing on the first frame needs it, and the engine is the largest thing the app loads.
-    this.sqlStorage = new SqlStorage(
-      ports.sqlOpener,
-      {
-        ready: () => Promise.all([ports.facts.ready(), this.homeDrawn]).then(() => undefined),
-        isIos: () => ports.facts.isIos(),
-        isPhone: () => ports.facts.isPhone(),
-      },
-      ports.log,
-    );
+    const storeFacts = {
+      ready: () => Promise.all([ports.facts.ready(), this.homeDrawn]).then(() => undefined),
+      isIos: () => ports.facts.isIos(),
+      isPhone: () => ports.facts.isPhone(),
+    };
+    this.sqlStorage = new SqlStorage(ports.sqlOpener, storeFacts, ports.log);
+    // The field database (the samples of saved tests) is the second file of the same port, opened
+    // at the same signal; once both are open, the rows of tests deleted without them are removed.
+    // Its code comes after the first frame too: nothing there calls it.
+    this.fieldDatabase = lazyInstance<FieldDatabase>(async () => {
+      await this.homeDrawn;
+      const { FieldDatabase } = await import('../field/field-database');
+      return new FieldDatabase(ports.sqlOpener, storeFacts, ports.log);
+    });
+    void removeRowsOfDeletedTests(this.sqlStorage, this.fieldDatabase);
     this.preferences = new OrderedPreferenceStore(ports.preferences);
+    this.jobs = createJobServices(this.fieldDatabase, this.preferences);
     this.menuReady = false;
-    void this.homeDrawn.then(async () => {
+    this.menuShown = this.homeDrawn.then(async () => {
       ports.startLines.forEach((line) => ports.log.log(line));
+      void import('../pages/jobs/current-job-line').catch((error: unknown) =>
+        ports.log.error(`jobs: the current job's line could not be loaded: ${errorText(error)}`),
+      );
       await defineMenu();
       this.menuReady = true;
+      await this.updateComplete;
     });
     this.screens = createScreenFactory(() => this.screenServices());
   }
@@ -127,6 +154,8 @@ export class MyApp extends LitElement {
       bleData: this.bleData,
       converter: () => (this.converter ??= new Converter(this.preferences)),
       store: this.sqlStorage,
+      field: this.fieldDatabase,
+      jobs: this.jobs,
       preferences: this.preferences,
       navigation: this.navigation,
       messages: this.messages,
@@ -141,6 +170,11 @@ export class MyApp extends LitElement {
       },
       now: () => new Date(),
       screens: this.screens,
+      backup: {
+        stores: { tests: this.sqlStorage, field: this.fieldDatabase },
+        picker: this.ports.filePicker,
+        appVersion: APP_VERSION,
+      },
     };
     return this.services;
   }
@@ -165,10 +199,57 @@ export class MyApp extends LitElement {
   protected override firstUpdated(): void {
     const nav = this.querySelector('ion-nav');
     if (!nav) throw new Error('MyApp: the navigation stack is missing from the template');
-    this.navigation = new IonicNavigation(nav);
+    const navigation = new IonicNavigation(nav);
+    this.navigation = navigation;
+    this.answerBack(navigation);
+    const home = this.createHomePage();
     void this.navigation
-      .setRoot(this.createHomePage())
-      .finally(() => requestAnimationFrame(() => setTimeout(this.markHomeDrawn, 0)));
+      .setRoot(home)
+      .then(() => whenDrawn(home))
+      .then((drawn) => {
+        if (!drawn)
+          this.ports.log.log('app shell: removed before the home screen had drawn all of its elements');
+      })
+      .finally(() => {
+        // One step: the picture goes in the task that finds the real screen complete underneath it.
+        const tap = removeAppShell();
+        this.markHomeDrawn();
+        if (tap) void this.replayShellTap(tap, home);
+      });
+  }
+
+  /**
+   * Back as the host means it: the phone's back key, or in a browser its history's back and forward.
+   * Either closes an open alert, prompt, loading indicator or the side menu first, then pops the
+   * screen on top as its back control would; on a root screen the phone app goes to the background
+   * and a browser leaves the page.
+   */
+  private answerBack(navigation: IonicNavigation): void {
+    const menu: BackClosable = {
+      closeTop: async () => {
+        const element = this.querySelector('ion-menu');
+        if (!element || !(await element.isOpen())) return false;
+        return element.close();
+      },
+    };
+    const closables = [this.messages, menu];
+    const { backKey, log } = this.ports;
+    if (backKey) answerBackKey(backKey, closables, navigation, log);
+    else new HistorySync(window, navigation, closables, log);
+  }
+
+  /**
+   * A tap that the app shell kept is made on the same control of the home screen once the app is
+   * ready, side menu included (the shell's menu button opens it). A control that is gone (the link's
+   * state changed meanwhile) takes no tap: what it offered no longer applies.
+   */
+  private async replayShellTap(tap: ShellTap, home: HTMLElement): Promise<void> {
+    // A side menu that failed to load leaves the other controls working.
+    await this.menuShown.catch(() => undefined);
+    const control = realControl(home, tap);
+    if (control) control.click();
+    else
+      this.ports.log.log(`app shell: no "${tap.text || tap.tag}" on the home screen any more, tap dropped`);
   }
 
   /** The side menu's entries: a root screen replaces the stack, a web page opens over the app. */
@@ -182,6 +263,9 @@ export class MyApp extends LitElement {
         break;
       case 'history':
         void this.navigation?.setRoot(this.screens.history());
+        break;
+      case 'jobs':
+        void this.navigation?.setRoot(this.screens.jobsRoot());
         break;
       case 'buy':
         void this.ports.browser.open(HOW_TO_BUY_URL);
@@ -228,10 +312,11 @@ export class MyApp extends LitElement {
   }
 
   private createHomePage(): Screen {
-    if (!this.navigation) throw new Error('MyApp: the navigation stack is not ready');
+    const navigation = this.navigation;
+    if (!navigation) throw new Error('MyApp: the navigation stack is not ready');
     return new this.rootPage({
       bleData: this.bleData,
-      navigation: this.navigation,
+      navigation,
       messages: this.messages,
       platform: this.ports.facts,
       browser: this.ports.browser,
@@ -245,7 +330,18 @@ export class MyApp extends LitElement {
         ventLid: () => this.screens.hoodInstructions(),
       },
       latestReadings: () => this.latestReadings(),
+      jobLine: () =>
+        this.renderJobLine({ jobs: this.jobs, navigation, screens: this.screens, log: this.ports.log }),
     });
+  }
+
+  /**
+   * The current job's line under the home screen's title bar. Its element is defined once the home
+   * screen has been drawn (its code stays out of the first screen's JavaScript); the element put in
+   * before that keeps the services it was given and shows the line as it is defined.
+   */
+  private renderJobLine(services: CurrentJobLineServices): TemplateResult {
+    return html`<current-job-line .services=${services}></current-job-line>`;
   }
 
   private renderMenuEntry(entry: MenuEntry): TemplateResult {

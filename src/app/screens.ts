@@ -7,6 +7,7 @@
 import { defineDeferredComponents } from '../platform/browser/ionic-deferred-components';
 import type { Screen } from '../platform/ui';
 import type { HoodTestType, ScreenFactory, ScreenServices } from '../pages/shared/services';
+import type { JobScreenServices } from '../pages/jobs/job-screen-services';
 import type { TestLog } from '../records/test-log';
 
 /** Loads a screen's module and the deferred Ionic elements, then builds the screen. */
@@ -21,6 +22,7 @@ export function createScreenFactory(services: () => ScreenServices): ScreenFacto
     return {
       test,
       store: s.store,
+      field: s.field,
       preferences: s.preferences,
       navigation: s.navigation,
       messages: s.messages,
@@ -28,6 +30,35 @@ export function createScreenFactory(services: () => ScreenServices): ScreenFacto
       log: s.log,
       exporter: s.exporter,
     };
+  };
+  const jobServices = (): JobScreenServices => {
+    const s = services();
+    if (!s.jobs) throw new Error('the jobs screens need the field database, which the app has not created');
+    return {
+      jobs: s.jobs,
+      navigation: s.navigation,
+      messages: s.messages,
+      dateFormat: s.dateFormat,
+      log: s.log,
+      now: () => s.now(),
+      screens: s.screens,
+    };
+  };
+  /** The job form's notes field is the only multi-line field of the app: its element comes with it. */
+  const loadJobForm = async () => {
+    const [module, textarea] = await Promise.all([
+      import('../pages/jobs/job-form'),
+      import('@ionic/core/components/ion-textarea.js'),
+    ]);
+    textarea.defineCustomElement();
+    return module;
+  };
+  /** The detail's code and the chart library, fetched ahead of the first tap on a test in History. */
+  const prepareDetail = () => {
+    Promise.all([
+      import('../pages/test-detail/test-detail-page'),
+      import('../charts/chart-library').then((m) => m.loadChartLibrary()),
+    ]).catch(() => undefined);
   };
   const testDetail = (test: TestLog) =>
     build(
@@ -73,6 +104,7 @@ export function createScreenFactory(services: () => ScreenServices): ScreenFacto
           const s = services();
           return new m.History({
             store: s.store,
+            field: s.field,
             preferences: s.preferences,
             navigation: s.navigation,
             messages: s.messages,
@@ -80,6 +112,7 @@ export function createScreenFactory(services: () => ScreenServices): ScreenFacto
             log: s.log,
             exporter: s.exporter,
             openDetail: testDetail,
+            prepareDetail,
           });
         },
       ),
@@ -142,6 +175,17 @@ export function createScreenFactory(services: () => ScreenServices): ScreenFacto
       build(
         () => import('../pages/hood-test/hood-test'),
         (m) => new m.HoodTest(services(), testType),
+      ),
+    jobsRoot: () =>
+      build(
+        () => import('../pages/jobs/jobs-page'),
+        (m) => new m.JobsPage(jobServices()),
+      ),
+    jobForm: (jobId?: number) => build(loadJobForm, (m) => new m.JobForm(jobServices(), jobId)),
+    jobChooser: () =>
+      build(
+        () => import('../pages/jobs/job-chooser'),
+        (m) => new m.JobChooser(jobServices()),
       ),
   };
 }

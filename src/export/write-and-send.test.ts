@@ -52,6 +52,20 @@ describe('write and send', () => {
     expect(f.messages.notices).toEqual([]);
   });
 
+  test('writes and attaches the file name given, with the same subject', async () => {
+    const f = facilities('none');
+    await writeAndSend('Seconds,Volume (CFM)\n1,232\n', 'office@example.test', f, 'ZAVO-200 samples.csv');
+    expect(f.calls).toEqual([
+      'create ZAVO-200 samples.csv',
+      'write /tmp/app/ZAVO-200 samples.csv 27',
+      'open',
+    ]);
+    expect(f.drafts[0]).toMatchObject({
+      subject: 'ZAVO-200 History',
+      attachments: ['/tmp/app/ZAVO-200 samples.csv'],
+    });
+  });
+
   test.each([
     ['create', ['create ZAVO-200.csv'], 'There was an error creating the file', 'no space'],
     [

@@ -1,6 +1,7 @@
 /**
- * Write and send: the CSV document goes into "ZAVO-200.csv", which is attached to an e-mail to the
- * recipient set in the settings. Each step starts when the one before has completed.
+ * Write and send: the CSV document goes into "ZAVO-200.csv" (or the file name given, such as the
+ * samples document's), which is attached to an e-mail to the recipient set in the settings. Each step
+ * starts when the one before has completed.
  */
 import { errorText } from '../providers/ble-data/ble-data';
 import type { EmailComposer } from '../platform/email-composer';
@@ -27,6 +28,7 @@ export async function writeAndSend(
   document: string,
   recipient: string,
   facilities: ExportFacilities,
+  fileName = EXPORT_FILE_NAME,
 ): Promise<void> {
   const { files, composer, messages, log } = facilities;
   if (!files || !composer) {
@@ -35,7 +37,7 @@ export async function writeAndSend(
   }
   let path: string;
   try {
-    path = await files.create(EXPORT_FILE_NAME);
+    path = await files.create(fileName);
     await files.write(path, document);
   } catch (error) {
     log.error(errorText(error));

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { MemoryLog, platformFacts } from '../providers/ble-data/test-support';
 import { NodeSqliteOpener } from '../providers/sql-storage/node-sqlite';
-import { FIELD_DATABASE_FILE, FieldDatabase } from './field-database';
+import { FIELD_DATABASE_FILE, FIELD_FORMAT, FieldDatabase } from './field-database';
 import { ductSamples, FAULT, FaultyOpener, VELOCITY } from './field.test-support';
 import type { KeptSamples } from './samples';
 
@@ -32,13 +32,17 @@ const TEMPERATURE_SAMPLES: KeptSamples = {
 };
 
 describe('FieldDatabase on the real engine', () => {
-  test('makes _zavo200_field.db at format 1 with its samples table, and opens nothing else', async () => {
+  test('makes _zavo200_field.db at format 2 with its tables, and opens nothing else', async () => {
     const { opener, engine, log } = await open();
     expect(new Set(opener.runs.map((run) => run.fileName))).toEqual(new Set([FIELD_DATABASE_FILE]));
-    expect(await rows(engine, 'SELECT key, value FROM meta')).toEqual([{ key: 'format', value: 1 }]);
+    expect(await rows(engine, 'SELECT key, value FROM meta')).toEqual([{ key: 'format', value: 2 }]);
+    // sqlite_sequence is SQLite's own, made for the jobs table's AUTOINCREMENT.
     expect(await rows(engine, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
+      { name: 'jobs' },
       { name: 'meta' },
       { name: 'samples' },
+      { name: 'sqlite_sequence' },
+      { name: 'test_context' },
     ]);
     expect(log.errors).toEqual([]);
   });
@@ -64,7 +68,7 @@ describe('FieldDatabase on the real engine', () => {
     await field.removeAllTests();
     expect(await rows(engine, 'SELECT test_id FROM samples')).toEqual([]);
     // What is not per test stays.
-    expect(await rows(engine, 'SELECT value FROM meta')).toEqual([{ value: 1 }]);
+    expect(await rows(engine, 'SELECT value FROM meta')).toEqual([{ value: FIELD_FORMAT }]);
   });
 
   test('a restart over the same file finds the rows and migrates nothing again', async () => {
@@ -81,11 +85,11 @@ describe('FieldDatabase on the real engine', () => {
     const engine = new NodeSqliteOpener();
     const raw = await engine.open(FIELD_DATABASE_FILE);
     await raw.run('CREATE TABLE meta (key TEXT PRIMARY KEY NOT NULL, value INTEGER NOT NULL)');
-    await raw.run("INSERT INTO meta (key, value) VALUES ('format', 2)");
+    await raw.run("INSERT INTO meta (key, value) VALUES ('format', 3)");
     await raw.run('CREATE TABLE samples (test_id INTEGER PRIMARY KEY, other TEXT)');
     await raw.run("INSERT INTO samples VALUES (1, 'kept')");
     const { field, log } = await open(engine);
-    const newer = "_zavo200_field.db has format 2, newer than this app's 1: it is left as it is";
+    const newer = "_zavo200_field.db has format 3, newer than this app's 2: it is left as it is";
     expect(log.errors).toEqual([`field: init: ${newer}`]);
     await expect(field.putSamples(2, ductSamples(3))).rejects.toThrow(newer);
     await expect(field.removeOrphans([])).rejects.toThrow(newer);
@@ -107,18 +111,24 @@ describe('FieldDatabase on the real engine', () => {
     expect(opener.runs.slice(from).map((run) => run.sql.split(' (')[0])).toEqual([
       'BEGIN',
       'DELETE FROM samples WHERE test_id = ?',
+      'DELETE FROM test_context WHERE test_id = ?',
       'COMMIT',
       'INSERT OR REPLACE INTO samples',
+      'UPDATE test_context SET job_id = NULL WHERE job_id IS NOT NULL AND job_id NOT IN',
+      'INSERT OR IGNORE INTO meta',
       'SELECT test_id FROM samples',
+      'SELECT test_id FROM test_context',
       'BEGIN',
       'DELETE FROM samples WHERE test_id IN',
+      'DELETE FROM test_context WHERE test_id IN',
       'COMMIT',
       'BEGIN',
       'DELETE FROM samples WHERE test_id = ?',
+      'DELETE FROM test_context WHERE test_id = ?',
       'COMMIT',
       'SELECT format, step_seconds, sample_count, quantities, data FROM samples WHERE test_id = ?',
     ]);
-    expect(opener.runs[from + 6]!.params).toEqual([3, 4]);
+    expect(opener.runs[from + 10]!.params).toEqual([3, 4]);
   });
 
   test('a failed statement rolls its transaction back; a failed ROLLBACK is made good by the next operation', async () => {

@@ -9,6 +9,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { localDateFormat } from '../platform/local-date-format';
 import { CSV_HEADERS } from '../export/csv-documents';
+import { FieldDatabase } from '../field/field-database';
 import { History } from '../pages/history/history-page';
 import {
   FakePreferences,
@@ -145,6 +146,7 @@ describe('rows of any text in the table', () => {
             const navigation = new RecordingNavigation();
             const services = {
               store,
+              field: new FieldDatabase(opener, platformFacts(), log),
               preferences,
               navigation,
               messages,

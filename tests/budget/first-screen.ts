@@ -14,6 +14,11 @@
  * The SQLite engine counts as loaded before the first frame when a chunk of the first screen holds a
  * module of the engine's package or the database worker, when a Worker is created before the mark
  * (the page records every `new Worker` with its time), or when a .wasm file is fetched before it.
+ *
+ * For the start-up benchmark, a start is timed cold (a fresh context) or warm (a profile whose service
+ * worker is installed), optionally with the CPU slowed down: first contentful paint, the first-frame
+ * mark, the "home-drawn" mark (every Ionic element of the home screen drawn; in the app, the app shell
+ * replaced) and, in the app, the frame that first shows the list of tests.
  */
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
@@ -21,8 +26,9 @@ import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContextOptions } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { build, preview, type InlineConfig, type PreviewServer, type Rolldown } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { PHONE } from '../e2e/app';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -110,13 +116,24 @@ export function buildApp(): Promise<BuiltSite> {
   return buildAndServe('app', { root: ROOT });
 }
 
-/** The bare page, built the same way: same Vite, production mode, same target and base. */
+/**
+ * The bare page, built the same way: same Vite, production mode, same target and base, and a service
+ * worker that precaches it as the app's does (so that its warm start is the app's equivalent).
+ */
 export function buildBarePage(): Promise<BuiltSite> {
   return buildAndServe('bare-page', {
     root: BARE_PAGE_ROOT,
     configFile: false,
     base: './',
     build: { target: 'es2022' },
+    plugins: [
+      VitePWA({
+        registerType: 'prompt',
+        injectRegister: false,
+        manifest: false,
+        workbox: { globPatterns: ['**/*.{js,css,html}'], skipWaiting: false, clientsClaim: true },
+      }),
+    ],
   });
 }
 
@@ -159,51 +176,132 @@ export function staticGraph(chunks: ReadonlyMap<string, BuiltChunk>): Set<string
 
 // ---- In the page ---------------------------------------------------------------------------------
 
-/** What one page load shows at its first frame. */
-export interface FirstFrameTimes {
-  /** The home screen's first render, ms after navigation start. */
+/** What one start shows, in ms after navigation start. */
+export interface StartTimes {
+  /** Chromium's first contentful paint: in the app its shell, in the bare page its first frame. */
+  readonly firstPaintMs: number;
+  /** "home-first-frame": the end of the home screen's first render. */
   readonly firstFrameMs: number;
-  /** Chromium's first contentful paint, ms after navigation start. */
-  readonly firstContentfulPaintMs: number;
+  /** "home-drawn": every Ionic element of the home screen drawn (in the app: and the shell replaced). */
+  readonly drawnMs: number;
+  /** The frame that first shows the list of tests, with the simulated meter connected (app only, if asked). */
+  readonly listShownMs?: number;
 }
 
-/** Loads the page in a fresh context and reads the first-frame mark and the first contentful paint. */
-export async function coldLoad(browser: Browser, url: string): Promise<FirstFrameTimes> {
+export interface LoadOptions {
+  /** Chromium's CPU slow-down factor (DevTools' `Emulation.setCPUThrottlingRate`); 1 is none. */
+  readonly cpuRate?: number;
+  /** Also wait for the home screen's list of tests (the app, whose simulated meter connects by itself). */
+  readonly waitForList?: boolean;
+}
+
+/** The home screen's list of tests, shown once the meter is connected. */
+const TEST_LIST = 'home-page ion-list.entries';
+/** Set by both pages when the home screen is drawn. */
+export const DRAWN_MARK = 'home-drawn';
+
+declare global {
+  interface Window {
+    /** When the list of tests was first seen at the start of a frame, ms after navigation start. */
+    zavoListShownAt?: number;
+  }
+}
+
+/** Looks for the list of tests at the start of every frame; runs in the page before its scripts. */
+function recordListShown(selector: string): void {
+  const look = (): void => {
+    if (document.querySelector(selector)) window.zavoListShownAt = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+/** Navigates `page` (throttled as asked) and reads the start's marks and paint. */
+async function timedStart(page: Page, url: string, options: LoadOptions): Promise<StartTimes> {
+  const rate = options.cpuRate ?? 1;
+  if (rate !== 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+  await page.goto(url);
+  return page.evaluate(
+    ([firstFrame, drawn, waitForList, timeoutMs]) =>
+      new Promise<StartTimes>((resolve, reject) => {
+        const entry = (name: string, type: string) => performance.getEntriesByName(name, type)[0]?.startTime;
+        const look = (): void => {
+          const times = {
+            firstPaintMs: entry('first-contentful-paint', 'paint'),
+            firstFrameMs: entry(firstFrame, 'mark'),
+            drawnMs: entry(drawn, 'mark'),
+            listShownMs: window.zavoListShownAt,
+          };
+          if (
+            times.firstPaintMs !== undefined &&
+            times.firstFrameMs !== undefined &&
+            times.drawnMs !== undefined &&
+            (!waitForList || times.listShownMs !== undefined)
+          ) {
+            resolve(times as StartTimes);
+          } else if (performance.now() > timeoutMs) {
+            reject(new Error(`start incomplete after ${timeoutMs} ms: ${JSON.stringify(times)}`));
+          } else setTimeout(look, 20);
+        };
+        look();
+      }),
+    [FIRST_FRAME_MARK, DRAWN_MARK, options.waitForList ?? false, FIRST_FRAME_TIMEOUT_MS] as const,
+  );
+}
+
+/** A cold start: a fresh context (empty caches, no service worker). */
+export async function coldLoad(
+  browser: Browser,
+  url: string,
+  options: LoadOptions = {},
+): Promise<StartTimes> {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
-    const page = await context.newPage();
-    await page.goto(url);
-    return await page.evaluate(
-      ([mark, timeoutMs]) =>
-        new Promise<FirstFrameTimes>((resolve, reject) => {
-          let firstFrameMs: number | undefined;
-          let firstContentfulPaintMs: number | undefined;
-          const done = () => {
-            if (firstFrameMs === undefined || firstContentfulPaintMs === undefined) return;
-            observer.disconnect();
-            resolve({ firstFrameMs, firstContentfulPaintMs });
-          };
-          // Buffered: entries made before the observer existed are delivered too.
-          const observer = new PerformanceObserver((list) => {
-            for (const entry of list.getEntries()) {
-              if (entry.entryType === 'mark' && entry.name === mark) firstFrameMs ??= entry.startTime;
-              if (entry.entryType === 'paint' && entry.name === 'first-contentful-paint')
-                firstContentfulPaintMs ??= entry.startTime;
-            }
-            done();
-          });
-          observer.observe({ type: 'mark', buffered: true });
-          observer.observe({ type: 'paint', buffered: true });
-          setTimeout(
-            () => reject(new Error(`no "${mark}" mark and first paint within ${timeoutMs} ms`)),
-            timeoutMs,
-          );
-        }),
-      [FIRST_FRAME_MARK, FIRST_FRAME_TIMEOUT_MS] as const,
-    );
+    if (options.waitForList) await context.addInitScript(recordListShown, TEST_LIST);
+    return await timedStart(await context.newPage(), url, options);
   } finally {
     await context.close();
   }
+}
+
+/** A browser profile in which the page's service worker is installed, for warm starts. */
+export interface WarmProfile {
+  /** One start served from the service worker's cache, in a new tab (the previous one closed). */
+  start(options?: LoadOptions): Promise<StartTimes>;
+  close(): Promise<void>;
+}
+
+/**
+ * A profile for warm starts, as the installed app starts every time after the first: one visit
+ * installs the page's service worker, which precaches the whole build; every later start in it comes
+ * from that cache.
+ */
+export async function warmProfile(browser: Browser, url: string, waitForList = false): Promise<WarmProfile> {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  if (waitForList) await context.addInitScript(recordListShown, TEST_LIST);
+  const install = await context.newPage();
+  await install.goto(url);
+  await install.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await install.close();
+  return {
+    async start(options: LoadOptions = {}) {
+      const page = await context.newPage();
+      try {
+        const times = await timedStart(page, url, { ...options, waitForList });
+        const fromWorker = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+        if (!fromWorker) throw new Error(`${url}: a warm start was not served by the service worker`);
+        return times;
+      } finally {
+        await page.close();
+      }
+    },
+    close: () => context.close(),
+  };
 }
 
 export interface FirstScreen {

@@ -127,6 +127,13 @@ describe('volume and velocity test', () => {
       .waitFor({ timeout: 5000 });
     await simulator(page, 'powerOff');
     await page.locator('home-page').getByText('Not Found').waitFor({ timeout: 3000 });
+    const notice = page.locator('ion-toast');
+    await expect
+      .poll(() => notice.evaluate((toast) => (toast as HTMLIonToastElement).message))
+      .toBe('Meter lost: the test was not saved');
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/meter-lost-notice.png` });
+    await notice.getByRole('button', { name: 'Close' }).click();
+    await notice.waitFor({ state: 'detached' });
     await simulator(page, 'powerOn');
     await page.locator('home-page').getByRole('button', { name: 'Scan', exact: true }).click();
     await page.getByText('LATEST READINGS').click({ timeout: 5000 });

@@ -85,9 +85,10 @@ describe('indoor conditions test', () => {
 
     const screen = top(page, 'indoor-conditions-test');
     await screen.getByText('Indoor Conditions').waitFor();
-    await expect.poll(() => lineValue(screen, 'dryBulb'), { timeout: 3000 }).toBe('68 °F');
+    // On the screen every temperature keeps its tenth (68.0 beside 56.8); the record keeps 68 (F).
+    await expect.poll(() => lineValue(screen, 'dryBulb'), { timeout: 3000 }).toBe('68.0 °F');
     expect(await screen.locator('.conditions-lines').innerText()).toMatch(
-      /Dry Bulb:\s+68 °F\s+Wet Bulb:\s+56.8 °F\s+Feels Like:\s+67.4 °F\s+Relative Humidity:\s+49.5 %\s+Dew Point:\s+48.4 °F\s+Barometric Pressure:\s+1013.2 mb\s+Air Density:\s+0.0752 lb\/ft3/,
+      /Dry Bulb:\s+68.0 °F\s+Wet Bulb:\s+56.8 °F\s+Feels Like:\s+67.4 °F\s+Relative Humidity:\s+49.5 %\s+Dew Point:\s+48.4 °F\s+Barometric Pressure:\s+1013.2 mb\s+Air Density:\s+0.0752 lb\/ft3/,
     );
     await snap(page, 'indoor-conditions-test', 'indoor-running');
     await screen.getByRole('button', { name: 'STOP' }).click();
@@ -140,7 +141,7 @@ describe('outdoor conditions test', () => {
       [RPM[2.5], '5.6 mph', '5.6 mph'],
       [RPM[5], '11.2 mph', '11.2 mph'],
       [RPM[2.5], '5.6 mph', '11.2 mph'],
-      [RPM.still, '0 mph', '11.2 mph'],
+      [RPM.still, '0.0 mph', '11.2 mph'],
     ] as const) {
       await simulator(page, 'setPacket', packet(rpm, ...climate));
       await expect.poll(() => lineValue(screen, 'windSpeed'), { timeout: 3000 }).toBe(windSpeed);

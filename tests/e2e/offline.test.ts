@@ -12,7 +12,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from '
 import { findChromium } from '../../scripts/find-chromium.mjs';
 import { launchBrowser, openApp, PHONE, SCREENSHOT_DIR, sideMenu, type AppPage } from './app';
 
-
 interface WebAppManifest {
   readonly icons: readonly { src: string; sizes: string; type: string; purpose: string }[];
   readonly [field: string]: unknown;

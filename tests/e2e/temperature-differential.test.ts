@@ -63,10 +63,11 @@ describe('temperature differential wizard', () => {
     await supplyGrille.getByRole('button', { name: 'NEXT' }).click();
 
     const result = top(page, 'temperature-differential-five');
+    // On the screen every value keeps its tenth (10.0 %); the record keeps 10 (%).
     await expect
       .poll(() => result.locator('.conditions-lines').innerText())
       .toMatch(
-        /Return Temperature:\s+72.1 °F\s+Supply Temperature:\s+76.6 °F\s+Temperature Differential:\s+-4.5 °F\s+Return Humidity:\s+45.5 %\s+Supply Humidity:\s+35.5 %\s+Humidity Differential:\s+10 %/,
+        /Return Temperature:\s+72.1 °F\s+Supply Temperature:\s+76.6 °F\s+Temperature Differential:\s+-4.5 °F\s+Return Humidity:\s+45.5 %\s+Supply Humidity:\s+35.5 %\s+Humidity Differential:\s+10.0 %/,
       );
     await snap(page, 'temperature-differential-five', 'differential-5-result');
     await result.getByRole('button', { name: 'ADD NOTE' }).click();

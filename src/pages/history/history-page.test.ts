@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { localDateFormat } from '../../platform/local-date-format';
 import { DatabaseInUseError } from '../../platform/sql-database';
 import type { TestLog } from '../../records/test-log';
@@ -44,7 +44,11 @@ afterEach(() => {
 const localIso = (year: number, month: number, day: number) =>
   new Date(year, month - 1, day, 12, 0, 0).toISOString();
 
-function historyScreen(rows: { id: number; test: string }[] = [], preferences: Record<string, string> = {}) {
+function historyScreen(
+  rows: { id: number; test: string }[] = [],
+  preferences: Record<string, string> = {},
+  prepareDetail?: () => void,
+) {
   const store = new FakeTestStore(rows);
   const prefs = new FakePreferences(preferences);
   const navigation = new RecordingNavigation();
@@ -64,6 +68,7 @@ function historyScreen(rows: { id: number; test: string }[] = [], preferences: R
       opened.push(test);
       return document.createElement('test-detail-stand-in');
     },
+    prepareDetail,
   });
   return { screen, store, prefs, navigation, messages, log, opened, exported };
 }
@@ -191,11 +196,32 @@ describe('History: the list', () => {
     expect(shownRows(screen).map((row) => row[2])).toEqual(['test 1']);
   });
 
+  it('says "No tests saved yet" once the store has answered with none, and nothing while it is being read', async () => {
+    const { screen, store } = historyScreen();
+    const listing = deferred();
+    store.holdNext.list = listing.promise;
+    await enter(screen);
+    expect(screen.querySelector('.history-message')).toBeNull();
+    listing.resolve();
+    await settle();
+    expect(screen.querySelector('.history-message')?.textContent).toBe('No tests saved yet');
+    expect(screen.querySelector('.history-list')).toBeNull();
+
+    // A test saved meanwhile: the next entering lists it instead.
+    leave(screen);
+    store.rows = manyTests(1);
+    await enter(screen);
+    expect(screen.querySelector('.history-message')).toBeNull();
+    expect(shownRows(screen)).toHaveLength(1);
+  });
+
   it('stays empty when the store cannot list, with one log line', async () => {
     const { screen, store, log } = historyScreen(manyTests(2));
     store.failNext.list = new Error('no such table: testsDB');
     await enter(screen);
     expect(shownRows(screen)).toEqual([]);
+    // Not read is not empty: nothing says there are no tests.
+    expect(screen.querySelector('.history-message')).toBeNull();
     expect(log.errors).toHaveLength(1);
     expect(log.errors[0]).toMatch(/^history: .*no such table: testsDB/);
   });
@@ -271,6 +297,28 @@ describe('History: opening a test', () => {
     await settle();
     expect(opened).toEqual([{ id: 2, test: null }]);
     expect(navigation.calls).toEqual(['push test-detail-stand-in']);
+  });
+
+  it('has the detail prepared once the list is shown and the page idle, once per screen, not for an empty list', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    try {
+      let prepared = 0;
+      const { screen, store } = historyScreen([], {}, () => (prepared += 1));
+      await enter(screen);
+      expect(idle).toHaveLength(0);
+      store.rows = manyTests(2);
+      leave(screen);
+      await enter(screen);
+      expect(prepared).toBe(0);
+      idle.forEach((callback) => callback());
+      expect(prepared).toBe(1);
+      leave(screen);
+      await enter(screen);
+      expect(idle).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
@@ -370,6 +418,7 @@ describe('History: Delete All', () => {
     expect(log.errors).toEqual([]);
     expect(log.lines).toHaveLength(1);
     expect(shownRows(screen)).toEqual([]);
+    expect(screen.querySelector('.history-message')?.textContent).toBe('No tests saved yet');
   });
 
   it('when the store fails, says so and shows the rows that are still there', async () => {
@@ -382,6 +431,7 @@ describe('History: Delete All', () => {
     expect(messages.notices).toEqual(['The readings could not be deleted']);
     expect(store.calls).toEqual(['list testsDB', 'deleteAll testsDB', 'list testsDB']);
     expect(shownRows(screen).map((row) => row[2])).toEqual(['test 2', 'test 1']);
+    expect(screen.querySelector('.history-message')).toBeNull();
     expect(log.errors).toHaveLength(1);
     expect(log.errors[0]).toMatch(/^history: .*database is locked/);
   });

@@ -9,6 +9,7 @@ import type { TestLog } from '../../records/test-log';
 import { allTestsDocument } from '../../export/csv-documents';
 import { loadExportAddressing, writeAndSend, type ExportFacilities } from '../../export/write-and-send';
 import { OneAtATime } from '../shared/one-at-a-time';
+import type { FieldStore } from '../shared/services';
 import { adoptDocumentStyles, PageElement } from '../shared/page-element';
 import { ANOTHER_WINDOW_MESSAGE, storeFailureMessage } from '../shared/store-messages';
 import {
@@ -21,9 +22,17 @@ import {
 } from './history-list';
 import { attempt, failureText, type TestStore } from './history-store';
 
+/** What the history screen shows when the store holds no test. */
+export const NO_TESTS_SAVED = 'No tests saved yet';
+
 /** What the history screen needs. */
 export interface HistoryServices {
   readonly store: TestStore;
+  /**
+   * What is kept beside the tests (their samples), emptied after Delete All; without it nothing is
+   * (the start-up clean-up would still remove the rows of deleted tests).
+   */
+  readonly field?: Pick<FieldStore, 'removeAllTests'>;
   readonly preferences: PreferenceStore;
   readonly navigation: Navigation;
   readonly messages: Messages;
@@ -33,6 +42,11 @@ export interface HistoryServices {
   readonly exporter: ExportFacilities;
   /** Builds the detail screen of one entry; the history pushes it. */
   readonly openDetail: (log: TestLog) => ScreenRequest;
+  /**
+   * Fetches what the detail screen needs (its code, the chart library), called once the list is
+   * shown and the page is idle, so that the first tap on a test costs no more than the later ones.
+   */
+  readonly prepareDetail?: () => void;
 }
 
 const styles = css`
@@ -138,6 +152,7 @@ export class History extends PageElement {
     logs: { state: true },
     rows: { state: true },
     storeMessage: { state: true },
+    listed: { state: true },
   };
 
   /** The entries on the screen, newest first. */
@@ -146,6 +161,11 @@ export class History extends PageElement {
   declare rows: RowWindow;
   /** Shown instead of the list when the store cannot be read for a reason the user can act on. */
   declare storeMessage: string | undefined;
+  /**
+   * The store has answered (or DELETE ALL emptied the list): an empty list then means no tests, and
+   * says so. Until then an empty screen means "not read yet", and says nothing.
+   */
+  declare listed: boolean;
 
   /** Preferences the export uses. */
   companyName = '';
@@ -153,6 +173,7 @@ export class History extends PageElement {
 
   /** Each listing's number: a listing overtaken by another one, or by DELETE ALL, is dropped. */
   private listing = 0;
+  private detailPrepared = false;
   private opening = false;
   /** Export All in flight: a second tap does not export again. */
   private readonly exporting = new OneAtATime();
@@ -168,12 +189,14 @@ export class History extends PageElement {
     this.logs = [];
     this.rows = { start: 0, end: 0 };
     this.storeMessage = undefined;
+    this.listed = false;
     this.viewportHeight = window.innerHeight;
     adoptDocumentStyles(styles);
   }
 
   protected override willEnter(): void {
     this.storeMessage = undefined;
+    this.listed = false;
     this.setLogs([]);
     void this.listTests();
     void this.loadPreferences();
@@ -259,10 +282,16 @@ export class History extends PageElement {
     const deleting = attempt(() => store.deleteAll(store.getTestDBTable()));
     this.listing++;
     this.setLogs([]);
+    this.listed = true;
     deleting.then(
-      () => log.log('history: all tests deleted'),
+      () => {
+        log.log('history: all tests deleted');
+        // After the tests, never before: a failure here leaves rows that the next start removes.
+        this.services.field?.removeAllTests().catch(() => undefined);
+      },
       (error: unknown) => {
         log.error(`history: the tests could not be deleted: ${failureText(error)}`);
+        this.listed = false;
         void messages.notice(storeFailureMessage(error, 'The readings could not be deleted'));
         void this.listTests();
       },
@@ -288,7 +317,18 @@ export class History extends PageElement {
     }
     if (listing !== this.listing) return;
     this.setLogs(newestFirst(rows));
+    this.listed = true;
     this.restoreScroll();
+    this.prepareDetail();
+  }
+
+  /** Once per screen, when the page is next idle (or within a second): the detail's code. */
+  private prepareDetail(): void {
+    const prepare = this.services.prepareDetail;
+    if (this.detailPrepared || !prepare || this.logs.length === 0) return;
+    this.detailPrepared = true;
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prepare(), { timeout: 1000 });
+    else setTimeout(prepare, 200);
   }
 
   private async loadPreferences(): Promise<void> {
@@ -380,6 +420,9 @@ export class History extends PageElement {
 
   private renderBody(): TemplateResult {
     if (this.storeMessage) return html`<p class="history-message" role="alert">${this.storeMessage}</p>`;
+    if (this.listed && this.logs.length === 0) {
+      return html`<p class="history-message history-empty">${NO_TESTS_SAVED}</p>`;
+    }
     return this.renderList();
   }
 

@@ -1,23 +1,20 @@
-import { css, html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import {
   analyticsOutline,
   cloudOutline,
-  helpCircleOutline,
   homeOutline,
   layersOutline,
   swapVerticalOutline,
   thermometerOutline,
   timeOutline,
-  warning,
 } from 'ionicons/icons';
-import meterPicture from '../../../assets/zavo200.svg';
-import logo from '../../../assets/logo.svg';
 import type { BleData } from '../../providers/ble-data/ble-data';
 import type { InAppBrowser } from '../../platform/in-app-browser';
 import type { PlatformFacts } from '../../platform/platform-facts';
 import type { Messages, Navigation, Screen, ScreenRequest } from '../../platform/ui';
 import { adoptDocumentStyles, PageElement } from '../shared/page-element';
 import { Ticker } from '../shared/ticker';
+import { homeScreen, homeStyles, type HomeControls } from './home-template';
 import { troubleshootingSteps } from './troubleshooting';
 import './real-meter-hint';
 
@@ -60,89 +57,14 @@ export interface HomeServices {
   readonly openTest: Partial<Record<TestEntryKey, () => ScreenRequest>>;
   /** The newest saved test's detail screen, or null when nothing is saved yet. */
   readonly latestReadings?: () => Promise<Screen | null>;
+  /** The line under the title bar that names the current job; absent where the app keeps no jobs. */
+  readonly jobLine?: () => TemplateResult;
 }
 
 /** Long enough for the central to answer a start, stop or disconnect (ms); far below the poll period. */
 const REFRESH_AFTER_TAP_MS = 250;
 
-const styles = css`
-  home-page .logo {
-    height: 28px;
-    display: block;
-    margin: 0 auto;
-  }
-  home-page .warning-panel {
-    display: flex;
-    align-items: center;
-    gap: 12px;
-    padding: 12px 16px;
-    background: #fff4e5;
-    border-bottom: 2px solid #e65100;
-    color: #3e2000;
-  }
-  home-page .warning-panel ion-icon {
-    font-size: 40px;
-    color: #e65100;
-    flex: none;
-  }
-  home-page .warning-title {
-    font-weight: 800;
-    text-transform: uppercase;
-    line-height: 1.2;
-    font-size: 18px;
-  }
-  home-page .warning-hint {
-    padding: 10px 16px 0;
-    font-size: 16px;
-    color: #222;
-  }
-  home-page .promo {
-    display: flex;
-    gap: 12px;
-    padding: 12px 16px;
-    align-items: flex-start;
-  }
-  home-page .promo img {
-    width: 38%;
-    max-width: 170px;
-    flex: none;
-  }
-  home-page .promo h2 {
-    margin: 4px 0 8px;
-    font-size: 28px;
-    font-weight: 800;
-    color: #0b3d91;
-  }
-  home-page .promo p {
-    margin: 0 0 12px;
-    font-size: 15px;
-    line-height: 1.35;
-    color: #222;
-  }
-  home-page .promo ion-button {
-    min-height: 48px;
-  }
-  home-page ion-list-header {
-    text-transform: uppercase;
-    font-weight: 800;
-    font-size: 16px;
-    letter-spacing: 0.04em;
-    color: #0b3d91;
-  }
-  home-page .entries ion-item {
-    --min-height: 56px;
-    font-weight: 700;
-    font-size: 16px;
-  }
-  home-page .entries ion-icon {
-    color: #0b3d91;
-  }
-  home-page ion-toolbar ion-button {
-    font-weight: 700;
-  }
-`;
-
-export class HomePage extends PageElement {
+export class HomePage extends PageElement implements HomeControls {
   static override properties = {
     isConnected: { state: true },
     isScanning: { state: true },
@@ -158,7 +80,7 @@ export class HomePage extends PageElement {
     super();
     this.isConnected = false;
     this.isScanning = false;
-    adoptDocumentStyles(styles);
+    adoptDocumentStyles(homeStyles);
   }
 
   /** Marks the end of the home screen's first render, for the start-up benchmark and budget test. */
@@ -273,59 +195,13 @@ export class HomePage extends PageElement {
   // ---- Template ------------------------------------------------------------------------------------
 
   protected override render(): TemplateResult {
-    return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button auto-hide="false"></ion-menu-button></ion-buttons>
-          <ion-title><img class="logo" src=${logo} alt="ZAVO-200" /></ion-title>
-          <ion-buttons slot="end">${this.renderLinkButton()}</ion-buttons>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content>
-        ${this.isConnected ? this.renderEntries() : this.renderNotFound()}
-        <real-meter-hint></real-meter-hint>
-      </ion-content>
-    `;
-  }
-
-  private renderLinkButton(): TemplateResult {
-    if (this.isConnected) {
-      return html`<ion-button class="link-button" @click=${() => this.disconnect()}>Disconnect</ion-button>`;
-    }
-    if (this.isScanning) {
-      return html`<ion-button class="link-button" @click=${() => this.stopScan()}>Searching...</ion-button>`;
-    }
-    return html`<ion-button class="link-button" @click=${() => this.startScan()}>Scan</ion-button>`;
-  }
-
-  private renderNotFound(): TemplateResult {
-    return html`
-      <section class="not-found">
-        <div class="warning-panel" role="status">
-          <ion-icon .icon=${warning} aria-hidden="true"></ion-icon>
-          <div class="warning-title">
-            <div>ZAVO-200</div>
-            <div>Not Found</div>
-          </div>
-        </div>
-        <p class="warning-hint">Please, press the power button as indicated, or purchase one below</p>
-        <div class="promo">
-          <img src=${meterPicture} alt="The ZAVO-200 meter: press the power button; the light blinks" />
-          <div>
-            <h2>ZAVO-200</h2>
-            <p>
-              Measure airflow velocity, airflow volume, temperature (dry bulb, wet bulb, and feels like),
-              relative humidity, barometric pressure, air density, and dew point.
-            </p>
-            <ion-button expand="block" @click=${() => this.iWantOneButton()}>I want one!</ion-button>
-          </div>
-        </div>
-        <ion-item button detail="false" lines="none" @click=${() => this.showHelpConnecting()}>
-          <ion-icon slot="start" .icon=${helpCircleOutline} aria-hidden="true"></ion-icon>
-          <ion-label>Problems connecting?</ion-label>
-        </ion-item>
-      </section>
-    `;
+    return homeScreen(
+      this,
+      this,
+      () => this.renderEntries(),
+      html`<real-meter-hint></real-meter-hint>`,
+      this.services.jobLine?.() ?? nothing,
+    );
   }
 
   private renderEntries(): TemplateResult {

@@ -10,6 +10,13 @@ import { errorText } from '../../providers/ble-data/ble-data';
 import { loadText, storePreferences } from '../../providers/preferences/load-preference';
 import { HOOD_TEST_TYPES } from '../../providers/preferences/domains';
 import { DUCT_DEFAULTS, NOT_STORED } from '../shared/duct-settings';
+import {
+  DESIGN_VOLUME_KEY,
+  designVolumeField,
+  INVALID_DESIGN_VOLUME,
+  loadDesignText,
+  parseDesignVolume,
+} from '../shared/design-volume';
 import { adoptDocumentStyles, PageElement } from '../shared/page-element';
 import type { HoodTestType, ScreenServices } from '../shared/services';
 import { roomAndDuctTypeFields } from '../shared/room-and-duct-type';
@@ -69,7 +76,13 @@ export class HoodInstructions extends PageElement {
     ductType: { state: true },
     testType: { state: true },
     starting: { state: true },
+    designVolume: { state: true },
+    volumeUnits: { state: true },
   };
+
+  /** The design airflow as typed, in `volumeUnits`; empty for none. */
+  declare designVolume: string;
+  declare volumeUnits: string;
 
   declare roomName: string;
   /** "supply" or "return"; empty until the store answers. */
@@ -86,6 +99,12 @@ export class HoodInstructions extends PageElement {
     this.ductType = '';
     this.testType = DEFAULT_TEST_TYPE;
     this.starting = false;
+    this.designVolume = '';
+    this.volumeUnits = '';
+    void services
+      .converter()
+      .getVolumeUnits()
+      .then((unit) => (this.volumeUnits = unit));
   }
 
   /**
@@ -98,6 +117,7 @@ export class HoodInstructions extends PageElement {
       void loadText(preferences, 'roomName', DUCT_DEFAULTS.roomName).then((name) => (this.roomName = name));
       void loadText(preferences, 'ductType', DUCT_DEFAULTS.ductType).then((type) => (this.ductType = type));
       void loadText(preferences, 'testType', DEFAULT_TEST_TYPE).then((type) => (this.testType = type));
+      void loadDesignText(preferences).then((design) => (this.designVolume = design));
     });
   }
 
@@ -118,10 +138,19 @@ export class HoodInstructions extends PageElement {
 
   private async startTest(): Promise<void> {
     const { preferences, orientation, navigation, screens, messages, log } = this.services;
+    const design = parseDesignVolume(this.designVolume);
+    if (design === undefined) {
+      await messages.alert({
+        header: 'Error',
+        message: INVALID_DESIGN_VOLUME,
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
+      return;
+    }
     const choices = { roomName: this.roomName, ductType: this.ductType, testType: this.testType };
     try {
       await preferences.ready();
-      await storePreferences(preferences, Object.entries(choices));
+      await storePreferences(preferences, [...Object.entries(choices), [DESIGN_VOLUME_KEY, design]]);
     } catch (error) {
       log.error(`Start Test: ${errorText(error)}`);
       await messages.alert({ ...NOT_STORED, buttons: [{ text: 'OK', role: 'cancel' }] });
@@ -169,6 +198,7 @@ export class HoodInstructions extends PageElement {
           alt="Hood fitted for the low volume test"
           ?hidden=${this.testType === 'regular'}
         />
+        ${designVolumeField(this.designVolume, this.volumeUnits, (typed) => (this.designVolume = typed))}
         <div class="start-test">
           <ion-button expand="block" ?disabled=${this.starting} @click=${() => void this.performTest()}
             >Start Test</ion-button

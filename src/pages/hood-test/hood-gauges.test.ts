@@ -38,10 +38,11 @@ describe('the AVG position bar and the sizes', () => {
 
   test.each([
     // window, dial side (95 % of the smaller of half the width and the height less 44), bar width
-    [640, 360, 300, 107], // 0.95 × min(320, 316) = 300.2
-    [800, 400, 338, 133], // 0.95 × 356 = 338.2
-    [844, 390, 329, 141], // 0.95 × 346 = 328.7
-    [360, 640, 171, 60], // portrait: 0.95 × 180
+    // (2/12 of the width beside the dial's column, which is the dial and 4 px each side)
+    [640, 360, 300, 55], // 0.95 × min(320, 316) = 300.2; (640 − 308) / 6 = 55.3
+    [800, 400, 338, 76], // 0.95 × 356 = 338.2; (800 − 346) / 6 = 75.7
+    [844, 390, 329, 85], // 0.95 × 346 = 328.7; (844 − 337) / 6 = 84.5
+    [360, 640, 171, 30], // portrait: 0.95 × 180; (360 − 179) / 6 = 30.2
   ])('%i×%i: dial %i px, bar %i px wide', (width, height, dial, barWidth) => {
     expect(gaugeSizes(width, height)).toEqual({ dial, barWidth, barHeight: dial });
   });

@@ -80,6 +80,15 @@ export const AVG_BAR_FACE: GaugeFace = Object.freeze({
   moveMs: NEEDLE_MOVE_MS,
 });
 
+/**
+ * Shares of the width beside the dial (the window less the dial's column): the bar, the figures and
+ * the column of the trend and the controls, as the screen's grid divides it (2fr 3fr auto 7fr).
+ */
+export const BAR_SHARE = 2 / 12;
+
+/** Padding of the dial's column on each side, px. */
+export const DIAL_COLUMN_PADDING_PX = 4;
+
 export interface GaugeSizes {
   /** Side of the dial's square, px. */
   readonly dial: number;
@@ -89,11 +98,13 @@ export interface GaugeSizes {
 }
 
 /**
- * Sizes for a window: the dial's side is 95 % of the smaller of its column's width (half the window)
- * and the window's height without the header, to a whole pixel; the bar is as wide as its column (a
- * sixth of the window) and as tall as the dial.
+ * Sizes for a window: the dial's side is 95 % of the smaller of half the window's width and the
+ * window's height without the header, to a whole pixel, and its column is as wide as the dial; the
+ * bar is as wide as its column (`BAR_SHARE` of the width beside the dial's column) and as tall as the
+ * dial.
  */
 export function gaugeSizes(innerWidth: number, innerHeight: number): GaugeSizes {
   const dial = Math.max(0, Math.round(0.95 * Math.min(innerWidth / 2, innerHeight - HEADER_PX)));
-  return { dial, barWidth: Math.round(innerWidth / 6), barHeight: dial };
+  const beside = Math.max(0, innerWidth - dial - 2 * DIAL_COLUMN_PADDING_PX);
+  return { dial, barWidth: Math.round(beside * BAR_SHARE), barHeight: dial };
 }

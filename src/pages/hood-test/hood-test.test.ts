@@ -151,8 +151,8 @@ describe('hood test', () => {
       screen.stopTest();
       await screen.updateComplete;
       expect([...screen.querySelectorAll('ion-button')].map((button) => button.textContent)).toEqual([
-        'ADD NOTE',
         'SAVE',
+        'ADD NOTE',
         'DELETE',
       ]);
       messages.promptAnswers = ['Hood on grille 4, "east"'];
@@ -223,13 +223,13 @@ describe('hood test', () => {
   test('the gauges take their size from the window, and again when it is resized', async () => {
     const { screen } = await startHood('regular');
     expect([screen.radialGauge?.width, screen.linearGauge?.width, screen.linearGauge?.height]).toEqual([
-      300, 107, 300,
+      300, 55, 300,
     ]);
     setViewport(800, 400);
     window.dispatchEvent(new Event('resize'));
     await screen.updateComplete;
     expect([screen.radialGauge?.width, screen.radialGauge?.height, screen.linearGauge?.width]).toEqual([
-      338, 338, 133,
+      338, 338, 76,
     ]);
     expect(FakeGauge.live('radial')[0]!.updates.at(-1)).toMatchObject({ width: 338, height: 338 });
   });

@@ -49,7 +49,8 @@ describe('conditions tests', () => {
   test.each([
     // unit, dry bulb, wet bulb, feels like, dew point, as shown
     ['F', 72.1, 59.2, 71.4, 49.9, ['72.1 °F', '59.2 °F', '71.4 °F', '49.9 °F']],
-    ['C', 22.3, 15.1, 21.9, 10, ['22.3 °C', '15.1 °C', '21.9 °C', '10 °C']],
+    // Shown with a fixed tenth: a dew point of 10 °C stands as 10.0 beside 22.3 (saved as 10 (C)).
+    ['C', 22.3, 15.1, 21.9, 10, ['22.3 °C', '15.1 °C', '21.9 °C', '10.0 °C']],
     ['K', 295, 288, 295, 283, ['295 °K', '288 °K', '295 °K', '283 °K']],
   ] as const)(
     'in %s a tick shows and SAVE stores the converted values',

@@ -5,7 +5,9 @@ import type { ScreenServices } from '../shared/services';
 
 /**
  * The outdoor conditions test: wind speed, direction and the max gust (the highest wind speed of
- * all ticks since the screen opened), then the climate lines of the indoor test, live until STOP.
+ * all ticks since the screen opened), then the climate lines of the indoor test, live until STOP,
+ * with the trend of the wind speed and the max gust (the cue watches the wind speed: the gust, a
+ * running maximum, only ever rises).
  */
 export class OutdoorConditionsTestPage extends ConditionsTestScreen {
   static override properties = {
@@ -23,7 +25,14 @@ export class OutdoorConditionsTestPage extends ConditionsTestScreen {
   declare maxGust: number;
 
   constructor(services: ScreenServices) {
-    super(services, { kind: 'Outdoor Conditions', lines: [...WIND_LINES, ...CLIMATE_LINES] });
+    super(services, {
+      kind: 'Outdoor Conditions',
+      lines: [...WIND_LINES, ...CLIMATE_LINES],
+      trend: [
+        { member: 'windSpeed', label: 'Wind Speed', kind: 'velocity', quantity: 'windSpeed' },
+        { member: 'maxGust', label: 'Max Gust', kind: 'velocity', quantity: 'windSpeed', watched: false },
+      ],
+    });
     this.windSpeed = 0;
     this.direction = '';
     this.maxGust = 0;

@@ -1,5 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import {
+  backupFileName,
+  buildBackup,
+  DAMAGED_BACKUP,
+  NEWER_BACKUP,
+  NOT_A_BACKUP,
+  readBackup,
+} from '../../backup/backup-format';
+import { collectBackup, FIELD_NOT_WRITTEN } from '../../backup/backup-service';
+import { fill, openStores, snapshot, VISIT } from '../../backup/backup.test-support';
+import type { EmailDraft } from '../../platform/email-composer';
 import { enter, screenServices } from '../shared/screen-test-support';
 import { Settings } from './settings';
 
@@ -92,5 +103,212 @@ describe('settings', () => {
     screen.dispatchEvent(new Event('ionViewWillEnter'));
     await settle();
     expect([screen.akFactor, screen.temperatureUnits]).toEqual(['20%', 'K']);
+  });
+});
+
+describe('settings: back up and restore', () => {
+  /** The screen's services with the real stores, a recording file and e-mail path, and a file picker. */
+  async function withBackup(picked?: { name: string; text: string }) {
+    const base = await screenServices({ companyName: 'Stored Co', sendHistoryTo: 'office@example.test' });
+    const stores = await openStores();
+    const files = new Map<string, string>();
+    const drafts: EmailDraft[] = [];
+    const exporter = {
+      messages: base.messages,
+      log: base.log,
+      files: {
+        failWrite: false,
+        create: (name: string) => Promise.resolve(`/files/${name}`),
+        write(path: string, text: string) {
+          if (this.failWrite) return Promise.reject(new Error('No space left on device'));
+          files.set(path, text);
+          return Promise.resolve();
+        },
+      },
+      composer: {
+        open: (draft: EmailDraft) => {
+          drafts.push(draft);
+          return Promise.resolve();
+        },
+      },
+    };
+    let file = picked;
+    const picker = {
+      pick: () => Promise.resolve(file && { name: file.name, text: () => Promise.resolve(file!.text) }),
+    };
+    const services = {
+      ...base.services,
+      exporter,
+      backup: { stores, picker, appVersion: '2.0.4' },
+    };
+    return {
+      ...base,
+      services,
+      stores,
+      files,
+      drafts,
+      exporter,
+      choose: (next: typeof picked) => (file = next),
+    };
+  }
+
+  /** Runs a handler to its end on the fake clock. */
+  async function run(action: Promise<void>): Promise<void> {
+    for (let i = 0; i < 50; i++) await vi.advanceTimersByTimeAsync(20);
+    await action;
+  }
+
+  test('Back Up writes every test, job and setting (as typed here) into the dated file, sent as the CSV is', async () => {
+    const { services, stores, files, drafts } = await withBackup();
+    await fill(stores, VISIT);
+    const screen = await enter(new Settings(services));
+    await settle();
+    screen.companyName = 'Typed, Co';
+    await run(screen.backUp());
+    const name = backupFileName(services.now());
+    expect([...files.keys()]).toEqual([`/files/${name}`]);
+    expect(drafts).toEqual([
+      {
+        to: ['office@example.test'],
+        cc: [],
+        bcc: [],
+        subject: 'ZAVO-200 History',
+        body: '',
+        attachments: [`/files/${name}`],
+      },
+    ]);
+    const backup = readBackup(files.get(`/files/${name}`)!);
+    expect(backup.tests.map((test) => [test.test, test.samples?.times.length])).toEqual(
+      VISIT.tests.map((test) => [test.test, test.samples?.times.length]),
+    );
+    expect(backup.jobs.map((job) => job.name)).toEqual(['Office block', 'School']);
+    expect(backup.settings).toMatchObject({ companyName: 'Typed, Co', sendHistoryTo: 'office@example.test' });
+  });
+
+  test('Back Up: a file that cannot be written shows the notice of the CSV export', async () => {
+    const { services, exporter, messages, drafts } = await withBackup();
+    exporter.files.failWrite = true;
+    const screen = await enter(new Settings(services));
+    await run(screen.backUp());
+    expect(messages.notices).toEqual(['There was an error creating the file']);
+    expect(drafts).toEqual([]);
+  });
+
+  test('a file that is not a backup, is cut off at any 1 %, or is newer, gives its sentence and changes nothing', async () => {
+    const source = await openStores();
+    await fill(source, VISIT);
+    const good = buildBackup(
+      await collectBackup(source, source.preferences, new Date(), '2.0.4', source.log),
+    );
+    const { services, stores, messages, choose } = await withBackup();
+    await fill(stores, { ...VISIT, tests: VISIT.tests.slice(0, 1) });
+    const before = await snapshot(stores);
+    const screen = await enter(new Settings(services));
+    const wrong = [
+      { name: 'ZAVO-200.csv', text: 'Company Name: Acme,\n,\n', sentence: NOT_A_BACKUP },
+      { name: 'next.json', text: good.replace('"version":1', '"version":2'), sentence: NEWER_BACKUP },
+      ...Array.from({ length: 99 }, (_, i) => ({
+        name: `cut ${i + 1} %.json`,
+        text: good.slice(0, Math.floor((good.length * (i + 1)) / 100)),
+        sentence: DAMAGED_BACKUP,
+      })),
+    ];
+    for (const file of wrong) {
+      choose(file);
+      messages.alerts.length = 0;
+      await run(screen.chooseBackup());
+      expect(
+        messages.alerts.map((alert) => [alert.header, alert.message]),
+        file.name,
+      ).toEqual([['Restore', file.sentence]]);
+      expect(screen.chosen).toBeUndefined();
+    }
+    expect(await snapshot(stores)).toEqual(before);
+  });
+
+  test.each([
+    {
+      ticked: false,
+      summary: '2 tests added, 1 skipped. 2 jobs added.',
+      company: 'Stored Co',
+      volume: 'CFM',
+    },
+    {
+      ticked: true,
+      summary: '2 tests added, 1 skipped. 2 jobs added. Settings restored.',
+      company: 'Acme, Heating',
+      volume: 'M3/H',
+    },
+  ])(
+    'Restore (settings ticked: $ticked) shows the file, merges it, and says what it added',
+    async ({ ticked, summary, company, volume }) => {
+      const source = await openStores();
+      await fill(source, VISIT);
+      const text = buildBackup(
+        await collectBackup(source, source.preferences, new Date(), '2.0.4', source.log),
+      );
+      const { services, stores, messages, backend } = await withBackup({
+        name: 'ZAVO-200 backup 2026-05-04.json',
+        text,
+      });
+      // The third test (in no job) is here already.
+      await fill(stores, { jobs: [], tests: [VISIT.tests[2]!], settings: {} });
+      const screen = await enter(new Settings(services));
+      await settle();
+      await run(screen.chooseBackup());
+      expect(screen.chosen?.fileName).toBe('ZAVO-200 backup 2026-05-04.json');
+      await screen.updateComplete;
+      expect(screen.querySelector('.restore-contents')?.textContent?.replace(/\s+/g, ' ').trim()).toMatch(
+        /^3 tests \(2 with samples\), 2 jobs, backed up /,
+      );
+      screen.alsoRestoreSettings = ticked;
+      await run(screen.restoreChosen());
+      expect(messages.alerts.map((alert) => [alert.header, alert.message])).toEqual([['Restore', summary]]);
+      expect(screen.chosen).toBeUndefined();
+      expect((await stores.tests.list('testsDB')).length).toBe(3);
+      expect([screen.companyName, screen.volumeUnits]).toEqual([company, volume]);
+      // Leaving writes what the screen shows: the restored settings stay.
+      screen.dispatchEvent(new Event('ionViewWillLeave'));
+      await settle();
+      expect(stored(backend)).toMatchObject({ companyName: company, volumeUnits: volume });
+    },
+  );
+
+  test('a storage fault in the restore says nothing was restored, and keeps the step for another try', async () => {
+    const source = await openStores();
+    await fill(source, VISIT);
+    const text = buildBackup(
+      await collectBackup(source, source.preferences, new Date(), '2.0.4', source.log),
+    );
+    const { services, stores, messages } = await withBackup({ name: 'b.json', text });
+    const before = await snapshot(stores);
+    const screen = await enter(new Settings(services));
+    await run(screen.chooseBackup());
+    stores.opener.failWhen = (sql) => sql.startsWith('INSERT OR REPLACE INTO samples');
+    await run(screen.restoreChosen());
+    expect(messages.alerts.map((alert) => alert.message)).toEqual([FIELD_NOT_WRITTEN]);
+    expect(await snapshot(stores)).toEqual(before);
+    expect(screen.chosen?.fileName).toBe('b.json');
+
+    stores.opener.failWhen = undefined;
+    await run(screen.restoreChosen());
+    expect(messages.alerts.map((alert) => alert.message)[1]).toBe('3 tests added, 0 skipped. 2 jobs added.');
+  });
+
+  test('Cancel leaves the chosen file; a chooser closed without a file changes nothing', async () => {
+    const { services, choose, messages } = await withBackup();
+    const screen = await enter(new Settings(services));
+    choose(undefined);
+    await run(screen.chooseBackup());
+    expect([screen.chosen, messages.alerts]).toEqual([undefined, []]);
+    const source = await openStores();
+    choose({
+      name: 'b.json',
+      text: buildBackup(await collectBackup(source, source.preferences, new Date(), '2', source.log)),
+    });
+    await run(screen.chooseBackup());
+    expect(screen.chosen?.backup.tests).toEqual([]);
+    screen.cancelRestore();
+    expect(screen.chosen).toBeUndefined();
   });
 });

@@ -2,12 +2,63 @@
  * The settings screen: company name and export recipient, the four units, and the AK factor (on its
  * own screen). Nothing is saved until the screen is left: choosing another root screen in the side
  * menu, or opening the AK factor screen.
+ *
+ * Below them, the backup: "Back Up" writes every test with its samples, the jobs and the settings
+ * into one file, sent as the CSV is (file, then e-mail); "Restore" lets the user choose such a file,
+ * shows what it holds with the choice "Also restore settings", and merges it into the stores. What
+ * the user has typed on this screen counts: a backup saves the fields first, and restored settings
+ * replace the fields shown (and the converter's units), so that leaving does not write the old ones
+ * back.
  */
-import { css, html, type TemplateResult } from 'lit';
+import { css, html, nothing, type TemplateResult } from 'lit';
+import {
+  BackupFileError,
+  backupFileName,
+  buildBackup,
+  readBackup,
+  type Backup,
+} from '../../backup/backup-format';
+import {
+  collectBackup,
+  RestoreFailedError,
+  restoreSettings,
+  restoreSummary,
+  restoreTests,
+} from '../../backup/backup-service';
+import { loadExportAddressing, writeAndSend } from '../../export/write-and-send';
 import { UNIT_CHOICES, type UnitField } from '../../providers/converter/converter';
 import { loadText } from '../../providers/preferences/load-preference';
 import { adoptDocumentStyles, PageElement } from '../shared/page-element';
 import type { ScreenServices } from '../shared/services';
+
+/** The rows' labels, which are also the titles of their alerts, and the restore step's choice. */
+export const BACK_UP = 'Back Up';
+export const RESTORE = 'Restore';
+export const ALSO_RESTORE_SETTINGS = 'Also restore settings';
+/** What the alerts say. */
+export const BACKUP_NOT_READ = 'The tests could not be read, so no backup was made.';
+export const FILE_NOT_READ = 'The file could not be read, so nothing was restored.';
+export const NO_FILE_CHOICE = 'This device offers no way to choose a file, so nothing can be restored here.';
+export const SETTINGS_RESTORED = 'Settings restored.';
+export const SETTINGS_NOT_RESTORED = 'The settings could not be restored.';
+/** The kinds of file the chooser offers. */
+const BACKUP_FILES = '.json,application/json';
+
+/** A chosen backup, read and checked, waiting for "Restore". */
+interface ChosenBackup {
+  readonly fileName: string;
+  readonly backup: Backup;
+}
+
+let checkboxDefined: Promise<void> | undefined;
+/** The checkbox of the restore step, defined when first shown (no other screen has one). */
+function defineCheckbox(): Promise<void> {
+  checkboxDefined ??= import('@ionic/core/components/ion-checkbox.js').then(
+    (module) => module.defineCustomElement(),
+    () => undefined,
+  );
+  return checkboxDefined;
+}
 
 const UNIT_LISTS: readonly { field: UnitField; label: string }[] = [
   { field: 'volumeUnits', label: 'Volume Units' },
@@ -35,6 +86,46 @@ const styles = css`
     font-weight: 700;
     text-transform: none;
   }
+  settings-page .backup-list ion-label p {
+    color: #333;
+    white-space: normal;
+  }
+  settings-page .restore-step {
+    margin: 8px 16px 24px;
+    padding: 12px 16px;
+    border: 2px solid #0b3d91;
+    border-radius: 8px;
+    background: #f2f6ff;
+    color: #111;
+  }
+  settings-page .restore-step h2 {
+    margin: 0 0 4px;
+    font-size: 18px;
+    color: #0b3d91;
+  }
+  settings-page .restore-step p {
+    margin: 4px 0;
+    font-size: 16px;
+    overflow-wrap: anywhere;
+  }
+  settings-page .restore-step ion-checkbox {
+    --size: 26px;
+    min-height: 48px;
+    margin: 8px 0;
+    font-size: 16px;
+    font-weight: 700;
+  }
+  settings-page .restore-actions {
+    display: flex;
+    flex-wrap: wrap;
+    gap: 8px;
+    justify-content: flex-end;
+  }
+  settings-page .restore-actions ion-button {
+    min-height: 48px;
+    min-width: 96px;
+    font-weight: 700;
+  }
 `;
 
 export class Settings extends PageElement {
@@ -46,6 +137,8 @@ export class Settings extends PageElement {
     velocityUnits: { state: true },
     temperatureUnits: { state: true },
     distanceUnits: { state: true },
+    chosen: { state: true },
+    alsoRestoreSettings: { state: true },
   };
 
   declare companyName: string;
@@ -55,6 +148,11 @@ export class Settings extends PageElement {
   declare velocityUnits: string;
   declare temperatureUnits: string;
   declare distanceUnits: string;
+  /** The backup chosen for "Restore", shown with its contents until restored or cancelled. */
+  declare chosen: ChosenBackup | undefined;
+  declare alsoRestoreSettings: boolean;
+  /** A backup or restore is running: further taps on its controls do nothing. */
+  private busy = false;
 
   constructor(private readonly services: ScreenServices) {
     super();
@@ -66,6 +164,8 @@ export class Settings extends PageElement {
     this.velocityUnits = '';
     this.temperatureUnits = '';
     this.distanceUnits = '';
+    this.chosen = undefined;
+    this.alsoRestoreSettings = false;
     const converter = services.converter();
     void converter.getVolumeUnits().then((unit) => (this.volumeUnits = unit));
     void converter.getVelocityUnits().then((unit) => (this.velocityUnits = unit));
@@ -85,18 +185,185 @@ export class Settings extends PageElement {
 
   /** Leaving saves: the two texts as they stand, the units through the converter's setters. */
   protected override willLeave(): void {
+    void this.saveFields();
+  }
+
+  /** Writes the two texts and the units as they stand on the screen; resolves once the texts are written. */
+  private async saveFields(): Promise<void> {
     const { preferences } = this.services;
     const companyName = this.companyName;
     const sendHistoryTo = this.sendHistoryTo;
-    void preferences.ready().then(() => {
-      void preferences.set('companyName', companyName).catch(() => undefined);
-      void preferences.set('sendHistoryTo', sendHistoryTo).catch(() => undefined);
-    });
     const converter = this.services.converter();
     converter.setVolumeUnits(this.volumeUnits);
     converter.setVelocityUnits(this.velocityUnits);
     converter.setTemperatureUnits(this.temperatureUnits);
     converter.setDistanceUnits(this.distanceUnits);
+    await preferences.ready();
+    await Promise.all([
+      preferences.set('companyName', companyName).catch(() => undefined),
+      preferences.set('sendHistoryTo', sendHistoryTo).catch(() => undefined),
+    ]);
+  }
+
+  /**
+   * "Back Up": every test with its samples and context, the jobs and the settings (those on this
+   * screen as they stand) into "ZAVO-200 backup YYYY-MM-DD.json", which goes through the CSV's file
+   * and e-mail path, with its notices when that fails.
+   */
+  async backUp(): Promise<void> {
+    const { backup, messages, log, preferences, exporter } = this.services;
+    if (this.busy || !backup) return;
+    this.busy = true;
+    try {
+      await this.saveFields();
+      const now = this.services.now();
+      let text: string;
+      const dismiss = await messages.loading();
+      try {
+        text = buildBackup(await collectBackup(backup.stores, preferences, now, backup.appVersion, log));
+      } catch (error) {
+        log.error(`backup: ${errorMessage(error)}`);
+        await dismiss();
+        await this.tell(BACK_UP, BACKUP_NOT_READ);
+        return;
+      }
+      await dismiss();
+      const { sendHistoryTo } = await loadExportAddressing(preferences);
+      await writeAndSend(text, sendHistoryTo, exporter, backupFileName(now));
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /**
+   * "Restore": the user chooses a file; a backup is read and checked whole, then shown with what it
+   * holds and the choice "Also restore settings" (the restore step). A file that is not a backup, cut
+   * off, damaged or of a newer version is refused with its sentence, and nothing changes.
+   */
+  async chooseBackup(): Promise<void> {
+    const { backup, messages, log } = this.services;
+    if (this.busy || !backup) return;
+    if (!backup.picker) {
+      await this.tell(RESTORE, NO_FILE_CHOICE);
+      return;
+    }
+    this.chosen = undefined;
+    const file = await backup.picker.pick(BACKUP_FILES);
+    if (file === undefined) return;
+    let text: string;
+    try {
+      text = await file.text();
+    } catch (error) {
+      log.error(`restore: ${file.name}: ${errorMessage(error)}`);
+      await this.tell(RESTORE, FILE_NOT_READ);
+      return;
+    }
+    let read: Backup;
+    try {
+      read = readBackup(text);
+    } catch (error) {
+      if (!(error instanceof BackupFileError)) throw error;
+      log.log(`restore: ${file.name} refused: ${error.message}`);
+      await messages.alert({
+        header: RESTORE,
+        message: error.sentence,
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
+      return;
+    }
+    await defineCheckbox();
+    this.alsoRestoreSettings = false;
+    this.chosen = { fileName: file.name, backup: read };
+    // The step opens below the last row, which may be the bottom of the screen: it is brought into view.
+    await this.updateComplete;
+    this.querySelector('.restore-step')?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }
+
+  cancelRestore(): void {
+    this.chosen = undefined;
+  }
+
+  /**
+   * Merges the chosen backup: its tests and jobs (each database file in one transaction), then, when
+   * ticked, its settings. The alert "Restore" says how many tests were added and skipped, or why
+   * nothing was restored.
+   */
+  async restoreChosen(): Promise<void> {
+    const { backup, messages, log, preferences } = this.services;
+    const chosen = this.chosen;
+    if (this.busy || !backup || !chosen) return;
+    this.busy = true;
+    const withSettings = this.alsoRestoreSettings;
+    let summary: string;
+    const dismiss = await messages.loading();
+    try {
+      const outcome = await restoreTests(backup.stores, chosen.backup, log);
+      summary = restoreSummary(outcome);
+      if (withSettings) {
+        try {
+          const written = await restoreSettings(
+            chosen.backup.settings,
+            outcome.jobIds,
+            preferences,
+            log,
+            this.services.jobs?.current,
+          );
+          this.showRestoredSettings(chosen.backup.settings, written);
+          summary += ` ${SETTINGS_RESTORED}`;
+        } catch {
+          summary += ` ${SETTINGS_NOT_RESTORED}`;
+        }
+      }
+      this.chosen = undefined;
+    } catch (error) {
+      log.error(`restore: ${chosen.fileName}: ${errorMessage(error)}`);
+      summary = error instanceof RestoreFailedError ? error.sentence : errorMessage(error);
+    } finally {
+      await dismiss();
+      this.busy = false;
+    }
+    await this.tell(RESTORE, summary);
+  }
+
+  /** The restored settings replace what this screen shows, and the converter's units. */
+  private showRestoredSettings(
+    settings: Readonly<Record<string, unknown>>,
+    written: readonly string[],
+  ): void {
+    const converter = this.services.converter();
+    for (const key of written) {
+      const value = settings[key];
+      if (typeof value !== 'string') continue;
+      switch (key) {
+        case 'companyName':
+        case 'sendHistoryTo':
+        case 'akFactor':
+          this[key] = value;
+          break;
+        case 'volumeUnits':
+          converter.setVolumeUnits(value);
+          this.volumeUnits = value;
+          break;
+        case 'velocityUnits':
+          converter.setVelocityUnits(value);
+          this.velocityUnits = value;
+          break;
+        case 'temperatureUnits':
+          converter.setTemperatureUnits(value);
+          this.temperatureUnits = value;
+          break;
+        case 'distanceUnits':
+          converter.setDistanceUnits(value);
+          this.distanceUnits = value;
+          break;
+        default:
+          break;
+      }
+    }
+  }
+
+  private async tell(header: string, message: string): Promise<void> {
+    await this.services.messages.alert({ header, message, buttons: [{ text: 'OK', role: 'cancel' }] });
   }
 
   changeAKFactor(): void {
@@ -158,9 +425,66 @@ export class Settings extends PageElement {
             <ion-note slot="end">${this.akFactor}</ion-note>
           </ion-item>
         </ion-list>
+        ${this.services.backup ? this.backupList() : nothing}
       </ion-content>
     `;
   }
+
+  private backupList(): TemplateResult {
+    return html`
+      <div class="unit-title" id="backup-label">Backup</div>
+      <ion-list lines="full" class="backup-list" aria-labelledby="backup-label">
+        <ion-item button detail class="backUp" @click=${() => void this.backUp()}>
+          <ion-label>
+            ${BACK_UP}
+            <p>Every test with its samples, the jobs and the settings, in one file</p>
+          </ion-label>
+        </ion-item>
+        <ion-item button detail class="restore" @click=${() => void this.chooseBackup()}>
+          <ion-label>
+            ${RESTORE}
+            <p>Adds the tests of a backup file that are not here yet</p>
+          </ion-label>
+        </ion-item>
+      </ion-list>
+      ${this.chosen ? this.restoreStep(this.chosen) : nothing}
+    `;
+  }
+
+  /** The chosen backup, what it holds, the settings choice, and the two buttons. */
+  private restoreStep({ fileName, backup }: ChosenBackup): TemplateResult {
+    const tests = backup.tests.length;
+    const jobs = backup.jobs.length;
+    const withSamples = backup.tests.filter((test) => test.samples !== undefined).length;
+    return html`
+      <section class="restore-step" aria-labelledby="restore-step-title">
+        <h2 id="restore-step-title">${RESTORE}</h2>
+        <p class="restore-file">${fileName}</p>
+        <p class="restore-contents">
+          ${tests} ${tests === 1 ? 'test' : 'tests'} (${withSamples} with samples), ${jobs}
+          ${jobs === 1 ? 'job' : 'jobs'}, backed up ${this.services.dateFormat.mediumDateTime(backup.created)}
+        </p>
+        <ion-checkbox
+          class="restoreSettings"
+          label-placement="end"
+          justify="start"
+          .checked=${this.alsoRestoreSettings}
+          @ionChange=${(event: CustomEvent<{ checked: boolean }>) => (this.alsoRestoreSettings = event.detail.checked)}
+          >${ALSO_RESTORE_SETTINGS}</ion-checkbox
+        >
+        <div class="restore-actions">
+          <ion-button class="cancelRestore" fill="outline" @click=${() => this.cancelRestore()}
+            >Cancel</ion-button
+          >
+          <ion-button class="startRestore" @click=${() => void this.restoreChosen()}>${RESTORE}</ion-button>
+        </div>
+      </section>
+    `;
+  }
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 customElements.define('settings-page', Settings);

@@ -21,6 +21,44 @@ export const AIR_DENSITY_DECIMALS = 4;
 export const WIND_SPEED_DECIMALS = 1;
 /** Decimals of the differences between return and supply, temperature and humidity alike. */
 export const DIFFERENCE_DECIMALS = 1;
+/**
+ * Decimals of the relative humidity: the meter reports whole %RH and the link takes its 4.5 %RH
+ * sensor offset off (`humidityFromRaw`), so every reading has one decimal (45.5, 46.0 shown as such).
+ */
+export const HUMIDITY_DECIMALS = 1;
+/** Decimals of the barometric pressure: the meter reports tenths of a millibar. */
+export const PRESSURE_DECIMALS = 1;
+/** Decimals of a volume: `Converter.toCurrentVolumeUnit` gives whole CFM and M3/H. */
+export const VOLUME_DECIMALS = 0;
+
+/**
+ * Decimals of a temperature in a unit, as `Converter.toCurrentTemperatureUnits` rounds it: whole
+ * kelvins, tenths of °F and °C (and tenths while the unit is not known yet, the default being °F).
+ */
+export function temperatureDecimals(temperatureUnits: string): number {
+  return temperatureUnits === 'K' ? 0 : 1;
+}
+
+/**
+ * Decimals of a velocity in a unit, as `Converter.toCurrentVelocityUnit` rounds it: tenths of m/s,
+ * whole feet per minute (also while the unit is not known yet, the default being LFM/FPM).
+ */
+export function velocityDecimals(velocityUnits: string): number {
+  return velocityUnits === 'MPS' ? 1 : 0;
+}
+
+/**
+ * A live value as a test screen shows it: always with its quantity's decimals (72.0 beside 71.2, so
+ * that figures do not jump), "--" when it is not a number. Only for the screen: saved tests keep
+ * `numberText`. The values come rounded to those decimals already, so the text is their exact one.
+ */
+export function fixedText(value: number, decimals: number): string {
+  if (!Number.isFinite(value)) return numberText(value);
+  const text = value.toFixed(decimals);
+  // toFixed writes exponents from 1e21 on (no reading comes near) and "-0.0" for a tiny negative.
+  if (text.includes('e')) return numberText(value);
+  return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
+}
 
 /** Air density in lb/ft³ with its decimals, from kg/m³. */
 export function poundsPerCubicFoot(kilogramsPerCubicMetre: number): number {
@@ -134,17 +172,41 @@ const FIXED_UNITS: Record<Exclude<Quantity, 'temperature' | 'direction'>, string
   windSpeed: 'mph',
 };
 
-/** A value as a screen shows it: "71.2 °F", "49.5 %", "1013.2 mb", "0.0752 lb/ft3", "4.5 mph", "NE (45°)". */
+/** Decimals a screen shows a quantity with (the direction is a text). */
+export function shownDecimals(quantity: Exclude<Quantity, 'direction'>, temperatureUnits: string): number {
+  switch (quantity) {
+    case 'temperature':
+      return temperatureDecimals(temperatureUnits);
+    case 'humidity':
+      return HUMIDITY_DECIMALS;
+    case 'pressure':
+      return PRESSURE_DECIMALS;
+    case 'airDensity':
+      return AIR_DENSITY_DECIMALS;
+    case 'windSpeed':
+      return WIND_SPEED_DECIMALS;
+  }
+}
+
+/**
+ * A value as a screen shows it, with its quantity's decimals: "71.2 °F", "72.0 °F", "49.5 %",
+ * "1013.2 mb", "0.0752 lb/ft3", "4.5 mph", "NE (45°)".
+ */
 export function shownValueText(quantity: Quantity, value: number | string, temperatureUnits: string): string {
   if (typeof value === 'string') return value;
-  const unit = quantity === 'temperature' ? degreeText(temperatureUnits) : unitOf(quantity, temperatureUnits);
-  return unit === '' ? numberText(value) : `${numberText(value)} ${unit}`;
+  if (quantity === 'direction') return numberText(value);
+  return `${fixedText(value, shownDecimals(quantity, temperatureUnits))} ${shownUnit(quantity, temperatureUnits)}`;
 }
 
 /** A value as a saved test holds it: "71.2 (F)", "49.5 (%)", …; a direction text unchanged. */
 export function savedValueText(quantity: Quantity, value: number | string, temperatureUnits: string): string {
   if (typeof value === 'string') return value;
   return measuredValueText(value, unitOf(quantity, temperatureUnits));
+}
+
+/** The unit a screen shows after a value of a quantity: "°F", "%", "mb", "lb/ft3", "mph"; none for the direction. */
+export function shownUnit(quantity: Quantity, temperatureUnits: string): string {
+  return quantity === 'temperature' ? degreeText(temperatureUnits) : unitOf(quantity, temperatureUnits);
 }
 
 function unitOf(quantity: Quantity, temperatureUnits: string): string {

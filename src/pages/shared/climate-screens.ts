@@ -1,25 +1,34 @@
 /**
  * The screens of the three climate tests, on shared implementations: the instruction screens (text,
- * picture, START), the indoor and outdoor conditions tests (live lines until STOP, then ADD NOTE,
- * SAVE, DELETE), and the two live reading screens of the temperature differential (temperature and
- * humidity, stored on NEXT). What differs between the screens of one kind is configuration.
+ * picture, START), the indoor and outdoor conditions tests (live lines and their trend until STOP,
+ * then ADD NOTE, SAVE, DELETE), and the two live reading screens of the temperature differential
+ * (temperature and humidity with their trend, stored on NEXT). What differs between the screens of
+ * one kind is configuration.
  */
 import { css, html, type PropertyValues, type TemplateResult } from 'lit';
 import type { Converter } from '../../providers/converter/converter';
 import { buildRecord, type MembersOf, type TestRecord } from '../../records/test-record';
-import { NOT_A_NUMBER_TEXT, numberText } from '../../records/value-text';
+import { NOT_A_NUMBER_TEXT } from '../../records/value-text';
+import type { QuantityKind } from '../../field/samples';
 import type { ScreenRequest } from '../../platform/ui';
 import { errorText } from '../../providers/ble-data/ble-data';
 import { readingsOutOfRange, type LiveReading } from '../../providers/ble-data/sensor-range';
 import {
   degreeText,
+  fixedText,
+  HUMIDITY_DECIMALS,
   readClimate,
   savedValueText,
+  shownDecimals,
+  shownUnit,
   shownValueText,
+  temperatureDecimals,
   type ClimateValues,
   type ConditionsLine,
+  type Quantity,
 } from './climate-readings';
 import { liveBanner, markNoData, noReadings, useLiveState } from './live-state';
+import { LiveTrend } from './live-trend';
 import { adoptDocumentStyles, PageElement } from './page-element';
 import type { ScreenFactory, ScreenServices } from './services';
 import { MeterSampling, TestScreen } from './test-screen';
@@ -53,28 +62,6 @@ const styles = css`
     font-size: 17px;
     font-weight: 800;
   }
-  /* SAVE across the top, ADD NOTE and DELETE below it: ten lines and the controls fit on a phone. */
-  .conditions-test .test-controls {
-    display: grid;
-    grid-template-columns: 1fr 1fr;
-    grid-template-areas: 'save save' 'note delete';
-    gap: 8px;
-  }
-  .conditions-test .test-controls ion-button {
-    margin: 0;
-  }
-  .conditions-test .test-controls .save {
-    grid-area: save;
-  }
-  .conditions-test .test-controls .add-note {
-    grid-area: note;
-    /* A tinted face, so that the text button reads as a button in bright light. */
-    --background: #e3eaf6;
-    --background-hover: #d5dff1;
-  }
-  .conditions-test .test-controls .delete {
-    grid-area: delete;
-  }
   .conditions-test ion-footer,
   .live-climate ion-footer {
     background: #fff;
@@ -104,12 +91,57 @@ const styles = css`
     color: #111;
     font-variant-numeric: tabular-nums;
   }
+  /*
+   * Paired lines (the conditions tests, whose trend needs the room): two lines a row, each its label
+   * over its value, so that ten lines, the trend and the controls fit a 360 x 640 phone in one view.
+   */
+  .conditions-test .conditions-lines.paired {
+    display: grid;
+    grid-template-columns: minmax(0, 1fr) minmax(0, 1fr);
+    column-gap: 12px;
+    padding: 4px 12px 0;
+  }
+  .conditions-test .paired .conditions-line {
+    grid-template-columns: minmax(0, 1fr);
+    align-content: start;
+    gap: 0;
+    min-height: 0;
+    padding: 3px 2px 4px;
+  }
+  .conditions-test .paired .line-label {
+    font-size: 14px;
+    line-height: 1.2;
+  }
+  .conditions-test .paired .line-value {
+    text-align: left;
+    font-size: 22px;
+    line-height: 1.15;
+    overflow-wrap: anywhere;
+  }
+  .conditions-test .live-trend {
+    margin: 8px 12px;
+    --zavo-trend-height: 130px;
+  }
+  @media (max-width: 340px) {
+    .conditions-test .paired .line-value {
+      font-size: 20px;
+    }
+  }
+  @media (max-height: 600px) {
+    .conditions-test .live-trend {
+      --zavo-trend-height: 120px;
+    }
+  }
+  .live-climate .live-trend {
+    margin: 0 12px 8px;
+    --zavo-trend-height: 180px;
+  }
 
   .live-climate .readings {
     display: grid;
     grid-template-columns: 1fr 1fr;
     gap: 8px;
-    padding: 40px 8px 16px;
+    padding: 24px 8px 16px;
     text-align: center;
   }
   .live-climate .reading-label {
@@ -166,9 +198,12 @@ export function useConditionsLayout(screen: HTMLElement): void {
   screen.classList.add('conditions-test');
 }
 
-/** Lines of values, label left and value right, for a screen with the conditions layout. */
-export function renderValueLines(lines: readonly ValueLine[]): TemplateResult {
-  return html`<div class="conditions-lines">
+/**
+ * Lines of values for a screen with the conditions layout: one a row, label left and value right, or
+ * `paired`, two a row with each label over its value.
+ */
+export function renderValueLines(lines: readonly ValueLine[], paired = false): TemplateResult {
+  return html`<div class="conditions-lines ${paired ? 'paired' : ''}">
     ${lines.map(
       (line) =>
         html`<div class="conditions-line ${line.member}">
@@ -225,11 +260,26 @@ export abstract class InstructionScreen extends PageElement {
 
 export type ConditionsKind = 'Indoor Conditions' | 'Outdoor Conditions';
 
+/** A line that the trend of a conditions test draws (and the saved test keeps the samples of). */
+export interface TrendLine {
+  readonly member: string;
+  /** The quantity's name on the trend, e.g. "Dry Bulb". */
+  readonly label: string;
+  /** What it is to the settled rule. */
+  readonly kind: QuantityKind;
+  /** What it is on the screen, which gives its unit and decimals. */
+  readonly quantity: Exclude<Quantity, 'direction'>;
+  /** The settled cue waits for it (default true). */
+  readonly watched?: boolean;
+}
+
 export interface ConditionsTestConfig {
   /** The record kind, which is also the screen's title. */
   readonly kind: ConditionsKind;
   /** The lines shown, in order; their members are the saved members too. */
   readonly lines: readonly ConditionsLine[];
+  /** The one or two lines drawn on the trend, in order. */
+  readonly trend: readonly TrendLine[];
 }
 
 /**
@@ -280,7 +330,31 @@ export abstract class ConditionsTestScreen extends TestScreen {
     this.pressure = 0;
     this.airDensity = 0;
     this.temperatureUnits = '';
-    this.unitsKnown = this.converter.getTemperatureUnits().then((unit) => (this.temperatureUnits = unit));
+    const trend = new LiveTrend(this, {
+      values: () => {
+        const values = this.currentValues();
+        return config.trend.map(({ member }) => {
+          const value = values[member];
+          return typeof value === 'number' ? value : Number.NaN;
+        });
+      },
+      keepSamples: true,
+      log: services.log,
+    });
+    this.liveTrend = trend;
+    this.unitsKnown = this.converter.getTemperatureUnits().then((unit) => {
+      this.temperatureUnits = unit;
+      trend.setQuantities(
+        config.trend.map((line) => ({
+          key: line.member,
+          label: line.label,
+          unit: shownUnit(line.quantity, unit),
+          kind: line.kind,
+          decimals: shownDecimals(line.quantity, unit),
+          watched: line.watched,
+        })),
+      );
+    });
   }
 
   protected override willEnter(): void {
@@ -339,14 +413,18 @@ export abstract class ConditionsTestScreen extends TestScreen {
         ${
           this.isTestCompleted && !this.hasReadings
             ? noReadings()
-            : renderValueLines(
-                this.config.lines.map((line) => ({
-                  label: line.label,
-                  member: line.member,
-                  text: shownValueText(line.quantity, values[line.member] ?? '', this.temperatureUnits),
-                  live: true,
-                })),
-              )
+            : html`<div class="trend-beside">
+                ${renderValueLines(
+                  this.config.lines.map((line) => ({
+                    label: line.label,
+                    member: line.member,
+                    text: shownValueText(line.quantity, values[line.member] ?? '', this.temperatureUnits),
+                    live: true,
+                  })),
+                  true,
+                )}
+                ${this.liveTrend?.render()}
+              </div>`
         }
       </ion-content>
       <ion-footer>
@@ -406,6 +484,11 @@ export abstract class LiveReadingScreen extends PageElement {
 
   private readonly sampling: MeterSampling;
   private readonly converter: Converter;
+  /**
+   * The trend of temperature and humidity. Nothing of it is kept: the saved test holds the two
+   * moments that NEXT captured, not a run (see the result screen).
+   */
+  readonly liveTrend: LiveTrend;
 
   constructor(
     protected readonly services: ScreenServices,
@@ -423,7 +506,25 @@ export abstract class LiveReadingScreen extends PageElement {
     this.noData = false;
     this.sampled = false;
     this.outOfRange = new Set();
-    void this.converter.getTemperatureUnits().then((unit) => (this.temperatureUnits = unit));
+    const trend = new LiveTrend(this, {
+      values: () => [this.temperature, this.humidity],
+      keepSamples: false,
+      log: services.log,
+    });
+    this.liveTrend = trend;
+    void this.converter.getTemperatureUnits().then((unit) => {
+      this.temperatureUnits = unit;
+      trend.setQuantities([
+        {
+          key: 'temperature',
+          label: 'Temperature',
+          unit: degreeText(unit),
+          kind: 'temperature',
+          decimals: temperatureDecimals(unit),
+        },
+        { key: 'humidity', label: 'Humidity', unit: '%', kind: 'humidity', decimals: HUMIDITY_DECIMALS },
+      ]);
+    });
   }
 
   /** NEXT is offered: the values shown are a fresh sample. */
@@ -434,9 +535,13 @@ export abstract class LiveReadingScreen extends PageElement {
   protected override willEnter(): void {
     // Values shown before the screen was left are no reading of where the meter is held now.
     this.sampled = false;
+    this.liveTrend.restart();
     this.sampling.start(
       () => this.sample(),
-      (tick) => (this.noData = tick.noData),
+      (tick) => {
+        this.noData = tick.noData;
+        this.liveTrend.tick(tick.elapsedSeconds, tick.noData);
+      },
     );
   }
 
@@ -491,20 +596,25 @@ export abstract class LiveReadingScreen extends PageElement {
 
   protected override render(): TemplateResult {
     const banner = liveBanner({ noData: this.noData, outOfRange: this.outOfRange.size > 0 });
+    const temperature = fixedText(this.temperature, temperatureDecimals(this.temperatureUnits));
+    const humidity = fixedText(this.humidity, HUMIDITY_DECIMALS);
     return html`
       ${climateHeader(this.config.title, banner)}
       <ion-content>
-        <div class="readings">
-          <div>
-            <div class="reading-label">TEMPERATURE</div>
-            <div class="reading-value temperature live-value">${numberText(this.temperature)}</div>
-            <div class="reading-unit">${degreeText(this.temperatureUnits)}</div>
+        <div class="trend-beside">
+          <div class="readings">
+            <div>
+              <div class="reading-label">TEMPERATURE</div>
+              <div class="reading-value temperature live-value">${temperature}</div>
+              <div class="reading-unit">${degreeText(this.temperatureUnits)}</div>
+            </div>
+            <div>
+              <div class="reading-label">HUMIDITY</div>
+              <div class="reading-value humidity live-value">${humidity}</div>
+              <div class="reading-unit">%</div>
+            </div>
           </div>
-          <div>
-            <div class="reading-label">HUMIDITY</div>
-            <div class="reading-value humidity live-value">${numberText(this.humidity)}</div>
-            <div class="reading-unit">%</div>
-          </div>
+          ${this.liveTrend.render()}
         </div>
       </ion-content>
       <ion-footer>

@@ -19,6 +19,13 @@ import {
   type DuctSettings,
 } from './duct-settings';
 import { roomAndDuctTypeFields } from './room-and-duct-type';
+import {
+  DESIGN_VOLUME_KEY,
+  designVolumeField,
+  INVALID_DESIGN_VOLUME,
+  loadDesignText,
+  parseDesignVolume,
+} from './design-volume';
 
 type DimensionField = 'ductWidth' | 'ductHeight' | 'ductDiameter';
 
@@ -77,6 +84,8 @@ export abstract class DuctParametersScreen extends PageElement {
     akFactor: { state: true },
     ductOpening: { state: true },
     ductWidth: { state: true },
+    designVolume: { state: true },
+    volumeUnits: { state: true },
     ductHeight: { state: true },
     ductDiameter: { state: true },
     distanceUnits: { state: true },
@@ -91,6 +100,9 @@ export abstract class DuctParametersScreen extends PageElement {
   declare ductOpening: string;
   /** The dimension fields as typed: a text that may not be a number. */
   declare ductWidth: string;
+  /** The design airflow as typed, in `volumeUnits`; empty for none. */
+  declare designVolume: string;
+  declare volumeUnits: string;
   declare ductHeight: string;
   declare ductDiameter: string;
   declare distanceUnits: string;
@@ -112,6 +124,8 @@ export abstract class DuctParametersScreen extends PageElement {
     this.akFactor = '';
     this.ductOpening = 'rectangular';
     this.ductWidth = '';
+    this.designVolume = '';
+    this.volumeUnits = '';
     this.ductHeight = '';
     this.ductDiameter = '';
     this.distanceUnits = '';
@@ -121,16 +135,23 @@ export abstract class DuctParametersScreen extends PageElement {
       .converter()
       .getDistanceUnits()
       .then((unit) => (this.distanceUnits = unit));
+    void services
+      .converter()
+      .getVolumeUnits()
+      .then((unit) => (this.volumeUnits = unit));
   }
 
   /** Every showing reloads the stored values, also on coming back from the AK factor screen. */
   protected override willEnter(): void {
     const { preferences } = this.services;
     void preferences.ready().then(() =>
-      loadDuctSettings(preferences, (key, value) => {
-        const field = this as unknown as Record<string, unknown>;
-        field[key] = typeof value === 'number' ? numberText(value) : value;
-      }).then(() => (this.loaded = true)),
+      Promise.all([
+        loadDuctSettings(preferences, (key, value) => {
+          const field = this as unknown as Record<string, unknown>;
+          field[key] = typeof value === 'number' ? numberText(value) : value;
+        }),
+        loadDesignText(preferences).then((design) => (this.designVolume = design)),
+      ]).then(() => (this.loaded = true)),
     );
   }
 
@@ -170,6 +191,15 @@ export abstract class DuctParametersScreen extends PageElement {
       void messages.alert({ header: 'Error', message, buttons: [{ text: 'OK', role: 'cancel' }] });
       return;
     }
+    const design = parseDesignVolume(this.designVolume);
+    if (design === undefined) {
+      void messages.alert({
+        header: 'Error',
+        message: INVALID_DESIGN_VOLUME,
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
+      return;
+    }
     const settings: DuctSettings = {
       roomName: this.roomName,
       ductType: this.ductType,
@@ -183,6 +213,7 @@ export abstract class DuctParametersScreen extends PageElement {
     try {
       await preferences.ready();
       await saveDuctSettings(preferences, settings);
+      await preferences.set(DESIGN_VOLUME_KEY, design);
     } catch (error) {
       log.error(`Start Test: ${errorText(error)}`);
       void messages.alert({ ...NOT_STORED, buttons: [{ text: 'OK', role: 'cancel' }] });
@@ -251,6 +282,7 @@ export abstract class DuctParametersScreen extends PageElement {
           <div class="dimension-heading">Enter the inner diameter in ${this.distanceUnits}</div>
           ${this.dimensionInput('ductDiameter', 'Diameter')}
         </div>
+        ${designVolumeField(this.designVolume, this.volumeUnits, (typed) => (this.designVolume = typed))}
         <ion-list lines="full">
           <ion-item button detail @click=${() => this.viewInstructions()}>
             <ion-icon slot="start" .icon=${informationCircleOutline} aria-hidden="true"></ion-icon>

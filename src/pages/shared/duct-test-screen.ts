@@ -3,20 +3,42 @@
  * and a volume through the opening in the user's units; at the end (after a fixed number of seconds,
  * or on Stop) the averages of the samples are shown. A second in which the meter sent nothing new
  * (the no-data state) or sent a wind speed out of the sensor's range is counted on the timer but is
- * no sample: it enters neither the averages nor their count. What differs between the tests is
- * configuration.
+ * no sample: it enters neither the averages nor their count. Below the figures the live trend draws
+ * volume and velocity over the last 60 s, and keeps them for the saved test. What differs between
+ * the tests is configuration.
  */
 import { css, html, type TemplateResult } from 'lit';
 import type { Converter } from '../../providers/converter/converter';
 import { roundHalfUp, roundValue } from '../../providers/rounding/round-value';
 import { buildRecord, type TestRecord } from '../../records/test-record';
-import { measuredValueText, numberText } from '../../records/value-text';
+import { measuredValueText } from '../../records/value-text';
 import { readingsOutOfRange } from '../../providers/ble-data/sensor-range';
-import { degreeText } from './climate-readings';
+import {
+  degreeText,
+  fixedText,
+  HUMIDITY_DECIMALS,
+  temperatureDecimals,
+  velocityDecimals,
+  VOLUME_DECIMALS,
+} from './climate-readings';
 import { noReadings } from './live-state';
+import { errorText } from '../../providers/ble-data/ble-data';
+import { LiveTrend } from './live-trend';
 import { adoptDocumentStyles } from './page-element';
 import type { ScreenServices } from './services';
 import { TestScreen, type SamplingTick } from './test-screen';
+import type { TestContext } from '../../field/jobs';
+import {
+  designContext,
+  designResult,
+  designResultStyles,
+  loadBalancing,
+  NO_BALANCING,
+  renderDesignResult,
+  type Balancing,
+  type DesignResult,
+} from './design-volume';
+import { meanDensity, standardAir, standardContext, standardLine, standardLineStyles } from './standard-air';
 import {
   akFraction,
   DUCT_DEFAULTS,
@@ -45,7 +67,7 @@ const styles = css`
     display: grid;
     grid-template-columns: 1fr 1fr;
     gap: 8px;
-    padding: 24px 12px 8px;
+    padding: 16px 12px 4px;
     text-align: center;
   }
   .duct-test .reading-label {
@@ -67,14 +89,19 @@ const styles = css`
     color: #333;
   }
   .duct-test .reading-extra {
-    margin-top: 16px;
+    margin-top: 12px;
     font-size: 20px;
     font-weight: 700;
     color: #111;
+    font-variant-numeric: tabular-nums;
+  }
+  .duct-test .live-trend {
+    margin: 8px 12px 0;
+    --zavo-trend-height: 180px;
   }
   .duct-test .test-controls,
   .duct-test .stop-button {
-    padding: 8px 16px 16px;
+    padding: 12px 16px 16px;
   }
   .duct-test ion-button {
     min-height: 52px;
@@ -85,7 +112,16 @@ const styles = css`
     text-align: center;
     font-size: 16px;
     color: #333;
-    margin: 8px 16px 0;
+    margin: 4px 16px 0;
+  }
+  /* A short phone (320 x 568): the figures, the trend and the controls in one screen. */
+  @media (max-height: 600px) {
+    .duct-test .live-trend {
+      --zavo-trend-height: 150px;
+    }
+    .duct-test .reading-value {
+      font-size: 48px;
+    }
   }
 `;
 
@@ -100,6 +136,7 @@ export abstract class DuctTestScreen extends TestScreen {
     volumeUnits: { state: true },
     velocityUnits: { state: true },
     temperatureUnits: { state: true },
+    balancing: { state: true },
   };
 
   declare volume: number;
@@ -110,12 +147,18 @@ export abstract class DuctTestScreen extends TestScreen {
   declare volumeUnits: string;
   declare velocityUnits: string;
   declare temperatureUnits: string;
+  /** The design the completed test is compared with, the tolerance and the volume compared. */
+  declare balancing: Balancing;
+  /** Settles once the design and its settings are read. */
+  private readonly balancingLoaded: Promise<void>;
 
   /** Duct values, dimensions in inches once loaded. */
   readonly duct: DuctSettings = { ...DUCT_DEFAULTS };
   distanceUnits = '';
   private ductLoaded: Promise<void> = Promise.resolve();
   readonly velocityPool: number[] = [];
+  /** The meter's air density (kg/m³) at each sample, for the volume at standard air of the averages. */
+  readonly densityPool: number[] = [];
   readonly volumePool: number[] = [];
   /** Samples taken: the length of both pools. */
   counter = 0;
@@ -131,7 +174,15 @@ export abstract class DuctTestScreen extends TestScreen {
   ) {
     super(services);
     adoptDocumentStyles(styles);
+    adoptDocumentStyles(standardLineStyles);
+    adoptDocumentStyles(designResultStyles);
     this.classList.add('duct-test');
+    this.balancing = NO_BALANCING;
+    this.balancingLoaded = loadBalancing(services.preferences).then(
+      (balancing) => void (this.balancing = balancing),
+      (error: unknown) =>
+        services.log.error(`design volume: not read, the test is shown without one: ${errorText(error)}`),
+    );
     this.converter = services.converter();
     this.volume = 0;
     this.velocity = 0;
@@ -141,13 +192,36 @@ export abstract class DuctTestScreen extends TestScreen {
     this.volumeUnits = '';
     this.velocityUnits = '';
     this.temperatureUnits = '';
+    this.liveTrend = new LiveTrend(this, {
+      values: () => [this.volume, this.velocity],
+      keepSamples: true,
+      log: services.log,
+    });
+    const trend = this.liveTrend;
     this.unitsKnown = Promise.all([
       this.converter.getVolumeUnits().then((unit) => (this.volumeUnits = unit)),
       this.converter.getVelocityUnits().then((unit) => (this.velocityUnits = unit)),
       config.climate
         ? this.converter.getTemperatureUnits().then((unit) => (this.temperatureUnits = unit))
         : undefined,
-    ]);
+    ]).then(() =>
+      trend.setQuantities([
+        {
+          key: 'volume',
+          label: 'Volume',
+          unit: this.volumeUnits,
+          kind: 'volume',
+          decimals: VOLUME_DECIMALS,
+        },
+        {
+          key: 'velocity',
+          label: 'Velocity',
+          unit: this.velocityUnits,
+          kind: 'velocity',
+          decimals: velocityDecimals(this.velocityUnits),
+        },
+      ]),
+    );
   }
 
   protected override willEnter(): void {
@@ -211,6 +285,7 @@ export abstract class DuctTestScreen extends TestScreen {
       akFraction(this.duct.akFactor),
     );
     this.volumePool.push(this.volume);
+    this.densityPool.push(bleData.getAirDensity());
     this.counter += 1;
     return true;
   }
@@ -242,9 +317,34 @@ export abstract class DuctTestScreen extends TestScreen {
     this.outOfRange = marked;
   }
 
+  /**
+   * The volume at standard air: live, with the density of the same second; once completed, of the
+   * averaged volume with the mean density over the samples.
+   */
+  get standardAir() {
+    const density = this.isTestCompleted
+      ? meanDensity(this.densityPool)
+      : (this.densityPool.at(-1) ?? Number.NaN);
+    return standardAir(this.volume, density);
+  }
+
+  /** The percent of design and the mark of the completed test; undefined without a design. */
+  get designResult(): DesignResult | undefined {
+    if (!this.isTestCompleted) return undefined;
+    return designResult(this.balancing, this.volume, this.standardAir.standardVolume);
+  }
+
+  protected override measuredContext(): TestContext {
+    return {
+      ...designContext(this.balancing, this.volumeUnits),
+      ...standardContext(this.standardAir, this.volumeUnits),
+    };
+  }
+
   protected override async buildRecord(savedAt: Date): Promise<TestRecord> {
     await this.unitsKnown;
     await this.ductLoaded;
+    await this.balancingLoaded;
     const duct = this.duct;
     const dimension = (inches: number): string => {
       const shown = this.distanceUnits === 'cm' ? roundValue(inches * 2.54, 3) : inches;
@@ -290,15 +390,25 @@ export abstract class DuctTestScreen extends TestScreen {
         ${this.renderLiveBanner()}
       </ion-header>
       <ion-content>
-        ${noSamples ? noReadings() : this.renderReadings()}
+        ${
+          noSamples
+            ? noReadings()
+            : html`<div class="trend-beside">
+                <div>
+                  ${this.renderReadings()}
+                  ${
+                    this.isTestCompleted
+                      ? html`<p class="state-line">Averages of ${this.velocityPool.length} samples</p>`
+                      : ''
+                  }
+                  ${renderDesignResult(this.designResult)}
+                </div>
+                ${this.liveTrend?.render()}
+              </div>`
+        }
         ${
           this.isTestCompleted
-            ? html`${
-                noSamples
-                  ? ''
-                  : html`<p class="state-line">Averages of ${this.velocityPool.length} samples</p>`
-              }
-              ${this.renderCompletedControls()}`
+            ? this.renderCompletedControls()
             : html`<div class="stop-button">
                 <ion-button expand="block" color="danger" @click=${() => this.stopTest()}
                   >Stop (${this.timer})</ion-button
@@ -310,27 +420,32 @@ export abstract class DuctTestScreen extends TestScreen {
   }
 
   private renderReadings(): TemplateResult {
+    const temperature = fixedText(this.airTemperature, temperatureDecimals(this.temperatureUnits));
+    const velocity = fixedText(this.velocity, velocityDecimals(this.velocityUnits));
     return html`
       <div class="readings">
         <div>
           <div class="reading-label">VOLUME</div>
-          <div class="reading-value volume live-value">${numberText(this.volume)}</div>
+          <div class="reading-value volume live-value">${fixedText(this.volume, VOLUME_DECIMALS)}</div>
           <div class="reading-unit">${this.volumeUnits}</div>
+          ${standardLine(this.standardAir, this.volumeUnits)}
           ${
             this.config.climate
               ? html`<div class="reading-extra temp live-value">
-                  TEMP: ${numberText(this.airTemperature)} ${degreeText(this.temperatureUnits)}
+                  TEMP: ${temperature} ${degreeText(this.temperatureUnits)}
                 </div>`
               : ''
           }
         </div>
         <div>
           <div class="reading-label">VELOCITY</div>
-          <div class="reading-value velocity live-value">${numberText(this.velocity)}</div>
+          <div class="reading-value velocity live-value">${velocity}</div>
           <div class="reading-unit">${this.velocityUnits}</div>
           ${
             this.config.climate
-              ? html`<div class="reading-extra rh live-value">RH: ${numberText(this.humidity)} %</div>`
+              ? html`<div class="reading-extra rh live-value">
+                  RH: ${fixedText(this.humidity, HUMIDITY_DECIMALS)} %
+                </div>`
               : ''
           }
         </div>

@@ -4,8 +4,11 @@
  * random moment while a test samples, and the link lost or the insert failing while SAVE is in
  * flight. Each case runs the screens as the app stacks them, with the home screen as the root.
  */
+import { createJobServices } from '../../field/current-job';
+import { METER_LOST_NOTICE } from './test-screen';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { FieldDatabase } from '../../field/field-database';
 import { fuzzParameters, fuzzTimeout } from '../../fuzz/fuzz-runs';
 import { SimulatedMeter } from '../../meter-simulator/simulated-meter';
 import { BleData } from '../../providers/ble-data/ble-data';
@@ -149,10 +152,13 @@ async function startApp(seed: number, store: TestStore = new RecordingStore()) {
     temperatureDifferentialFourth: () => new TemperatureDifferentialFourthPage(services),
     temperatureDifferentialFive: () => new TemperatureDifferentialFivePage(services),
   } as Partial<ScreenFactory> as ScreenFactory;
+  const field = new FieldDatabase(new NodeSqliteOpener(), platformFacts(), log);
   const services: ScreenServices = {
     bleData,
     converter: () => (converter ??= new Converter(preferences)),
     store,
+    field,
+    jobs: createJobServices(field, preferences),
     preferences,
     navigation,
     messages,
@@ -325,10 +331,11 @@ describe('the meter switched off while a test samples', () => {
             try {
               const store = new RecordingStore();
               const app = await startApp(seed, store);
-              const { meter, navigation, log, home } = app;
+              const { meter, navigation, log, home, messages } = app;
               await flow.open(app, stage, stageMs);
               const sampling = navigation.top;
               const linesBefore = log.lines.length;
+              const noticesBefore = messages.notices.length;
 
               await vi.advanceTimersByTimeAsync(offAtMs);
               meter.powerOff();
@@ -342,6 +349,8 @@ describe('the meter switched off while a test samples', () => {
               expect(await homeShows(home)).toEqual({ button: 'Scan', tests: false });
               expect(store.rows).toEqual([]);
               expect(log.lines.slice(linesBefore)).toEqual(POWER_OFF_LINES);
+              // The home screen says why the test is gone, once.
+              expect(messages.notices.slice(noticesBefore)).toEqual([METER_LOST_NOTICE]);
 
               // With the home screen's own poll stopped, nothing is left running.
               home.dispatchEvent(new Event('ionViewWillLeave'));

@@ -1,14 +1,20 @@
 /**
  * Services for screen tests: the real link over the simulated meter, the real converter over an
- * in-memory preference backend, and a test store, navigation and messages that record what the
- * screen asked of them.
+ * in-memory preference backend, the real field database on the in-memory engine (behind a port that
+ * can fail its statements), and a test store, navigation and messages that record what the screen
+ * asked of them.
  */
+import { createJobServices } from '../../field/current-job';
 import { vi } from 'vitest';
 import { SimulatedMeter } from '../../meter-simulator/simulated-meter';
 import { BleData } from '../../providers/ble-data/ble-data';
 import { MemoryLog, platformFacts } from '../../providers/ble-data/test-support';
 import { Converter } from '../../providers/converter/converter';
+import { FieldDatabase } from '../../field/field-database';
+import { FaultyOpener } from '../../field/field.test-support';
 import { MemoryBackend } from '../../providers/preferences/memory-backend';
+import { NodeSqliteOpener } from '../../providers/sql-storage/node-sqlite';
+import type { InsertResult } from '../../providers/sql-storage/sql-storage';
 import { OrderedPreferenceStore } from '../../providers/preferences/ordered-preference-store';
 import { localDateFormat } from '../../platform/local-date-format';
 import { noOrientationLock } from '../../platform/screen-orientation';
@@ -25,14 +31,15 @@ export class RecordingStore implements TestStore {
   list(): Promise<{ id: number; test: string }[]> {
     return Promise.resolve([...this.rows]);
   }
-  add(_table: string, toInsert: string, params: readonly string[]): Promise<unknown> {
+  add(_table: string, toInsert: string, params: readonly string[]): Promise<InsertResult> {
     if (this.failNextAdd) {
       this.failNextAdd = false;
       return Promise.reject(new Error('disk I/O error'));
     }
     if (toInsert !== '(test) VALUES (?)') return Promise.reject(new Error(`unexpected clause ${toInsert}`));
-    this.rows.push({ id: this.nextId++, test: params[0]! });
-    return Promise.resolve({ changes: 1 });
+    const id = this.nextId++;
+    this.rows.push({ id, test: params[0]! });
+    return Promise.resolve({ changes: 1, lastInsertRowId: id });
   }
   remove(_table: string, id: number): Promise<unknown> {
     this.rows.splice(0, this.rows.length, ...this.rows.filter((row) => row.id !== id));
@@ -107,6 +114,8 @@ export async function screenServices(preferences: Record<string, string | number
   const backend = new MemoryBackend(() => 0);
   for (const [key, value] of Object.entries(preferences)) backend.values.set(key, JSON.stringify(value));
   const store = new RecordingStore();
+  const fieldOpener = new FaultyOpener(new NodeSqliteOpener());
+  const field = new FieldDatabase(fieldOpener, platformFacts(), log);
   const navigation = new RecordingNavigation();
   const messages = new ScriptedMessages();
   const preferenceStore = new OrderedPreferenceStore(backend);
@@ -119,6 +128,7 @@ export async function screenServices(preferences: Record<string, string | number
     bleData,
     converter: () => (converter ??= new Converter(preferenceStore)),
     store,
+    field,
     preferences: preferenceStore,
     navigation,
     messages,
@@ -127,6 +137,7 @@ export async function screenServices(preferences: Record<string, string | number
     orientation: noOrientationLock,
     exporter: { messages, log },
     now: () => now,
+    jobs: createJobServices(field, preferenceStore),
     screens,
   };
   await vi.advanceTimersByTimeAsync(1500);
@@ -136,6 +147,8 @@ export async function screenServices(preferences: Record<string, string | number
     bleData,
     backend,
     store,
+    field,
+    fieldOpener,
     navigation,
     messages,
     log,

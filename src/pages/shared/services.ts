@@ -11,6 +11,10 @@ import type { Messages, Navigation, ScreenRequest } from '../../platform/ui';
 import type { ScreenOrientationLock } from '../../platform/screen-orientation';
 import type { TestLog } from '../../records/test-log';
 import type { ExportFacilities } from '../../export/write-and-send';
+import type { JobServices } from '../../field/current-job';
+import type { FieldDatabase } from '../../field/field-database';
+import type { InsertResult } from '../../providers/sql-storage/sql-storage';
+import type { BackupFacilities } from '../../backup/backup-service';
 
 export type HoodTestType = 'regular' | 'lowVolume';
 
@@ -18,10 +22,27 @@ export type HoodTestType = 'regular' | 'lowVolume';
 export interface TestStore {
   getTestDBTable(): string;
   list(table: string): Promise<{ id: number; test: string }[]>;
-  add(table: string, toInsert: string, params: readonly string[]): Promise<unknown>;
+  /** Inserts a row; the result names its row id, which the test's field rows are keyed by. */
+  add(table: string, toInsert: string, params: readonly string[]): Promise<InsertResult>;
   remove(table: string, id: number): Promise<unknown>;
   deleteAll(table: string): Promise<unknown>;
 }
+
+/**
+ * What the screens keep beside a saved test, as they use the field database: its samples and its
+ * context, written after the test's record and removed after it.
+ */
+export type FieldStore = Pick<
+  FieldDatabase,
+  | 'putSamples'
+  | 'getSamples'
+  | 'samplesKeptFrom'
+  | 'removeTest'
+  | 'removeAllTests'
+  | 'putContext'
+  | 'getContext'
+  | 'listContexts'
+>;
 
 export interface ScreenFactory {
   velocityVolumeParameters(): ScreenRequest;
@@ -44,6 +65,12 @@ export interface ScreenFactory {
   temperatureDifferentialFive(): ScreenRequest;
   hoodInstructions(): ScreenRequest;
   hoodTest(testType: HoodTestType): ScreenRequest;
+  /** The list of jobs: a root screen, like Settings and History. */
+  jobsRoot(): ScreenRequest;
+  /** The form of one job; without an id, of a new job. */
+  jobForm(jobId?: number): ScreenRequest;
+  /** The choice of the current job, or "No job". */
+  jobChooser(): ScreenRequest;
 }
 
 export interface ScreenServices {
@@ -51,6 +78,8 @@ export interface ScreenServices {
   /** The unit converter, created by the first screen that asks for it. */
   converter(): Converter;
   readonly store: TestStore;
+  /** The field database beside the test store (the samples of saved tests). */
+  readonly field: FieldStore;
   readonly preferences: PreferenceStore;
   readonly navigation: Navigation;
   readonly messages: Messages;
@@ -62,4 +91,8 @@ export interface ScreenServices {
   /** The phone's clock (a test sets its own). */
   now(): Date;
   readonly screens: ScreenFactory;
+  /** The jobs and the current job, over the field database: a test saved is saved in the current job. */
+  readonly jobs: JobServices;
+  /** Backing up and restoring (the settings screen); absent where the app has not set it up. */
+  readonly backup?: BackupFacilities;
 }

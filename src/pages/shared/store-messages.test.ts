@@ -2,6 +2,7 @@
 /** SAVE while another window of the app holds the store: the alert says why, and the test is kept. */
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DatabaseInUseError } from '../../platform/sql-database';
+import type { InsertResult } from '../../providers/sql-storage/sql-storage';
 import { IndoorConditionsTestPage } from '../indoor-conditions-test/indoor-conditions-test';
 import { enter, RecordingStore, screenServices } from './screen-test-support';
 import { ANOTHER_WINDOW_MESSAGE, storeFailureMessage } from './store-messages';
@@ -17,7 +18,7 @@ afterEach(() => {
 /** A store whose inserts fail with `failure` until it is cleared. */
 class HeldStore extends RecordingStore {
   failure: Error | undefined;
-  override add(table: string, toInsert: string, params: readonly string[]): Promise<unknown> {
+  override add(table: string, toInsert: string, params: readonly string[]): Promise<InsertResult> {
     return this.failure ? Promise.reject(this.failure) : super.add(table, toInsert, params);
   }
 }

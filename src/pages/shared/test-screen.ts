@@ -1,13 +1,18 @@
 /**
  * What every test screen shares: the one-second sampling with its check of the meter's connection
- * and of fresh data (also used on its own by screens that only show live readings), and the controls
- * of a completed test (ADD NOTE, SAVE, DELETE).
+ * and of fresh data (also used on its own by screens that only show live readings), the live trend
+ * fed at each tick, and the controls of a completed test (ADD NOTE, SAVE, DELETE) with the saving of
+ * the test and of its samples.
  */
-import { html, type PropertyValues, type TemplateResult } from 'lit';
+import { css, html, type PropertyValues, type TemplateResult } from 'lit';
 import { INSERT_TEST_CLAUSE, type TestRecord } from '../../records/test-record';
 import { errorText } from '../../providers/ble-data/ble-data';
 import { liveBanner, markNoData, useLiveState } from './live-state';
-import { PageElement } from './page-element';
+import type { KeptSamples } from '../../field/samples';
+import type { TestContext } from '../../field/jobs';
+import { APP_VERSION } from '../../app/build-settings';
+import type { LiveTrend } from './live-trend';
+import { adoptDocumentStyles, PageElement } from './page-element';
 import type { ScreenServices } from './services';
 import { storeFailureMessage } from './store-messages';
 import { Ticker } from './ticker';
@@ -20,10 +25,16 @@ export interface SamplingTick {
   readonly noData: boolean;
 }
 
+/** Shown on the home screen when a test or a reading screen returned there because the meter is gone. */
+export const METER_LOST_NOTICE = 'Meter lost: the test was not saved';
+/** A second longer than the usual notices: the technician may be looking at the meter, not the phone. */
+export const METER_LOST_NOTICE_MS = 4000;
+
 /**
  * The one-second sampling of a screen that shows live readings. At each tick:
  * 1. the meter's connection is checked: with the meter gone the timer stops and the screen returns
- *    to the home screen without a message, and nothing more happens;
+ *    to the home screen, which then says "Meter lost: the test was not saved", and nothing more
+ *    happens;
  * 2. with no notification for `NO_DATA_AFTER_MS` (the no-data state) no sample is taken, since the
  *    readings are an old packet's; otherwise `sample` runs;
  * 3. `ticked` hears of the tick either way, so that a test can count seconds it did not sample.
@@ -32,7 +43,7 @@ export class MeterSampling {
   private readonly ticker = new Ticker(1000);
   private elapsedSeconds = 0;
 
-  constructor(private readonly services: Pick<ScreenServices, 'bleData' | 'navigation'>) {}
+  constructor(private readonly services: Pick<ScreenServices, 'bleData' | 'navigation' | 'messages'>) {}
 
   start(sample: () => void, ticked: (tick: SamplingTick) => void = () => {}): void {
     this.elapsedSeconds = 0;
@@ -40,7 +51,10 @@ export class MeterSampling {
       const { bleData, navigation } = this.services;
       if (!bleData.getIsZAVOConnected()) {
         this.ticker.stop();
-        void navigation.popToRoot();
+        // Back home, where the technician is told why the test is gone.
+        void navigation
+          .popToRoot()
+          .then(() => this.services.messages.notice(METER_LOST_NOTICE, { durationMs: METER_LOST_NOTICE_MS }));
         return;
       }
       this.elapsedSeconds += 1;
@@ -58,6 +72,40 @@ export class MeterSampling {
     return this.ticker.running;
   }
 }
+
+/**
+ * The completed controls, one arrangement on every test screen: SAVE across the top, ADD NOTE and
+ * DELETE below it, 16 px apart, so that a thumb aiming at SAVE does not meet DELETE; DELETE is an
+ * outline (it throws the test away, it is not the expected next step), ADD NOTE a tinted face that
+ * reads as a button in bright light. In the page they stand in that order too (SAVE, ADD NOTE,
+ * DELETE), so that the order of focus and of a screen reader is the order seen.
+ */
+const controlStyles = css`
+  .test-controls {
+    display: grid;
+    grid-template-columns: minmax(0, 1fr) minmax(0, 1fr);
+    grid-template-areas: 'save save' 'note delete';
+    gap: 16px;
+  }
+  .test-controls ion-button {
+    margin: 0;
+    min-height: 48px;
+    font-weight: 800;
+  }
+  .test-controls .save {
+    grid-area: save;
+  }
+  .test-controls .add-note {
+    grid-area: note;
+    --background: #e3eaf6;
+    --background-hover: #d5dff1;
+  }
+  .test-controls .delete {
+    grid-area: delete;
+    --border-width: 2px;
+    --background: #ffffff;
+  }
+`;
 
 export abstract class TestScreen extends PageElement {
   static override properties = {
@@ -80,10 +128,13 @@ export abstract class TestScreen extends PageElement {
   /** The members shown (and saved) as "--" because their reading lies outside its sensor's range. */
   declare outOfRange: ReadonlySet<string>;
   private readonly sampling: MeterSampling;
+  /** The screen's live trend, fed at every tick; its samples are kept with the saved test. */
+  protected liveTrend: LiveTrend | undefined;
 
   constructor(protected readonly services: ScreenServices) {
     super();
     useLiveState();
+    adoptDocumentStyles(controlStyles);
     this.sampling = new MeterSampling(services);
     this.isTestCompleted = false;
     this.comments = '';
@@ -101,6 +152,14 @@ export abstract class TestScreen extends PageElement {
   /** The record that SAVE stores (once the units it names are known). */
   protected abstract buildRecord(savedAt: Date): TestRecord | Promise<TestRecord>;
 
+  /**
+   * What the test's own results add to its context (the design airflow, the volume at standard air);
+   * the meter's name, the app's version and the job are added by SAVE. None by default.
+   */
+  protected measuredContext(): TestContext {
+    return {};
+  }
+
   /** Whether the test holds anything measured: SAVE and ADD NOTE are offered only then. */
   get hasReadings(): boolean {
     return this.samplesTaken > 0;
@@ -108,21 +167,24 @@ export abstract class TestScreen extends PageElement {
 
   /**
    * Starts the one-second sampling; at a tick with the meter gone the test is dropped, at a tick in
-   * the no-data state no sample is taken.
+   * the no-data state no sample is taken. The trend takes each tick's values before `ticked` runs
+   * (which may end the test and put averages in their place).
    */
   protected startSampling(): void {
+    this.liveTrend?.restart();
     this.sampling.start(
       () => {
         if (this.sample()) this.samplesTaken += 1;
       },
       (tick) => {
         this.noData = tick.noData;
+        this.liveTrend?.tick(tick.elapsedSeconds, tick.noData);
         this.ticked(tick);
       },
     );
   }
 
-  /** Runs at every tick with the meter connected, after the sample if one was taken. */
+  /** Runs at every tick with the meter connected, after the sample if one was taken and the trend. */
   protected ticked(_tick: SamplingTick): void {}
 
   protected stopSampling(): void {
@@ -175,7 +237,10 @@ export abstract class TestScreen extends PageElement {
 
   /**
    * Stores the test and returns to the home screen. When the insert fails the test stays on the
-   * screen with an alert, so that it can be saved again or deleted.
+   * screen with an alert, so that it can be saved again or deleted. Once the record is stored, its
+   * context (its job, the meter's name, the app's version and what the results add) and then its
+   * samples are written to the field database under the record's row id, without waiting: when a
+   * write fails the test stays saved and whole, and the failure is logged.
    */
   async saveTest(): Promise<void> {
     // Nothing measured, nothing stored: a record of zeros would hold values nobody measured.
@@ -183,9 +248,16 @@ export abstract class TestScreen extends PageElement {
     this.saving = true;
     const { store, navigation, messages, log } = this.services;
     const savedAt = this.services.now();
+    const samples = this.liveTrend?.samples();
+    // The job current at the tap; read beside the insert, so that the save waits for nothing more.
+    const jobRead = this.currentJobId();
+    let testId: number;
+    let context: TestContext;
     try {
       const record = await this.buildRecord(savedAt);
-      await store.add(store.getTestDBTable(), INSERT_TEST_CLAUSE, [JSON.stringify(record)]);
+      context = this.savedContext();
+      const inserted = await store.add(store.getTestDBTable(), INSERT_TEST_CLAUSE, [JSON.stringify(record)]);
+      testId = inserted.lastInsertRowId;
     } catch (error) {
       log.error(`saveTest: ${errorText(error)}`);
       this.saving = false;
@@ -196,7 +268,57 @@ export abstract class TestScreen extends PageElement {
       });
       return;
     }
+    // The context first, then the samples: both after the record, neither waited for.
+    void jobRead.then((jobId) => {
+      this.keepContext(testId, jobId === undefined ? context : { ...context, jobId });
+      if (samples) this.keepSamples(testId, samples);
+    });
     await navigation.popToRoot();
+  }
+
+  /**
+   * The id of the job that the test is saved in, or undefined for none. A current job that cannot be
+   * read does not stop the save: the test is saved without a job, and the log says so.
+   */
+  private async currentJobId(): Promise<number | undefined> {
+    try {
+      return (await this.services.jobs.current.get())?.id;
+    } catch (error) {
+      this.services.log.error(
+        `saveTest: the current job could not be read, the test is saved without one: ${errorText(error)}`,
+      );
+      return undefined;
+    }
+  }
+
+  /** The context kept with the test, but its job: what the results add, the meter and the app's version. */
+  private savedContext(): TestContext {
+    const meterName = this.services.bleData.meterName;
+    return {
+      ...this.measuredContext(),
+      ...(meterName === '' ? {} : { meterName }),
+      appVersion: APP_VERSION,
+    };
+  }
+
+  /** Writes the context of the test saved as row `testId`; a failure leaves the test as it is. */
+  private keepContext(testId: number, context: TestContext): void {
+    const { field, log } = this.services;
+    field.putContext(testId, context).then(
+      () => undefined,
+      (error: unknown) =>
+        log.error(`saveTest: test #${testId} is saved without its context: ${errorText(error)}`),
+    );
+  }
+
+  /** Writes the samples of the test saved as row `testId`; a failure leaves the test as it is. */
+  private keepSamples(testId: number, samples: KeptSamples): void {
+    const { field, log } = this.services;
+    field.putSamples(testId, samples).then(
+      () => undefined,
+      (error: unknown) =>
+        log.error(`saveTest: test #${testId} is saved without its samples: ${errorText(error)}`),
+    );
   }
 
   /** DELETE: back to the home screen at once, nothing stored, no question asked. */
@@ -205,13 +327,20 @@ export abstract class TestScreen extends PageElement {
   }
 
   /**
-   * ADD NOTE, SAVE and DELETE; each button carries a class of its own for the screen's layout. With
-   * no readings only DELETE is enabled.
+   * SAVE, ADD NOTE and DELETE in the one arrangement of every test screen. With no readings only
+   * DELETE is enabled.
    */
   protected renderCompletedControls(): TemplateResult {
     const readings = this.hasReadings;
     return html`
       <div class="test-controls">
+        <ion-button
+          class="save"
+          expand="block"
+          ?disabled=${this.saving || !readings}
+          @click=${() => void this.saveTest()}
+          >SAVE</ion-button
+        >
         <ion-button
           class="add-note"
           fill="clear"
@@ -221,13 +350,11 @@ export abstract class TestScreen extends PageElement {
           >ADD NOTE</ion-button
         >
         <ion-button
-          class="save"
+          class="delete"
           expand="block"
-          ?disabled=${this.saving || !readings}
-          @click=${() => void this.saveTest()}
-          >SAVE</ion-button
-        >
-        <ion-button class="delete" expand="block" color="danger" @click=${() => this.cancelTest()}
+          fill="outline"
+          color="danger"
+          @click=${() => this.cancelTest()}
           >DELETE</ion-button
         >
       </div>

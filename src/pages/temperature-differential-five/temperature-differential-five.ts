@@ -2,8 +2,15 @@ import { html, type TemplateResult } from 'lit';
 import { errorText } from '../../providers/ble-data/ble-data';
 import type { Converter } from '../../providers/converter/converter';
 import { buildRecord, type TestRecord } from '../../records/test-record';
-import { measuredValueText, NOT_A_NUMBER_TEXT, numberText } from '../../records/value-text';
-import { degreeText, roundedDifference } from '../shared/climate-readings';
+import { measuredValueText, NOT_A_NUMBER_TEXT } from '../../records/value-text';
+import {
+  degreeText,
+  DIFFERENCE_DECIMALS,
+  fixedText,
+  HUMIDITY_DECIMALS,
+  roundedDifference,
+  temperatureDecimals,
+} from '../shared/climate-readings';
 import { climateHeader, renderValueLines, useConditionsLayout } from '../shared/climate-screens';
 import { noReadings } from '../shared/live-state';
 import type { ScreenServices } from '../shared/services';
@@ -23,6 +30,12 @@ function difference(returnValue: number | undefined, supplyValue: number | undef
  * timer and does not look at the meter. A value the store does not hold as a number (never stored,
  * a failed read, or a reading out of range, stored as "--") is shown and saved as "--", never as a
  * made-up number; with none of the four, no readings were taken and nothing can be saved.
+ *
+ * No samples are kept with this test. Its record holds two moments, the values shown when NEXT was
+ * pressed at the return and at the supply, not a run of readings; the reading screens' runs are two
+ * (or, after going back, more) separate runs with clocks of their own, which one series of samples
+ * on one time axis cannot hold truthfully; and nothing passes between the wizard's screens but what
+ * the preference store holds.
  */
 export class TemperatureDifferentialFivePage extends TestScreen {
   static override properties = {
@@ -129,13 +142,16 @@ export class TemperatureDifferentialFivePage extends TestScreen {
 
   protected override render(): TemplateResult {
     const degrees = degreeText(this.temperatureUnits);
-    // A number not read yet is left out, the unit stays; once read, a missing one is "--".
-    const shown = (value: number | undefined, unit: string) =>
+    const temperature = temperatureDecimals(this.temperatureUnits);
+    // A number not read yet is left out, the unit stays; once read, a missing one is "--". Numbers
+    // keep their quantity's decimals (72.0 beside 71.2); a difference those of what it is taken of
+    // (whole kelvins give a whole difference).
+    const shown = (value: number | undefined, unit: string, decimals: number) =>
       value === undefined
         ? this.valuesKnown
           ? `${NOT_A_NUMBER_TEXT} ${unit}`
           : unit
-        : `${numberText(value)} ${unit}`;
+        : `${fixedText(value, decimals)} ${unit}`;
     if (this.valuesKnown && !this.hasReadings) {
       return html`
         ${climateHeader('Temperature Differential')}
@@ -150,21 +166,33 @@ export class TemperatureDifferentialFivePage extends TestScreen {
           {
             label: 'Return Temperature:',
             member: 'returnTemperature',
-            text: shown(this.returnTemperature, degrees),
+            text: shown(this.returnTemperature, degrees, temperature),
           },
           {
             label: 'Supply Temperature:',
             member: 'supplyTemperature',
-            text: shown(this.supplyTemperature, degrees),
+            text: shown(this.supplyTemperature, degrees, temperature),
           },
           {
             label: 'Temperature Differential:',
             member: 'temperatureDif',
-            text: shown(this.temperatureDif, degrees),
+            text: shown(this.temperatureDif, degrees, temperature),
           },
-          { label: 'Return Humidity:', member: 'returnHumidity', text: shown(this.returnHumidity, '%') },
-          { label: 'Supply Humidity:', member: 'supplyHumidity', text: shown(this.supplyHumidity, '%') },
-          { label: 'Humidity Differential:', member: 'humidityDif', text: shown(this.humidityDif, '%') },
+          {
+            label: 'Return Humidity:',
+            member: 'returnHumidity',
+            text: shown(this.returnHumidity, '%', HUMIDITY_DECIMALS),
+          },
+          {
+            label: 'Supply Humidity:',
+            member: 'supplyHumidity',
+            text: shown(this.supplyHumidity, '%', HUMIDITY_DECIMALS),
+          },
+          {
+            label: 'Humidity Differential:',
+            member: 'humidityDif',
+            text: shown(this.humidityDif, '%', DIFFERENCE_DECIMALS),
+          },
         ])}
       </ion-content>
       <ion-footer>${this.renderCompletedControls()}</ion-footer>

@@ -134,15 +134,16 @@ describe('temperature differential', () => {
   });
 
   test.each([
-    // unit, return and supply temperature, saved difference; return and supply humidity, saved difference
-    ['F', 72.3, 70.1, '2.2 (F)', 45.5, 35.5, '10 (%)'], // 2.1999999999999886 before rounding
-    ['F', 70.1, 72.3, '-2.2 (F)', 35.5, 45.5, '-10 (%)'],
-    ['F', 71.2, 71.2, '0 (F)', 45.5, 45.5, '0 (%)'],
-    ['C', 0.3, 0.1 + 0.2, '0 (C)', 50.5, 50.5, '0 (%)'], // −5.6e-17: rounds to 0, not -0
-    ['K', 293, 296, '-3 (K)', 40.5, 41.5, '-1 (%)'],
+    // unit, return and supply temperature, saved and shown difference (with the temperatures'
+    // decimals); return and supply humidity, saved difference
+    ['F', 72.3, 70.1, '2.2 (F)', '2.2 °F', 45.5, 35.5, '10 (%)'], // 2.1999999999999886 before rounding
+    ['F', 70.1, 72.3, '-2.2 (F)', '-2.2 °F', 35.5, 45.5, '-10 (%)'],
+    ['F', 71.2, 71.2, '0 (F)', '0.0 °F', 45.5, 45.5, '0 (%)'],
+    ['C', 0.3, 0.1 + 0.2, '0 (C)', '0.0 °C', 50.5, 50.5, '0 (%)'], // −5.6e-17: rounds to 0, not -0
+    ['K', 293, 296, '-3 (K)', '-3 °K', 40.5, 41.5, '-1 (%)'],
   ])(
-    'in %s: %d − %d gives %s, humidity %d − %d gives %s',
-    async (unit, temperature1, temperature2, temperatureDif, humidity1, humidity2, humidityDif) => {
+    'in %s: %d − %d gives %s, shown as %s; humidity %d − %d gives %s',
+    async (unit, temperature1, temperature2, temperatureDif, shownDif, humidity1, humidity2, humidityDif) => {
       const { services, store, navigation } = await wizard({
         temperatureUnits: unit,
         temperature_1: temperature1,
@@ -155,9 +156,7 @@ describe('temperature differential', () => {
       await vi.advanceTimersByTimeAsync(10);
       await result.updateComplete;
       expect(Object.is(result.temperatureDif, -0) || Object.is(result.humidityDif, -0)).toBe(false);
-      expect(lineText(result, 'temperatureDif')).toBe(
-        `Temperature Differential: ${temperatureDif.replace(/ \((.)\)/, ' °$1')}`,
-      );
+      expect(lineText(result, 'temperatureDif')).toBe(`Temperature Differential: ${shownDif}`);
       await settled(result.saveTest());
       const record = JSON.parse(store.rows[0]!.test) as Record<string, string>;
       expect(record).toEqual({

@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { parse } from 'csv-parse/sync';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import FakeChart from '../../charts/fake-uplot.test-support';
+import type { TrendElement } from '../../charts/trend-element';
+import { FieldDatabase } from '../../field/field-database';
+import { ductSamples, FaultyOpener } from '../../field/field.test-support';
+import type { KeptSamples } from '../../field/samples';
 import { localDateFormat } from '../../platform/local-date-format';
 import { DatabaseInUseError } from '../../platform/sql-database';
+import { platformFacts } from '../../providers/ble-data/test-support';
+import { NodeSqliteOpener } from '../../providers/sql-storage/node-sqlite';
 import { toTestLog, type TestLog } from '../../records/test-log';
 import { ANOTHER_WINDOW_MESSAGE } from '../shared/store-messages';
 import {
@@ -15,11 +23,67 @@ import {
   settle,
   recordingExport,
 } from '../history/history-test-support';
+import { NO_SAMPLES_KEPT, SAMPLES_UNREADABLE, type TestSamplesSource } from './kept-samples';
 import { TestDetail } from './test-detail-page';
 
+vi.mock('uplot', () => import('../../charts/fake-uplot.test-support'));
+vi.mock('uplot/dist/uPlot.min.css?inline', () => ({ default: '' }));
+
+/** A ResizeObserver that the test drives: `resizeAll` gives every element observed a size. */
+class FakeResizeObserver {
+  static readonly observers: FakeResizeObserver[] = [];
+  readonly targets: Element[] = [];
+  constructor(private readonly callback: ResizeObserverCallback) {
+    FakeResizeObserver.observers.push(this);
+  }
+  observe(target: Element): void {
+    this.targets.push(target);
+  }
+  unobserve(): void {}
+  disconnect(): void {
+    this.targets.length = 0;
+  }
+  static resizeAll(width: number, height: number): void {
+    for (const observer of FakeResizeObserver.observers) {
+      const entries = observer.targets.map((target) => ({ target, contentRect: { width, height } }));
+      if (entries.length > 0)
+        observer.callback(entries as unknown as ResizeObserverEntry[], {} as ResizeObserver);
+    }
+  }
+}
+
+beforeEach(() => {
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+});
 afterEach(() => {
   document.body.replaceChildren();
+  vi.unstubAllGlobals();
+  FakeResizeObserver.observers.length = 0;
+  FakeChart.made.length = 0;
 });
+
+/**
+ * The real field database on the engine in memory: `samples` kept per test id, and its first
+ * start-up clean-up run with the tests of `existingAtFirstStart` (which notes where the tests saved
+ * with samples begin: one above the highest of them). `failReads`: reading samples fails.
+ */
+async function fieldDatabase(
+  options: {
+    samples?: Record<number, KeptSamples>;
+    existingAtFirstStart?: number[];
+    failReads?: boolean;
+  } = {},
+): Promise<TestSamplesSource> {
+  const opener = new FaultyOpener(new NodeSqliteOpener());
+  const field = new FieldDatabase(opener, platformFacts(), new MemoryLog());
+  const samples = Object.entries(options.samples ?? {});
+  if (options.existingAtFirstStart) {
+    await field.removeOrphans([...options.existingAtFirstStart, ...samples.map(([id]) => Number(id))]);
+  }
+  for (const [id, kept] of samples) await field.putSamples(Number(id), kept);
+  if (options.failReads) opener.failWhen = (sql) => sql.startsWith('SELECT format');
+  return field;
+}
 
 const VENTLID = savedTest(7, {
   id: 'ZAVO Ventlid',
@@ -31,7 +95,12 @@ const VENTLID = savedTest(7, {
   comments: 'bath, fan on high',
 });
 
-async function detailScreen(test: TestLog = toTestLog(VENTLID), preferences: Record<string, string> = {}) {
+async function detailScreen(
+  test: TestLog = toTestLog(VENTLID),
+  preferences: Record<string, string> = {},
+  // Both tests were there when the app that keeps samples first started: saved before it.
+  field?: TestSamplesSource,
+) {
   const store = new FakeTestStore([VENTLID, savedTest(8, { id: 'Indoor Conditions', date: '' })]);
   const prefs = new FakePreferences(preferences);
   const navigation = new RecordingNavigation();
@@ -47,9 +116,11 @@ async function detailScreen(test: TestLog = toTestLog(VENTLID), preferences: Rec
     dateFormat: localDateFormat,
     log,
     exporter: exported.facilities,
+    field: field ?? (await fieldDatabase({ existingAtFirstStart: [7, 8] })),
   });
   document.body.append(screen);
   screen.dispatchEvent(new Event('ionViewWillEnter'));
+  await screen.samplesRead;
   await settle();
   return { screen, store, prefs, navigation, messages, log, exported };
 }
@@ -240,4 +311,236 @@ describe('TestDetail: Delete', () => {
       expect(shownLines(screen)).toHaveLength(7);
     },
   );
+});
+
+/** An indoor test of five kept samples: second 4 had no data, the dry bulb of second 5 was out of range. */
+const INDOOR = savedTest(12, { id: 'Indoor Conditions', date: new Date(2024, 0, 5, 9, 30).toISOString() });
+const INDOOR_SAMPLES: KeptSamples = {
+  quantities: [
+    { key: 'dryBulb', label: 'Dry Bulb', unit: '°F', kind: 'temperature', decimals: 1 },
+    { key: 'humidity', label: 'Relative Humidity', unit: '%', kind: 'humidity', decimals: 1 },
+  ],
+  stepSeconds: 1,
+  times: [1, 2, 3, 5, 6],
+  values: [
+    [72, 72.4, 71.8, null, 72.2],
+    [45.5, 45.5, 46, 46.5, 46.5],
+  ],
+};
+
+async function indoorWithSamples(preferences: Record<string, string> = {}) {
+  const field = await fieldDatabase({ samples: { 12: INDOOR_SAMPLES }, existingAtFirstStart: [7, 8] });
+  return detailScreen(toTestLog(INDOOR), preferences, field);
+}
+
+/** The rows of a table of the samples part, each as the texts of its cells. */
+function tableRows(screen: TestDetail, table: '.samples-figures' | '.samples-values'): string[][] {
+  return [...screen.querySelectorAll(`${table} tr`)].map((row) =>
+    [...row.children].map((cell) => cell.textContent?.trim() ?? ''),
+  );
+}
+
+function exportSamplesButton(screen: TestDetail): HTMLElement | undefined {
+  return [...screen.querySelectorAll<HTMLElement>('ion-button')].find(
+    (button) => button.textContent?.trim() === 'Export Samples',
+  );
+}
+
+describe('TestDetail: a test with kept samples', () => {
+  it('draws the whole test, with each quantity’s min, mean, max and standard deviation in its unit and decimals', async () => {
+    const { screen } = await indoorWithSamples();
+    const section = screen.querySelector('.detail-samples')!;
+    expect(section.querySelector('h2')?.textContent).toBe('Samples');
+    expect(section.querySelector('.samples-span')?.textContent).toBe('5 samples over 6 s');
+    const trend = section.querySelector<TrendElement>('zavo-trend')!;
+    expect(trend.whole).toBe(true);
+    expect(trend.series).toEqual([
+      { label: 'Dry Bulb', unit: '°F', decimals: 1 },
+      { label: 'Relative Humidity', unit: '%', decimals: 1 },
+    ]);
+    FakeResizeObserver.resizeAll(328, 178);
+    await trend.ready;
+    // Every sample, and a break in both lines at second 4, which had no data.
+    expect(FakeChart.live().map((chart) => chart.data)).toEqual([
+      [
+        [1, 2, 3, 4, 5, 6],
+        [72, 72.4, 71.8, null, null, 72.2],
+        [45.5, 45.5, 46, null, 46.5, 46.5],
+      ],
+    ]);
+    expect(tableRows(screen, '.samples-figures')).toEqual([
+      ['', 'Dry Bulb (°F)', 'Relative Humidity (%)'],
+      ['Min', '71.8', '45.5'],
+      ['Mean', '72.1', '46.0'],
+      ['Max', '72.4', '46.5'],
+      // √(0.2 / 4) = 0.22 and √(1 / 5) = 0.45 (population deviations).
+      ['Std. dev.', '0.2', '0.4'],
+    ]);
+    // The Parts' lines stay as they were, above.
+    expect(shownLines(screen).map((line) => line.bold)).toEqual([
+      'Date and Time:',
+      'Dry Bulb:',
+      'Wet Bulb:',
+      'Feels Like:',
+      'Relative Humidity:',
+      'Dew Point:',
+      'Barometric Pressure:',
+      'Air Density:',
+      'Comments:',
+    ]);
+  });
+
+  it('the Values toggle lists every sample (seconds and each quantity, "--" out of range) and hides them again', async () => {
+    const { screen } = await indoorWithSamples();
+    expect(screen.querySelector('.samples-values')).toBeNull();
+    const toggle = screen.querySelector('ion-toggle.values-toggle')!;
+    expect(toggle.textContent?.trim()).toBe('Values');
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    await screen.updateComplete;
+    expect(tableRows(screen, '.samples-values')).toEqual([
+      ['Seconds', 'Dry Bulb (°F)', 'Relative Humidity (%)'],
+      ['1', '72.0', '45.5'],
+      ['2', '72.4', '45.5'],
+      ['3', '71.8', '46.0'],
+      ['5', '--', '46.5'],
+      ['6', '72.2', '46.5'],
+    ]);
+    expect(screen.querySelector('.samples-values th')?.getAttribute('scope')).toBe('col');
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    await screen.updateComplete;
+    expect(screen.querySelector('.samples-values')).toBeNull();
+    // The chart is the same element throughout: it is not drawn anew for the table.
+    expect(FakeChart.made.length).toBeLessThanOrEqual(1);
+  });
+
+  it('Export Samples writes "ZAVO-200 samples.csv": a header, then one line per sample, read strictly', async () => {
+    const { screen, exported, prefs } = await indoorWithSamples({ sendHistoryTo: 'office@example.test' });
+    prefs.readiness.resolve();
+    await settle();
+    exportSamplesButton(screen)!.click();
+    await settle();
+    const text = exported.files.get('ZAVO-200 samples.csv')!;
+    const records: string[][] = parse(text);
+    expect(records).toEqual([
+      ['Seconds', 'Dry Bulb (°F)', 'Relative Humidity (%)'],
+      ['1', '72.0', '45.5'],
+      ['2', '72.4', '45.5'],
+      ['3', '71.8', '46.0'],
+      ['5', '', '46.5'],
+      ['6', '72.2', '46.5'],
+    ]);
+    expect(exported.drafts).toEqual([
+      {
+        to: ['office@example.test'],
+        cc: [],
+        bcc: [],
+        subject: 'ZAVO-200 History',
+        body: '',
+        attachments: ['ZAVO-200 samples.csv'],
+      },
+    ]);
+  });
+
+  it('3,600 samples export as 3,600 lines and list as 3,600 rows', async () => {
+    const long = ductSamples(3600);
+    const field = await fieldDatabase({ samples: { 12: long }, existingAtFirstStart: [7, 8] });
+    const { screen, exported } = await detailScreen(
+      toTestLog(savedTest(12, { id: 'Volume & Velocity', date: '' })),
+      {},
+      field,
+    );
+    expect(screen.querySelector('.samples-span')?.textContent).toBe('3,600 samples over 1 h 0 min');
+    await screen.exportSamples();
+    const records: string[][] = parse(exported.files.get('ZAVO-200 samples.csv')!);
+    expect(records).toHaveLength(3601);
+    expect(records[0]).toEqual(['Seconds', 'Velocity (FPM)', 'Volume (CFM)']);
+    expect(records[97]).toEqual(['97', '', String(long.values[1]![96])]);
+    screen.showValues(true);
+    await screen.updateComplete;
+    expect(screen.querySelectorAll('.samples-values tbody tr')).toHaveLength(3600);
+  });
+
+  it('the Parts’ Export still writes the test’s own document, and the two exports share one guard against a double tap', async () => {
+    const { screen, exported } = await indoorWithSamples();
+    const first = screen.exportTest();
+    await screen.exportSamples();
+    await first;
+    expect([...exported.files.keys()]).toEqual(['ZAVO-200.csv']);
+    expect(exported.files.get('ZAVO-200.csv')!.split('\n')[1]).toBe(
+      'Test,Date and Time,Dry Bulb,Wet Bulb,Feels Like,Relative Humidity,Dew Point,Barometric Pressure,Air Density,Comments,',
+    );
+    expect(exported.drafts.map((draft) => draft.attachments)).toEqual([['ZAVO-200.csv']]);
+  });
+
+  it('a failing file write says so, as the test’s own export does', async () => {
+    const { screen, exported, messages } = await indoorWithSamples();
+    exported.facilities.files.write = () => Promise.reject(new Error('No space left on device'));
+    await screen.exportSamples();
+    expect(messages.notices).toEqual(['There was an error creating the file']);
+    expect(exported.drafts).toEqual([]);
+  });
+});
+
+describe('TestDetail: a test without samples', () => {
+  const ventlid = toTestLog(VENTLID);
+  const ventlidSince = toTestLog({ ...VENTLID, id: 12 });
+  it.each([
+    {
+      case: 'saved before samples were kept: the detail as it always was',
+      log: ventlid,
+      field: () => fieldDatabase({ existingAtFirstStart: [7, 8] }),
+      says: undefined,
+      lines: 7,
+    },
+    {
+      case: 'saved since, by a screen that keeps samples: they were lost',
+      log: ventlidSince,
+      field: () => fieldDatabase({ existingAtFirstStart: [7, 8] }),
+      says: NO_SAMPLES_KEPT,
+      lines: 7,
+    },
+    {
+      case: 'saved since, of the differential wizard, which keeps none',
+      log: toTestLog(savedTest(12, { id: 'Temp & Humidity Differential', date: '' })),
+      field: () => fieldDatabase({ existingAtFirstStart: [7, 8] }),
+      says: undefined,
+      lines: 8,
+    },
+    {
+      case: 'an unreadable row saved since',
+      log: toTestLog({ id: 12, test: 'oops' }),
+      field: () => fieldDatabase({ existingAtFirstStart: [7, 8] }),
+      says: undefined,
+      lines: 0,
+    },
+    {
+      case: 'not known since when samples are kept (no start-up clean-up has run)',
+      log: ventlidSince,
+      field: () => fieldDatabase(),
+      says: undefined,
+      lines: 7,
+    },
+    {
+      case: 'samples that cannot be read',
+      log: ventlidSince,
+      field: () => fieldDatabase({ samples: { 12: ductSamples(3) }, failReads: true }),
+      says: SAMPLES_UNREADABLE,
+      lines: 7,
+    },
+  ])('$case', async ({ log, field, says, lines }) => {
+    const { screen, exported } = await detailScreen(log, {}, await field());
+    const section = screen.querySelector('.detail-samples');
+    expect(section?.querySelector('.samples-message')?.textContent ?? undefined).toBe(says);
+    expect(screen.querySelector('zavo-trend')).toBeNull();
+    expect(exportSamplesButton(screen)).toBeUndefined();
+    await screen.exportSamples();
+    expect(exported.files.size).toBe(0);
+    expect(screen.querySelectorAll('.detail-line')).toHaveLength(lines);
+  });
+
+  it('logs why the samples could not be read', async () => {
+    const field = await fieldDatabase({ samples: { 12: ductSamples(3) }, failReads: true });
+    const { log } = await detailScreen(toTestLog({ ...VENTLID, id: 12 }), {}, field);
+    expect(log.errors).toEqual(['test detail: the samples of test #12 could not be read: disk I/O error']);
+  });
 });

@@ -1,16 +1,22 @@
-import { css, html, type TemplateResult } from 'lit';
+import { css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import type { DateFormat } from '../../platform/date-format';
 import type { Log } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/preference-store';
 import type { Messages, Navigation } from '../../platform/ui';
 import { testLogTitle, type TestLog } from '../../records/test-log';
 import { oneTestDocument } from '../../export/csv-documents';
+import { SAMPLES_DOCUMENT_NAME, samplesDocument } from '../../export/samples-document';
 import { loadExportAddressing, writeAndSend, type ExportFacilities } from '../../export/write-and-send';
 import { attempt, failureText, type TestStore } from '../history/history-store';
 import { OneAtATime } from '../shared/one-at-a-time';
+import type { FieldStore } from '../shared/services';
 import { adoptDocumentStyles, PageElement } from '../shared/page-element';
 import { storeFailureMessage } from '../shared/store-messages';
 import { detailLines } from './detail-lines';
+import { loadTestSamples, type TestSamples, type TestSamplesSource } from './kept-samples';
+import { renderSamples, samplesStyles } from './samples-view';
+import type { TrendElement } from '../../charts/trend-element';
+import { loadChartLibrary } from '../../charts/chart-library';
 
 /** What the detail screen of one saved test needs. */
 export interface TestDetailServices {
@@ -23,6 +29,11 @@ export interface TestDetailServices {
   readonly log: Log;
   /** The file and e-mail of the CSV export. */
   readonly exporter: ExportFacilities;
+  /**
+   * The field database: the test's one-second samples, read for the screen and removed after the
+   * test (where it cannot remove them, the start-up clean-up does).
+   */
+  readonly field: TestSamplesSource & Partial<Pick<FieldStore, 'removeTest'>>;
 }
 
 const styles = css`
@@ -67,6 +78,12 @@ const styles = css`
 /**
  * One saved test, every value on its own line; DELETE removes it and returns to the history.
  *
+ * Below the lines, a test with kept samples shows them (`samples-view.ts`): the whole test as a
+ * chart, each quantity's minimum, mean, maximum and standard deviation, the "Values" toggle with
+ * the samples as a table, and "Export Samples". The samples are read when the screen is made, so
+ * that they are there by the time it slides in; the history list never reads them. A test without
+ * samples shows what `kept-samples.ts` decides: nothing more, or "No samples kept for this test".
+ *
  * Every value and the title are texts of the stored test, room names and notes as the user typed
  * them: each is shown isolated (`<bdi>`), so that a direction override inside one cannot reorder the
  * label or the lines around it.
@@ -74,10 +91,18 @@ const styles = css`
 export class TestDetail extends PageElement {
   static override properties = {
     deleting: { state: true },
+    samples: { state: true },
+    valuesShown: { state: true },
   };
 
   /** The removal is in flight: DELETE is off. */
   declare deleting: boolean;
+  /** The test's samples: undefined while they are being read. */
+  declare samples: TestSamples | undefined;
+  /** The "Values" toggle is on: the samples are listed as a table. */
+  declare valuesShown: boolean;
+  /** Resolves once the samples have been read (or their failure logged). */
+  readonly samplesRead: Promise<void>;
 
   /** Preferences the export uses. */
   companyName = '';
@@ -89,7 +114,18 @@ export class TestDetail extends PageElement {
   constructor(private readonly services: TestDetailServices) {
     super();
     this.deleting = false;
+    this.samples = undefined;
+    this.valuesShown = false;
     adoptDocumentStyles(styles);
+    adoptDocumentStyles(samplesStyles);
+    // The chart library is fetched while the samples are read and the screen slides in, not once the
+    // chart is in the document (History has usually had it fetched already: `prepareDetail`).
+    loadChartLibrary().catch(() => undefined);
+    this.samplesRead = loadTestSamples(services.field, services.test, (line) =>
+      services.log.error(line),
+    ).then((samples) => {
+      this.samples = samples;
+    });
   }
 
   protected override willEnter(): void {
@@ -107,6 +143,13 @@ export class TestDetail extends PageElement {
     }
   }
 
+  protected override updated(changed: PropertyValues<this>): void {
+    // The chart is drawn once, when the samples have arrived.
+    if (!changed.has('samples') || this.samples?.state !== 'kept') return;
+    const { times, values, stepSeconds } = this.samples.samples;
+    this.querySelector<TrendElement>('zavo-trend')?.setSamples(times, values, stepSeconds);
+  }
+
   // ---- Handlers ------------------------------------------------------------------------------------
 
   /** Exports this test alone as a CSV document attached to an e-mail; taps while it is in flight are ignored. */
@@ -115,6 +158,24 @@ export class TestDetail extends PageElement {
     await this.exporting.run(() =>
       writeAndSend(oneTestDocument(this.companyName, test, dateFormat), this.sendHistoryTo, exporter),
     );
+  }
+
+  /**
+   * Exports the samples of this test as "ZAVO-200 samples.csv" attached to an e-mail, as the test's
+   * own export goes; taps while either export is in flight are ignored.
+   */
+  async exportSamples(): Promise<void> {
+    const { exporter } = this.services;
+    const samples = this.samples;
+    if (samples?.state !== 'kept') return;
+    await this.exporting.run(() =>
+      writeAndSend(samplesDocument(samples.samples), this.sendHistoryTo, exporter, SAMPLES_DOCUMENT_NAME),
+    );
+  }
+
+  /** The "Values" toggle: lists the samples as a table, or hides the table. */
+  showValues(shown: boolean): void {
+    this.valuesShown = shown;
   }
 
   async deleteTest(): Promise<void> {
@@ -143,6 +204,8 @@ export class TestDetail extends PageElement {
       return;
     }
     log.log(`test detail: the test #${test.id} deleted`);
+    // After the test, never before: a failure here leaves rows that the next start removes.
+    this.services.field.removeTest?.(test.id).catch(() => undefined);
     await navigation.pop();
   }
 
@@ -166,6 +229,15 @@ export class TestDetail extends PageElement {
               </p>`,
           )}
         </div>
+        ${
+          this.samples
+            ? renderSamples(this.samples, {
+                valuesShown: this.valuesShown,
+                showValues: (shown) => this.showValues(shown),
+                exportSamples: () => void this.exportSamples(),
+              })
+            : nothing
+        }
       </ion-content>
       <ion-footer>
         <ion-toolbar>

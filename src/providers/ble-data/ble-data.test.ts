@@ -58,6 +58,7 @@ describe('automatic start and the notification stream', () => {
     await settle(1500);
     expect(stateOf(data)).toBe('Connected');
     expect(data.deviceID).toBe('D4:5F:0A:00:04:27');
+    expect(data.meterName).toBe('ZAVO-200 SN0427');
     expect(log.lines).toEqual(['bluetooth is enabled on the device', 'ZAVO-200 Connected']);
     expect(data.getPressure()).toBeGreaterThan(1000);
     expect(data.getWindDirection()).toMatch(/^[NSEW]+ \(\d+°\)$/);
@@ -287,11 +288,13 @@ describe('scan results', () => {
     { name: 'ZAVO-200 SN0427', connects: true },
     { name: 'My ZAVO-200 (van 2)', connects: true },
   ])('a device named $name connects: $connects', async ({ name, connects }) => {
-    const { central } = scriptedLink();
+    const { central, data } = scriptedLink();
     await settle(0);
     central.onResult?.(name === undefined ? { deviceId: 'A' } : { deviceId: 'A', name });
     await settle(100);
     expect(central.calls.includes('connect A')).toBe(connects);
+    // The meter's name is kept from the result it was connected from (its serial number is in it).
+    expect(data.meterName).toBe(connects ? name : '');
   });
 
   test('late results after a match never start a second stop-and-connect', async () => {
@@ -310,6 +313,7 @@ describe('scan results', () => {
       `startNotification A ${ZAVO200_SERVICE_UUID} ${ZAVO200_DATA_CHARACTERISTIC_UUID}`,
     ]);
     expect(data.deviceID).toBe('A');
+    expect(data.meterName).toBe('ZAVO-200 SN1');
   });
 
   test("a match that arrives while the user's stop is pending does not connect", async () => {

@@ -55,6 +55,11 @@ export function errorText(error: unknown): string {
 
 export class BleData {
   deviceID = '';
+  /**
+   * The advertised name of the meter connected last (for example "ZAVO-200 SN0427": it carries the
+   * serial number), taken from the scan result it was connected from; '' before the first.
+   */
+  meterName = '';
   isScanning = false;
   isConnected = false;
 
@@ -192,6 +197,7 @@ export class BleData {
         this.matchPending = false;
         this.isScanning = false;
         this.deviceID = result.deviceId;
+        this.meterName = result.name ?? '';
         this.connectTo(result.deviceId);
       },
       (error: unknown) => {

@@ -6,6 +6,8 @@
  * (nothing this app writes), never reach the table: the store reads them as missing.
  */
 
+import { MAX_TOLERANCE_PERCENT, MIN_TOLERANCE_PERCENT } from '../../field/balancing';
+
 export const VOLUME_UNITS = ['CFM', 'M3/H'] as const;
 export const VELOCITY_UNITS = ['LFM/FPM', 'MPS'] as const;
 export const TEMPERATURE_UNITS = ['F', 'C', 'K'] as const;
@@ -25,6 +27,9 @@ export const MAX_DUCT_DIMENSION = { inches: 1000, cm: 2540 } as const satisfies 
   (typeof DISTANCE_UNITS)[number],
   number
 >;
+
+/** Which volume the percent of design is computed from: the measured one, or the one at standard air. */
+export const DESIGN_COMPARISONS = ['actual', 'standard'] as const;
 
 /** "0%" to "100%": a whole percentage without leading zeros, as the AK factor screen writes it. */
 const AK_FACTOR_TEXT = /^(?:100|[1-9]?\d)%$/;
@@ -52,6 +57,15 @@ const ductDimension: PreferenceDomain = {
     value <= Math.max(MAX_DUCT_DIMENSION.inches, MAX_DUCT_DIMENSION.cm),
 };
 
+/**
+ * The design airflow of the next test's outlet, in the volume unit in force: above 0, or 0 for "no
+ * design" (the store cannot remove a key, and no outlet is designed for no air).
+ */
+const designVolume: PreferenceDomain = {
+  type: 'number',
+  accepts: (value) => Number.isFinite(value) && value >= 0,
+};
+
 export const PREFERENCE_DOMAINS = {
   volumeUnits: oneOf(VOLUME_UNITS),
   velocityUnits: oneOf(VELOCITY_UNITS),
@@ -68,6 +82,14 @@ export const PREFERENCE_DOMAINS = {
   ductHeight: ductDimension,
   ductDiameter: ductDimension,
   testType: oneOf(HOOD_TEST_TYPES),
+  designVolume: designVolume,
+  balancingTolerance: {
+    type: 'number',
+    accepts: (value) =>
+      Number.isFinite(value) && value >= MIN_TOLERANCE_PERCENT && value <= MAX_TOLERANCE_PERCENT,
+  },
+  compareDesignWith: oneOf(DESIGN_COMPARISONS),
+  technician: anyText,
 } as const satisfies Record<string, PreferenceDomain>;
 
 export type DomainKey = keyof typeof PREFERENCE_DOMAINS;

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { PlatformFacts } from '../../platform/platform-facts';
 import type { SqlConnection, SqlDatabaseOpener, SqlValue } from '../../platform/sql-database';
+import { FaultyOpener } from '../../field/field.test-support';
 import { MemoryLog } from '../ble-data/test-support';
 import { NodeSqliteOpener } from './node-sqlite';
 import { SqlStorage, TEST_STORE_FILE, TESTS_TABLE } from './sql-storage';
@@ -451,5 +452,127 @@ describe('NodeSqliteOpener (the statement runner shared with the browser worker)
       rows: [{ v: 'x' }],
     });
     await expect((await opener.open('b.db')).run('SELECT v FROM t')).rejects.toThrow(/no such table: t/);
+  });
+});
+
+describe('SqlStorage bulk operations (restoring a backup)', () => {
+  const texts = (count: number, from = 1) => Array.from({ length: count }, (_, i) => note(from + i));
+
+  async function faultyStore(facts_: PlatformFacts = facts()) {
+    const log = new MemoryLog();
+    const opener = new FaultyOpener(new NodeSqliteOpener());
+    const store = new SqlStorage(opener, facts_, log);
+    await store.started();
+    return { store, opener, log };
+  }
+
+  it('adds many rows in one transaction and answers their ids in order, above every id before', async () => {
+    const { store, opener } = await faultyStore();
+    await addNotes(store, 3);
+    await store.remove('testsDB', 3);
+    const before = opener.runs.length;
+    const ids = await store.addAll('testsDB', texts(1203, 10));
+    expect(ids).toEqual(Array.from({ length: 1203 }, (_, i) => 4 + i));
+    expect(opener.runs.slice(before).map((run) => run.sql.split(' ')[0])).toEqual([
+      'BEGIN',
+      'SELECT',
+      'INSERT',
+      'INSERT',
+      'INSERT',
+      'SELECT',
+      'COMMIT',
+    ]);
+    const rows = await store.list('testsDB');
+    expect(rows.slice(2)).toEqual(ids.map((id, i) => ({ id, test: note(10 + i) })));
+    await expect(store.addAll('testsDB', [])).resolves.toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'an unknown table',
+      call: (s: SqlStorage) => s.addAll('kept', ['x']),
+      error: /^unknown table "kept"/,
+    },
+    {
+      name: 'a value that is not text among texts',
+      call: (s: SqlStorage) => s.addAll('testsDB', ['x', 7 as unknown as string]),
+      error: /^expected text for column "test", got number 7$/,
+    },
+    {
+      name: 'ids that are not whole numbers',
+      call: (s: SqlStorage) => s.removeMany('testsDB', [1, 2.5]),
+      error: /^expected a whole-number row id, got number 2.5$/,
+    },
+    {
+      name: 'a table name with a second statement, to removeMany',
+      call: (s: SqlStorage) => s.removeMany('testsDB; DROP TABLE testsDB', [1]),
+      error: /^expected a plain table name/,
+    },
+  ])('refuses $name before any statement', async ({ call, error }) => {
+    const { store, opener, log } = await faultyStore();
+    await addNotes(store, 2);
+    const before = opener.runs.length;
+    await expect(call(store)).rejects.toThrow(error);
+    expect(opener.runs.length).toBe(before);
+    expect(log.errors).toEqual([expect.stringMatching(/^(addAll|removeMany): /)]);
+    expect(await store.list('testsDB')).toHaveLength(2);
+  });
+
+  it('adds all or none, and removes all or none, whichever statement fails', async () => {
+    const probe = await faultyStore();
+    await probe.store.addAll('testsDB', texts(1001));
+    const addStatements = probe.opener.runs.length - 1;
+    for (const [operation, statements] of [
+      ['addAll', addStatements],
+      ['removeMany', 5],
+    ] as const) {
+      for (let k = 1; k <= statements; k++) {
+        const { store, opener } = await faultyStore();
+        await addNotes(store, 2);
+        const kept = await store.list('testsDB');
+        const ids = kept.map((row) => row.id);
+        opener.failAt = opener.runs.length + k;
+        const bulk =
+          operation === 'addAll'
+            ? store.addAll('testsDB', texts(1001))
+            : store.removeMany('testsDB', [...ids, ...Array.from({ length: 999 }, (_, i) => 100 + i)]);
+        await expect(bulk, `${operation}, statement ${k}`).rejects.toThrow('disk I/O error');
+        await expect(store.list('testsDB')).resolves.toEqual(kept);
+        // Still usable, the next id above every id handed out.
+        expect((await store.add('testsDB', '(test) VALUES (?)', [note(9)])).lastInsertRowId).toBeGreaterThan(
+          2,
+        );
+      }
+    }
+  });
+
+  it("never takes another caller's statement into its transaction", async () => {
+    const { store, opener } = await faultyStore();
+    opener.failWhen = (sql) => sql.startsWith('INSERT INTO testsDB (test) VALUES (?), ');
+    const earlier = store.add('testsDB', '(test) VALUES (?)', [note(1)]);
+    const bulk = store.addAll('testsDB', texts(3, 10));
+    const later = store.add('testsDB', '(test) VALUES (?)', [note(2)]);
+    await expect(bulk).rejects.toThrow('disk I/O error');
+    await Promise.all([earlier, later]);
+    expect((await store.list('testsDB')).map((row) => row.test)).toEqual([note(1), note(2)]);
+    const order = opener.runs.map((run) => `${run.sql.split(' ')[0]} ${run.params.join(',')}`);
+    expect(order.indexOf(`INSERT ${note(1)}`)).toBeLessThan(order.indexOf('BEGIN '));
+    expect(order.indexOf(`INSERT ${note(2)}`)).toBeGreaterThan(order.indexOf('ROLLBACK '));
+  });
+
+  it('on a phone, rolls back what a reload of the web view left open on the native connection', async () => {
+    const engine = new NodeSqliteOpener();
+    const first = new SqlStorage(engine, facts(), new MemoryLog());
+    await addNotes(first, 1);
+    const raw = await engine.open(TEST_STORE_FILE);
+    await raw.run('BEGIN');
+    await raw.run('INSERT INTO testsDB (test) VALUES (?)', ['half a restore']);
+    const phone: PlatformFacts = { ...facts(), isPhone: () => true };
+    const reloaded = new SqlStorage(engine, phone, new MemoryLog());
+    await expect(reloaded.list('testsDB')).resolves.toEqual([{ id: 1, test: note(1) }]);
+    // The single insert commits by itself again.
+    await addNotes(reloaded, 1);
+    await expect(raw.run('ROLLBACK')).rejects.toThrow(/no transaction/);
+    expect(await reloaded.list('testsDB')).toHaveLength(2);
   });
 });

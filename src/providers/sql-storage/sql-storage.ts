@@ -10,6 +10,14 @@
  * names are checked against strict patterns and against the store's own list, and every value is bound
  * to a placeholder. Anything else is refused with an error that says what was expected.
  *
+ * Two bulk operations, which restoring a backup needs, run several statements in one transaction:
+ * `addAll` (many rows in, all or none) and `removeMany` (many rows out, all or none). While one runs,
+ * every operation called after it waits until it has ended, and it starts only once every operation
+ * called before it has ended: no other caller's statement can land inside the transaction, where a
+ * rollback would take it away. A transaction whose ROLLBACK failed is rolled back before the next
+ * operation. On the phones the first operation after opening rolls back too: the native connection
+ * outlives a reload of the web view, with whatever transaction it had open.
+ *
  * Every failure (opening the database, a statement, a refused argument) is written to the log as
  * "<operation>: <message>" and the operation's promise rejects with that error. Nothing is shown to
  * the user here.
@@ -52,9 +60,25 @@ const INSERT_CLAUSE = new RegExp(
 );
 const INSERT_CLAUSE_FORM = '"(column[, column…]) VALUES (?[, ?…])"';
 
+/**
+ * Values bound to one statement of a bulk operation: far below SQLite's oldest limit of 999
+ * parameters. 500 rows per INSERT make 20 statements for 10,000 tests: in the browser every statement
+ * is a round trip to the database worker (about 0.4 ms, bench/RESULTS.md), which one row per
+ * statement would pay 10,000 times.
+ */
+export const ROWS_PER_STATEMENT = 500;
+/** What SQLite answers to a ROLLBACK with no transaction open. */
+const NO_TRANSACTION = /no transaction is active/i;
+
 export class SqlStorage {
   private connecting: Promise<SqlConnection> | undefined;
   private readonly startUp: Promise<void>;
+  /** Settles when the last bulk operation called so far has ended; later operations wait for it. */
+  private gate: Promise<void> = Promise.resolve();
+  /** Operations called and not yet ended, which a bulk operation waits for before its BEGIN. */
+  private readonly running = new Set<Promise<unknown>>();
+  /** A transaction may be open on the connection (a phone's reused connection, or a ROLLBACK that failed). */
+  private mayBeInTransaction = false;
 
   constructor(
     private readonly opener: SqlDatabaseOpener,
@@ -134,18 +158,143 @@ export class SqlStorage {
     });
   }
 
-  private async perform<T>(operation: string, work: () => Promise<T>): Promise<T> {
+  /**
+   * Inserts one row per text into `table`'s `test` column, in one transaction: every row or none.
+   * Resolves with the new rows' ids in the order of `texts` (each higher than every id before).
+   */
+  addAll(table: string, texts: readonly string[]): Promise<number[]> {
+    return this.exclusive('addAll', async (db) => {
+      const name = knownTable(table);
+      if (!Array.isArray(texts)) throw new Error(`expected a list of texts, got ${describeValue(texts)}`);
+      texts.forEach((value) => text('test', value));
+      if (texts.length === 0) return [];
+      return this.transaction(db, async () => {
+        const { rows } = await db.run(`SELECT coalesce(max(id), 0) AS top FROM ${name}`);
+        const top = rows[0]?.top;
+        if (typeof top !== 'number') throw new Error(`expected the highest id, got ${JSON.stringify(top)}`);
+        for (let from = 0; from < texts.length; from += ROWS_PER_STATEMENT) {
+          const chunk = texts.slice(from, from + ROWS_PER_STATEMENT);
+          const values = chunk.map(() => '(?)').join(', ');
+          const { changes } = await db.run(`INSERT INTO ${name} (test) VALUES ${values}`, chunk);
+          if (changes !== chunk.length)
+            throw new Error(`expected ${chunk.length} new rows, the database reported ${changes}`);
+        }
+        // Every new row's id is above every id before (AUTOINCREMENT), in the order of insertion.
+        const added = await db.run(`SELECT id FROM ${name} WHERE id > ? ORDER BY id`, [top]);
+        const ids = added.rows.map((row) => rowId(row.id));
+        if (ids.length !== texts.length)
+          throw new Error(`expected ${texts.length} new rows, found ${ids.length}`);
+        return ids;
+      });
+    });
+  }
+
+  /** Deletes the rows of these ids, in one transaction: all of them or none. Answers how many went. */
+  removeMany(table: string, ids: readonly number[]): Promise<WriteResult> {
+    return this.exclusive('removeMany', async (db) => {
+      const name = knownTable(table);
+      if (!Array.isArray(ids)) throw new Error(`expected a list of row ids, got ${describeValue(ids)}`);
+      const checked = ids.map(rowId);
+      if (checked.length === 0) return { changes: 0 };
+      return this.transaction(db, async () => {
+        let changes = 0;
+        for (let from = 0; from < checked.length; from += ROWS_PER_STATEMENT) {
+          const chunk = checked.slice(from, from + ROWS_PER_STATEMENT);
+          const placeholders = chunk.map(() => '?').join(', ');
+          changes += (await db.run(`DELETE FROM ${name} WHERE id IN (${placeholders})`, chunk)).changes;
+        }
+        return { changes };
+      });
+    });
+  }
+
+  /** An operation of one statement; it waits for a bulk operation called before it. */
+  private perform<T>(operation: string, work: () => Promise<T>): Promise<T> {
+    const gate = this.gate;
+    return this.track(
+      (async () => {
+        await gate;
+        try {
+          return await work();
+        } catch (error) {
+          const failure = asError(error);
+          this.log.error(`${operation}: ${failure.message}`);
+          throw failure;
+        }
+      })(),
+    );
+  }
+
+  /**
+   * A bulk operation: it starts once every operation called before it has ended, and every operation
+   * called after it waits until it has ended.
+   */
+  private exclusive<T>(operation: string, work: (db: SqlConnection) => Promise<T>): Promise<T> {
+    const before = [...this.running];
+    const gate = this.gate;
+    let open!: () => void;
+    this.gate = new Promise<void>((resolve) => (open = resolve));
+    return this.track(
+      (async () => {
+        try {
+          await gate;
+          await Promise.allSettled(before);
+          const db = await this.connection();
+          await this.endOpenTransaction(db);
+          return await work(db);
+        } catch (error) {
+          const failure = asError(error);
+          this.log.error(`${operation}: ${failure.message}`);
+          throw failure;
+        } finally {
+          open();
+        }
+      })(),
+    );
+  }
+
+  private track<T>(operation: Promise<T>): Promise<T> {
+    this.running.add(operation);
+    const forget = () => this.running.delete(operation);
+    operation.then(forget, forget);
+    return operation;
+  }
+
+  /** `work` between BEGIN and COMMIT; rolled back when any of it fails. */
+  private async transaction<T>(db: SqlConnection, work: () => Promise<T>): Promise<T> {
+    // A BEGIN that failed opened nothing to roll back.
+    await db.run('BEGIN');
+    this.mayBeInTransaction = true;
     try {
-      return await work();
+      const result = await work();
+      await db.run('COMMIT');
+      this.mayBeInTransaction = false;
+      return result;
     } catch (error) {
-      const failure = asError(error);
-      this.log.error(`${operation}: ${failure.message}`);
-      throw failure;
+      await db.run('ROLLBACK').then(
+        () => (this.mayBeInTransaction = false),
+        // Left for the next operation, which rolls back first.
+        () => undefined,
+      );
+      throw error;
     }
   }
 
+  /** Rolls back a transaction that may have been left open; none open is fine. */
+  private async endOpenTransaction(db: SqlConnection): Promise<void> {
+    if (!this.mayBeInTransaction) return;
+    try {
+      await db.run('ROLLBACK');
+    } catch (error) {
+      if (!NO_TRANSACTION.test(asError(error).message)) throw error;
+    }
+    this.mayBeInTransaction = false;
+  }
+
   private async run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
-    return (await this.connection()).run(sql, params);
+    const db = await this.connection();
+    await this.endOpenTransaction(db);
+    return db.run(sql, params);
   }
 
   /**
@@ -166,6 +315,8 @@ export class SqlStorage {
   private async openWithTable(): Promise<SqlConnection> {
     await this.platform.ready();
     const connection = await this.opener.open(TEST_STORE_FILE);
+    if (this.platform.isPhone()) this.mayBeInTransaction = true;
+    await this.endOpenTransaction(connection);
     await connection.run(CREATE_TESTS_TABLE);
     return connection;
   }

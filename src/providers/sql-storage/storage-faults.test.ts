@@ -6,6 +6,7 @@
  * model (so no row is partial or lost), every failure is shown or logged as the screens promise, and
  * once the fault is gone the next operation works.
  */
+import { createJobServices } from '../../field/current-job';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { decoderOnly, platformFacts } from '../ble-data/test-support';
 import { Converter } from '../converter/converter';
@@ -15,6 +16,7 @@ import { localDateFormat } from '../../platform/local-date-format';
 import { noOrientationLock } from '../../platform/screen-orientation';
 import type { SqlConnection, SqlDatabaseOpener } from '../../platform/sql-database';
 import type { Navigation, Screen } from '../../platform/ui';
+import { FieldDatabase } from '../../field/field-database';
 import { buildRecord } from '../../records/test-record';
 import { toTestLog } from '../../records/test-log';
 import { History } from '../../pages/history/history-page';
@@ -140,8 +142,11 @@ async function runScript(engine: NodeSqliteOpener, failAt: number | undefined, m
   const messages = new ScriptedMessages();
   const exporter = { messages, log };
   const navigation = new HistoryStack(() => history);
+  // The field database on an engine of its own: its statements are not among those counted here.
+  const field = new FieldDatabase(new NodeSqliteOpener(), platformFacts(), log);
   const history: History = new History({
     store,
+    field,
     preferences,
     navigation,
     messages,
@@ -152,6 +157,7 @@ async function runScript(engine: NodeSqliteOpener, failAt: number | undefined, m
       new TestDetail({
         test,
         store,
+        field,
         preferences,
         navigation,
         messages,
@@ -167,6 +173,7 @@ async function runScript(engine: NodeSqliteOpener, failAt: number | undefined, m
     bleData: decoderOnly(),
     converter: () => converter,
     store,
+    field,
     preferences,
     navigation: testNavigation,
     messages,
@@ -175,6 +182,7 @@ async function runScript(engine: NodeSqliteOpener, failAt: number | undefined, m
     orientation: noOrientationLock,
     exporter,
     now: () => SAVED_AT,
+    jobs: createJobServices(field, preferences),
     screens: {} as ScreenFactory,
   };
   await store.started();

@@ -1,0 +1,351 @@
+/**
+ * The backup file: one JSON text, "ZAVO-200 backup YYYY-MM-DD.json", with everything the app keeps
+ * about saved tests and the user's settings. Not compressed: 10,000 tests with their samples make
+ * about 15 MB (bench/backup.bench.ts), which a phone writes, mails and reads back in well under the
+ * times that matter, and a text file can be looked at.
+ *
+ * Layout (version 1):
+ *
+ *     {"format":"zavo200-backup","version":1,"created":"2026-05-04T09:30:00.000Z","appVersion":"2.0.4",
+ *      "checksum":"crc32:1a2b3c4d","content":{"tests":[…],"jobs":[…],"settings":{…}}}
+ *
+ * - `tests`: one object per saved test, by ascending row id: `id` (its row id in the test store it
+ *   came from), `test` (its record's JSON text exactly as stored), `context` (the members of its
+ *   context that it has, or null), `samples` (`quantities`, `stepSeconds`, `times`, `values` as the
+ *   field database keeps them, or null).
+ * - `jobs`: one object per job: `id`, `name`, `customer`, `address`, `notes`, `createdAt`,
+ *   `closedAt` (ISO 8601 texts in UTC; `closedAt` null while open).
+ * - `settings`: the stored preferences, key by key, each as the type it is stored as.
+ * - `checksum`: the CRC-32 of the UTF-8 bytes of `JSON.stringify(content)`. A JSON text written by
+ *   `JSON.stringify` reads back into values that stringify to the very same text, so the check holds
+ *   however the file's white space was changed, and catches a changed byte that leaves valid JSON
+ *   (a digit of a reading, say), which parsing alone would not.
+ *
+ * Reading refuses, with a `BackupFileError` that carries one sentence for the user: a text that is
+ * not a backup, a backup that is cut off or damaged (no JSON, a wrong checksum, a member of the
+ * wrong form), and a backup of a newer version than this code reads. Nothing is half read.
+ */
+import { keptJobFields, type Job, type TestContext } from '../field/jobs';
+import { checkSamples, type KeptSamples } from '../field/samples';
+import { crc32Hex } from './crc32';
+
+export const BACKUP_FORMAT = 'zavo200-backup';
+/** The newest version of the file that this code writes and reads. */
+export const BACKUP_VERSION = 1;
+
+/** The sentences the user reads when a file cannot be restored. */
+export const NOT_A_BACKUP = 'This file is not a ZAVO-200 backup, so nothing was restored.';
+export const DAMAGED_BACKUP = 'This backup file is incomplete or damaged, so nothing was restored.';
+export const NEWER_BACKUP =
+  'This backup was made by a newer version of the app, so nothing was restored: update the app to restore it.';
+
+export type SettingValue = string | number | boolean;
+
+/** One saved test as a backup holds it. */
+export interface BackupTest {
+  /** Its row id in the test store it was backed up from. */
+  readonly id: number;
+  /** Its record's JSON text, exactly as stored. */
+  readonly test: string;
+  readonly context: TestContext | undefined;
+  readonly samples: KeptSamples | undefined;
+}
+
+/** What a backup holds. */
+export interface BackupContent {
+  /** By ascending `id`. */
+  readonly tests: readonly BackupTest[];
+  readonly jobs: readonly Job[];
+  readonly settings: Readonly<Record<string, SettingValue>>;
+}
+
+export interface Backup extends BackupContent {
+  readonly created: Date;
+  readonly appVersion: string;
+}
+
+export type BackupFileProblem = 'not a backup' | 'damaged' | 'newer';
+
+/** A file that cannot be restored: `message` says why in detail (for the log), `sentence` to the user. */
+export class BackupFileError extends Error {
+  readonly sentence: string;
+  constructor(
+    readonly problem: BackupFileProblem,
+    detail: string,
+  ) {
+    super(detail);
+    this.name = 'BackupFileError';
+    this.sentence =
+      problem === 'not a backup' ? NOT_A_BACKUP : problem === 'newer' ? NEWER_BACKUP : DAMAGED_BACKUP;
+  }
+}
+
+/** "ZAVO-200 backup 2026-05-04.json", the date in the phone's local time. */
+export function backupFileName(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `ZAVO-200 backup ${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}.json`;
+}
+
+// ---- Writing --------------------------------------------------------------------------------------
+
+/** The order of a context's members in the file. */
+const CONTEXT_MEMBERS = [
+  'jobId',
+  'designVolume',
+  'designUnit',
+  'standardVolume',
+  'volumeUnit',
+  'airDensity',
+  'meterName',
+  'appVersion',
+] as const satisfies readonly (keyof TestContext)[];
+
+const NUMBER_MEMBERS: ReadonlySet<string> = new Set([
+  'jobId',
+  'designVolume',
+  'standardVolume',
+  'airDensity',
+]);
+
+/** The backup's JSON text. */
+export function buildBackup(backup: Backup): string {
+  const content = JSON.stringify({
+    tests: backup.tests.map((entry) => ({
+      id: entry.id,
+      test: entry.test,
+      context: entry.context === undefined ? null : contextObject(entry.context),
+      samples:
+        entry.samples === undefined
+          ? null
+          : {
+              quantities: entry.samples.quantities.map(({ key, label, unit, kind, decimals }) => ({
+                key,
+                label,
+                unit,
+                kind,
+                decimals,
+              })),
+              stepSeconds: entry.samples.stepSeconds,
+              times: entry.samples.times,
+              values: entry.samples.values,
+            },
+    })),
+    jobs: backup.jobs.map((job) => ({
+      id: job.id,
+      name: job.name,
+      customer: job.customer,
+      address: job.address,
+      notes: job.notes,
+      createdAt: job.createdAt.toISOString(),
+      closedAt: job.closedAt === undefined ? null : job.closedAt.toISOString(),
+    })),
+    settings: backup.settings,
+  });
+  const head = JSON.stringify({
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    created: backup.created.toISOString(),
+    appVersion: backup.appVersion,
+    checksum: `crc32:${crc32Hex(content)}`,
+  });
+  return `${head.slice(0, -1)},"content":${content}}\n`;
+}
+
+function contextObject(context: TestContext): Record<string, string | number> {
+  const object: Record<string, string | number> = {};
+  for (const member of CONTEXT_MEMBERS) {
+    const value = context[member];
+    if (value !== undefined) object[member] = value;
+  }
+  return object;
+}
+
+// ---- Reading --------------------------------------------------------------------------------------
+
+/** How every backup this code writes begins. */
+const HEAD = `{"format":"${BACKUP_FORMAT}"`;
+const HEAD_PATTERN = new RegExp(`^\\s*\\{\\s*"format"\\s*:\\s*"${BACKUP_FORMAT}"`);
+const ISO_MOMENT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+/** Reads a backup's text; a text that cannot be restored as a whole is refused (`BackupFileError`). */
+export function readBackup(text: string): Backup {
+  if (typeof text !== 'string' || text.trim() === '') {
+    throw new BackupFileError('not a backup', 'the file is empty');
+  }
+  let file: unknown;
+  try {
+    file = JSON.parse(text);
+  } catch (error) {
+    const start = text.trimStart();
+    // A backup cut off, even inside its first line, still begins like one.
+    const looksLikeOne = HEAD_PATTERN.test(start) || HEAD.startsWith(start);
+    throw new BackupFileError(
+      looksLikeOne ? 'damaged' : 'not a backup',
+      `the file is not JSON: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  if (!isObject(file) || file.format !== BACKUP_FORMAT) {
+    throw new BackupFileError('not a backup', `expected "format": "${BACKUP_FORMAT}"`);
+  }
+  const { version } = file;
+  if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 1) {
+    throw new BackupFileError('damaged', `expected a version number, got ${describe(version)}`);
+  }
+  if (version > BACKUP_VERSION) {
+    throw new BackupFileError(
+      'newer',
+      `the backup has version ${version}; this app reads up to ${BACKUP_VERSION}`,
+    );
+  }
+  try {
+    const content = file.content;
+    const expected = file.checksum;
+    if (!isObject(content)) throw new Error('expected "content" to be an object');
+    if (typeof expected !== 'string') throw new Error('expected a "checksum" text');
+    const actual = `crc32:${crc32Hex(JSON.stringify(content))}`;
+    if (actual !== expected) throw new Error(`the checksum is ${actual}, the file says ${expected}`);
+    return {
+      created: moment(file.created, 'created'),
+      appVersion: textOf(file.appVersion, 'appVersion'),
+      ...readContent(content),
+    };
+  } catch (error) {
+    if (error instanceof BackupFileError) throw error;
+    throw new BackupFileError('damaged', error instanceof Error ? error.message : String(error));
+  }
+}
+
+function readContent(content: Record<string, unknown>): BackupContent {
+  const jobs = list(content.jobs, 'jobs').map(readJob);
+  const jobIds = new Set<number>();
+  for (const job of jobs) {
+    if (jobIds.has(job.id)) throw new Error(`job #${job.id} is there twice`);
+    jobIds.add(job.id);
+  }
+  const tests = list(content.tests, 'tests').map(readTest);
+  const testIds = new Set<number>();
+  for (const entry of tests) {
+    if (testIds.has(entry.id)) throw new Error(`test #${entry.id} is there twice`);
+    testIds.add(entry.id);
+  }
+  const settings = content.settings;
+  if (!isObject(settings)) throw new Error('expected "settings" to be an object');
+  for (const [key, value] of Object.entries(settings)) {
+    const valid =
+      typeof value === 'string' ||
+      typeof value === 'boolean' ||
+      (typeof value === 'number' && Number.isFinite(value));
+    if (!valid) throw new Error(`setting ${JSON.stringify(key)}: expected a text, number or flag`);
+  }
+  return {
+    tests: [...tests].sort((a, b) => a.id - b.id),
+    jobs: [...jobs].sort((a, b) => a.id - b.id),
+    settings: settings as Record<string, SettingValue>,
+  };
+}
+
+function readJob(value: unknown, index: number): Job {
+  const where = `jobs[${index}]`;
+  if (!isObject(value)) throw new Error(`${where}: expected an object`);
+  const fields = {
+    name: textOf(value.name, `${where}.name`),
+    customer: textOf(value.customer, `${where}.customer`),
+    address: textOf(value.address, `${where}.address`),
+    notes: textOf(value.notes, `${where}.notes`),
+  };
+  const kept = keptJobFields(fields);
+  if (kept.name !== fields.name) throw new Error(`${where}.name: expected no blanks at its ends`);
+  return {
+    id: rowId(value.id, `${where}.id`),
+    ...fields,
+    createdAt: moment(value.createdAt, `${where}.createdAt`),
+    closedAt: value.closedAt === null ? undefined : moment(value.closedAt, `${where}.closedAt`),
+  };
+}
+
+function readTest(value: unknown, index: number): BackupTest {
+  const where = `tests[${index}]`;
+  if (!isObject(value)) throw new Error(`${where}: expected an object`);
+  return {
+    id: rowId(value.id, `${where}.id`),
+    test: textOf(value.test, `${where}.test`),
+    context: value.context === null ? undefined : readContext(value.context, `${where}.context`),
+    samples: value.samples === null ? undefined : readSamples(value.samples, `${where}.samples`),
+  };
+}
+
+function readContext(value: unknown, where: string): TestContext {
+  if (!isObject(value)) throw new Error(`${where}: expected an object or null`);
+  const context: Record<string, string | number> = {};
+  for (const [member, memberValue] of Object.entries(value)) {
+    if (!(CONTEXT_MEMBERS as readonly string[]).includes(member)) {
+      throw new Error(`${where}: unknown member ${JSON.stringify(member)}`);
+    }
+    context[member] = NUMBER_MEMBERS.has(member)
+      ? finite(memberValue, `${where}.${member}`)
+      : textOf(memberValue, `${where}.${member}`);
+  }
+  const { jobId, designVolume, standardVolume, airDensity } = context as TestContext;
+  if (jobId !== undefined) rowId(jobId, `${where}.jobId`);
+  if (designVolume !== undefined && !(designVolume > 0))
+    throw new Error(`${where}.designVolume: expected above 0`);
+  if (standardVolume !== undefined && !(standardVolume >= 0))
+    throw new Error(`${where}.standardVolume: expected 0 or more`);
+  if (airDensity !== undefined && !(airDensity > 0)) throw new Error(`${where}.airDensity: expected above 0`);
+  return context as TestContext;
+}
+
+function readSamples(value: unknown, where: string): KeptSamples {
+  if (!isObject(value)) throw new Error(`${where}: expected an object or null`);
+  const samples = {
+    quantities: value.quantities,
+    stepSeconds: value.stepSeconds,
+    times: value.times,
+    values: value.values,
+  } as KeptSamples;
+  try {
+    checkSamples(samples);
+  } catch (error) {
+    throw new Error(`${where}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+  return samples;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function list(value: unknown, where: string): unknown[] {
+  if (!Array.isArray(value)) throw new Error(`expected "${where}" to be a list`);
+  return value;
+}
+
+function textOf(value: unknown, where: string): string {
+  if (typeof value !== 'string') throw new Error(`${where}: expected a text, got ${describe(value)}`);
+  return value;
+}
+
+function finite(value: unknown, where: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new Error(`${where}: expected a number, got ${describe(value)}`);
+  return value;
+}
+
+function rowId(value: unknown, where: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1)
+    throw new Error(`${where}: expected a whole number from 1, got ${describe(value)}`);
+  return value;
+}
+
+function moment(value: unknown, where: string): Date {
+  const written = textOf(value, where);
+  const at = new Date(written);
+  if (!ISO_MOMENT.test(written) || Number.isNaN(at.getTime()))
+    throw new Error(`${where}: expected an ISO 8601 moment in UTC, got ${describe(value)}`);
+  return at;
+}
+
+function describe(value: unknown): string {
+  const shown = JSON.stringify(value);
+  return shown === undefined ? String(value) : shown.length > 40 ? `${shown.slice(0, 40)}…` : shown;
+}

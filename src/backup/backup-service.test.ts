@@ -1,0 +1,290 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { Job } from '../field/jobs';
+import { TESTS_TABLE } from '../providers/sql-storage/sql-storage';
+import { buildBackup, readBackup, type Backup } from './backup-format';
+import {
+  collectBackup,
+  FIELD_NOT_WRITTEN,
+  readSettings,
+  RestoreFailedError,
+  restoreSettings,
+  restoreSummary,
+  restoreTests,
+  TESTS_NOT_READ,
+  TESTS_NOT_WRITTEN,
+} from './backup-service';
+import {
+  fill,
+  job,
+  openStores,
+  orphanFieldRows,
+  record,
+  snapshot,
+  storeContent,
+  VISIT,
+  type StoreContent,
+  type TestStores,
+} from './backup.test-support';
+
+const NOW = new Date(Date.UTC(2026, 4, 4, 9, 30));
+const runs = process.env.FUZZ === 'long' ? 300 : 30;
+
+async function backupOf(stores: TestStores): Promise<Backup> {
+  // Through the file's text, as a restore reads it.
+  return readBackup(buildBackup(await collectBackup(stores, stores.preferences, NOW, '2.0.4', stores.log)));
+}
+
+async function storesWith(content: StoreContent): Promise<TestStores> {
+  const stores = await openStores();
+  await fill(stores, content);
+  return stores;
+}
+
+describe('backup and restore: round trips', () => {
+  it('restores a random store into an empty one exactly; restoring again adds nothing', async () => {
+    await fc.assert(
+      fc.asyncProperty(storeContent, async (content) => {
+        const original = await storesWith(content);
+        const backup = await backupOf(original);
+        const expected = await snapshot(original);
+
+        const copy = await openStores();
+        const first = await restoreTests(copy, backup, copy.log);
+        await restoreSettings(backup.settings, first.jobIds, copy.preferences, copy.log);
+        const restored = await snapshot(copy);
+        expect(restored.tests).toEqual(expected.tests);
+        // Into an empty store every job keeps its id; the tests are numbered anew, in their old order.
+        expect(restored.jobs).toEqual(expected.jobs);
+        expect(first).toMatchObject({ added: expected.tests.length, skipped: 0 });
+        expect(await readSettings(copy.preferences)).toEqual(await readSettings(original.preferences));
+
+        const second = await restoreTests(copy, backup, copy.log);
+        expect(second).toMatchObject({ added: 0, skipped: expected.tests.length, jobsAdded: 0 });
+        expect(await snapshot(copy)).toEqual(restored);
+
+        // Into the store it came from: everything is there already.
+        const home = await restoreTests(original, backup, original.log);
+        expect(home).toMatchObject({ added: 0, skipped: expected.tests.length, jobsAdded: 0 });
+        expect(await snapshot(original)).toEqual(expected);
+      }),
+      { numRuns: runs },
+    );
+  }, 60_000);
+
+  it('adds only what is missing, after the ids of the tests already there, and keeps its tests in order', async () => {
+    const stores = await storesWith(VISIT);
+    const backup = await backupOf(stores);
+    const before = await snapshot(stores);
+    await stores.tests.remove(TESTS_TABLE, before.ids[1]!);
+    await stores.field.removeTest(before.ids[1]!);
+    await stores.tests.remove(TESTS_TABLE, before.ids[2]!);
+    await stores.field.removeTest(before.ids[2]!);
+    await fill(stores, {
+      jobs: [],
+      tests: [{ ...VISIT.tests[0]!, test: record(4), job: undefined }],
+      settings: {},
+    });
+
+    const outcome = await restoreTests(stores, backup, stores.log);
+    expect(restoreSummary(outcome)).toBe('2 tests added, 1 skipped.');
+    const after = await snapshot(stores);
+    expect(after.ids).toEqual([1, 4, 5, 6]);
+    expect(after.tests.slice(2)).toEqual(before.tests.slice(1));
+    expect(stores.log.lines).toContain('restore: 2 test(s) added, 1 skipped, 0 job(s) added');
+  });
+
+  it('restores two equal tests of a backup as two', async () => {
+    const twin = VISIT.tests[1]!;
+    const stores = await storesWith({ jobs: VISIT.jobs, tests: [twin, twin], settings: {} });
+    const copy = await openStores();
+    expect(await restoreTests(copy, await backupOf(stores), copy.log)).toMatchObject({
+      added: 2,
+      skipped: 0,
+    });
+    expect((await snapshot(copy)).tests).toEqual((await snapshot(stores)).tests);
+  });
+
+  it('leaves out samples it cannot read, and says so in the log', async () => {
+    const stores = await storesWith(VISIT);
+    const raw = await stores.opener.open('_zavo200_field.db');
+    await raw.run('UPDATE samples SET data = \'{"t":[1,2\' WHERE test_id = 1');
+    const backup = await backupOf(stores);
+    expect(backup.tests.map((test) => test.samples !== undefined)).toEqual([false, false, true]);
+    expect(stores.log.lines).toContainEqual(
+      expect.stringMatching(/^backup: the samples of test #1 cannot be read and are left out: /),
+    );
+  });
+});
+
+describe('backup and restore: jobs merge by their id and creation time', () => {
+  /** The backup's one job: job #1 "School", created on May 2. */
+  const backedUp: StoreContent = {
+    jobs: [job('School', '2026-05-02T08:00:00.000Z')],
+    tests: [{ test: record(5), job: 0, context: undefined, samples: undefined, deleted: false }],
+    settings: {},
+  };
+
+  const cases: {
+    name: string;
+    here: ReturnType<typeof job>[];
+    /** The jobs after the restore, by id. */
+    jobs: [number, string][];
+    /** The job of the restored test. */
+    testJob: number;
+  }[] = [
+    {
+      name: 'the same job, edited here since: kept as it is here, and the test joins it',
+      here: [job('School (gym)', '2026-05-02T08:00:00.000Z')],
+      jobs: [[1, 'School (gym)']],
+      testJob: 1,
+    },
+    {
+      name: 'another job under the same id (another phone): the backup job is added with a new id',
+      here: [job('Hospital', '2026-04-01T08:00:00.000Z')],
+      jobs: [
+        [1, 'Hospital'],
+        [2, 'School'],
+      ],
+      testJob: 2,
+    },
+    {
+      name: 'its id was used by a job deleted here: added with a new id, never that one',
+      here: [job('Gone', '2026-04-01T08:00:00.000Z', { deleted: true })],
+      jobs: [[2, 'School']],
+      testJob: 2,
+    },
+    {
+      name: 'no job here: added under its own id',
+      here: [],
+      jobs: [[1, 'School']],
+      testJob: 1,
+    },
+  ];
+
+  it.each(cases)('$name; a second restore adds nothing', async ({ here, jobs, testJob }) => {
+    const backup = await backupOf(await storesWith(backedUp));
+    const stores = await storesWith({ jobs: here, tests: [], settings: {} });
+    const outcome = await restoreTests(stores, backup, stores.log);
+    const listed = await stores.field.listJobs();
+    expect(listed.map((j: Job) => [j.id, j.name]).sort((a, b) => Number(a[0]) - Number(b[0]))).toEqual(jobs);
+    const [testId] = (await stores.tests.list(TESTS_TABLE)).map((row) => row.id);
+    expect((await stores.field.getContext(testId!))?.jobId).toBe(testJob);
+    expect(outcome.jobIds.get(1)).toBe(testJob);
+
+    const before = await snapshot(stores);
+    expect(await restoreTests(stores, backup, stores.log)).toMatchObject({
+      added: 0,
+      skipped: 1,
+      jobsAdded: 0,
+    });
+    expect(await snapshot(stores)).toEqual(before);
+  });
+});
+
+describe('backup and restore: settings', () => {
+  it('writes the settings it knows and accepts, and takes the current job to its id here', async () => {
+    const source = await storesWith({ ...VISIT, settings: { ...VISIT.settings, currentJobId: 2 } });
+    const backup = await backupOf(source);
+    const stores = await storesWith({
+      jobs: [job('Hospital', '2026-04-01T08:00:00.000Z')],
+      tests: [],
+      settings: {},
+    });
+    const outcome = await restoreTests(stores, backup, stores.log);
+    const tampered = { ...backup.settings, temperatureUnits: 'R', futureSetting: 'x', ductWidth: 'wide' };
+    const written = await restoreSettings(tampered, outcome.jobIds, stores.preferences, stores.log);
+    expect(written.sort()).toEqual(['akFactor', 'companyName', 'currentJobId', 'volumeUnits']);
+    expect(await readSettings(stores.preferences)).toEqual({
+      companyName: 'Acme, Heating',
+      volumeUnits: 'M3/H',
+      akFactor: '20%',
+      // The backup's job #2 "School" is job #3 here, beside this phone's #1 and the backup's #1 as #2.
+      currentJobId: 3,
+    });
+    expect(stores.log.lines).toContainEqual(
+      expect.stringMatching(/^restore: setting temperatureUnits not restored/),
+    );
+  });
+});
+
+describe('backup and restore: a storage fault leaves the stores as they were', () => {
+  /** A store that holds the first test of the visit and one of its own, into which the visit is restored. */
+  async function setUp() {
+    const backup = await backupOf(await storesWith(VISIT));
+    const stores = await storesWith({
+      jobs: [VISIT.jobs[0]!],
+      tests: [VISIT.tests[0]!, { ...VISIT.tests[1]!, test: record(7), job: undefined }],
+      settings: {},
+    });
+    return { backup, stores, before: await snapshot(stores), statementsBefore: stores.opener.runs.length };
+  }
+
+  it('counts the statements of a restore', async () => {
+    const { backup, stores, statementsBefore } = await setUp();
+    await restoreTests(stores, backup, stores.log);
+    // Reads, then BEGIN … COMMIT on the test store, then BEGIN … COMMIT on the field database.
+    const restoring = stores.opener.runs.slice(statementsBefore).map((run) => run.sql.split(' ')[0]);
+    expect(restoring.filter((word) => word === 'BEGIN')).toHaveLength(2);
+    expect(restoring.length).toBeGreaterThan(8);
+  });
+
+  it('at every statement of the restore, failing once: nothing restored, and its sentence', async () => {
+    const probe = await setUp();
+    await restoreTests(probe.stores, probe.backup, probe.stores.log);
+    const count = probe.stores.opener.runs.length - probe.statementsBefore;
+
+    for (let k = 1; k <= count; k++) {
+      const { backup, stores, before, statementsBefore } = await setUp();
+      stores.opener.failAt = statementsBefore + k;
+      const failure = await restoreTests(stores, backup, stores.log).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      const failed = stores.opener.runs[statementsBefore + k - 1]!;
+      stores.opener.failAt = undefined;
+      expect(failure, `statement ${k}: ${failed.sql}`).toBeInstanceOf(RestoreFailedError);
+      expect([TESTS_NOT_READ, TESTS_NOT_WRITTEN, FIELD_NOT_WRITTEN]).toContain(
+        (failure as RestoreFailedError).sentence,
+      );
+      expect(await snapshot(stores), `statement ${k}: ${failed.sql}`).toEqual(before);
+      expect(await orphanFieldRows(stores)).toEqual([]);
+    }
+  }, 60_000);
+
+  it('failing from a statement on: never a field row without its test, and the user is told what stayed', async () => {
+    const probe = await setUp();
+    await restoreTests(probe.stores, probe.backup, probe.stores.log);
+    const count = probe.stores.opener.runs.length - probe.statementsBefore;
+    const outcomes = new Set<string>();
+
+    for (let k = 1; k <= count; k++) {
+      const { backup, stores, before, statementsBefore } = await setUp();
+      stores.opener.failAt = statementsBefore + k;
+      stores.opener.mode = 'from then on';
+      const failure = (await restoreTests(stores, backup, stores.log).catch(
+        (error: unknown) => error,
+      )) as Error;
+      stores.opener.failAt = undefined;
+      expect(failure).toBeInstanceOf(RestoreFailedError);
+      const after = await snapshot(stores);
+      if (
+        (failure as RestoreFailedError).sentence ===
+        '2 tests restored, but without their samples and jobs, which could not be written.'
+      ) {
+        // The test store had committed; its additions could not be taken back.
+        expect(after.tests.slice(0, 2)).toEqual(before.tests);
+        expect(after.tests.slice(2).map((test) => (test as { samples: unknown }).samples)).toEqual([
+          null,
+          null,
+        ]);
+        outcomes.add('tests without their field rows');
+      } else {
+        expect(after).toEqual(before);
+        outcomes.add('as before');
+      }
+      expect(await orphanFieldRows(stores)).toEqual([]);
+    }
+    expect([...outcomes].sort()).toEqual(['as before', 'tests without their field rows']);
+  }, 60_000);
+});

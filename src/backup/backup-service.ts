@@ -1,0 +1,261 @@
+/**
+ * Backing up and restoring, over the two database files and the preferences.
+ *
+ * A backup reads the test store (every row), then the field database (jobs, contexts, samples, in
+ * one turn of its queue) and the settings, and builds the file (`backup-format.ts`). A test saved
+ * between the two reads has no field rows in the backup yet; field rows of a test not listed are
+ * left out.
+ *
+ * A restore merges (`restore-plan.ts`) and writes each file in one transaction, the test store first
+ * (the records, which get new row ids), then the field database (jobs, contexts and samples keyed by
+ * those ids), as the app always writes a test. When the field database's transaction fails, the
+ * records just added are deleted again (one transaction), so nothing is restored; when even that
+ * fails, the tests stay restored without their field rows (a test without its extras, never an extra
+ * without its test) and the user is told so. The settings come last and only when asked for.
+ *
+ * Log lines: "backup: the samples of test #<n> cannot be read and are left out: <reason>";
+ * "restore: <n> test(s) added, <m> skipped, <j> job(s) added"; "restore: the field database failed,
+ * the <n> test(s) just added were deleted again"; "restore: the field database failed, and the <n>
+ * test(s) just added could not be deleted: they stay without samples and jobs"; "restore: setting
+ * <key> not restored: <reason>".
+ */
+import { CURRENT_JOB_KEY, type CurrentJob } from '../field/current-job';
+import type { FieldDatabase } from '../field/field-database';
+import type { FilePicker } from '../platform/file-picker';
+import type { Log } from '../platform/log';
+import type { PreferenceStore } from '../platform/preference-store';
+import { inDomain, PREFERENCE_DOMAINS, type DomainKey } from '../providers/preferences/domains';
+import type { SqlStorage } from '../providers/sql-storage/sql-storage';
+import type { Backup, BackupTest, SettingValue } from './backup-format';
+import { planRestore } from './restore-plan';
+
+/** The test store as backing up and restoring use it. */
+export type BackupTestStore = Pick<SqlStorage, 'getTestDBTable' | 'list' | 'addAll' | 'removeMany'>;
+/** The field database as backing up and restoring use it. */
+export type BackupFieldStore = Pick<
+  FieldDatabase,
+  'backupContents' | 'restoreBackup' | 'listContexts' | 'listJobs'
+>;
+
+export interface BackupStores {
+  readonly tests: BackupTestStore;
+  readonly field: BackupFieldStore;
+}
+
+type SettingType = 'text' | 'number' | 'boolean';
+
+/**
+ * The preferences a backup carries, each with the type it is stored as: every key with a domain,
+ * the current job, and two keys that other features keep (read when they are there).
+ */
+export const BACKED_UP_SETTINGS: readonly (readonly [key: string, type: SettingType])[] = [
+  ...(Object.keys(PREFERENCE_DOMAINS) as DomainKey[]).map(
+    (key) => [key, PREFERENCE_DOMAINS[key].type] as const,
+  ),
+  [CURRENT_JOB_KEY, 'number'],
+  ['technician', 'text'],
+  ['balancingTolerance', 'number'],
+];
+
+/** The sentences of a restore that failed. */
+export const TESTS_NOT_READ = 'The tests on this phone could not be read, so nothing was restored.';
+export const TESTS_NOT_WRITTEN = 'The tests could not be written, so nothing was restored.';
+export const FIELD_NOT_WRITTEN = 'The samples and jobs could not be written, so nothing was restored.';
+
+/** A restore that failed: `sentence` says what the user has now. */
+export class RestoreFailedError extends Error {
+  constructor(
+    readonly sentence: string,
+    options?: ErrorOptions,
+  ) {
+    super(sentence, options);
+    this.name = 'RestoreFailedError';
+  }
+}
+
+/** The settings as stored, key by key; a key never set, or holding a value outside its domain, is left out. */
+export async function readSettings(preferences: PreferenceStore): Promise<Record<string, SettingValue>> {
+  await preferences.ready();
+  const values = await Promise.all(
+    BACKED_UP_SETTINGS.map(([key, type]) =>
+      type === 'text'
+        ? preferences.getText(key)
+        : type === 'number'
+          ? preferences.getNumber(key)
+          : preferences.getBoolean(key),
+    ),
+  );
+  const settings: Record<string, SettingValue> = {};
+  BACKED_UP_SETTINGS.forEach(([key], index) => {
+    const value = values[index];
+    if (value !== undefined && inDomain(key, value)) settings[key] = value;
+  });
+  return settings;
+}
+
+/** Everything to back up, read from the stores and the preferences. */
+export async function collectBackup(
+  stores: BackupStores,
+  preferences: PreferenceStore,
+  created: Date,
+  appVersion: string,
+  log: Log,
+): Promise<Backup> {
+  const rows = await stores.tests.list(stores.tests.getTestDBTable());
+  const field = await stores.field.backupContents();
+  for (const [id, reason] of field.unreadable) {
+    if (rows.some((row) => row.id === id))
+      log.log(`backup: the samples of test #${id} cannot be read and are left out: ${reason}`);
+  }
+  const tests: BackupTest[] = rows.map((row) => ({
+    id: row.id,
+    test: row.test,
+    context: field.contexts.get(row.id),
+    samples: field.samples.get(row.id),
+  }));
+  return { created, appVersion, tests, jobs: field.jobs, settings: await readSettings(preferences) };
+}
+
+export interface RestoreOutcome {
+  readonly added: number;
+  readonly skipped: number;
+  readonly jobsAdded: number;
+  /** The id here of every job of the backup, by its id in the backup. */
+  readonly jobIds: ReadonlyMap<number, number>;
+}
+
+/** Merges the backup's tests and jobs into the stores; a failure is a `RestoreFailedError`. */
+export async function restoreTests(stores: BackupStores, backup: Backup, log: Log): Promise<RestoreOutcome> {
+  const table = stores.tests.getTestDBTable();
+  let present;
+  try {
+    const [tests, contexts, jobs] = await Promise.all([
+      stores.tests.list(table),
+      stores.field.listContexts(),
+      stores.field.listJobs(),
+    ]);
+    present = { tests, contexts, jobs };
+  } catch (error) {
+    throw new RestoreFailedError(TESTS_NOT_READ, { cause: error });
+  }
+  const plan = planRestore(backup, present);
+  const jobsToAdd = plan.jobs.filter((job) => job.sameAs === undefined).length;
+  if (plan.added.length === 0 && jobsToAdd === 0) {
+    const jobIds = new Map(plan.jobs.map(({ job, sameAs }) => [job.id, sameAs!] as const));
+    log.log(`restore: 0 test(s) added, ${plan.skipped} skipped, 0 job(s) added`);
+    return { added: 0, skipped: plan.skipped, jobsAdded: 0, jobIds };
+  }
+
+  let ids: number[];
+  try {
+    ids = await stores.tests.addAll(
+      table,
+      plan.added.map((entry) => entry.test),
+    );
+  } catch (error) {
+    throw new RestoreFailedError(TESTS_NOT_WRITTEN, { cause: error });
+  }
+  try {
+    const { jobIds, jobsAdded } = await stores.field.restoreBackup({
+      jobs: plan.jobs,
+      tests: plan.added.map((entry, index) => ({
+        testId: ids[index]!,
+        context: entry.context,
+        samples: entry.samples,
+      })),
+    });
+    log.log(`restore: ${ids.length} test(s) added, ${plan.skipped} skipped, ${jobsAdded} job(s) added`);
+    return { added: ids.length, skipped: plan.skipped, jobsAdded, jobIds };
+  } catch (error) {
+    try {
+      await stores.tests.removeMany(table, ids);
+    } catch {
+      log.log(
+        `restore: the field database failed, and the ${ids.length} test(s) just added could not be deleted: ` +
+          'they stay without samples and jobs',
+      );
+      throw new RestoreFailedError(
+        `${testCount(ids.length)} restored, but without their samples and jobs, which could not be written.`,
+        { cause: error },
+      );
+    }
+    log.log(`restore: the field database failed, the ${ids.length} test(s) just added were deleted again`);
+    throw new RestoreFailedError(FIELD_NOT_WRITTEN, { cause: error });
+  }
+}
+
+/**
+ * Writes the backup's settings that this app knows and accepts (the right type, within the key's
+ * domain); the current job is taken to the id its job has here, through `currentJob` when given (so
+ * that the screens showing it hear of the change). Answers the keys written; a write that fails is
+ * logged and left, and rejects the whole when every write failed.
+ */
+export async function restoreSettings(
+  settings: Readonly<Record<string, SettingValue>>,
+  jobIds: ReadonlyMap<number, number>,
+  preferences: PreferenceStore,
+  log: Log,
+  currentJob?: Pick<CurrentJob, 'set' | 'clear'>,
+): Promise<string[]> {
+  await preferences.ready();
+  const written: string[] = [];
+  const failures: unknown[] = [];
+  const attempts: Promise<void>[] = [];
+  for (const [key, type] of BACKED_UP_SETTINGS) {
+    if (!Object.hasOwn(settings, key)) continue;
+    const value = settings[key]!;
+    if (typeof value !== (type === 'text' ? 'string' : type) || !inDomain(key, value)) {
+      log.log(`restore: setting ${key} not restored: ${JSON.stringify(value)} is not a value it takes`);
+      continue;
+    }
+    const write =
+      key === CURRENT_JOB_KEY
+        ? restoreCurrentJob(value as number, jobIds, preferences, currentJob)
+        : preferences.set(key, value);
+    attempts.push(
+      write.then(
+        () => void written.push(key),
+        (error: unknown) => {
+          failures.push(error);
+          log.log(
+            `restore: setting ${key} not restored: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        },
+      ),
+    );
+  }
+  await Promise.all(attempts);
+  if (written.length === 0 && failures.length > 0) throw failures[0];
+  return written;
+}
+
+function restoreCurrentJob(
+  backupId: number,
+  jobIds: ReadonlyMap<number, number>,
+  preferences: PreferenceStore,
+  currentJob: Pick<CurrentJob, 'set' | 'clear'> | undefined,
+): Promise<void> {
+  const here = jobIds.get(backupId);
+  if (here === undefined) return currentJob ? currentJob.clear() : preferences.set(CURRENT_JOB_KEY, 0);
+  return currentJob ? currentJob.set(here) : preferences.set(CURRENT_JOB_KEY, here);
+}
+
+/** "12 tests added, 3 skipped." and, when there are any, the jobs added. */
+export function restoreSummary(outcome: Pick<RestoreOutcome, 'added' | 'skipped' | 'jobsAdded'>): string {
+  const tests = `${testCount(outcome.added)} added, ${outcome.skipped} skipped.`;
+  if (outcome.jobsAdded === 0) return tests;
+  return `${tests} ${outcome.jobsAdded} ${outcome.jobsAdded === 1 ? 'job' : 'jobs'} added.`;
+}
+
+function testCount(n: number): string {
+  return `${n} ${n === 1 ? 'test' : 'tests'}`;
+}
+
+/** What the settings screen backs up and restores with. */
+export interface BackupFacilities {
+  readonly stores: BackupStores;
+  /** The choice of the file to restore; absent where the host offers none. */
+  readonly picker?: FilePicker;
+  /** The app's version, written into every backup. */
+  readonly appVersion: string;
+}

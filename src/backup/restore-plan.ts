@@ -1,0 +1,118 @@
+/**
+ * What restoring a backup into the stores as they are now adds, and what it skips: a pure plan,
+ * made before anything is written.
+ *
+ * Jobs merge by their id, with the creation time as the proof that two are the same job: a job
+ * here with the backup job's id and creation time is that job (what it says now is kept: it may have
+ * been edited since the backup, and the phone's own version is the newer one). A job here with the
+ * same id and another creation time is another job (a backup from another phone, whose ids were
+ * counted apart): the backup's job is added beside it with a new id, and the restored tests follow
+ * it there. Failing the id, a job here whose every field equals the backup job's is that job (what
+ * the first restore of such a backup added, so that a second one adds nothing). Any other job is
+ * added.
+ *
+ * A test is skipped when a test here has the same record text and the same context (its job taken
+ * as the job it is here); each test here stands for one test of the backup, so a backup holding two
+ * equal tests restores both into a store that had neither. The lookup is one hash map of the tests
+ * here, built once: no query per test. Every other test is added, in the order of its id in the
+ * backup (so History, which orders by id, shows them in their old order).
+ */
+import type { RestoredJob } from '../field/field-database';
+import type { Job, TestContext } from '../field/jobs';
+import type { BackupContent, BackupTest } from './backup-format';
+
+/** The stores as they are now, as far as the merge needs them. */
+export interface PresentStores {
+  readonly tests: readonly { readonly id: number; readonly test: string }[];
+  /** By the test's row id. */
+  readonly contexts: ReadonlyMap<number, TestContext>;
+  readonly jobs: readonly Job[];
+}
+
+export interface RestorePlan {
+  /** Every job of the backup, with the job here that it is, if any. */
+  readonly jobs: readonly RestoredJob[];
+  /** The backup's tests to add, by ascending id in the backup. */
+  readonly added: readonly BackupTest[];
+  /** How many of the backup's tests are here already. */
+  readonly skipped: number;
+}
+
+export function planRestore(backup: BackupContent, present: PresentStores): RestorePlan {
+  const jobs = backup.jobs.map((job): RestoredJob => ({ job, sameAs: sameJobHere(job, present.jobs) }));
+  /** The id here of each backup job that is here; absent for one to be added. */
+  const here = new Map<number, number | undefined>(jobs.map(({ job, sameAs }) => [job.id, sameAs]));
+
+  const counts = new Map<string, number>();
+  for (const row of present.tests) {
+    const key = testKey(row.test, present.contexts.get(row.id));
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+
+  const added: BackupTest[] = [];
+  let skipped = 0;
+  for (const entry of backup.tests) {
+    const context = entry.context;
+    const jobId = context?.jobId;
+    // A job that is to be added has no tests here yet: its tests are new.
+    if (jobId !== undefined && here.has(jobId) && here.get(jobId) === undefined) {
+      added.push(entry);
+      continue;
+    }
+    const key = testKey(
+      entry.test,
+      context && withJobHere(context, jobId === undefined ? undefined : here.get(jobId)),
+    );
+    const count = counts.get(key) ?? 0;
+    if (count > 0) {
+      counts.set(key, count - 1);
+      skipped++;
+    } else {
+      added.push(entry);
+    }
+  }
+  return { jobs, added, skipped };
+}
+
+function sameJobHere(job: Job, present: readonly Job[]): number | undefined {
+  const sameId = present.find((candidate) => candidate.id === job.id);
+  if (sameId !== undefined && sameId.createdAt.getTime() === job.createdAt.getTime()) return sameId.id;
+  return present.find((candidate) => sameFields(candidate, job))?.id;
+}
+
+function sameFields(a: Job, b: Job): boolean {
+  return (
+    a.name === b.name &&
+    a.customer === b.customer &&
+    a.address === b.address &&
+    a.notes === b.notes &&
+    a.createdAt.getTime() === b.createdAt.getTime() &&
+    a.closedAt?.getTime() === b.closedAt?.getTime()
+  );
+}
+
+/** The context with the job it names here (none when the job is not in the backup). */
+function withJobHere(context: TestContext, jobHere: number | undefined): TestContext {
+  const copy: { -readonly [K in keyof TestContext]: TestContext[K] } = { ...context };
+  delete copy.jobId;
+  if (jobHere !== undefined) copy.jobId = jobHere;
+  return copy;
+}
+
+/** A test's identity: its record text and every part of its context, in a fixed order. */
+function testKey(test: string, context: TestContext | undefined): string {
+  const parts =
+    context === undefined
+      ? null
+      : [
+          context.jobId,
+          context.designVolume,
+          context.designUnit,
+          context.standardVolume,
+          context.volumeUnit,
+          context.airDensity,
+          context.meterName,
+          context.appVersion,
+        ].map((value) => value ?? null);
+  return JSON.stringify([test, parts]);
+}

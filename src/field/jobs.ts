@@ -1,0 +1,132 @@
+/**
+ * Jobs and the context of a test, as the field database keeps them.
+ *
+ * A job is one visit to a site: a name (required), the customer, the address, notes, when it was
+ * created and when it was closed. A test belongs to at most one job, through its context row; a test
+ * without a context, or whose context names no job, belongs to none.
+ *
+ * The context of a test is what the app knows about it beyond its record: its job, the design airflow
+ * of the outlet, the volume at standard air, the air density it was computed with, the meter's
+ * advertised name and the app's version. Every part is optional: a test saved without a design has
+ * none, a test of a kind without a volume has no standard volume.
+ */
+
+/** What the user types into a job's form. */
+export interface JobFields {
+  readonly name: string;
+  readonly customer: string;
+  readonly address: string;
+  readonly notes: string;
+}
+
+export interface Job extends JobFields {
+  /** The row id: whole, from 1, never used again for another job (the table counts with AUTOINCREMENT). */
+  readonly id: number;
+  readonly createdAt: Date;
+  /** Undefined while the job is open. */
+  readonly closedAt: Date | undefined;
+}
+
+/** A job as the list of jobs shows it: with the number of tests that belong to it. */
+export interface ListedJob extends Job {
+  readonly testCount: number;
+}
+
+/** The context of one saved test; every member is optional. */
+export interface TestContext {
+  /** The job the test belongs to. */
+  readonly jobId?: number;
+  /** The design airflow of the outlet, above 0, in `designUnit`. */
+  readonly designVolume?: number;
+  /** The volume unit the design was entered in ("CFM" or "M3/H"). */
+  readonly designUnit?: string;
+  /** The measured volume at standard air density, in `volumeUnit`. */
+  readonly standardVolume?: number;
+  /** The volume unit of the test's volumes. */
+  readonly volumeUnit?: string;
+  /** The air density the standard volume was computed with, kg/m³. */
+  readonly airDensity?: number;
+  /** The meter's advertised name, for example "ZAVO-200 SN0427". */
+  readonly meterName?: string;
+  /** The version of the app that saved the test. */
+  readonly appVersion?: string;
+}
+
+/** The jobs, as the screens use them. */
+export interface JobStore {
+  /** Every job: the open ones first, then the closed ones; newest first within each. */
+  listJobs(): Promise<ListedJob[]>;
+  /** The job of that id; undefined when there is none. */
+  getJob(id: number): Promise<Job | undefined>;
+  /** Creates an open job and answers its id; a blank name is refused with `JobNameMissingError`. */
+  createJob(fields: JobFields, createdAt: Date): Promise<number>;
+  /** Replaces the job's four texts; a blank name is refused, a job that does not exist too. */
+  updateJob(id: number, fields: JobFields): Promise<void>;
+  /** Closes an open job at `at`; a closed job keeps the time it was first closed. */
+  closeJob(id: number, at: Date): Promise<void>;
+  reopenJob(id: number): Promise<void>;
+  /**
+   * Deletes the job, and in the same transaction takes it out of its tests' contexts: the tests stay,
+   * without a job. Answers how many tests it had. When any of it fails nothing has changed.
+   */
+  deleteJob(id: number): Promise<number>;
+  countTestsOfJob(id: number): Promise<number>;
+  /** The row ids of the tests of a job, ascending. */
+  testIdsOfJob(jobId: number): Promise<number[]>;
+}
+
+/** The `name` of each error below, by which a caller tells them apart. */
+export const JOB_NAME_MISSING = 'JobNameMissingError';
+export const UNKNOWN_JOB = 'UnknownJobError';
+
+/** A job's name is blank (empty, or nothing but white space). */
+export class JobNameMissingError extends Error {
+  constructor() {
+    super('expected a job name that is not blank');
+    this.name = JOB_NAME_MISSING;
+  }
+}
+
+/** No job has that id (it was deleted, or never existed). */
+export class UnknownJobError extends Error {
+  constructor(readonly jobId: number) {
+    super(`job #${jobId} does not exist`);
+    this.name = UNKNOWN_JOB;
+  }
+}
+
+export function isJobNameMissing(error: unknown): boolean {
+  return error instanceof Error && error.name === JOB_NAME_MISSING;
+}
+
+export function isUnknownJob(error: unknown): boolean {
+  return error instanceof Error && error.name === UNKNOWN_JOB;
+}
+
+/**
+ * The fields as they are kept: the name without white space at its ends (and refused when nothing is
+ * left), the other three as typed. Anything but texts is refused.
+ */
+export function keptJobFields(fields: JobFields): JobFields {
+  for (const key of ['name', 'customer', 'address', 'notes'] as const) {
+    const value: unknown = fields[key];
+    if (typeof value !== 'string')
+      throw new Error(`expected a text as the job's ${key}, got ${typeof value}`);
+  }
+  const name = fields.name.trim();
+  if (name === '') throw new JobNameMissingError();
+  return { name, customer: fields.customer, address: fields.address, notes: fields.notes };
+}
+
+/** A job's row id: a whole number from 1. */
+export function jobRowId(id: unknown): number {
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) {
+    throw new Error(`expected a job's row id (a whole number from 1), got ${typeof id} ${String(id)}`);
+  }
+  return id;
+}
+
+/** Whether a job is open. */
+export function isOpen(job: Pick<Job, 'closedAt'>): boolean {
+  return job.closedAt === undefined;
+}

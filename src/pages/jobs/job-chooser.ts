@@ -1,0 +1,240 @@
+/**
+ * The choice of the current job, pushed from the home screen's "Job: …" line: "No job" and every
+ * open job, newest first, the current one checked. A tap makes that choice and returns; "New Job"
+ * opens an empty job form (which makes the new job current unless told otherwise), and coming back
+ * lists again. Closed jobs are not offered: only an open job can be current.
+ */
+import { css, html, nothing, type TemplateResult } from 'lit';
+import { isOpen, type ListedJob } from '../../field/jobs';
+import { adoptDocumentStyles, PageElement } from '../shared/page-element';
+import { storeFailureMessage } from '../shared/store-messages';
+import type { JobScreenServices } from './job-screen-services';
+import { NO_JOB_TEXT, testCountText } from './job-texts';
+
+export const CHOICE_FAILED_MESSAGE = 'The current job could not be changed.';
+
+const styles = css`
+  job-chooser .choices {
+    margin: 0;
+    padding: 0;
+  }
+  job-chooser .choice {
+    display: grid;
+    grid-template-columns: 32px minmax(0, 1fr);
+    column-gap: 12px;
+    align-items: center;
+    box-sizing: border-box;
+    width: 100%;
+    min-height: 60px;
+    margin: 0;
+    padding: 8px 16px;
+    border: 0;
+    border-bottom: 1px solid #8a8a8a;
+    background: #ffffff;
+    color: #111111;
+    font: inherit;
+    text-align: left;
+    cursor: pointer;
+    -webkit-tap-highlight-color: transparent;
+  }
+  job-chooser .choice:active {
+    background: #dde6f5;
+  }
+  job-chooser .choice:focus-visible {
+    outline: 3px solid #0b3d91;
+    outline-offset: -3px;
+  }
+  job-chooser .choice[aria-checked='true'] {
+    background: #e8eef9;
+  }
+  /* A radio mark drawn in CSS: a ring, filled when chosen. */
+  job-chooser .radio {
+    box-sizing: border-box;
+    width: 24px;
+    height: 24px;
+    border: 3px solid #0b3d91;
+    border-radius: 50%;
+  }
+  job-chooser .choice[aria-checked='true'] .radio {
+    background: radial-gradient(circle, #0b3d91 0 5px, #ffffff 6px);
+  }
+  job-chooser .choice-text {
+    display: flex;
+    flex-direction: column;
+    min-width: 0;
+  }
+  job-chooser .choice-name,
+  job-chooser .choice-detail {
+    overflow: hidden;
+    white-space: nowrap;
+    text-overflow: ellipsis;
+  }
+  job-chooser .choice-name {
+    font-size: 18px;
+    font-weight: 700;
+    line-height: 24px;
+    color: #0b3d91;
+  }
+  job-chooser .choice-detail {
+    font-size: 15px;
+    line-height: 22px;
+    color: #333333;
+  }
+  job-chooser .chooser-message {
+    margin: 0;
+    padding: 24px 16px;
+    font-size: 18px;
+    font-weight: 600;
+    line-height: 1.4;
+  }
+  job-chooser ion-footer ion-button {
+    min-height: 48px;
+    margin: 6px 12px;
+    font-size: 17px;
+    font-weight: 700;
+  }
+`;
+
+export class JobChooser extends PageElement {
+  static override properties = {
+    jobs: { state: true },
+    currentId: { state: true },
+    loaded: { state: true },
+    failure: { state: true },
+  };
+
+  /** The open jobs, newest first. */
+  declare jobs: readonly ListedJob[];
+  declare currentId: number | undefined;
+  /** Until the first listing, no choice is shown as made. */
+  declare loaded: boolean;
+  declare failure: string | undefined;
+
+  private listing = 0;
+  private choosing = false;
+
+  constructor(private readonly services: JobScreenServices) {
+    super();
+    adoptDocumentStyles(styles);
+    this.jobs = [];
+    this.currentId = undefined;
+    this.loaded = false;
+    this.failure = undefined;
+  }
+
+  protected override willEnter(): void {
+    void this.listJobs();
+  }
+
+  /** Makes the job current (undefined: "No job") and returns; a tap while one is made is ignored. */
+  async choose(jobId: number | undefined): Promise<void> {
+    if (this.choosing) return;
+    this.choosing = true;
+    const { jobs, navigation, messages, log } = this.services;
+    try {
+      if (jobId === undefined) await jobs.current.clear();
+      else await jobs.current.set(jobId);
+    } catch (error) {
+      log.error(`jobs: choosing the current job failed: ${failureText(error)}`);
+      await messages.alert({
+        header: 'Error',
+        message: storeFailureMessage(error, CHOICE_FAILED_MESSAGE),
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
+      this.choosing = false;
+      void this.listJobs();
+      return;
+    }
+    await navigation.pop();
+    this.choosing = false;
+  }
+
+  newJob(): Promise<void> {
+    return this.services.navigation.push(this.services.screens.jobForm(undefined));
+  }
+
+  private async listJobs(): Promise<void> {
+    const { jobs, log } = this.services;
+    const listing = ++this.listing;
+    try {
+      const [listed, current] = await Promise.all([
+        jobs.store.listJobs(),
+        jobs.current.get().catch((error: unknown) => {
+          log.error(`jobs: the current job could not be read: ${failureText(error)}`);
+          return undefined;
+        }),
+      ]);
+      if (listing !== this.listing) return;
+      this.jobs = listed.filter(isOpen);
+      this.currentId = current?.id;
+      this.loaded = true;
+      this.failure = undefined;
+    } catch (error) {
+      log.error(`jobs: the jobs could not be listed: ${failureText(error)}`);
+      if (listing === this.listing) this.failure = storeFailureMessage(error, 'The jobs could not be read.');
+    }
+  }
+
+  protected override render(): TemplateResult {
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
+          <ion-title>Current Job</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        ${
+          this.failure === undefined
+            ? nothing
+            : html`<p class="chooser-message" role="alert">${this.failure}</p>`
+        }
+        <div class="choices" role="radiogroup" aria-label="Current job">
+          ${this.choice(undefined, html`<span class="choice-name">${NO_JOB_TEXT}</span>`)}
+          ${this.jobs.map((job) =>
+            this.choice(
+              job.id,
+              html`<bdi class="choice-name">${job.name}</bdi>
+                <span class="choice-detail"
+                  >${
+                    job.customer === ''
+                      ? testCountText(job.testCount)
+                      : html`<bdi>${job.customer}</bdi> · ${testCountText(job.testCount)}`
+                  }</span
+                >`,
+            ),
+          )}
+        </div>
+      </ion-content>
+      <ion-footer>
+        <ion-toolbar>
+          <ion-button class="new-job" expand="block" fill="outline" @click=${() => void this.newJob()}
+            >New Job</ion-button
+          >
+        </ion-toolbar>
+      </ion-footer>
+    `;
+  }
+
+  private choice(jobId: number | undefined, text: TemplateResult): TemplateResult {
+    const checked = this.loaded && jobId === this.currentId;
+    return html`
+      <button
+        type="button"
+        role="radio"
+        class="choice"
+        aria-checked=${checked ? 'true' : 'false'}
+        @click=${() => void this.choose(jobId)}
+      >
+        <span class="radio" aria-hidden="true"></span>
+        <span class="choice-text">${text}</span>
+      </button>
+    `;
+  }
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+customElements.define('job-chooser', JobChooser);

@@ -1,0 +1,256 @@
+/**
+ * The jobs: a root screen reached from the side menu. Open jobs first, then closed ones, newest first
+ * within each; each row shows the job's name, its customer, how many tests belong to it, and whether
+ * it is the current job or closed. Tapping a row opens the job's form; "New Job" opens an empty one.
+ * The list is read again each time the screen is shown (also when the form above it closes).
+ *
+ * Names and customers are the user's texts: each is isolated (`<bdi>`).
+ */
+import { css, html, nothing, type TemplateResult } from 'lit';
+import type { ListedJob } from '../../field/jobs';
+import { adoptDocumentStyles, PageElement } from '../shared/page-element';
+import { storeFailureMessage } from '../shared/store-messages';
+import type { JobScreenServices } from './job-screen-services';
+import { testCountText } from './job-texts';
+
+export const JOBS_UNREADABLE_MESSAGE = 'The jobs could not be read.';
+export const NO_JOBS_MESSAGE =
+  'No jobs yet. A job groups the tests of one site visit: tap New Job to start one.';
+
+const styles = css`
+  jobs-page .jobs-list {
+    margin: 0;
+    padding: 0;
+    list-style: none;
+  }
+  jobs-page .job-row {
+    display: grid;
+    grid-template-columns: minmax(0, 1fr) auto;
+    column-gap: 12px;
+    row-gap: 2px;
+    align-items: center;
+    box-sizing: border-box;
+    width: 100%;
+    min-height: 68px;
+    margin: 0;
+    padding: 10px 16px;
+    border: 0;
+    border-bottom: 1px solid #8a8a8a;
+    background: #ffffff;
+    color: #111111;
+    font: inherit;
+    text-align: left;
+    cursor: pointer;
+    -webkit-tap-highlight-color: transparent;
+  }
+  jobs-page .job-row:active {
+    background: #dde6f5;
+  }
+  jobs-page .job-row:focus-visible {
+    outline: 3px solid #0b3d91;
+    outline-offset: -3px;
+  }
+  jobs-page .job-row.closed {
+    background: #f2f2f2;
+  }
+  jobs-page .job-name,
+  jobs-page .job-customer {
+    overflow: hidden;
+    white-space: nowrap;
+    text-overflow: ellipsis;
+  }
+  jobs-page .job-name {
+    font-size: 18px;
+    font-weight: 700;
+    line-height: 24px;
+    color: #0b3d91;
+  }
+  jobs-page .job-row.closed .job-name {
+    color: #333333;
+  }
+  jobs-page .job-customer {
+    font-size: 16px;
+    line-height: 22px;
+    color: #333333;
+  }
+  jobs-page .job-count {
+    justify-self: end;
+    font-size: 15px;
+    font-weight: 600;
+    white-space: nowrap;
+  }
+  /* Marks in dark on light, or white on dark blue: above 7:1 either way. */
+  jobs-page .job-mark {
+    justify-self: end;
+    padding: 2px 8px;
+    border-radius: 4px;
+    font-size: 14px;
+    font-weight: 800;
+    letter-spacing: 0.02em;
+    text-transform: uppercase;
+    white-space: nowrap;
+  }
+  jobs-page .job-mark.current {
+    background: #0b3d91;
+    color: #ffffff;
+  }
+  jobs-page .job-mark.closed {
+    border: 2px solid #333333;
+    color: #333333;
+  }
+  jobs-page .jobs-message {
+    margin: 0;
+    padding: 24px 16px;
+    font-size: 18px;
+    font-weight: 600;
+    line-height: 1.4;
+    color: #111111;
+  }
+  jobs-page ion-footer ion-button {
+    min-height: 48px;
+    margin: 6px 12px;
+    font-size: 17px;
+    font-weight: 700;
+  }
+`;
+
+export class JobsPage extends PageElement {
+  static override properties = {
+    jobs: { state: true },
+    currentId: { state: true },
+    loaded: { state: true },
+    failure: { state: true },
+  };
+
+  /** The jobs on the screen, in their order. */
+  declare jobs: readonly ListedJob[];
+  declare currentId: number | undefined;
+  /** Whether a listing has completed (until then no "No jobs yet"). */
+  declare loaded: boolean;
+  /** Shown in place of the list when it could not be read. */
+  declare failure: string | undefined;
+
+  /** Each listing's number: one overtaken by a later one is dropped. */
+  private listing = 0;
+  private opening = false;
+
+  constructor(private readonly services: JobScreenServices) {
+    super();
+    adoptDocumentStyles(styles);
+    this.jobs = [];
+    this.currentId = undefined;
+    this.loaded = false;
+    this.failure = undefined;
+  }
+
+  protected override willEnter(): void {
+    void this.listJobs();
+  }
+
+  /** Opens the form of a job, or of a new one; a second tap while it opens is ignored. */
+  async openJob(jobId?: number): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await this.services.navigation.push(this.services.screens.jobForm(jobId));
+    } catch (error) {
+      this.services.log.error(`jobs: the job form could not be opened: ${failureText(error)}`);
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  newJob(): Promise<void> {
+    return this.openJob(undefined);
+  }
+
+  private async listJobs(): Promise<void> {
+    const { jobs, log } = this.services;
+    const listing = ++this.listing;
+    try {
+      const [listed, current] = await Promise.all([
+        jobs.store.listJobs(),
+        jobs.current.get().catch((error: unknown) => {
+          log.error(`jobs: the current job could not be read: ${failureText(error)}`);
+          return undefined;
+        }),
+      ]);
+      if (listing !== this.listing) return;
+      this.jobs = listed;
+      this.currentId = current?.id;
+      this.failure = undefined;
+    } catch (error) {
+      log.error(`jobs: the jobs could not be listed: ${failureText(error)}`);
+      if (listing !== this.listing) return;
+      this.jobs = [];
+      this.failure = storeFailureMessage(error, JOBS_UNREADABLE_MESSAGE);
+    }
+    this.loaded = true;
+  }
+
+  protected override render(): TemplateResult {
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-menu-button auto-hide="false"></ion-menu-button></ion-buttons>
+          <ion-title>Jobs</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        ${this.renderMessage()}
+        <ul class="jobs-list" aria-label="Jobs">
+          ${this.jobs.map((job) => this.renderRow(job))}
+        </ul>
+      </ion-content>
+      <ion-footer>
+        <ion-toolbar>
+          <ion-button
+            class="new-job"
+            expand="block"
+            fill="solid"
+            color="primary"
+            @click=${() => void this.newJob()}
+            >New Job</ion-button
+          >
+        </ion-toolbar>
+      </ion-footer>
+    `;
+  }
+
+  private renderMessage(): TemplateResult | typeof nothing {
+    if (this.failure !== undefined) return html`<p class="jobs-message" role="alert">${this.failure}</p>`;
+    if (this.loaded && this.jobs.length === 0)
+      return html`<p class="jobs-message" role="status">${NO_JOBS_MESSAGE}</p>`;
+    return nothing;
+  }
+
+  private renderRow(job: ListedJob): TemplateResult {
+    const closed = job.closedAt !== undefined;
+    const current = job.id === this.currentId;
+    const mark = current
+      ? html`<span class="job-mark current">Current</span>`
+      : closed
+        ? html`<span class="job-mark closed">Closed</span>`
+        : html`<span></span>`;
+    return html`
+      <li>
+        <button
+          type="button"
+          class=${closed ? 'job-row closed' : 'job-row'}
+          @click=${() => void this.openJob(job.id)}
+        >
+          <bdi class="job-name">${job.name}</bdi>
+          ${mark}
+          <bdi class="job-customer">${job.customer}</bdi>
+          <span class="job-count">${testCountText(job.testCount)}</span>
+        </button>
+      </li>
+    `;
+  }
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+customElements.define('jobs-page', JobsPage);

@@ -1,0 +1,173 @@
+/**
+ * The design airflow of the outlet under test, and how a completed test compares with it.
+ *
+ * The duct information screen and the hood instructions take an optional "Design Volume" in the
+ * volume unit in force and store it under `designVolume` (0 for none: the store cannot remove a
+ * key); the test screen reads it with the tolerance (`balancingTolerance`, percent) and the choice of
+ * the volume compared (`compareDesignWith`: the measured one or the one at standard air) that
+ * Settings keep.
+ */
+import { css, html, nothing, type TemplateResult } from 'lit';
+import {
+  balanceMark,
+  DEFAULT_TOLERANCE_PERCENT,
+  percentOfDesign,
+  type BalanceMark,
+} from '../../field/balancing';
+import type { TestContext } from '../../field/jobs';
+import type { PreferenceStore } from '../../platform/preference-store';
+import { loadNumber, loadText } from '../../providers/preferences/load-preference';
+import { parseDecimalInput } from '../../records/number-input';
+import { numberText } from '../../records/value-text';
+import { fixedText } from './climate-readings';
+
+export const DESIGN_VOLUME_KEY = 'designVolume';
+export const BALANCING_TOLERANCE_KEY = 'balancingTolerance';
+export const COMPARE_DESIGN_KEY = 'compareDesignWith';
+/** What is stored for "no design". */
+const NO_DESIGN = 0;
+
+/** The alert of a design that is refused, named like the dimensions' ("Invalid Width"). */
+export const INVALID_DESIGN_VOLUME = 'Invalid Design Volume';
+
+/**
+ * The typed design: empty (white space only) is no design (0); a number above 0 is the design; 0,
+ * a negative number or a text that is not a number is refused (undefined).
+ */
+export function parseDesignVolume(typed: string): number | undefined {
+  if (typed.trim() === '') return NO_DESIGN;
+  const value = parseDecimalInput(typed);
+  return value !== undefined && value > 0 ? value : undefined;
+}
+
+/** The stored design as the field shows it: '' for none. */
+export async function loadDesignText(preferences: PreferenceStore): Promise<string> {
+  const design = await loadNumber(preferences, DESIGN_VOLUME_KEY, NO_DESIGN);
+  return design > 0 ? numberText(design) : '';
+}
+
+/** What a test compares its volume with, as Settings and the screen before it left it. */
+export interface Balancing {
+  /** The design in the test's volume unit; undefined for none. */
+  readonly design: number | undefined;
+  readonly tolerancePercent: number;
+  readonly compareWith: 'actual' | 'standard';
+}
+
+export const NO_BALANCING: Balancing = {
+  design: undefined,
+  tolerancePercent: DEFAULT_TOLERANCE_PERCENT,
+  compareWith: 'actual',
+};
+
+export async function loadBalancing(preferences: PreferenceStore): Promise<Balancing> {
+  await preferences.ready();
+  const [design, tolerancePercent, compareWith] = await Promise.all([
+    loadNumber(preferences, DESIGN_VOLUME_KEY, NO_DESIGN),
+    loadNumber(preferences, BALANCING_TOLERANCE_KEY, DEFAULT_TOLERANCE_PERCENT),
+    loadText(preferences, COMPARE_DESIGN_KEY, 'actual'),
+  ]);
+  return {
+    design: design > 0 ? design : undefined,
+    tolerancePercent,
+    compareWith: compareWith === 'standard' ? 'standard' : 'actual',
+  };
+}
+
+/** How a completed test compares with its design. */
+export interface DesignResult {
+  readonly percent: number;
+  readonly mark: BalanceMark | undefined;
+}
+
+/** The percent of design and the mark; undefined without a design. */
+export function designResult(
+  balancing: Balancing,
+  actual: number,
+  standard: number,
+): DesignResult | undefined {
+  if (balancing.design === undefined) return undefined;
+  const measured = balancing.compareWith === 'standard' ? standard : actual;
+  const percent = percentOfDesign(measured, balancing.design);
+  return { percent, mark: balanceMark(percent, balancing.tolerancePercent) };
+}
+
+/** What the test's context keeps of its design. */
+export function designContext(balancing: Balancing, volumeUnit: string): TestContext {
+  if (balancing.design === undefined || volumeUnit === '') return {};
+  return { designVolume: balancing.design, designUnit: volumeUnit };
+}
+
+export const designResultStyles = css`
+  .design-result {
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    gap: 16px;
+    margin: 8px 16px;
+  }
+  .design-result .design-percent {
+    font-size: 22px;
+    font-weight: 700;
+    color: #111111;
+  }
+  .design-result .balance-mark {
+    min-width: 120px;
+    padding: 6px 16px;
+    border-radius: 8px;
+    font-size: 40px;
+    line-height: 48px;
+    font-weight: 900;
+    text-align: center;
+    letter-spacing: 0.04em;
+    color: #ffffff;
+  }
+  .design-result .balance-mark.pass {
+    background: #0a6b2d;
+  }
+  .design-result .balance-mark.fail {
+    background: #b00020;
+  }
+`;
+
+/** "98.4 % of design" with a large "PASS" or "FAIL"; nothing without a design. */
+export function renderDesignResult(result: DesignResult | undefined): TemplateResult | typeof nothing {
+  if (result === undefined) return nothing;
+  const mark = result.mark;
+  return html`<div class="design-result" role="status">
+    <span class="design-percent">${fixedText(result.percent, 1)} % of design</span>
+    ${
+      mark === undefined
+        ? nothing
+        : html`<span class="balance-mark ${mark === 'PASS' ? 'pass' : 'fail'}">${mark}</span>`
+    }
+  </div>`;
+}
+
+/**
+ * The optional "Design Volume" field, in the volume unit in force, for the screen before a test; it
+ * reports every change of the typed text.
+ */
+export function designVolumeField(
+  typed: string,
+  volumeUnit: string,
+  changed: (typed: string) => void,
+): TemplateResult {
+  return html`
+    <ion-list lines="full">
+      <ion-item>
+        <ion-input
+          class="designVolume"
+          type="text"
+          inputmode="decimal"
+          autocomplete="off"
+          label=${volumeUnit === '' ? 'Design Volume' : `Design Volume (${volumeUnit})`}
+          label-placement="floating"
+          placeholder="Optional"
+          .value=${typed}
+          @ionInput=${(event: CustomEvent<{ value?: string | null }>) => changed(event.detail.value ?? '')}
+        ></ion-input>
+      </ion-item>
+    </ion-list>
+  `;
+}

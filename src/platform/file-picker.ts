@@ -1,0 +1,35 @@
+/** The user's choice of one file to read, such as a backup to restore. */
+export interface PickedFile {
+  /** The file's name, without its folder. */
+  readonly name: string;
+  /** Reads the whole file as UTF-8 text. */
+  text(): Promise<string>;
+}
+
+export interface FilePicker {
+  /**
+   * Lets the user choose one file; resolves with it, or with undefined when they chose none.
+   * `accept` names the kinds of file offered, as the `accept` attribute of a file input does
+   * (".json,application/json").
+   */
+  pick(accept: string): Promise<PickedFile | undefined>;
+}
+
+/**
+ * A picker whose implementation is loaded at its first use, so that none of it is in the first
+ * screen's code. (The browser lets a page open its file chooser for a few seconds after the tap,
+ * which the load of a small module stays well within.)
+ */
+export function loadedOnFirstPick(load: () => Promise<FilePicker>): FilePicker {
+  let loading: Promise<FilePicker> | undefined;
+  return {
+    pick: async (accept) => {
+      const attempt = (loading ??= load());
+      // A failed load is tried again at the next pick.
+      attempt.catch(() => {
+        if (loading === attempt) loading = undefined;
+      });
+      return (await attempt).pick(accept);
+    },
+  };
+}

@@ -1,0 +1,100 @@
+/**
+ * The browser's back and forward over the app's screens: back pops exactly one screen as the screen's
+ * back control would, forward recreates nothing, an open alert closes first, and no sequence leaves
+ * the app while a screen is pushed.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { browserSession, SCREENSHOT_DIR, settledOn, sideMenu, topScreen } from './app';
+
+/** About 2 m/s (1955 rpm), east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
+const STEADY_2_MPS = [0xa3, 0x07, 0xe8, 0x03, 0, 0, 0, 0, 0xdf, 0x00, 0x32, 0x00, 0x94, 0x27];
+
+const session = browserSession();
+
+/** The tag names of the screens on the navigation stack, bottom first. */
+function stack(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-nav > .ion-page')].map((screen) => screen.localName),
+  );
+}
+
+async function savedTests(page: Page): Promise<number> {
+  await sideMenu(page, 'History');
+  const history = topScreen(page, 'history-page');
+  await settledOn(page, 'history-page');
+  return history.locator('.history-row').count();
+}
+
+describe('back and forward', () => {
+  test('from a completed duct test back to the duct information, with nothing saved', async () => {
+    const { page } = await session.connected(STEADY_2_MPS);
+    const origin = new URL(page.url()).origin;
+    await page.locator('home-page').getByText('VOLUME & VELOCITY', { exact: true }).click();
+    const form = topScreen(page, 'velocity-volume-parameters');
+    await expect.poll(() => form.locator('ion-input.ductWidth input').inputValue()).toBe('10');
+    await form.getByRole('button', { name: 'Start Test' }).click();
+    const screen = topScreen(page, 'velocity-volume-test');
+    await screen.getByRole('button', { name: 'Stop (0:02)' }).click();
+    await screen.getByRole('button', { name: 'SAVE' }).waitFor();
+
+    await page.goBack();
+    await settledOn(page, 'velocity-volume-parameters');
+    expect(await stack(page)).toEqual(['home-page', 'velocity-volume-parameters']);
+    expect(new URL(page.url()).origin).toBe(origin);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/back-to-duct-information.png` });
+
+    // Forward recreates nothing: the test screen is gone for good.
+    await page.goForward();
+    await page.waitForTimeout(300);
+    await settledOn(page, 'velocity-volume-parameters');
+    expect(await stack(page)).toEqual(['home-page', 'velocity-volume-parameters']);
+
+    await page.goBack();
+    await settledOn(page, 'home-page');
+    expect(await stack(page)).toEqual(['home-page']);
+    expect(await savedTests(page)).toBe(0);
+    await expect.poll(() => page.getByText('No tests saved yet').isVisible()).toBe(true);
+  });
+
+  test('from a detail back to History; an open alert closes first; back, forward, back in a row', async () => {
+    const { page } = await session.connected(STEADY_2_MPS);
+    const origin = new URL(page.url()).origin;
+    // One saved test to open.
+    await page.locator('home-page').getByText('INDOOR CONDITIONS', { exact: true }).click();
+    await topScreen(page, 'indoor-conditions-instructions').getByRole('button', { name: 'START' }).click();
+    const indoor = topScreen(page, 'indoor-conditions-test');
+    await page.waitForTimeout(1300);
+    await indoor.getByRole('button', { name: 'STOP' }).click();
+    await indoor.getByRole('button', { name: 'SAVE' }).click();
+    await settledOn(page, 'home-page');
+
+    await sideMenu(page, 'History');
+    await settledOn(page, 'history-page');
+    await topScreen(page, 'history-page').getByText('Indoor Conditions').first().click();
+    await settledOn(page, 'test-detail-page');
+
+    // Delete opens its question: back closes it and the detail stays.
+    await topScreen(page, 'test-detail-page').getByRole('button', { name: 'Delete' }).click();
+    await page.locator('ion-alert').waitFor();
+    await page.goBack();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await stack(page)).toEqual(['history-page', 'test-detail-page']);
+
+    await page.goBack();
+    await settledOn(page, 'history-page');
+    expect(await stack(page)).toEqual(['history-page']);
+
+    // Back, forward, back in a row, as quickly as the browser takes them.
+    await topScreen(page, 'history-page').getByText('Indoor Conditions').first().click();
+    await settledOn(page, 'test-detail-page');
+    await page.goBack();
+    await page.goForward();
+    await page.goBack();
+    await page.waitForTimeout(500);
+    await settledOn(page, 'history-page');
+    expect(await stack(page)).toEqual(['history-page']);
+    expect(new URL(page.url()).origin).toBe(origin);
+    await expect.poll(() => topScreen(page, 'history-page').locator('.history-row').count()).toBe(1);
+  });
+});

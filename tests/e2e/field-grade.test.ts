@@ -1,0 +1,422 @@
+/**
+ * The screen walk: every screen state of the app, at two small phones, a large one and a phone held
+ * sideways, against the simulated meter with a fixed packet. Each state is checked for
+ * - sideways scrolling: neither the document nor the top screen's ion-content scrolls sideways, nor
+ *   is it scrolled sideways (a tapped control that sticks out pulls the form to the left);
+ * - axe-core's rules: no serious or critical violation;
+ * - touch targets: every control that takes a tap (alert buttons, the note field and a notice's
+ *   Close included) at least 44×44 CSS px;
+ * - readable text: nothing under 14 px, no label cut short with "…", and toggles whose off state
+ *   shows at 3:1 against the row.
+ * Faults that are known and wait for their fix are listed in KNOWN with the fix they need: the test
+ * expects exactly the known ones, so that a fixed one is noticed (and its entry removed) too.
+ *
+ * The four sizes walk at the same time, one page each in one Chromium, with Ionic's transitions off
+ * (about 35 s). Every state is saved as walk-<size>-<state>.png at 320×568 and 360×640, and the hood
+ * test, which is held sideways, at 740×360.
+ */
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import {
+  clippedTexts,
+  contrastRatio,
+  offToggleTracks,
+  seriousViolations,
+  sidewaysOverflow,
+  smallTargets,
+  smallTexts,
+} from './accessibility';
+import { launchBrowser, SCREENSHOT_DIR, simulator } from './app';
+
+/** About 2 m/s (1955 rpm), east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
+const STEADY_2_MPS = [0xa3, 0x07, 0xe8, 0x03, 0, 0, 0, 0, 0xdf, 0x00, 0x32, 0x00, 0x94, 0x27];
+/** The phone held sideways, as the hood test asks. */
+const LANDSCAPE = { width: 740, height: 360 } as const;
+
+interface Size {
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+  /** Which states are saved as screenshots at this size: all, or those held sideways. */
+  readonly screenshots: 'all' | 'landscape';
+}
+
+const SIZES: readonly Size[] = [
+  { name: '320x568', width: 320, height: 568, screenshots: 'all' },
+  { name: '360x640', width: 360, height: 640, screenshots: 'all' },
+  { name: '412x915', width: 412, height: 915, screenshots: 'landscape' },
+  { name: '740x360', ...LANDSCAPE, screenshots: 'landscape' },
+];
+
+/**
+ * A test screen's first sample is taken one second after it opens (ms, with a margin): stopped before
+ * it a test has no readings and offers DELETE alone.
+ */
+const FIRST_SAMPLE_MS = 1300;
+
+/**
+ * Faults found in screens whose fix is pending, each with the fix it needs; remove an entry with its
+ * fix (the test fails on a known fault that is gone, too). `sizes` absent: at every size. A finding
+ * reads "<state> <check> <what>".
+ */
+const KNOWN: readonly {
+  readonly finding: string;
+  readonly sizes?: readonly string[];
+  readonly fix: string;
+}[] = [
+  ...['history-tests', 'history-delete-all'].flatMap((state) => [
+    {
+      finding: `${state} clipped bdi "Temp & Humidity Differential"`,
+      sizes: ['320x568', '360x640'],
+      fix:
+        'history-page.ts: the title beside the date ends in "…" below 412 px; give the title the whole ' +
+        'first line of the row (grid-column: 1 / span 2) and put the date before the comments on the second',
+    },
+    {
+      finding: `${state} clipped bdi "Airflow Temp & Humidity"`,
+      sizes: ['320x568'],
+      fix: 'the same as for "Temp & Humidity Differential"',
+    },
+  ]),
+];
+
+/** The least contrast of a control's boundary against what lies next to it (WCAG 1.4.11). */
+const OFF_TOGGLE_CONTRAST = 3;
+
+/** Runs in the page before the app: Ionic reads this at initialize, and then moves between screens at once. */
+function instantTransitions(): void {
+  (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
+}
+
+/** The walk of one size: the states visited and what was found in each. */
+class Walk {
+  readonly visited: string[] = [];
+  readonly findings: string[] = [];
+  /** The texts behind the findings, for the failure message. */
+  readonly details: string[] = [];
+  /** Time spent in the checks, ms, by check. */
+  readonly spent = { fit: 0, axe: 0, targets: 0, screenshots: 0 };
+
+  constructor(
+    readonly page: Page,
+    readonly size: Size,
+  ) {}
+
+  /** The screen on top once it stands alone, and no overlay but the one asked for is on its way. */
+  async settle(tag: string): Promise<Locator> {
+    await this.page.waitForFunction(
+      (name) => {
+        const shown = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
+        return shown.length === 1 && shown[0]!.localName === name;
+      },
+      tag,
+      { timeout: 5000 },
+    );
+    return this.page.locator(`ion-nav > ${tag}:not(.ion-page-hidden)`);
+  }
+
+  /**
+   * Checks the page as it is now, under the state's name. `landscape`: a state that every walk shows
+   * at 740×360 (the hood test), saved as a screenshot by the 740×360 walk alone.
+   */
+  async check(state: string, options: { landscape?: boolean } = {}): Promise<void> {
+    const { page, size } = this;
+    this.visited.push(state);
+    const found = (what: string, detail: string) => {
+      this.findings.push(`${state} ${what}`);
+      this.details.push(`${state} (${size.name}): ${detail}`);
+    };
+    let started = performance.now();
+    const lap = (check: keyof Walk['spent']) => {
+      const now = performance.now();
+      this.spent[check] += now - started;
+      started = now;
+    };
+    const overflow = await sidewaysOverflow(page);
+    lap('fit');
+    if (overflow.scrollWidth > overflow.width) {
+      found('sideways document', `document ${overflow.scrollWidth} > ${overflow.width}`);
+    }
+    const content = overflow.content;
+    if (content && (content.scrollWidth > content.width || content.scrollLeft !== 0)) {
+      found(
+        'sideways content',
+        `ion-content ${content.scrollWidth} > ${content.width}, scrolled by ${content.scrollLeft}: ` +
+          overflow.wide.join(', '),
+      );
+    }
+    for (const violation of await seriousViolations(page)) {
+      found(`axe ${violation.split(' ')[0]}`, violation);
+    }
+    lap('axe');
+    for (const target of await smallTargets(page)) found(`target ${target.control}`, target.text);
+    for (const text of await clippedTexts(page)) found(`clipped ${text}`, `${text} is cut short`);
+    for (const text of await smallTexts(page)) found(`text ${text.replace(/ [\d.]+px$/, '')}`, text);
+    for (const { control, rgb } of await offToggleTracks(page)) {
+      const ratio = contrastRatio(rgb, [255, 255, 255]);
+      if (ratio < OFF_TOGGLE_CONTRAST) found(`contrast ${control}`, `${control} off: ${ratio.toFixed(2)}:1`);
+    }
+    lap('targets');
+    const shoot = options.landscape
+      ? size.width === LANDSCAPE.width && size.height === LANDSCAPE.height
+      : size.screenshots === 'all';
+    if (shoot) await page.screenshot({ path: `${SCREENSHOT_DIR}/walk-${size.name}-${state}.png` });
+    lap('screenshots');
+  }
+
+  button(scope: Locator, name: string | RegExp): Locator {
+    return scope.getByRole('button', { name, exact: typeof name === 'string' });
+  }
+
+  /** Opens the side menu from the screen on top and waits until it has stopped moving. */
+  async openMenu(): Promise<Locator> {
+    const { page } = this;
+    await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+    await page.waitForFunction(() => {
+      const menu = document.querySelector('ion-menu');
+      return menu?.classList.contains('show-menu') && !menu.classList.contains('menu-animating');
+    });
+    return page.locator('ion-menu');
+  }
+
+  /** Through the side menu (opened unless it is open) to one of its root screens. */
+  async menuTo(entry: string, tag: string): Promise<Locator> {
+    const open = await this.page.evaluate(() => !!document.querySelector('ion-menu.show-menu'));
+    const menu = open ? this.page.locator('ion-menu') : await this.openMenu();
+    await menu.getByText(entry, { exact: true }).click();
+    await this.page.waitForFunction(
+      () => !document.querySelector('ion-menu')?.classList.contains('show-menu'),
+    );
+    return this.settle(tag);
+  }
+
+  async back(tag: string): Promise<Locator> {
+    await this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-back-button').click();
+    return this.settle(tag);
+  }
+
+  /** Taps a button of the open alert and waits until the alert has gone. */
+  async answerAlert(name: string): Promise<void> {
+    const alert = this.page.locator('ion-alert');
+    await this.button(alert, name).click();
+    await alert.waitFor({ state: 'detached' });
+  }
+
+  /**
+   * The test screen running (checked once it shows its first sample), then stopped with readings to
+   * save (checked again); `completed` comes before SAVE, which returns home.
+   */
+  async runTest(
+    tag: string,
+    name: string,
+    stop: string | RegExp,
+    options: { landscape?: boolean; completed?: (screen: Locator) => Promise<void> } = {},
+  ): Promise<void> {
+    const screen = await this.settle(tag);
+    await this.page.waitForTimeout(FIRST_SAMPLE_MS);
+    await this.check(`${name}-running`, options);
+    await this.button(screen, stop).click();
+    await expect.poll(() => this.button(screen, 'SAVE').isEnabled()).toBe(true);
+    await this.check(`${name}-completed`, options);
+    await options.completed?.(screen);
+    await this.button(screen, 'SAVE').click();
+    await this.settle('home-page');
+  }
+}
+
+/** Every state of the app, in an order that a technician could tap through. */
+async function walkTheApp(walk: Walk): Promise<void> {
+  const { page, size } = walk;
+  const portrait = { width: size.width, height: size.height };
+
+  let home = await walk.settle('home-page');
+  await home.getByText('VOLUME & VELOCITY', { exact: true }).waitFor({ timeout: 5000 });
+  await simulator(page, 'setPacket', STEADY_2_MPS);
+  await walk.check('home-connected');
+  await home.getByText('LATEST READINGS', { exact: true }).click();
+  await page.locator('ion-toast').getByText('No readings saved yet').waitFor();
+  await walk.check('home-notice');
+  await walk.button(page.locator('ion-toast'), 'Close').click();
+  await page.locator('ion-toast').waitFor({ state: 'detached' });
+  await walk.openMenu();
+  await walk.check('side-menu');
+  let screen = await walk.menuTo('History', 'history-page');
+  await walk.check('history-empty');
+  screen = await walk.menuTo('Settings', 'settings-page');
+  await expect.poll(() => screen.locator('ion-item.akFactor ion-note').innerText()).not.toBe('');
+  await walk.check('settings');
+  await screen.locator('ion-item.akFactor').click();
+  screen = await walk.settle('ak-factor');
+  await walk.check('ak-factor');
+  await walk.button(screen, 'About the AK factor').click();
+  await page.locator('ion-alert').waitFor();
+  await walk.check('ak-factor-help');
+  await walk.answerAlert('OK');
+  await walk.back('settings-page');
+  home = await walk.menuTo('Take a Reading', 'home-page');
+
+  // The duct tests, through the duct information screen.
+  await home.getByText('VOLUME & VELOCITY', { exact: true }).click();
+  screen = await walk.settle('velocity-volume-parameters');
+  await expect.poll(() => screen.locator('ion-input.ductWidth input').inputValue()).not.toBe('');
+  await walk.check('vv-duct-information');
+  await screen.locator('ion-toggle.isGrilleInPlace').click();
+  await screen.locator('ion-toggle.isGrilleInPlace:not(.toggle-checked)').waitFor();
+  await walk.check('vv-duct-information-no-grille');
+  await screen.locator('ion-toggle.isGrilleInPlace').click();
+  await screen.locator('ion-toggle.isGrilleInPlace.toggle-checked').waitFor();
+  // The tapped segment takes the focus: one that sticks out would pull the form sideways.
+  await screen.locator('ion-segment.ductOpening ion-segment-button[value="circular"]').click();
+  await screen.locator('.dimension-block.circular:not([hidden])').waitFor();
+  await walk.check('vv-duct-information-circular');
+  await screen.locator('ion-segment.ductOpening ion-segment-button[value="rectangular"]').click();
+  await screen.getByText('Instructions', { exact: true }).click();
+  await walk.settle('velocity-volume-instructions');
+  await walk.check('vv-instructions');
+  screen = await walk.back('velocity-volume-parameters');
+  await walk.button(screen, 'Start Test').click();
+  await walk.runTest('velocity-volume-test', 'vv', /^Stop/, {
+    completed: async (completed) => {
+      await walk.button(completed, 'ADD NOTE').click();
+      const prompt = page.locator('ion-alert');
+      await prompt.locator('input').waitFor();
+      await walk.check('note-prompt');
+      await prompt.locator('input').fill('Walk');
+      await walk.answerAlert('Save');
+    },
+  });
+  home = await walk.settle('home-page');
+
+  await home.getByText('AIRFLOW, TEMP & HUMIDITY', { exact: true }).click();
+  screen = await walk.settle('airflow-temp-humidity-parameters');
+  await expect.poll(() => screen.locator('ion-input.ductWidth input').inputValue()).not.toBe('');
+  await walk.check('ath-duct-information');
+  await walk.button(screen, 'Start Test').click();
+  await walk.runTest('airflow-temp-humidity-test', 'ath', /^Stop/);
+
+  // The temperature differential wizard.
+  home = await walk.settle('home-page');
+  await home.getByText('TEMPERATURE DIFFERENTIAL', { exact: true }).click();
+  screen = await walk.settle('temperature-differential-one');
+  await walk.check('differential-1');
+  await walk.button(screen, 'START').click();
+  screen = await walk.settle('temperature-differential-two');
+  await expect.poll(() => walk.button(screen, 'NEXT').isEnabled(), { timeout: 3000 }).toBe(true);
+  await walk.check('differential-2');
+  await walk.button(screen, 'NEXT').click();
+  screen = await walk.settle('temperature-differential-three');
+  await walk.check('differential-3');
+  await walk.button(screen, 'START').click();
+  screen = await walk.settle('temperature-differential-fourth');
+  await expect.poll(() => walk.button(screen, 'NEXT').isEnabled(), { timeout: 3000 }).toBe(true);
+  await walk.check('differential-4');
+  await walk.button(screen, 'NEXT').click();
+  screen = await walk.settle('temperature-differential-five');
+  await expect.poll(() => walk.button(screen, 'SAVE').isEnabled()).toBe(true);
+  await walk.check('differential-5');
+  await walk.button(screen, 'SAVE').click();
+
+  // Indoor and outdoor conditions.
+  for (const [entry, prefix, name] of [
+    ['INDOOR CONDITIONS', 'indoor-conditions', 'indoor'],
+    ['OUTDOOR CONDITIONS', 'outdoor-conditions', 'outdoor'],
+  ] as const) {
+    home = await walk.settle('home-page');
+    await home.getByText(entry, { exact: true }).click();
+    screen = await walk.settle(`${prefix}-instructions`);
+    await walk.check(`${name}-instructions`);
+    await walk.button(screen, 'START').click();
+    await walk.runTest(`${prefix}-test`, name, 'STOP');
+  }
+
+  // The hood test, with the phone turned to landscape for it.
+  home = await walk.settle('home-page');
+  await home.getByText('ZAVO VENT LID', { exact: true }).click();
+  screen = await walk.settle('hood-instructions');
+  await walk.check('hood-instructions');
+  await screen.locator('ion-segment.testType ion-segment-button[value="lowVolume"]').click();
+  await screen.locator('img.fitting.low-volume').waitFor();
+  await walk.check('hood-instructions-low-volume');
+  await screen.locator('ion-segment.testType ion-segment-button[value="regular"]').click();
+  await page.setViewportSize(LANDSCAPE);
+  await walk.button(screen, 'Start Test').click();
+  await walk.runTest('hood-test', 'hood', 'STOP', { landscape: true });
+  await page.setViewportSize(portrait);
+
+  // The history with one test of each kind, and each test's detail.
+  screen = await walk.menuTo('History', 'history-page');
+  const rows = screen.locator('.history-row');
+  await expect.poll(() => rows.count()).toBe(6);
+  await walk.check('history-tests');
+  await walk.button(screen, 'Delete All').click();
+  await page.locator('ion-alert').waitFor();
+  await walk.check('history-delete-all');
+  await walk.answerAlert('Cancel');
+  for (let i = 0; i < 6; i++) {
+    const title = await rows.nth(i).locator('.history-title').innerText();
+    await rows.nth(i).click();
+    await walk.settle('test-detail-page');
+    await walk.check(`detail-${title.toLowerCase().replace(/[^a-z]+/g, '-')}`);
+    screen = await walk.back('history-page');
+  }
+
+  // The home screen without a meter, then searching for it.
+  home = await walk.menuTo('Take a Reading', 'home-page');
+  await simulator(page, 'powerOff');
+  await home.getByText('Not Found').waitFor({ timeout: 3000 });
+  await walk.check('home-not-found');
+  await home.getByText('Problems connecting?', { exact: true }).click();
+  await page.locator('ion-alert').waitFor();
+  await walk.check('home-help');
+  await walk.answerAlert('OK');
+  await walk.button(home, 'Scan').click();
+  await walk.button(home, 'Searching...').waitFor();
+  await walk.check('home-searching');
+}
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe.concurrent('every screen state fits the window, passes axe and has touch targets of 44 px', () => {
+  test.each(SIZES)(
+    'at $name',
+    async (size) => {
+      const context = await browser.newContext({
+        viewport: { width: size.width, height: size.height },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+      });
+      await context.addInitScript(instantTransitions);
+      const page = await context.newPage();
+      const pageErrors: string[] = [];
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      page.setDefaultTimeout(5000);
+      await page.goto(inject('baseUrl'));
+      const started = performance.now();
+      const walk = new Walk(page, size);
+      try {
+        await walkTheApp(walk);
+      } finally {
+        const spent = Object.entries(walk.spent).map(([check, ms]) => `${check} ${(ms / 1000).toFixed(1)} s`);
+        console.log(
+          `walk ${size.name}: ${walk.visited.length} states in ${((performance.now() - started) / 1000).toFixed(1)} s ` +
+            `(checks: ${spent.join(', ')})\n${walk.details.join('\n')}`,
+        );
+        await context.close();
+      }
+      expect(pageErrors).toEqual([]);
+      const known = KNOWN.filter((entry) => !entry.sizes || entry.sizes.includes(size.name)).map(
+        (e) => e.finding,
+      );
+      expect([...new Set(walk.findings)].sort(), walk.details.join('\n')).toEqual([...known].sort());
+    },
+    90_000,
+  );
+});
