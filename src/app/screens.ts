@@ -105,6 +105,7 @@ export function createScreenFactory(services: () => ScreenServices): ScreenFacto
           return new m.History({
             store: s.store,
             field: s.field,
+            jobs: s.jobs,
             preferences: s.preferences,
             navigation: s.navigation,
             messages: s.messages,

@@ -135,9 +135,12 @@ function drawnBoxes([rootSelector, inShell]: readonly [string, boolean]): DrawnB
           range.selectNodeContents(node);
           return { text: node.data.replace(/\s+/g, ' ').trim(), box: rectOf(range.getBoundingClientRect()) };
         });
-      found.push({ path: here, box: rectOf(element.getBoundingClientRect()), texts });
+      // The job band's contents come from stored data that a picture made at build time cannot know:
+      // the band is compared by its box alone.
+      const opaque = element.classList.contains('job-band');
+      found.push({ path: here, box: rectOf(element.getBoundingClientRect()), texts: opaque ? [] : texts });
       // The menu button draws its icon itself (in the real screen's shadow DOM).
-      if (tag !== 'ion-menu-button' && tag !== 'ion-icon') visit(element, here);
+      if (tag !== 'ion-menu-button' && tag !== 'ion-icon' && !opaque) visit(element, here);
     };
     // The shell's inner boxes hold the element's own texts one or two levels down.
     function descendantTexts(element: Element): ChildNode[] {
@@ -192,12 +195,12 @@ async function realHome(viewport: { width: number; height: number }): Promise<Pa
 async function differentPixels(
   a: Buffer,
   b: Buffer,
-  mask: readonly number[],
+  masks: readonly (readonly number[])[],
   scale: number,
 ): Promise<number> {
   const page = await newPage({});
   return page.evaluate(
-    async ([first, second, [mx, my, mw, mh], dpr, tolerance]) => {
+    async ([first, second, areas, dpr, tolerance]) => {
       const pixels = async (base64: string) => {
         const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
@@ -211,7 +214,11 @@ async function differentPixels(
       let counted = 0;
       for (let y = 0; y < one.height; y++) {
         for (let x = 0; x < one.width; x++) {
-          if (x >= mx * dpr && x < (mx + mw) * dpr && y >= my * dpr && y < (my + mh) * dpr) continue;
+          const masked = areas.some(
+            ([mx, my, mw, mh]) =>
+              x >= mx! * dpr && x < (mx! + mw!) * dpr && y >= my! * dpr && y < (my! + mh!) * dpr,
+          );
+          if (masked) continue;
           counted++;
           const at = (y * one.width + x) * 4;
           for (let c = 0; c < 3; c++) {
@@ -224,7 +231,7 @@ async function differentPixels(
       }
       return differing / counted;
     },
-    [a.toString('base64'), b.toString('base64'), mask, scale, PIXEL_TOLERANCE] as const,
+    [a.toString('base64'), b.toString('base64'), masks, scale, PIXEL_TOLERANCE] as const,
   );
 }
 
@@ -248,7 +255,12 @@ describe('the app shell', () => {
       expect(shell.length).toBeGreaterThan(20);
       expect(boxDifferences(shell, real)).toEqual([]);
       const meterPicture = real.find((drawn) => drawn.path.endsWith('/div[1]/img[0]'))!.box;
-      expect(await differentPixels(shellShot, realShot, meterPicture, 2)).toBeLessThan(MAX_DIFFERENT_PIXELS);
+      const jobBand = real.find(
+        (drawn) => drawn.path.endsWith('/div[0]') && drawn.path.startsWith('/ion-header'),
+      )!.box;
+      expect(await differentPixels(shellShot, realShot, [meterPicture, jobBand], 2)).toBeLessThan(
+        MAX_DIFFERENT_PIXELS,
+      );
     },
   );
 
@@ -300,11 +312,12 @@ describe('the app shell', () => {
     expect(timing.shellGone).toBe(true);
     expect(timing.firstPaint).toBeLessThan(timing.appFirstRender);
 
-    // Three places in both pictures' own colours: the title bar, the warning panel, the "I want one!" button.
+    // Three places in both pictures' own colours: the title bar, the warning panel, the "I want one!"
+    // button (below the title bar's 56 px and the job band's 48 px).
     const checks = [
       { x: 2, y: 28, rgb: [11, 61, 145] },
-      { x: 300, y: 90, rgb: [255, 244, 229] },
-      { x: 330, y: 418, rgb: [11, 61, 145] },
+      { x: 300, y: 138, rgb: [255, 244, 229] },
+      { x: 330, y: 466, rgb: [11, 61, 145] },
     ];
     const reader = await newPage({});
     const seen = await reader.evaluate(

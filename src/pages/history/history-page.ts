@@ -1,4 +1,4 @@
-import { css, html, type TemplateResult } from 'lit';
+import { css, html, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { DateFormat } from '../../platform/date-format';
 import type { Log } from '../../platform/log';
@@ -21,9 +21,17 @@ import {
   type RowWindow,
 } from './history-list';
 import { attempt, failureText, type TestStore } from './history-store';
+import type { JobServices } from '../../field/current-job';
+import type { ListedJob, TestContext } from '../../field/jobs';
+import { loadBalancing, NO_BALANCING, savedDesignResult, type Balancing } from '../shared/design-volume';
+
+/** The filter's value for every test. */
+const ALL_TESTS = 'all';
 
 /** What the history screen shows when the store holds no test. */
 export const NO_TESTS_SAVED = 'No tests saved yet';
+/** What it shows when the job chosen in the filter has no test. */
+export const NO_TESTS_IN_JOB = 'No tests in this job';
 
 /** What the history screen needs. */
 export interface HistoryServices {
@@ -32,7 +40,9 @@ export interface HistoryServices {
    * What is kept beside the tests (their samples), emptied after Delete All; without it nothing is
    * (the start-up clean-up would still remove the rows of deleted tests).
    */
-  readonly field?: Pick<FieldStore, 'removeAllTests'>;
+  readonly field?: Pick<FieldStore, 'removeAllTests'> & Partial<Pick<FieldStore, 'listContexts'>>;
+  /** The jobs, for the filter of the list; without them the list is not filtered. */
+  readonly jobs?: Pick<JobServices, 'store' | 'current'>;
   readonly preferences: PreferenceStore;
   readonly navigation: Navigation;
   readonly messages: Messages;
@@ -129,6 +139,43 @@ const styles = css`
     line-height: 1.4;
     color: #111111;
   }
+  history-page .history-mark {
+    display: inline-block;
+    margin-right: 6px;
+    padding: 0 6px;
+    border-radius: 4px;
+    font-size: 14px;
+    font-weight: 900;
+    line-height: 22px;
+    color: #ffffff;
+  }
+  history-page .history-mark.pass {
+    background: #0a6b2d;
+  }
+  history-page .history-mark.fail {
+    background: #b00020;
+  }
+  history-page .history-filter {
+    display: flex;
+    align-items: center;
+    gap: 8px;
+    padding: 6px 16px;
+    border-bottom: 1px solid #8a8a8a;
+    background: #f4f6fa;
+    font-size: 16px;
+    font-weight: 700;
+  }
+  history-page .history-filter select {
+    flex: 1;
+    min-width: 0;
+    min-height: 44px;
+    font: inherit;
+    font-size: 16px;
+    color: #111111;
+    background: #ffffff;
+    border: 2px solid #0b3d91;
+    border-radius: 6px;
+  }
   history-page ion-footer ion-button {
     min-height: 44px;
     font-weight: 700;
@@ -153,7 +200,20 @@ export class History extends PageElement {
     rows: { state: true },
     storeMessage: { state: true },
     listed: { state: true },
+    jobChoices: { state: true },
+    filter: { state: true },
   };
+
+  /** The jobs the filter offers, and which one is current (0: none). */
+  declare jobChoices: { readonly jobs: readonly ListedJob[]; readonly currentId: number };
+  /** "all", or the id of the job whose tests are listed. */
+  declare filter: string;
+  /** Every saved test, newest first; `logs` holds those the filter lets through. */
+  private allLogs: readonly TestLog[] = [];
+  /** The context of each test that has one, read once per listing. */
+  private contexts: ReadonlyMap<number, TestContext> = new Map();
+  /** The tolerance and the volume compared, for the marks of the rows. */
+  private balancing: Balancing = NO_BALANCING;
 
   /** The entries on the screen, newest first. */
   declare logs: readonly TestLog[];
@@ -190,6 +250,8 @@ export class History extends PageElement {
     this.rows = { start: 0, end: 0 };
     this.storeMessage = undefined;
     this.listed = false;
+    this.jobChoices = { jobs: [], currentId: 0 };
+    this.filter = ALL_TESTS;
     this.viewportHeight = window.innerHeight;
     adoptDocumentStyles(styles);
   }
@@ -281,6 +343,7 @@ export class History extends PageElement {
     const { store, messages, log } = this.services;
     const deleting = attempt(() => store.deleteAll(store.getTestDBTable()));
     this.listing++;
+    this.allLogs = [];
     this.setLogs([]);
     this.listed = true;
     deleting.then(
@@ -316,10 +379,70 @@ export class History extends PageElement {
       return;
     }
     if (listing !== this.listing) return;
-    this.setLogs(newestFirst(rows));
+    this.allLogs = newestFirst(rows);
+    this.applyFilter();
+    // The contexts, the jobs and the tolerance once per listing, not per row; the list does not wait
+    // for them (without them the rows have no marks, and the filter is not offered).
+    void this.readExtras(listing);
     this.listed = true;
     this.restoreScroll();
     this.prepareDetail();
+  }
+
+  private async readExtras(listing: number): Promise<void> {
+    const [contexts, jobChoices] = await Promise.all([this.readContexts(), this.readJobChoices()]);
+    if (listing !== this.listing) return;
+    this.contexts = contexts;
+    this.jobChoices = jobChoices;
+    if (this.filter !== ALL_TESTS && !jobChoices.jobs.some((job) => String(job.id) === this.filter))
+      this.filter = ALL_TESTS;
+    this.applyFilter();
+    this.requestUpdate();
+    const balancing = await loadBalancing(this.services.preferences).catch(() => NO_BALANCING);
+    if (listing !== this.listing) return;
+    this.balancing = balancing;
+    this.requestUpdate();
+  }
+
+  private async readContexts(): Promise<ReadonlyMap<number, TestContext>> {
+    const listContexts = this.services.field?.listContexts;
+    if (!listContexts) return new Map();
+    try {
+      return await listContexts.call(this.services.field);
+    } catch (error) {
+      this.services.log.error(`history: the contexts of the tests could not be read: ${failureText(error)}`);
+      return new Map();
+    }
+  }
+
+  private async readJobChoices(): Promise<{ jobs: readonly ListedJob[]; currentId: number }> {
+    const jobs = this.services.jobs;
+    if (!jobs) return { jobs: [], currentId: 0 };
+    try {
+      const [list, current] = await Promise.all([jobs.store.listJobs(), jobs.current.get()]);
+      return { jobs: list, currentId: current?.id ?? 0 };
+    } catch (error) {
+      this.services.log.error(`history: the jobs could not be read: ${failureText(error)}`);
+      return { jobs: [], currentId: 0 };
+    }
+  }
+
+  /** Lists the tests the filter lets through: every one, or those of one job. */
+  private applyFilter(): void {
+    const filter = this.filter;
+    if (filter === ALL_TESTS) {
+      this.setLogs(this.allLogs);
+      return;
+    }
+    const jobId = Number(filter);
+    this.setLogs(this.allLogs.filter((log) => this.contexts.get(log.id)?.jobId === jobId));
+  }
+
+  /** The filter changed: the list shows from its top. */
+  chooseFilter(value: string): void {
+    this.filter = value;
+    if (this.scroller) this.scroller.scrollTop = 0;
+    this.applyFilter();
   }
 
   /** Once per screen, when the page is next idle (or within a second): the detail's code. */
@@ -400,6 +523,7 @@ export class History extends PageElement {
           <ion-title>History</ion-title>
         </ion-toolbar>
       </ion-header>
+      ${this.renderFilter()}
       <ion-content>${this.renderBody()}</ion-content>
       <ion-footer>
         <ion-toolbar>
@@ -418,10 +542,40 @@ export class History extends PageElement {
     `;
   }
 
+  /** The filter under the title bar, once there is a job to filter by. */
+  private renderFilter(): TemplateResult | typeof nothing {
+    const { jobs, currentId } = this.jobChoices;
+    if (jobs.length === 0) return nothing;
+    const current = jobs.find((job) => job.id === currentId);
+    const others = jobs.filter((job) => job.id !== currentId);
+    const label = (job: ListedJob) => `Job: ${job.name}${job.closedAt === undefined ? '' : ' (closed)'}`;
+    const choices: (readonly [string, string])[] = [
+      ...(current ? [[String(current.id), `Current job: ${current.name}`] as const] : []),
+      ...others.map((job) => [String(job.id), label(job)] as const),
+    ];
+    return html`
+      <div class="history-filter">
+        <label for="history-filter-select">Show</label>
+        <select
+          id="history-filter-select"
+          .value=${this.filter}
+          @change=${(event: Event) => this.chooseFilter((event.target as HTMLSelectElement).value)}
+        >
+          <option value=${ALL_TESTS} ?selected=${this.filter === ALL_TESTS}>All tests</option>
+          ${choices.map(
+            ([value, label]) =>
+              html`<option value=${value} ?selected=${this.filter === value}>${label}</option>`,
+          )}
+        </select>
+      </div>
+    `;
+  }
+
   private renderBody(): TemplateResult {
     if (this.storeMessage) return html`<p class="history-message" role="alert">${this.storeMessage}</p>`;
     if (this.listed && this.logs.length === 0) {
-      return html`<p class="history-message history-empty">${NO_TESTS_SAVED}</p>`;
+      const text = this.allLogs.length === 0 ? NO_TESTS_SAVED : NO_TESTS_IN_JOB;
+      return html`<p class="history-message history-empty">${text}</p>`;
     }
     return this.renderList();
   }
@@ -445,11 +599,18 @@ export class History extends PageElement {
 
   private renderRow(log: TestLog, index: number, count: number): TemplateResult {
     const text = historyRowText(log, this.services.dateFormat);
+    const mark = savedDesignResult(this.contexts.get(log.id), log.test?.volume, this.balancing)?.mark;
     return html`
       <li aria-setsize=${count} aria-posinset=${index + 1}>
         <button type="button" class="history-row" @click=${() => void this.viewTestDetails(log)}>
           <bdi class="history-title">${text.title}</bdi>
-          <span class="history-date">${text.date}</span>
+          <span class="history-date"
+            >${
+              mark
+                ? html`<span class="history-mark ${mark === 'PASS' ? 'pass' : 'fail'}">${mark}</span> `
+                : nothing
+            }${text.date}</span
+          >
           <bdi class="history-comments">${text.comments}</bdi>
         </button>
       </li>

@@ -104,12 +104,21 @@ export const homeStyles = css`
   home-page ion-toolbar ion-button {
     font-weight: 700;
   }
+  /* The current job's band under the title bar: always there, of one height, so that the job's name
+     arriving once the jobs are read (after the first frame) moves nothing on the screen. */
+  home-page .job-band {
+    box-sizing: border-box;
+    height: 48px;
+    overflow: hidden;
+    background: #e8eef9;
+    border-bottom: 2px solid #0b3d91;
+  }
 `;
 
 /**
  * The whole screen: the header, and the body for the link's state. `connectedBody` draws the list of
  * tests; `below` comes after the body, inside the content; `underTitle` right under the title bar,
- * in the header (the current job's line).
+ * in the header, in a band of its own that is drawn from the start (the current job's line).
  */
 export function homeScreen(
   view: LinkView,
@@ -125,7 +134,7 @@ export function homeScreen(
         <ion-title><img class="logo" src=${logo} alt="ZAVO-200" /></ion-title>
         <ion-buttons slot="end">${linkButton(view, controls)}</ion-buttons>
       </ion-toolbar>
-      ${underTitle}
+      <div class="job-band">${underTitle}</div>
     </ion-header>
     <ion-content> ${view.isConnected ? connectedBody() : notFoundBody(controls)} ${below} </ion-content>
   `;

@@ -103,7 +103,8 @@ export const designResultStyles = css`
     display: flex;
     align-items: center;
     justify-content: center;
-    gap: 16px;
+    flex-wrap: wrap;
+    gap: 8px 16px;
     margin: 8px 16px;
   }
   .design-result .design-percent {
@@ -112,7 +113,8 @@ export const designResultStyles = css`
     color: #111111;
   }
   .design-result .balance-mark {
-    min-width: 120px;
+    flex: none;
+    white-space: nowrap;
     padding: 6px 16px;
     border-radius: 8px;
     font-size: 40px;
@@ -170,4 +172,23 @@ export function designVolumeField(
       </ion-item>
     </ion-list>
   `;
+}
+
+/**
+ * How a saved test compared with its design, from its context and its record's volume text ("232
+ * (CFM)"); undefined when it had no design.
+ */
+export function savedDesignResult(
+  context: TestContext | undefined,
+  volumeText: string | undefined,
+  settings: Pick<Balancing, 'tolerancePercent' | 'compareWith'>,
+): DesignResult | undefined {
+  const design = context?.designVolume;
+  if (design === undefined) return undefined;
+  const actual = volumeText === undefined ? Number.NaN : Number.parseFloat(volumeText);
+  return designResult(
+    { tolerancePercent: settings.tolerancePercent, compareWith: settings.compareWith, design },
+    actual,
+    context?.standardVolume === undefined ? Number.NaN : context.standardVolume,
+  );
 }
