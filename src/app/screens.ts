@@ -29,6 +29,11 @@ export function createScreenFactory(services: () => ScreenServices): ScreenFacto
       dateFormat: s.dateFormat,
       log: s.log,
       exporter: s.exporter,
+      context: async (testId: number) => {
+        const context = await s.field.getContext(testId);
+        const job = context?.jobId === undefined ? undefined : await s.jobs.store.getJob(context.jobId);
+        return { ...(context ? { context } : {}), ...(job ? { jobName: job.name } : {}) };
+      },
     };
   };
   const jobServices = (): JobScreenServices => {

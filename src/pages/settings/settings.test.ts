@@ -12,7 +12,7 @@ import { collectBackup, FIELD_NOT_WRITTEN } from '../../backup/backup-service';
 import { fill, openStores, snapshot, VISIT } from '../../backup/backup.test-support';
 import type { EmailDraft } from '../../platform/email-composer';
 import { enter, screenServices } from '../shared/screen-test-support';
-import { Settings } from './settings';
+import { parseTolerance, Settings } from './settings';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -310,5 +310,55 @@ describe('settings: back up and restore', () => {
     expect(screen.chosen?.backup.tests).toEqual([]);
     screen.cancelRestore();
     expect(screen.chosen).toBeUndefined();
+  });
+});
+
+describe('settings: balancing', () => {
+  test.each([
+    { typed: '10', tolerance: 10 },
+    { typed: '1', tolerance: 1 },
+    { typed: '50', tolerance: 50 },
+    { typed: '7,5', tolerance: 7.5 },
+    { typed: '0.5', tolerance: undefined },
+    { typed: '50.1', tolerance: undefined },
+    { typed: '-10', tolerance: undefined },
+    { typed: '12abc', tolerance: undefined },
+    { typed: '', tolerance: undefined },
+  ])('a tolerance typed as "$typed" is $tolerance', ({ typed, tolerance }) => {
+    expect(parseTolerance(typed)).toBe(tolerance);
+  });
+
+  test('defaults, then the technician, the tolerance and the comparison are stored on leaving; a tolerance out of range is refused', async () => {
+    const { services, backend, messages } = await screenServices();
+    const screen = await enter(new Settings(services));
+    await settle();
+    expect([screen.technician, screen.balancingTolerance, screen.compareDesignWith]).toEqual([
+      '',
+      '10',
+      'actual',
+    ]);
+
+    Object.assign(screen, {
+      technician: 'Ana Ruiz',
+      balancingTolerance: '7,5',
+      compareDesignWith: 'standard',
+    });
+    screen.dispatchEvent(new Event('ionViewWillLeave'));
+    await settle();
+    expect(stored(backend)).toMatchObject({
+      technician: 'Ana Ruiz',
+      balancingTolerance: 7.5,
+      compareDesignWith: 'standard',
+    });
+
+    const input = screen.querySelector('ion-input.balancingTolerance')!;
+    screen.balancingTolerance = '80';
+    input.dispatchEvent(new CustomEvent('ionChange'));
+    await settle();
+    expect(messages.alerts.map((alert) => alert.header)).toEqual(['Error']);
+    expect(screen.balancingTolerance).toBe('7.5');
+    screen.dispatchEvent(new Event('ionViewWillLeave'));
+    await settle();
+    expect(stored(backend)).toMatchObject({ balancingTolerance: 7.5 });
   });
 });

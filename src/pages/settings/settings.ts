@@ -27,7 +27,16 @@ import {
 } from '../../backup/backup-service';
 import { loadExportAddressing, writeAndSend } from '../../export/write-and-send';
 import { UNIT_CHOICES, type UnitField } from '../../providers/converter/converter';
-import { loadText } from '../../providers/preferences/load-preference';
+import { loadNumber, loadText } from '../../providers/preferences/load-preference';
+import { DESIGN_COMPARISONS } from '../../providers/preferences/domains';
+import {
+  DEFAULT_TOLERANCE_PERCENT,
+  MAX_TOLERANCE_PERCENT,
+  MIN_TOLERANCE_PERCENT,
+} from '../../field/balancing';
+import { parseDecimalInput } from '../../records/number-input';
+import { numberText } from '../../records/value-text';
+import { BALANCING_TOLERANCE_KEY, COMPARE_DESIGN_KEY } from '../shared/design-volume';
 import { adoptDocumentStyles, PageElement } from '../shared/page-element';
 import type { ScreenServices } from '../shared/services';
 
@@ -128,6 +137,19 @@ const styles = css`
   }
 `;
 
+/** The Settings key of the technician's name. */
+export const TECHNICIAN_KEY = 'technician';
+
+type DesignComparison = (typeof DESIGN_COMPARISONS)[number];
+
+/** A typed tolerance in percent, or undefined when it is not a number from 1 to 50. */
+export function parseTolerance(typed: string): number | undefined {
+  const value = parseDecimalInput(typed);
+  return value !== undefined && value >= MIN_TOLERANCE_PERCENT && value <= MAX_TOLERANCE_PERCENT
+    ? value
+    : undefined;
+}
+
 export class Settings extends PageElement {
   static override properties = {
     companyName: { state: true },
@@ -139,6 +161,9 @@ export class Settings extends PageElement {
     distanceUnits: { state: true },
     chosen: { state: true },
     alsoRestoreSettings: { state: true },
+    technician: { state: true },
+    balancingTolerance: { state: true },
+    compareDesignWith: { state: true },
   };
 
   declare companyName: string;
@@ -151,6 +176,12 @@ export class Settings extends PageElement {
   /** The backup chosen for "Restore", shown with its contents until restored or cancelled. */
   declare chosen: ChosenBackup | undefined;
   declare alsoRestoreSettings: boolean;
+  /** The technician's name, for reports. */
+  declare technician: string;
+  /** PASS within ± this percent of the design; as typed while the field is being edited. */
+  declare balancingTolerance: string;
+  /** Which volume the percent of design uses: the measured one, or the one at standard air. */
+  declare compareDesignWith: DesignComparison;
   /** A backup or restore is running: further taps on its controls do nothing. */
   private busy = false;
 
@@ -166,6 +197,9 @@ export class Settings extends PageElement {
     this.distanceUnits = '';
     this.chosen = undefined;
     this.alsoRestoreSettings = false;
+    this.technician = '';
+    this.balancingTolerance = numberText(DEFAULT_TOLERANCE_PERCENT);
+    this.compareDesignWith = 'actual';
     const converter = services.converter();
     void converter.getVolumeUnits().then((unit) => (this.volumeUnits = unit));
     void converter.getVelocityUnits().then((unit) => (this.velocityUnits = unit));
@@ -180,6 +214,13 @@ export class Settings extends PageElement {
       void loadText(preferences, 'companyName', '').then((text) => (this.companyName = text));
       void loadText(preferences, 'sendHistoryTo', '').then((text) => (this.sendHistoryTo = text));
       void loadText(preferences, 'akFactor', '15%').then((text) => (this.akFactor = text));
+      void loadText(preferences, TECHNICIAN_KEY, '').then((text) => (this.technician = text));
+      void loadNumber(preferences, BALANCING_TOLERANCE_KEY, DEFAULT_TOLERANCE_PERCENT).then(
+        (value) => (this.balancingTolerance = numberText(value)),
+      );
+      void loadText(preferences, COMPARE_DESIGN_KEY, 'actual').then(
+        (text) => (this.compareDesignWith = text === 'standard' ? 'standard' : 'actual'),
+      );
     });
   }
 
@@ -199,10 +240,75 @@ export class Settings extends PageElement {
     converter.setTemperatureUnits(this.temperatureUnits);
     converter.setDistanceUnits(this.distanceUnits);
     await preferences.ready();
+    const tolerance = parseTolerance(this.balancingTolerance);
     await Promise.all([
       preferences.set('companyName', companyName).catch(() => undefined),
       preferences.set('sendHistoryTo', sendHistoryTo).catch(() => undefined),
+      preferences.set(TECHNICIAN_KEY, this.technician).catch(() => undefined),
+      preferences.set(COMPARE_DESIGN_KEY, this.compareDesignWith).catch(() => undefined),
+      // A tolerance outside 1 to 50 was refused when typed: what is stored stays.
+      tolerance === undefined
+        ? undefined
+        : preferences.set(BALANCING_TOLERANCE_KEY, tolerance).catch(() => undefined),
     ]);
+  }
+
+  /** A typed tolerance outside 1 to 50 % is refused at once, and the field shows the stored one again. */
+  private async checkTolerance(): Promise<void> {
+    if (parseTolerance(this.balancingTolerance) !== undefined) return;
+    const { preferences, messages } = this.services;
+    await messages.alert({
+      header: 'Error',
+      message: `Invalid Balancing Tolerance: enter ${MIN_TOLERANCE_PERCENT} to ${MAX_TOLERANCE_PERCENT} %`,
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
+    const stored = await loadNumber(preferences, BALANCING_TOLERANCE_KEY, DEFAULT_TOLERANCE_PERCENT);
+    this.balancingTolerance = numberText(stored);
+  }
+
+  private balancingList(): TemplateResult {
+    return html`
+      <div class="unit-title" id="balancing-label">Balancing</div>
+      <ion-list lines="full" aria-labelledby="balancing-label">
+        <ion-item>
+          <ion-input
+            class="technician"
+            type="text"
+            label="Technician"
+            label-placement="floating"
+            clear-input
+            .value=${this.technician}
+            @ionInput=${(event: CustomEvent<{ value?: string | null }>) =>
+              (this.technician = event.detail.value ?? '')}
+          ></ion-input>
+        </ion-item>
+        <ion-item>
+          <ion-input
+            class="balancingTolerance"
+            type="text"
+            inputmode="decimal"
+            autocomplete="off"
+            label="Balancing Tolerance (%)"
+            label-placement="floating"
+            .value=${this.balancingTolerance}
+            @ionInput=${(event: CustomEvent<{ value?: string | null }>) =>
+              (this.balancingTolerance = event.detail.value ?? '')}
+            @ionChange=${() => void this.checkTolerance()}
+          ></ion-input>
+        </ion-item>
+      </ion-list>
+      <div class="unit-title" id="compareDesignWith-label">Compare design with</div>
+      <ion-segment
+        class="compareDesignWith"
+        aria-labelledby="compareDesignWith-label"
+        .value=${this.compareDesignWith}
+        @ionChange=${(event: CustomEvent<{ value?: string | number }>) =>
+          (this.compareDesignWith = event.detail.value === 'standard' ? 'standard' : 'actual')}
+      >
+        <ion-segment-button value="actual"><ion-label>Actual</ion-label></ion-segment-button>
+        <ion-segment-button value="standard"><ion-label>Standard</ion-label></ion-segment-button>
+      </ion-segment>
+    `;
   }
 
   /**
@@ -425,7 +531,7 @@ export class Settings extends PageElement {
             <ion-note slot="end">${this.akFactor}</ion-note>
           </ion-item>
         </ion-list>
-        ${this.services.backup ? this.backupList() : nothing}
+        ${this.balancingList()} ${this.services.backup ? this.backupList() : nothing}
       </ion-content>
     `;
   }

@@ -15,6 +15,7 @@ import { storeFailureMessage } from '../shared/store-messages';
 import { detailLines } from './detail-lines';
 import { loadTestSamples, type TestSamples, type TestSamplesSource } from './kept-samples';
 import { renderSamples, samplesStyles } from './samples-view';
+import { contextLines, type ContextLine, type ContextSource } from './context-lines';
 import type { TrendElement } from '../../charts/trend-element';
 import { loadChartLibrary } from '../../charts/chart-library';
 
@@ -34,6 +35,8 @@ export interface TestDetailServices {
    * test (where it cannot remove them, the start-up clean-up does).
    */
   readonly field: TestSamplesSource & Partial<Pick<FieldStore, 'removeTest'>>;
+  /** The test's context (job, design, standard air, meter); absent where none is kept. */
+  readonly context?: ContextSource;
 }
 
 const styles = css`
@@ -92,6 +95,7 @@ export class TestDetail extends PageElement {
   static override properties = {
     deleting: { state: true },
     samples: { state: true },
+    contextShown: { state: true },
     valuesShown: { state: true },
   };
 
@@ -99,6 +103,8 @@ export class TestDetail extends PageElement {
   declare deleting: boolean;
   /** The test's samples: undefined while they are being read. */
   declare samples: TestSamples | undefined;
+  /** The context's lines, once read. */
+  declare contextShown: readonly ContextLine[];
   /** The "Values" toggle is on: the samples are listed as a table. */
   declare valuesShown: boolean;
   /** Resolves once the samples have been read (or their failure logged). */
@@ -115,6 +121,7 @@ export class TestDetail extends PageElement {
     super();
     this.deleting = false;
     this.samples = undefined;
+    this.contextShown = [];
     this.valuesShown = false;
     adoptDocumentStyles(styles);
     adoptDocumentStyles(samplesStyles);
@@ -126,6 +133,17 @@ export class TestDetail extends PageElement {
     ).then((samples) => {
       this.samples = samples;
     });
+    const { context } = services;
+    if (context) {
+      void services.field
+        .samplesKeptFrom()
+        .catch(() => undefined)
+        .then((keptFrom) => contextLines(services.test, context, services.preferences, keptFrom))
+        .then((lines) => (this.contextShown = lines))
+        .catch((error: unknown) =>
+          services.log.error(`test detail: the context could not be shown: ${failureText(error)}`),
+        );
+    }
   }
 
   protected override willEnter(): void {
@@ -222,7 +240,7 @@ export class TestDetail extends PageElement {
       </ion-header>
       <ion-content>
         <div class="detail-lines">
-          ${detailLines(test, dateFormat).map(
+          ${[...detailLines(test, dateFormat), ...this.contextShown].map(
             (line) =>
               html`<p class="detail-line">
                 <strong>${line.label}</strong> <bdi class="detail-value">${line.value}</bdi>
