@@ -31,7 +31,8 @@ import { answerBackKey } from './back-key';
 import type { BackClosable } from '../platform/back-navigation';
 import { HistorySync } from '../platform/browser/history-sync';
 import { createScreenFactory } from './screens';
-import { createJobServices, type JobServices } from '../field/current-job';
+import type { JobServices } from '../field/current-job';
+import { lazyJobServices } from './lazy-jobs';
 import type { CurrentJobLineServices } from '../pages/jobs/current-job-line';
 
 /** Defines the side menu's Ionic elements (loading their code on first use). */
@@ -134,7 +135,7 @@ export class MyApp extends LitElement {
     });
     void removeRowsOfDeletedTests(this.sqlStorage, this.fieldDatabase);
     this.preferences = new OrderedPreferenceStore(ports.preferences);
-    this.jobs = createJobServices(this.fieldDatabase, this.preferences);
+    this.jobs = lazyJobServices(this.fieldDatabase, this.preferences);
     this.menuReady = false;
     this.menuShown = this.homeDrawn.then(async () => {
       ports.startLines.forEach((line) => ports.log.log(line));

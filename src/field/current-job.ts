@@ -110,10 +110,13 @@ export class CurrentJob {
   }
 }
 
+/** What the screens use of the current job (the app may hand them one whose code loads on first use). */
+export type CurrentJobApi = Pick<CurrentJob, 'get' | 'set' | 'clear' | 'release' | 'onChange'>;
+
 /** What the jobs screens and the test screens use: the jobs, and which one is current. */
 export interface JobServices {
   readonly store: JobStore;
-  readonly current: CurrentJob;
+  readonly current: CurrentJobApi;
 }
 
 export function createJobServices(store: JobStore, preferences: PreferenceStore): JobServices {
