@@ -87,6 +87,13 @@ export async function sideMenu(page: Page, entry: string, screenshot?: string): 
   if (screenshot) await page.screenshot({ path: `${SCREENSHOT_DIR}/${screenshot}.png` });
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
   await expect.poll(menuOpen).toBe(false);
+  // The new root screen's transition must have ended too: a tap while the stack is changing is
+  // ignored (one tap, one screen).
+  await page.waitForFunction(() => {
+    const shown = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+    const moving = document.getAnimations().some((animation) => animation.playState === 'running');
+    return shown.length === 1 && !moving;
+  });
 }
 
 /** The screen on top of the navigation stack with that tag (the ones below are hidden). */

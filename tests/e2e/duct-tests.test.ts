@@ -4,7 +4,16 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { type AppPage, browserSession, PHONE, SCREENSHOT_DIR, sideMenu, simulator, topScreen } from './app';
+import {
+  type AppPage,
+  browserSession,
+  PHONE,
+  SCREENSHOT_DIR,
+  settledOn,
+  sideMenu,
+  simulator,
+  topScreen,
+} from './app';
 
 /** About 2 m/s (1955 rpm), east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
 const STEADY_2_MPS = [0xa3, 0x07, 0xe8, 0x03, 0, 0, 0, 0, 0xdf, 0x00, 0x32, 0x00, 0x94, 0x27];
@@ -157,6 +166,8 @@ describe('airflow, temperature and humidity test and the history', () => {
     await prompt.locator('input').fill('Return "B", after filter change');
     await prompt.getByRole('button', { name: 'Save' }).click();
     await screen.getByRole('button', { name: 'SAVE' }).click();
+    // A tap while the way back home is still moving is ignored (one tap, one screen): wait for it.
+    await settledOn(page, 'home-page');
     await page.getByText('LATEST READINGS').click();
 
     const detail = top(page, 'test-detail-page');

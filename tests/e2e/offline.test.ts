@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page, type Response } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import { findChromium } from '../../scripts/find-chromium.mjs';
-import { launchBrowser, openApp, PHONE, SCREENSHOT_DIR, sideMenu, type AppPage } from './app';
+import { launchBrowser, openApp, PHONE, SCREENSHOT_DIR, settledOn, sideMenu, type AppPage } from './app';
 
 interface WebAppManifest {
   readonly icons: readonly { src: string; sizes: string; type: string; purpose: string }[];
@@ -129,6 +129,8 @@ describe('offline start', () => {
     await screen.getByRole('button', { name: 'Stop (0:01)' }).waitFor({ timeout: 5000 });
     await screen.getByRole('button', { name: /Stop/ }).click();
     await screen.getByRole('button', { name: 'SAVE' }).click();
+    // A tap while the way back home is still moving is ignored (one tap, one screen): wait for it.
+    await settledOn(page, 'home-page');
     await page.getByText('LATEST READINGS').click();
     await top(page, 'test-detail-page').getByText('Room Name: Plant room, offline').waitFor();
 
