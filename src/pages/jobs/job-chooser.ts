@@ -8,7 +8,8 @@ import { css, html, nothing, type TemplateResult } from 'lit';
 import { isOpen, type ListedJob } from '../../field/jobs';
 import { adoptDocumentStyles, PageElement } from '../shared/page-element';
 import { storeFailureMessage } from '../shared/store-messages';
-import type { JobScreenServices } from './job-screen-services';
+import { errorText } from '../../providers/ble-data/ble-data';
+import { listJobsWithCurrent, type JobScreenServices } from './job-screen-services';
 import { NO_JOB_TEXT, testCountText } from './job-texts';
 
 export const CHOICE_FAILED_MESSAGE = 'The current job could not be changed.';
@@ -135,7 +136,7 @@ export class JobChooser extends PageElement {
       if (jobId === undefined) await jobs.current.clear();
       else await jobs.current.set(jobId);
     } catch (error) {
-      log.error(`jobs: choosing the current job failed: ${failureText(error)}`);
+      log.error(`jobs: choosing the current job failed: ${errorText(error)}`);
       await messages.alert({
         header: 'Error',
         message: storeFailureMessage(error, CHOICE_FAILED_MESSAGE),
@@ -154,23 +155,17 @@ export class JobChooser extends PageElement {
   }
 
   private async listJobs(): Promise<void> {
-    const { jobs, log } = this.services;
+    const { log } = this.services;
     const listing = ++this.listing;
     try {
-      const [listed, current] = await Promise.all([
-        jobs.store.listJobs(),
-        jobs.current.get().catch((error: unknown) => {
-          log.error(`jobs: the current job could not be read: ${failureText(error)}`);
-          return undefined;
-        }),
-      ]);
+      const { listed, currentId } = await listJobsWithCurrent(this.services);
       if (listing !== this.listing) return;
       this.jobs = listed.filter(isOpen);
-      this.currentId = current?.id;
+      this.currentId = currentId;
       this.loaded = true;
       this.failure = undefined;
     } catch (error) {
-      log.error(`jobs: the jobs could not be listed: ${failureText(error)}`);
+      log.error(`jobs: the jobs could not be listed: ${errorText(error)}`);
       if (listing === this.listing) this.failure = storeFailureMessage(error, 'The jobs could not be read.');
     }
   }
@@ -231,10 +226,6 @@ export class JobChooser extends PageElement {
       </button>
     `;
   }
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 customElements.define('job-chooser', JobChooser);

@@ -1,5 +1,7 @@
-/** What the jobs screens receive when they are created. */
+/** What the jobs screens receive when they are created, and the listing both of them show. */
 import type { JobServices } from '../../field/current-job';
+import type { ListedJob } from '../../field/jobs';
+import { errorText } from '../../providers/ble-data/ble-data';
 import type { DateFormat } from '../../platform/date-format';
 import type { Log } from '../../platform/log';
 import type { Messages, Navigation } from '../../platform/ui';
@@ -14,4 +16,22 @@ export interface JobScreenServices {
   /** The phone's clock: when a job is created or closed. */
   now(): Date;
   readonly screens: Pick<ScreenFactory, 'jobForm'>;
+}
+
+/**
+ * The jobs with the id of the current one. A current job that cannot be read is logged and counts as
+ * none, so the list still shows; a listing that fails rejects.
+ */
+export async function listJobsWithCurrent(
+  services: Pick<JobScreenServices, 'jobs' | 'log'>,
+): Promise<{ listed: ListedJob[]; currentId: number | undefined }> {
+  const { jobs, log } = services;
+  const [listed, current] = await Promise.all([
+    jobs.store.listJobs(),
+    jobs.current.get().catch((error: unknown) => {
+      log.error(`jobs: the current job could not be read: ${errorText(error)}`);
+      return undefined;
+    }),
+  ]);
+  return { listed, currentId: current?.id };
 }

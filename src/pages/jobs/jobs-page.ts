@@ -10,7 +10,8 @@ import { css, html, nothing, type TemplateResult } from 'lit';
 import type { ListedJob } from '../../field/jobs';
 import { adoptDocumentStyles, PageElement } from '../shared/page-element';
 import { storeFailureMessage } from '../shared/store-messages';
-import type { JobScreenServices } from './job-screen-services';
+import { errorText } from '../../providers/ble-data/ble-data';
+import { listJobsWithCurrent, type JobScreenServices } from './job-screen-services';
 import { testCountText } from './job-texts';
 
 export const JOBS_UNREADABLE_MESSAGE = 'The jobs could not be read.';
@@ -154,7 +155,7 @@ export class JobsPage extends PageElement {
     try {
       await this.services.navigation.push(this.services.screens.jobForm(jobId));
     } catch (error) {
-      this.services.log.error(`jobs: the job form could not be opened: ${failureText(error)}`);
+      this.services.log.error(`jobs: the job form could not be opened: ${errorText(error)}`);
     } finally {
       this.opening = false;
     }
@@ -165,22 +166,16 @@ export class JobsPage extends PageElement {
   }
 
   private async listJobs(): Promise<void> {
-    const { jobs, log } = this.services;
+    const { log } = this.services;
     const listing = ++this.listing;
     try {
-      const [listed, current] = await Promise.all([
-        jobs.store.listJobs(),
-        jobs.current.get().catch((error: unknown) => {
-          log.error(`jobs: the current job could not be read: ${failureText(error)}`);
-          return undefined;
-        }),
-      ]);
+      const { listed, currentId } = await listJobsWithCurrent(this.services);
       if (listing !== this.listing) return;
       this.jobs = listed;
-      this.currentId = current?.id;
+      this.currentId = currentId;
       this.failure = undefined;
     } catch (error) {
-      log.error(`jobs: the jobs could not be listed: ${failureText(error)}`);
+      log.error(`jobs: the jobs could not be listed: ${errorText(error)}`);
       if (listing !== this.listing) return;
       this.jobs = [];
       this.failure = storeFailureMessage(error, JOBS_UNREADABLE_MESSAGE);
@@ -247,10 +242,6 @@ export class JobsPage extends PageElement {
       </li>
     `;
   }
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 customElements.define('jobs-page', JobsPage);
