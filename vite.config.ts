@@ -60,7 +60,7 @@ export default defineConfig({
       workbox: {
         // Every file of the build that the app can load, the SQLite worker chunk and its .wasm engine
         // included; not the source maps. The plugin adds the manifest itself.
-        globPatterns: ['**/*.{js,css,html,wasm,svg,png}'],
+        globPatterns: ['**/*.{js,css,html,wasm,svg,png,ttf}'],
         // The engine's .wasm is about 0.9 MB and the main chunk about 0.5 MB; Workbox silently leaves
         // out files above this limit (its default is 2 MiB), so it has room to grow.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

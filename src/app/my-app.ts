@@ -171,6 +171,7 @@ export class MyApp extends LitElement {
       },
       now: () => new Date(),
       screens: this.screens,
+      appVersion: APP_VERSION,
       backup: {
         stores: { tests: this.sqlStorage, field: this.fieldDatabase },
         picker: this.ports.filePicker,

@@ -9,6 +9,7 @@ import type { Screen } from '../platform/ui';
 import type { HoodTestType, ScreenFactory, ScreenServices } from '../pages/shared/services';
 import type { JobScreenServices } from '../pages/jobs/job-screen-services';
 import type { TestLog } from '../records/test-log';
+import type { ReportFacilities } from '../reports/report-export';
 
 /** Loads a screen's module and the deferred Ionic elements, then builds the screen. */
 async function build<M>(load: () => Promise<M>, create: (module: M) => Screen): Promise<Screen> {
@@ -16,10 +17,25 @@ async function build<M>(load: () => Promise<M>, create: (module: M) => Screen): 
   return create(module);
 }
 
+/** What "Report" and "Export Spreadsheet" read, from the services of the app. */
+function reportFacilities(s: ScreenServices): ReportFacilities {
+  return {
+    sources: {
+      preferences: s.preferences,
+      field: s.field,
+      jobs: s.jobs.store,
+      appVersion: s.appVersion ?? '',
+      log: s.log,
+    },
+    now: () => s.now(),
+  };
+}
+
 export function createScreenFactory(services: () => ScreenServices): ScreenFactory {
   const detailServices = (test: TestLog) => {
     const s = services();
     return {
+      reports: reportFacilities(s),
       test,
       store: s.store,
       field: s.field,
@@ -117,6 +133,7 @@ export function createScreenFactory(services: () => ScreenServices): ScreenFacto
             dateFormat: s.dateFormat,
             log: s.log,
             exporter: s.exporter,
+            reports: reportFacilities(s),
             openDetail: testDetail,
             prepareDetail,
           });

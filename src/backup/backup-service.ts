@@ -45,16 +45,14 @@ export interface BackupStores {
 type SettingType = 'text' | 'number' | 'boolean';
 
 /**
- * The preferences a backup carries, each with the type it is stored as: every key with a domain,
- * the current job, and two keys that other features keep (read when they are there).
+ * The preferences a backup carries, each with the type it is stored as: every key with a domain
+ * (the technician, the tolerance and the report paper among them) and the current job.
  */
 export const BACKED_UP_SETTINGS: readonly (readonly [key: string, type: SettingType])[] = [
   ...(Object.keys(PREFERENCE_DOMAINS) as DomainKey[]).map(
     (key) => [key, PREFERENCE_DOMAINS[key].type] as const,
   ),
   [CURRENT_JOB_KEY, 'number'],
-  ['technician', 'text'],
-  ['balancingTolerance', 'number'],
 ];
 
 /** The sentences of a restore that failed. */

@@ -295,6 +295,7 @@ export const storeContent: fc.Arbitrary<StoreContent> = fc.array(jobSpec, { maxL
         isGrilleInPlace: fc.boolean(),
         ductWidth: fc.integer({ min: 1, max: 100 }),
         technician: userText,
+        reportPaper: fc.constantFrom('A4', 'Letter'),
       },
       { requiredKeys: [] },
     ),

@@ -1,6 +1,6 @@
 /**
  * Write and send: the CSV document goes into "ZAVO-200.csv" (or the file name given, such as the
- * samples document's), which is attached to an e-mail to the recipient set in the settings. Each step
+ * samples document's; a report or a spreadsheet is bytes under its own name), which is attached to an e-mail to the recipient set in the settings. Each step
  * starts when the one before has completed.
  */
 import { errorText } from '../providers/ble-data/ble-data';
@@ -25,14 +25,14 @@ export interface ExportFacilities {
 }
 
 export async function writeAndSend(
-  document: string,
+  document: string | Uint8Array,
   recipient: string,
   facilities: ExportFacilities,
   fileName = EXPORT_FILE_NAME,
 ): Promise<void> {
   const { files, composer, messages, log } = facilities;
   if (!files || !composer) {
-    log.log(document);
+    log.log(typeof document === 'string' ? document : `${fileName}: ${document.length} bytes`);
     return;
   }
   let path: string;

@@ -4,6 +4,9 @@ import { localDateFormat } from '../../platform/local-date-format';
 import { DatabaseInUseError } from '../../platform/sql-database';
 import type { TestLog } from '../../records/test-log';
 import { ANOTHER_WINDOW_MESSAGE } from '../shared/store-messages';
+import { readReportFonts } from '../../reports/font-files.test-support';
+import { readPdf } from '../../reports/pdf-reader.test-support';
+import type { ReportFacilities } from '../../reports/report-export';
 import { History } from './history-page';
 import {
   deferred,
@@ -48,6 +51,7 @@ function historyScreen(
   rows: { id: number; test: string }[] = [],
   preferences: Record<string, string> = {},
   prepareDetail?: () => void,
+  reports?: (preferences: FakePreferences) => ReportFacilities,
 ) {
   const store = new FakeTestStore(rows);
   const prefs = new FakePreferences(preferences);
@@ -69,6 +73,7 @@ function historyScreen(
       return document.createElement('test-detail-stand-in');
     },
     prepareDetail,
+    reports: reports?.(prefs),
   });
   return { screen, store, prefs, navigation, messages, log, opened, exported };
 }
@@ -369,6 +374,72 @@ describe('History: Export All', () => {
     await first;
     expect(exported.drafts).toHaveLength(1);
   });
+});
+
+describe('History: Report and Export Spreadsheet', () => {
+  const twoTests = [
+    savedTest(1, {
+      id: 'Volume & Velocity',
+      date: localIso(2026, 3, 1),
+      volume: '100 (CFM)',
+      comments: 'first',
+    }),
+    savedTest(2, {
+      id: 'Volume & Velocity',
+      date: localIso(2026, 3, 2),
+      volume: '170 (CFM)',
+      comments: 'second',
+    }),
+  ];
+  const reportsOver = (prefs: FakePreferences): ReportFacilities => ({
+    sources: {
+      preferences: prefs,
+      field: { listContexts: () => Promise.resolve(new Map()), getSamples: () => Promise.resolve(undefined) },
+      appVersion: '2.1.0',
+      log: new MemoryLog(),
+    },
+    now: () => new Date(),
+    fonts: () => Promise.resolve(readReportFonts()),
+  });
+
+  it('send the tests on screen as "ZAVO-200 report.pdf" and "ZAVO-200.xlsx" to the recipient', async () => {
+    const { screen, exported, prefs } = historyScreen(
+      twoTests,
+      { sendHistoryTo: 'office@example.test' },
+      undefined,
+      reportsOver,
+    );
+    prefs.readiness.resolve();
+    await enter(screen);
+    await settle();
+    await screen.report();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await screen.exportSpreadsheet();
+    expect(exported.drafts.map((draft) => [draft.to, draft.attachments])).toEqual([
+      [['office@example.test'], ['ZAVO-200 report.pdf']],
+      [['office@example.test'], ['ZAVO-200.xlsx']],
+    ]);
+    const text = (await readPdf(exported.bytes.get('ZAVO-200 report.pdf')!))
+      .flatMap((page) => page.lines)
+      .join(' ');
+    expect(text).toMatch(/first.*second|second.*first/);
+    expect(exported.bytes.get('ZAVO-200.xlsx')!.length).toBeGreaterThan(1000);
+  });
+
+  it('nothing listed, or a tap while Export All is in flight: nothing more is sent', async () => {
+    const empty = historyScreen([], {}, undefined, reportsOver);
+    await enter(empty.screen);
+    await empty.screen.report();
+    await empty.screen.exportSpreadsheet();
+    expect(empty.messages.notices).toEqual(['No readings to export', 'No readings to export']);
+
+    const { screen, exported } = historyScreen(twoTests, {}, undefined, reportsOver);
+    await enter(screen);
+    const first = screen.exportAll();
+    await screen.report();
+    await first;
+    expect(exported.drafts.map((draft) => draft.attachments)).toEqual([['ZAVO-200.csv']]);
+  }, 10_000);
 });
 
 describe('History: Delete All', () => {

@@ -9,6 +9,12 @@ import type { TestLog } from '../../records/test-log';
 import { allTestsDocument } from '../../export/csv-documents';
 import { loadExportAddressing, writeAndSend, type ExportFacilities } from '../../export/write-and-send';
 import { OneAtATime } from '../shared/one-at-a-time';
+import {
+  sendReport,
+  sendSpreadsheet,
+  type DocumentFacilities,
+  type ReportFacilities,
+} from '../../reports/report-export';
 import type { FieldStore } from '../shared/services';
 import { adoptDocumentStyles, PageElement } from '../shared/page-element';
 import { ANOTHER_WINDOW_MESSAGE, storeFailureMessage } from '../shared/store-messages';
@@ -50,6 +56,8 @@ export interface HistoryServices {
   readonly log: Log;
   /** The file and e-mail of the CSV export. */
   readonly exporter: ExportFacilities;
+  /** What "Report" and "Export Spreadsheet" read; without it both say there is nothing to export. */
+  readonly reports?: ReportFacilities;
   /** Builds the detail screen of one entry; the history pushes it. */
   readonly openDetail: (log: TestLog) => ScreenRequest;
   /**
@@ -178,17 +186,33 @@ const styles = css`
   }
   history-page ion-footer ion-button {
     min-height: 44px;
+    margin: 0;
     font-weight: 700;
+  }
+  /* Two rows: the exports of what is listed, then the spreadsheet beside Delete All at the far end. */
+  history-page .history-actions {
+    display: grid;
+    grid-template-columns: 1fr 1fr;
+    gap: 8px;
+    padding: 8px;
+  }
+  history-page .history-actions .history-spreadsheet-row {
+    grid-column: 1 / span 2;
+    display: grid;
+    grid-template-columns: 1fr auto;
+    gap: 8px;
   }
 `;
 
 /**
- * The saved tests, newest first, each opening its detail screen; DELETE ALL empties the store.
+ * The saved tests, newest first, each opening its detail screen. Export All (CSV), Report (PDF) and
+ * Export Spreadsheet send the tests listed (those of one job when filtered); DELETE ALL empties the
+ * store.
  * Only the rows in view (and a few around them) are in the document, so that thousands of tests
  * list as fast as a few.
  *
  * When another window of the app holds the store, the screen says so in place of the list (an empty
- * list would look as if every test were lost), and both footer buttons repeat it. The next entering
+ * list would look as if every test were lost), and the footer buttons repeat it. The next entering
  * tries the store again.
  *
  * A row's kind and notes are texts of the stored test (the notes as the user typed them): each is
@@ -235,7 +259,7 @@ export class History extends PageElement {
   private listing = 0;
   private detailPrepared = false;
   private opening = false;
-  /** Export All in flight: a second tap does not export again. */
+  /** An export (CSV, report or spreadsheet) in flight: a second tap does not export again. */
   private readonly exporting = new OneAtATime();
   private scroller: HTMLElement | undefined;
   private viewportHeight: number;
@@ -319,6 +343,30 @@ export class History extends PageElement {
     }
     await this.exporting.run(() =>
       writeAndSend(allTestsDocument(this.companyName, this.logs, dateFormat), this.sendHistoryTo, exporter),
+    );
+  }
+
+  /** The PDF report of the tests on screen, sent as the CSV is; taps while an export is in flight are ignored. */
+  async report(): Promise<void> {
+    await this.exportDocument(sendReport);
+  }
+
+  /** The spreadsheet of the tests on screen, sent as the CSV is. */
+  async exportSpreadsheet(): Promise<void> {
+    await this.exportDocument(sendSpreadsheet);
+  }
+
+  private async exportDocument(
+    send: (logs: readonly TestLog[], recipient: string, facilities: DocumentFacilities) => Promise<void>,
+  ): Promise<void> {
+    const { messages, dateFormat, exporter, log, reports } = this.services;
+    if (this.logs.length === 0 || !reports) {
+      await messages.notice(this.storeMessage ?? 'No readings to export');
+      return;
+    }
+    const logs = this.logs;
+    await this.exporting.run(() =>
+      send(logs, this.sendHistoryTo, { ...reports, exporter, messages, dateFormat, log }),
     );
   }
 
@@ -526,18 +574,26 @@ export class History extends PageElement {
       ${this.renderFilter()}
       <ion-content>${this.renderBody()}</ion-content>
       <ion-footer>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button fill="solid" color="primary" @click=${() => void this.exportAll()}
-              >Export All</ion-button
+        <div class="history-actions">
+          <ion-button fill="solid" color="primary" @click=${() => void this.exportAll()}
+            >Export All</ion-button
+          >
+          <ion-button class="history-report" fill="solid" color="primary" @click=${() => void this.report()}
+            >Report</ion-button
+          >
+          <div class="history-spreadsheet-row">
+            <ion-button
+              class="history-spreadsheet"
+              fill="solid"
+              color="primary"
+              @click=${() => void this.exportSpreadsheet()}
+              >Export Spreadsheet</ion-button
             >
-          </ion-buttons>
-          <ion-buttons slot="end">
             <ion-button fill="solid" color="danger" @click=${() => void this.deleteAll()}
               >Delete All</ion-button
             >
-          </ion-buttons>
-        </ion-toolbar>
+          </div>
+        </div>
       </ion-footer>
     `;
   }

@@ -114,19 +114,25 @@ export function savedTest(id: number, record: Record<string, string>): { id: num
   return { id, test: JSON.stringify(record) };
 }
 
-/** Export facilities that keep the file's text and the e-mail drafts. */
+/** Export facilities that keep each file's text (or bytes) and the e-mail drafts. */
 export function recordingExport(messages: Messages, log: Log) {
   const files = new Map<string, string>();
+  const bytes = new Map<string, Uint8Array>();
   const drafts: import('../../platform/email-composer').EmailDraft[] = [];
   return {
     files,
+    bytes,
     drafts,
     facilities: {
       messages,
       log,
       files: {
         create: (name: string) => (files.set(name, ''), Promise.resolve(name)),
-        write: (path: string, text: string) => (files.set(path, text), Promise.resolve()),
+        write: (path: string, document: string | Uint8Array) => {
+          if (typeof document === 'string') files.set(path, document);
+          else bytes.set(path, document);
+          return Promise.resolve();
+        },
       },
       composer: { open: (draft: (typeof drafts)[number]) => (drafts.push(draft), Promise.resolve()) },
     },

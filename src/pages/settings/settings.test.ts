@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { defaultPaper } from '../../reports/report-paper';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   backupFileName,
@@ -226,6 +227,14 @@ describe('settings: back up and restore', () => {
     expect(await snapshot(stores)).toEqual(before);
   });
 
+  /** Settings of the fields below the units, other than their defaults. */
+  const SCREEN_SETTINGS = {
+    technician: 'Ана Руис',
+    balancingTolerance: 15,
+    compareDesignWith: 'standard',
+    reportPaper: defaultPaper() === 'A4' ? 'Letter' : 'A4',
+  };
+
   test.each([
     {
       ticked: false,
@@ -243,7 +252,7 @@ describe('settings: back up and restore', () => {
     'Restore (settings ticked: $ticked) shows the file, merges it, and says what it added',
     async ({ ticked, summary, company, volume }) => {
       const source = await openStores();
-      await fill(source, VISIT);
+      await fill(source, { ...VISIT, settings: { ...VISIT.settings, ...SCREEN_SETTINGS } });
       const text = buildBackup(
         await collectBackup(source, source.preferences, new Date(), '2.0.4', source.log),
       );
@@ -271,6 +280,17 @@ describe('settings: back up and restore', () => {
       screen.dispatchEvent(new Event('ionViewWillLeave'));
       await settle();
       expect(stored(backend)).toMatchObject({ companyName: company, volumeUnits: volume });
+      // The fields further down the screen as well: what was restored, or what was there before.
+      expect(stored(backend)).toMatchObject(
+        ticked
+          ? SCREEN_SETTINGS
+          : {
+              technician: '',
+              balancingTolerance: 10,
+              compareDesignWith: 'actual',
+              reportPaper: defaultPaper(),
+            },
+      );
     },
   );
 
@@ -360,5 +380,32 @@ describe('settings: balancing', () => {
     screen.dispatchEvent(new Event('ionViewWillLeave'));
     await settle();
     expect(stored(backend)).toMatchObject({ balancingTolerance: 7.5 });
+  });
+});
+
+describe('settings: report paper', () => {
+  test.each([
+    { locale: 'en-US', paper: 'Letter' },
+    { locale: 'fr-CA', paper: 'Letter' },
+    { locale: 'en-GB', paper: 'A4' },
+    { locale: 'de', paper: 'A4' },
+    { locale: '', paper: 'A4' },
+    { locale: undefined, paper: 'Letter' },
+  ])('the default paper for the locale $locale is $paper', ({ locale, paper }) => {
+    // Without a locale: the browser's language (en-US in this test environment).
+    expect(navigator.language).toBe('en-US');
+    expect(defaultPaper(locale)).toBe(paper);
+  });
+
+  test('a paper outside the choices shows the default; the paper chosen is stored on leaving', async () => {
+    const { services, backend } = await screenServices({ reportPaper: 'A3' });
+    const screen = await enter(new Settings(services));
+    await settle();
+    expect(screen.reportPaper).toBe(defaultPaper());
+    const segment = screen.querySelector('ion-segment.reportPaper')!;
+    segment.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'A4' } }));
+    screen.dispatchEvent(new Event('ionViewWillLeave'));
+    await settle();
+    expect(stored(backend)).toMatchObject({ reportPaper: 'A4' });
   });
 });

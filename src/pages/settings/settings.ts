@@ -29,6 +29,8 @@ import { loadExportAddressing, writeAndSend } from '../../export/write-and-send'
 import { UNIT_CHOICES, type UnitField } from '../../providers/converter/converter';
 import { loadNumber, loadText } from '../../providers/preferences/load-preference';
 import { DESIGN_COMPARISONS } from '../../providers/preferences/domains';
+import { defaultPaper, loadPaper, REPORT_PAPER_KEY } from '../../reports/report-paper';
+import type { Paper } from '../../reports/report-model';
 import {
   DEFAULT_TOLERANCE_PERCENT,
   MAX_TOLERANCE_PERCENT,
@@ -164,6 +166,7 @@ export class Settings extends PageElement {
     technician: { state: true },
     balancingTolerance: { state: true },
     compareDesignWith: { state: true },
+    reportPaper: { state: true },
   };
 
   declare companyName: string;
@@ -182,6 +185,8 @@ export class Settings extends PageElement {
   declare balancingTolerance: string;
   /** Which volume the percent of design uses: the measured one, or the one at standard air. */
   declare compareDesignWith: DesignComparison;
+  /** The paper PDF reports are laid out on. */
+  declare reportPaper: Paper;
   /** A backup or restore is running: further taps on its controls do nothing. */
   private busy = false;
 
@@ -200,6 +205,7 @@ export class Settings extends PageElement {
     this.technician = '';
     this.balancingTolerance = numberText(DEFAULT_TOLERANCE_PERCENT);
     this.compareDesignWith = 'actual';
+    this.reportPaper = defaultPaper();
     const converter = services.converter();
     void converter.getVolumeUnits().then((unit) => (this.volumeUnits = unit));
     void converter.getVelocityUnits().then((unit) => (this.velocityUnits = unit));
@@ -221,6 +227,7 @@ export class Settings extends PageElement {
       void loadText(preferences, COMPARE_DESIGN_KEY, 'actual').then(
         (text) => (this.compareDesignWith = text === 'standard' ? 'standard' : 'actual'),
       );
+      void loadPaper(preferences).then((paper) => (this.reportPaper = paper));
     });
   }
 
@@ -246,6 +253,7 @@ export class Settings extends PageElement {
       preferences.set('sendHistoryTo', sendHistoryTo).catch(() => undefined),
       preferences.set(TECHNICIAN_KEY, this.technician).catch(() => undefined),
       preferences.set(COMPARE_DESIGN_KEY, this.compareDesignWith).catch(() => undefined),
+      preferences.set(REPORT_PAPER_KEY, this.reportPaper).catch(() => undefined),
       // A tolerance outside 1 to 50 was refused when typed: what is stored stays.
       tolerance === undefined
         ? undefined
@@ -307,6 +315,22 @@ export class Settings extends PageElement {
       >
         <ion-segment-button value="actual"><ion-label>Actual</ion-label></ion-segment-button>
         <ion-segment-button value="standard"><ion-label>Standard</ion-label></ion-segment-button>
+      </ion-segment>
+    `;
+  }
+
+  private reportList(): TemplateResult {
+    return html`
+      <div class="unit-title" id="reportPaper-label">Report Paper</div>
+      <ion-segment
+        class="reportPaper"
+        aria-labelledby="reportPaper-label"
+        .value=${this.reportPaper}
+        @ionChange=${(event: CustomEvent<{ value?: string | number }>) =>
+          (this.reportPaper = event.detail.value === 'Letter' ? 'Letter' : 'A4')}
+      >
+        <ion-segment-button value="A4"><ion-label>A4</ion-label></ion-segment-button>
+        <ion-segment-button value="Letter"><ion-label>Letter</ion-label></ion-segment-button>
       </ion-segment>
     `;
   }
@@ -439,6 +463,10 @@ export class Settings extends PageElement {
     const converter = this.services.converter();
     for (const key of written) {
       const value = settings[key];
+      if (key === BALANCING_TOLERANCE_KEY && typeof value === 'number') {
+        this.balancingTolerance = numberText(value);
+        continue;
+      }
       if (typeof value !== 'string') continue;
       switch (key) {
         case 'companyName':
@@ -461,6 +489,15 @@ export class Settings extends PageElement {
         case 'distanceUnits':
           converter.setDistanceUnits(value);
           this.distanceUnits = value;
+          break;
+        case TECHNICIAN_KEY:
+          this.technician = value;
+          break;
+        case COMPARE_DESIGN_KEY:
+          this.compareDesignWith = value === 'standard' ? 'standard' : 'actual';
+          break;
+        case REPORT_PAPER_KEY:
+          this.reportPaper = value === 'Letter' ? 'Letter' : 'A4';
           break;
         default:
           break;
@@ -531,7 +568,7 @@ export class Settings extends PageElement {
             <ion-note slot="end">${this.akFactor}</ion-note>
           </ion-item>
         </ion-list>
-        ${this.balancingList()} ${this.services.backup ? this.backupList() : nothing}
+        ${this.balancingList()} ${this.reportList()} ${this.services.backup ? this.backupList() : nothing}
       </ion-content>
     `;
   }

@@ -9,6 +9,7 @@ import { SAMPLES_DOCUMENT_NAME, samplesDocument } from '../../export/samples-doc
 import { loadExportAddressing, writeAndSend, type ExportFacilities } from '../../export/write-and-send';
 import { attempt, failureText, type TestStore } from '../history/history-store';
 import { OneAtATime } from '../shared/one-at-a-time';
+import { sendReport, type ReportFacilities } from '../../reports/report-export';
 import type { FieldStore } from '../shared/services';
 import { adoptDocumentStyles, PageElement } from '../shared/page-element';
 import { storeFailureMessage } from '../shared/store-messages';
@@ -37,6 +38,8 @@ export interface TestDetailServices {
   readonly field: TestSamplesSource & Partial<Pick<FieldStore, 'removeTest'>>;
   /** The test's context (job, design, standard air, meter); absent where none is kept. */
   readonly context?: ContextSource;
+  /** What "Report" reads; without it the report says there is nothing to export. */
+  readonly reports?: ReportFacilities;
 }
 
 const styles = css`
@@ -75,6 +78,9 @@ const styles = css`
   test-detail-page ion-footer ion-button {
     min-height: 44px;
     font-weight: 700;
+  }
+  test-detail-page ion-footer ion-buttons[slot='start'] {
+    gap: 8px;
   }
 `;
 
@@ -178,6 +184,18 @@ export class TestDetail extends PageElement {
     );
   }
 
+  /** The PDF report of this test alone, sent as its CSV export is; taps while an export is in flight are ignored. */
+  async report(): Promise<void> {
+    const { test, messages, dateFormat, exporter, log, reports } = this.services;
+    if (!reports) {
+      await messages.notice('No readings to export');
+      return;
+    }
+    await this.exporting.run(() =>
+      sendReport([test], this.sendHistoryTo, { ...reports, exporter, messages, dateFormat, log }),
+    );
+  }
+
   /**
    * Exports the samples of this test as "ZAVO-200 samples.csv" attached to an e-mail, as the test's
    * own export goes; taps while either export is in flight are ignored.
@@ -262,6 +280,9 @@ export class TestDetail extends PageElement {
           <ion-buttons slot="start">
             <ion-button fill="solid" color="primary" @click=${() => void this.exportTest()}
               >Export</ion-button
+            >
+            <ion-button class="detail-report" fill="solid" color="primary" @click=${() => void this.report()}
+              >Report</ion-button
             >
           </ion-buttons>
           <ion-buttons slot="end">

@@ -3,12 +3,13 @@
  * share sheet with the file where the browser can share files, else a mailto: address.
  */
 import type { EmailComposer, EmailDraft } from '../email-composer';
-import type { ExportFiles } from '../export-files';
+import { mediaTypeOf, type ExportFiles } from '../export-files';
 
-const CSV_TYPE = 'text/csv;charset=utf-8';
+/** What a file holds: a text (UTF-8) or bytes. */
+type Contents = string | Uint8Array;
 
 export class DownloadFiles implements ExportFiles {
-  private readonly contents = new Map<string, string>();
+  private readonly contents = new Map<string, Contents>();
 
   constructor(private readonly doc: Document = document) {}
 
@@ -17,10 +18,10 @@ export class DownloadFiles implements ExportFiles {
     return Promise.resolve(fileName);
   }
 
-  write(path: string, text: string): Promise<void> {
+  write(path: string, document: Contents): Promise<void> {
     if (!this.contents.has(path)) return Promise.reject(new Error(`write: ${path} was not created`));
-    this.contents.set(path, text);
-    const url = URL.createObjectURL(new Blob([text], { type: CSV_TYPE }));
+    this.contents.set(path, document);
+    const url = URL.createObjectURL(fileOf(path, document));
     const link = Object.assign(this.doc.createElement('a'), { href: url, download: path });
     link.style.display = 'none';
     this.doc.body.append(link);
@@ -31,10 +32,18 @@ export class DownloadFiles implements ExportFiles {
     return Promise.resolve();
   }
 
-  /** The text last written to a path (the share sheet attaches it). */
-  textOf(path: string): string | undefined {
-    return this.contents.get(path);
+  /** What was last written to a path, as a file (the share sheet attaches it). */
+  fileOf(path: string): File | undefined {
+    const document = this.contents.get(path);
+    return document === undefined ? undefined : fileOf(path, document);
   }
+}
+
+/** A written document as a file of its name and media type. */
+function fileOf(name: string, document: Contents): File {
+  // A copy of the bytes in an ArrayBuffer of their own: the part is never a view of a shared buffer.
+  const part: BlobPart = typeof document === 'string' ? document : new Uint8Array(document);
+  return new File([part], name, { type: mediaTypeOf(name) });
 }
 
 export class BrowserEmailComposer implements EmailComposer {
@@ -46,8 +55,8 @@ export class BrowserEmailComposer implements EmailComposer {
 
   async open(draft: EmailDraft): Promise<void> {
     const files = draft.attachments.flatMap((path) => {
-      const text = this.files.textOf(path);
-      return text === undefined ? [] : [new File([text], path, { type: CSV_TYPE })];
+      const file = this.files.fileOf(path);
+      return file === undefined ? [] : [file];
     });
     if (files.length > 0 && typeof this.nav.canShare === 'function' && this.nav.canShare({ files })) {
       await this.nav.share({ files, title: draft.subject, text: draft.body });

@@ -13,7 +13,8 @@ export interface FilesystemPort {
     path: string;
     data: string;
     directory: Directory;
-    encoding: Encoding;
+    /** Absent: `data` is base64 and written as the bytes it encodes. */
+    encoding?: Encoding;
   }): Promise<{ uri: string }>;
 }
 
@@ -51,15 +52,15 @@ export class PhoneExportFiles implements ExportFiles {
     return uri;
   }
 
-  async write(path: string, text: string): Promise<void> {
+  async write(path: string, document: string | Uint8Array): Promise<void> {
     const fileName = this.written.get(path);
     if (fileName === undefined) throw new Error(`write: ${path} was not created`);
-    await this.filesystem.writeFile({
-      path: fileName,
-      data: text,
-      directory: this.directory,
-      encoding: Encoding.UTF8,
-    });
+    await this.filesystem.writeFile(
+      typeof document === 'string'
+        ? { path: fileName, data: document, directory: this.directory, encoding: Encoding.UTF8 }
+        : // Bytes cross the plugin's bridge as base64, which it decodes into the file.
+          { path: fileName, data: base64Of(document), directory: this.directory },
+    );
   }
 }
 
@@ -76,6 +77,16 @@ export class PhoneEmailComposer implements EmailComposer {
       attachments: draft.attachments.map((path) => ({ path: toAbsolutePath(path), type: 'absolute' })),
     });
   }
+}
+
+/** Standard base64 (RFC 4648, with padding) of the bytes, built in 32 KiB steps to bound the call's arguments. */
+export function base64Of(bytes: Uint8Array): string {
+  const STEP = 0x8000;
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += STEP) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + STEP));
+  }
+  return btoa(binary);
 }
 
 /** The plugin attaches by absolute path; Filesystem answers with a file:// address. */

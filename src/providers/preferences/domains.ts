@@ -31,6 +31,9 @@ export const MAX_DUCT_DIMENSION = { inches: 1000, cm: 2540 } as const satisfies 
 /** Which volume the percent of design is computed from: the measured one, or the one at standard air. */
 export const DESIGN_COMPARISONS = ['actual', 'standard'] as const;
 
+/** The paper a PDF report is laid out on. */
+export const REPORT_PAPERS = ['A4', 'Letter'] as const;
+
 /** "0%" to "100%": a whole percentage without leading zeros, as the AK factor screen writes it. */
 const AK_FACTOR_TEXT = /^(?:100|[1-9]?\d)%$/;
 
@@ -90,6 +93,7 @@ export const PREFERENCE_DOMAINS = {
   },
   compareDesignWith: oneOf(DESIGN_COMPARISONS),
   technician: anyText,
+  reportPaper: oneOf(REPORT_PAPERS),
 } as const satisfies Record<string, PreferenceDomain>;
 
 export type DomainKey = keyof typeof PREFERENCE_DOMAINS;

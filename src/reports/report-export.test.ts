@@ -1,0 +1,243 @@
+import * as XLSX from '@e965/xlsx';
+import { describe, expect, test } from 'vitest';
+import { fill, job, openStores, type TestStores } from '../backup/backup.test-support';
+import { ductSamples } from '../field/field.test-support';
+import { FILE_ERROR_NOTICE } from '../export/write-and-send';
+import { recordingExport } from '../pages/history/history-test-support';
+import { ScriptedMessages } from '../pages/shared/screen-test-support';
+import { toTestLog, type TestLog } from '../records/test-log';
+import { TESTS_TABLE } from '../providers/sql-storage/sql-storage';
+import { readReportFonts } from './font-files.test-support';
+import { allText, readPdf, utcDateFormat } from './pdf-reader.test-support';
+import {
+  NOTHING_TO_REPORT,
+  REPORT_NOT_MADE,
+  sendReport,
+  sendSpreadsheet,
+  SPREADSHEET_NOT_MADE,
+  type DocumentFacilities,
+} from './report-export';
+import { ReportFontError } from './report-model';
+import { gatherReport } from './report-sources';
+
+const duct = (n: number, volume: string, comments: string) =>
+  JSON.stringify({ id: 'Volume & Velocity', date: `2026-05-0${n}T10:00:00.000Z`, volume, comments });
+const hood = (n: number, average: string) =>
+  JSON.stringify({
+    id: 'ZAVO Ventlid',
+    date: `2026-05-0${n}T11:00:00.000Z`,
+    volume: average,
+    maxValue: average,
+    averageValue: average,
+    minValue: average,
+    roomName: 'Lab 2',
+    ductType: 'supply',
+    comments: '',
+  });
+
+/**
+ * A job of three tests (a duct test 98 % of design, with samples; a hood test 70 % of design; a duct
+ * test without design) and one test of another job; the technician, the company and Letter paper.
+ */
+async function visit(): Promise<{ stores: TestStores; logs: TestLog[] }> {
+  const stores = await openStores();
+  await fill(stores, {
+    jobs: [
+      job('Office block', '2026-05-01T08:00:00.000Z', { customer: 'Λ Holdings', address: '1 Main St' }),
+      job('School', '2026-05-02T08:00:00.000Z'),
+    ],
+    tests: [
+      {
+        test: duct(1, '343 (CFM)', 'Решётка чистая'),
+        job: 0,
+        context: { designVolume: 350, designUnit: 'CFM', meterName: 'ZAVO-200 SN0427' },
+        samples: ductSamples(30),
+        deleted: false,
+      },
+      {
+        test: hood(2, '140 (CFM)'),
+        job: 0,
+        context: { designVolume: 200, designUnit: 'CFM' },
+        samples: undefined,
+        deleted: false,
+      },
+      { test: duct(3, '90 (CFM)', '=1+2'), job: 0, context: undefined, samples: undefined, deleted: false },
+      {
+        test: duct(4, '55 (CFM)', 'other job'),
+        job: 1,
+        context: undefined,
+        samples: undefined,
+        deleted: false,
+      },
+    ],
+    settings: { companyName: 'Acme, Heating', technician: 'Ana Ruiz', reportPaper: 'Letter' },
+  });
+  const logs = (await stores.tests.list(TESTS_TABLE)).map(toTestLog).reverse();
+  return { stores, logs };
+}
+
+function facilities(stores: TestStores, overrides: Partial<DocumentFacilities> = {}) {
+  const messages = new ScriptedMessages();
+  const exported = recordingExport(messages, stores.log);
+  let loadings = 0;
+  let dismissed = 0;
+  messages.loading = () => {
+    loadings++;
+    return Promise.resolve(() => (dismissed++, Promise.resolve()));
+  };
+  const documents: DocumentFacilities = {
+    sources: {
+      preferences: stores.preferences,
+      field: stores.field,
+      jobs: stores.field,
+      appVersion: '2.1.0',
+      log: stores.log,
+    },
+    exporter: exported.facilities,
+    messages,
+    dateFormat: utcDateFormat,
+    log: stores.log,
+    now: () => new Date('2026-05-05T09:00:00.000Z'),
+    fonts: () => Promise.resolve(readReportFonts()),
+    ...overrides,
+  };
+  return { documents, messages, exported, indicator: () => [loadings, dismissed] };
+}
+
+describe('report of the tests listed', () => {
+  test('gathers the job the tests share, the designs with percent and mark, the samples and the settings', async () => {
+    const { stores, logs } = await visit();
+    const ofJob = logs.filter((entry) => entry.test?.comments !== 'other job');
+    const input = await gatherReport(
+      ofJob,
+      { ...facilities(stores).documents.sources },
+      {
+        samples: true,
+        now: new Date(),
+      },
+    );
+    expect(input).toMatchObject({
+      companyName: 'Acme, Heating',
+      technician: 'Ana Ruiz',
+      paper: 'Letter',
+      appVersion: '2.1.0',
+      job: { name: 'Office block', customer: 'Λ Holdings', address: '1 Main St' },
+    });
+    expect(input.tests.map((t) => [t.record.id, t.context?.percentOfDesign, t.context?.mark])).toEqual([
+      ['Volume & Velocity', undefined, undefined],
+      ['ZAVO Ventlid', 70, 'FAIL'],
+      ['Volume & Velocity', 98, 'PASS'],
+    ]);
+    expect(input.tests.map((t) => t.samples?.points.length)).toEqual([undefined, undefined, 30]);
+    // Tests of two jobs name none.
+    expect(
+      (await gatherReport(logs, facilities(stores).documents.sources, { samples: false, now: new Date() }))
+        .job,
+    ).toBeUndefined();
+  });
+
+  test('the PDF goes into "ZAVO-200 report.pdf", attached to the e-mail, and reads back with its figures', async () => {
+    const { stores, logs } = await visit();
+    await stores.preferences.set('sendHistoryTo', 'office@example.test');
+    const { documents, exported, indicator } = facilities(stores);
+    const ofJob = logs.filter((entry) => entry.test?.comments !== 'other job');
+    await sendReport(ofJob, 'office@example.test', documents);
+    expect(indicator()).toEqual([1, 1]);
+    expect(exported.drafts).toMatchObject([
+      { to: ['office@example.test'], attachments: ['ZAVO-200 report.pdf'] },
+    ]);
+    const pages = await readPdf(exported.bytes.get('ZAVO-200 report.pdf')!);
+    expect(pages[0]).toMatchObject({ width: 612, height: 792 });
+    const text = allText(pages);
+    for (const expected of [
+      'Office block',
+      'Λ Holdings',
+      'Ana Ruiz',
+      'Acme, Heating',
+      'Решётка чистая',
+      '=1+2',
+      '343',
+      '140',
+      '98',
+      '70',
+    ])
+      expect(text).toContain(expected);
+    expect(text).toMatch(/PASS 1\b.*FAIL 1\b|1 PASS.*1 FAIL/);
+    expect(text).toContain(`Page 1 of ${pages.length}`);
+  });
+
+  test('the spreadsheet goes into "ZAVO-200.xlsx" with numeric volumes and the note as text', async () => {
+    const { stores, logs } = await visit();
+    const { documents, exported } = facilities(stores);
+    await sendSpreadsheet(logs, '', documents);
+    const workbook = XLSX.read(exported.bytes.get('ZAVO-200.xlsx')!);
+    expect(workbook.SheetNames[0]).toBe('Summary');
+    const cells = Object.values(workbook.Sheets[workbook.SheetNames[1]!]!).filter(
+      (cell): cell is XLSX.CellObject => typeof cell === 'object' && cell !== null && 't' in cell,
+    );
+    expect(cells.filter((cell) => cell.t === 'n').map((cell) => cell.v)).toEqual(
+      expect.arrayContaining([343, 90, 55]),
+    );
+    expect(cells.find((cell) => cell.v === '=1+2')).toMatchObject({ t: 's' });
+    expect(cells.some((cell) => cell.f !== undefined)).toBe(false);
+  });
+
+  test.each([
+    {
+      what: 'contexts that cannot be read',
+      send: sendReport,
+      break: (stores: TestStores) =>
+        (stores.opener.failWhen = (sql: string) => sql.includes('FROM test_context')),
+      notice: REPORT_NOT_MADE,
+      line: /^report: /,
+    },
+    {
+      what: 'fonts that cannot be fetched',
+      send: sendReport,
+      fonts: () => Promise.reject(new ReportFontError('/assets/DejaVuSansCondensed.ttf: HTTP 404')),
+      notice: 'The report font could not be loaded',
+      line: /^report: \/assets\/DejaVuSansCondensed\.ttf: HTTP 404$/,
+    },
+    {
+      what: 'a job that cannot be read',
+      send: sendSpreadsheet,
+      break: (stores: TestStores) => (stores.opener.failWhen = (sql: string) => sql.includes('FROM jobs')),
+      notice: SPREADSHEET_NOT_MADE,
+      line: /^spreadsheet: /,
+    },
+  ])('$what: a notice and a log line, no file and no e-mail', async (failure) => {
+    const { stores, logs } = await visit();
+    const ofJob = logs.filter((entry) => entry.test?.comments !== 'other job');
+    const { documents, exported, messages, indicator } = facilities(
+      stores,
+      failure.fonts ? { fonts: failure.fonts } : {},
+    );
+    failure.break?.(stores);
+    const errorsBefore = stores.log.errors.length;
+    await failure.send(ofJob, 'a@b.test', documents);
+    expect(messages.notices).toEqual([failure.notice]);
+    expect(stores.log.errors.slice(errorsBefore)).toContainEqual(expect.stringMatching(failure.line));
+    expect([exported.bytes.size, exported.drafts.length]).toEqual([0, 0]);
+    expect(indicator()).toEqual([1, 1]);
+  });
+
+  test('samples that cannot be read leave their trend out; a file that cannot be written says so', async () => {
+    const { stores, logs } = await visit();
+    const { documents, exported, messages } = facilities(stores);
+    stores.opener.failWhen = (sql) => sql.includes('FROM samples');
+    exported.facilities.files.write = () => Promise.reject(new Error('No space left on device'));
+    await sendReport(logs, '', documents);
+    expect(stores.log.errors.map(String)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^report: the samples of test #1 could not be read: /)]),
+    );
+    expect(messages.notices).toEqual([FILE_ERROR_NOTICE]);
+  });
+
+  test('only unreadable rows: nothing to export', async () => {
+    const { stores } = await visit();
+    const { documents, messages, exported } = facilities(stores);
+    await sendReport([toTestLog({ id: 9, test: 'not json' })], '', documents);
+    expect(messages.notices).toEqual([NOTHING_TO_REPORT]);
+    expect(exported.bytes.size).toBe(0);
+  });
+});

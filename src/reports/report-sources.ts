@@ -1,0 +1,150 @@
+/**
+ * Gathers what a report or a spreadsheet is made of, from where the app keeps it: the company name
+ * and the technician (Settings), the paper, each test's context (its job, design, standard air and
+ * meter) and its samples (the field database), and the job the tests share.
+ *
+ * No document library is imported here: the screens import this module, and the builders are
+ * fetched only when a report is asked for (report-export.ts).
+ */
+import type { BalanceMark } from '../field/balancing';
+import type { JobStore, TestContext } from '../field/jobs';
+import type { KeptSamples } from '../field/samples';
+import type { PreferenceStore } from '../platform/preference-store';
+import type { TestLog } from '../records/test-log';
+import type { TestRecord } from '../records/test-record';
+import { loadText } from '../providers/preferences/load-preference';
+import { loadBalancing, savedDesignResult, type Balancing } from '../pages/shared/design-volume';
+import { loadPaper } from './report-paper';
+import {
+  DESIGN_MEMBER,
+  reportSamplesOf,
+  reportTestOf,
+  type ReportInput,
+  type ReportJob,
+  type ReportTest,
+  type ReportTestContext,
+} from './report-model';
+
+/** Where the report's parts are read from. */
+export interface ReportSources {
+  readonly preferences: PreferenceStore;
+  readonly field: {
+    listContexts(): Promise<ReadonlyMap<number, TestContext>>;
+    getSamples(testId: number): Promise<KeptSamples | undefined>;
+  };
+  /** The jobs; without them the report names no job. */
+  readonly jobs?: Pick<JobStore, 'getJob'>;
+  /** The version of the app making the report. */
+  readonly appVersion: string;
+  /** The phone's locale, for the default paper (default: the browser's language). */
+  readonly locale?: string;
+  readonly log: { error(line: string): void };
+}
+
+export interface GatherOptions {
+  /** Read each test's samples (the PDF draws them; the spreadsheet has no use for them). */
+  readonly samples: boolean;
+  /** When the report is made. */
+  readonly now: Date;
+}
+
+/**
+ * The report of these history entries, in their order; unreadable entries are left out. A test whose
+ * samples cannot be read goes in without them (logged); contexts that cannot be read fail the whole
+ * report, since its designs, percents and marks would be missing without a word.
+ */
+export async function gatherReport(
+  logs: readonly TestLog[],
+  sources: ReportSources,
+  options: GatherOptions,
+): Promise<ReportInput> {
+  const { preferences, field, log } = sources;
+  await preferences.ready();
+  const [companyName, technician, paper, balancing, contexts] = await Promise.all([
+    loadText(preferences, 'companyName', ''),
+    loadText(preferences, 'technician', ''),
+    loadPaper(preferences, sources.locale),
+    loadBalancing(preferences),
+    field.listContexts(),
+  ]);
+  const readable = logs.filter(
+    (entry): entry is TestLog & { readonly test: TestRecord } => entry.test !== null,
+  );
+  const samples = options.samples
+    ? await Promise.all(readable.map((entry) => readSamples(field, entry.id, log)))
+    : [];
+  const tests: ReportTest[] = readable.map((entry, i) => {
+    const context = contexts.get(entry.id);
+    const kept = samples[i];
+    return reportTestOf(
+      entry,
+      context && reportContextOf(context, entry.test, balancing),
+      kept === undefined || kept.times.length === 0 ? undefined : reportSamplesOf(kept),
+    );
+  });
+  const job = await sharedJob(
+    readable.map((entry) => contexts.get(entry.id)?.jobId),
+    sources,
+  );
+  return {
+    companyName,
+    technician,
+    ...(job ? { job } : {}),
+    appVersion: sources.appVersion,
+    paper,
+    tests,
+    createdAt: options.now,
+  };
+}
+
+/**
+ * What the report shows of a test's context: the design with the percent and the mark computed as
+ * the history's marks are (the tolerance and the volume compared as Settings have them now).
+ */
+export function reportContextOf(
+  context: TestContext,
+  record: TestRecord,
+  balancing: Pick<Balancing, 'tolerancePercent' | 'compareWith'>,
+): ReportTestContext {
+  const member = DESIGN_MEMBER[record.id];
+  const result = member === undefined ? undefined : savedDesignResult(context, record[member], balancing);
+  const percent = result && Number.isFinite(result.percent) ? result.percent : undefined;
+  const mark: BalanceMark | undefined = percent === undefined ? undefined : result?.mark;
+  return {
+    ...(context.designVolume !== undefined ? { designVolume: context.designVolume } : {}),
+    ...(percent !== undefined ? { percentOfDesign: percent } : {}),
+    ...(mark !== undefined ? { mark } : {}),
+    ...(context.standardVolume !== undefined ? { standardVolume: context.standardVolume } : {}),
+    ...(context.meterName !== undefined ? { meterName: context.meterName } : {}),
+    ...(context.appVersion !== undefined ? { appVersion: context.appVersion } : {}),
+  };
+}
+
+async function readSamples(
+  field: ReportSources['field'],
+  testId: number,
+  log: ReportSources['log'],
+): Promise<KeptSamples | undefined> {
+  try {
+    return await field.getSamples(testId);
+  } catch (error) {
+    log.error(`report: the samples of test #${testId} could not be read: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+/** The job every test belongs to; none when they belong to several, or one has none. */
+async function sharedJob(
+  jobIds: readonly (number | undefined)[],
+  sources: ReportSources,
+): Promise<ReportJob | undefined> {
+  const first = jobIds[0];
+  if (first === undefined || !sources.jobs || jobIds.some((id) => id !== first)) return undefined;
+  const job = await sources.jobs.getJob(first);
+  if (!job) return undefined;
+  return { name: job.name, customer: job.customer, address: job.address, notes: job.notes };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
