@@ -1,10 +1,11 @@
 /**
  * Offline and installable: one visit with the network on fills the service worker's precache; with the
- * network off the app then starts again, connects to the simulated meter, and saves and reads back a
- * test (the SQLite worker and its .wasm engine come from the precache too). The web app manifest is
+ * network off the app then starts again, connects to the simulated meter, saves and reads back a
+ * test, and makes its PDF report (the SQLite worker and its .wasm engine, pdf-lib and the report's
+ * fonts come from the precache too). The web app manifest is
  * linked, parses with the app's fields, and Chromium finds the app installable.
  */
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page, type Response } from 'playwright-core';
@@ -147,6 +148,22 @@ describe('offline start', () => {
     // The push animation is over once the history is hidden behind the detail.
     await again.locator('history-page.ion-page-hidden').waitFor({ state: 'attached' });
     await again.screenshot({ path: `${SCREENSHOT_DIR}/offline-saved-test.png` });
+    // Its report too: pdf-lib's chunk and the report's fonts come from the precache.
+    await again.evaluate(() =>
+      document.addEventListener(
+        'click',
+        (event) => {
+          if (event.target instanceof HTMLAnchorElement && event.target.href.startsWith('mailto:')) {
+            event.preventDefault();
+          }
+        },
+        true,
+      ),
+    );
+    const report = again.waitForEvent('download', { timeout: 20_000 });
+    await top(again, 'test-detail-page').getByRole('button', { name: 'Report' }).click();
+    const pdf = await readFile((await (await report).path())!);
+    expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
 
     const served = (pattern: RegExp) =>
       offlineResponses.filter((response) => pattern.test(new URL(response.url()).pathname));

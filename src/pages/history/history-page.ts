@@ -188,6 +188,10 @@ const styles = css`
     min-height: 44px;
     margin: 0;
     font-weight: 700;
+    /* "EXPORT SPREADSHEET" on one line beside "DELETE ALL" at 320 px. */
+    --padding-start: 8px;
+    --padding-end: 8px;
+    letter-spacing: 0.02em;
   }
   /* Two rows: the exports of what is listed, then the spreadsheet beside Delete All at the far end. */
   history-page .history-actions {

@@ -1,0 +1,254 @@
+/**
+ * Reports through the UI: a job of all six kinds of test (with designs, samples and notes in several
+ * scripts) and one test of another job are put into the app's own databases. Settings → "Report
+ * Paper" chooses A4; History filtered by the job → "Report" downloads "ZAVO-200 report.pdf", read back
+ * by pdfjs in Node (every figure, every note, the PASS/FAIL counts, "Page n of N", A4 pages, nothing
+ * of the other job); "Export Spreadsheet" downloads "ZAVO-200.xlsx", read back by a second
+ * spreadsheet library (numeric cells, the note "=1+2" a text cell); a test's detail → "Report" is a
+ * report of that test alone. Screenshots of the History footer and the paper choice at 360×640 and
+ * 320×568.
+ */
+import { readFile } from 'node:fs/promises';
+import * as XLSX from '@e965/xlsx';
+import type { Download, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { encodeSamples } from '../../src/field/samples';
+import { readMeasuredValue, type ReportTest } from '../../src/reports/report-model';
+import { allText, readPdf } from '../../src/reports/pdf-reader.test-support';
+import { NOTES, sampleJobInput } from '../../src/reports/reports.test-support';
+import { seriousViolations, sidewaysOverflow, smallTargets } from './accessibility';
+import { browserSession, PHONE, SCREENSHOT_DIR, settledOn, sideMenu, topScreen } from './app';
+import { FIELD_FILE, TEST_STORE_FILE, workerSql } from './worker-sql';
+
+const session = browserSession();
+const SMALL_PHONE = { width: 320, height: 568 } as const;
+const JOB = sampleJobInput();
+const OTHER_JOB_NOTE = 'School gym, other job';
+
+async function insertJob(page: Page, name: string, customer: string, address: string): Promise<number> {
+  const { lastInsertRowId } = await workerSql(
+    page,
+    FIELD_FILE,
+    'INSERT INTO jobs (name, customer, address, notes, created_at) VALUES (?, ?, ?, ?, ?)',
+    [name, customer, address, '', '2026-03-01T08:00:00.000Z'],
+  );
+  return lastInsertRowId!;
+}
+
+/** One test as the app saves it: the record, its context in the job, its samples. */
+async function insertTest(page: Page, test: ReportTest, jobId: number): Promise<void> {
+  const { lastInsertRowId: id } = await workerSql(
+    page,
+    TEST_STORE_FILE,
+    'INSERT INTO testsDB (test) VALUES (?)',
+    [JSON.stringify(test.record)],
+  );
+  const context = test.context;
+  const member = test.record.id === 'ZAVO Ventlid' ? 'averageValue' : 'volume';
+  const unit = readMeasuredValue(test.record[member])?.unit ?? null;
+  await workerSql(
+    page,
+    FIELD_FILE,
+    'INSERT INTO test_context (test_id, job_id, design_volume, design_unit, standard_volume, volume_unit, meter_name, app_version, format) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)',
+    [
+      id!,
+      jobId,
+      context?.designVolume ?? null,
+      context?.designVolume === undefined ? null : unit,
+      context?.standardVolume ?? null,
+      unit,
+      context?.meterName ?? null,
+      context?.appVersion ?? null,
+    ],
+  );
+  const samples = test.samples;
+  if (!samples) return;
+  const e = encodeSamples({
+    quantities: samples.quantities.map((q, i) => ({
+      key: `q${i}`,
+      label: q.label,
+      unit: q.unit,
+      kind: 'volume',
+      decimals: q.decimals ?? 0,
+    })),
+    stepSeconds: samples.stepSeconds ?? 1,
+    times: samples.points.map((point) => point.t),
+    values: samples.quantities.map((_, q) => samples.points.map((point) => point.values[q] ?? null)),
+  });
+  await workerSql(
+    page,
+    FIELD_FILE,
+    'INSERT INTO samples (test_id, format, step_seconds, sample_count, quantities, data) VALUES (?, ?, ?, ?, ?, ?)',
+    [id!, e.format, e.stepSeconds, e.count, e.quantities, e.data],
+  );
+}
+
+/** The six-kind job (oldest first, so the history lists it newest first) and a test of another job. */
+async function seed(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        workerSql(page, FIELD_FILE, 'SELECT count(*) AS n FROM jobs').then(
+          () => true,
+          () => false,
+        ),
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBe(true);
+  const job = JOB.job!;
+  const jobId = await insertJob(page, job.name, job.customer!, job.address!);
+  const otherId = await insertJob(page, 'School', 'County', '3 Oak Road');
+  for (const test of [...JOB.tests].reverse()) await insertTest(page, test, jobId);
+  const other = JOB.tests[JOB.tests.length - 1]!;
+  await insertTest(
+    page,
+    {
+      ...other,
+      record: { ...other.record, comments: OTHER_JOB_NOTE, volume: '777 (CFM)' },
+      samples: undefined,
+    },
+    otherId,
+  );
+}
+
+/** mailto: links are recorded instead of leaving for a mail app that this machine does not have. */
+async function catchMailto(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (event.target instanceof HTMLAnchorElement && event.target.href.startsWith('mailto:')) {
+          event.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+}
+
+async function bytesOf(download: Download): Promise<Uint8Array> {
+  return new Uint8Array(await readFile((await download.path())!));
+}
+
+/** Taps a button and answers with the download it starts. */
+async function downloadFrom(page: Page, tap: () => Promise<void>): Promise<Download> {
+  const download = page.waitForEvent('download', { timeout: 20_000 });
+  await tap();
+  return download;
+}
+
+async function checkScreen(page: Page, name: string): Promise<void> {
+  for (const size of [PHONE, SMALL_PHONE]) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}-${size.width}.png` });
+    expect((await sidewaysOverflow(page)).wide, `${name} at ${size.width}`).toEqual([]);
+    expect(await smallTargets(page), `${name} at ${size.width}`).toEqual([]);
+  }
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.setViewportSize(PHONE);
+}
+
+describe('reports', () => {
+  test('Report of a job filtered in History, Export Spreadsheet, and the report of one test', async () => {
+    const { page } = await session.open();
+    await page
+      .locator('home-page')
+      .getByText('VOLUME & VELOCITY', { exact: true })
+      .waitFor({ timeout: 5000 });
+    await catchMailto(page);
+    await seed(page);
+
+    // Settings: the company, the technician, A4 paper (the default here is Letter: en-US).
+    await sideMenu(page, 'Settings');
+    const settings = topScreen(page, 'settings-page');
+    await settings.locator('ion-input.companyName input').fill(JOB.companyName);
+    await settings.locator('ion-input.technician input').fill(JOB.technician);
+    const paper = settings.locator('ion-segment.reportPaper');
+    await paper.scrollIntoViewIfNeeded();
+    await expect(paper.evaluate((segment) => (segment as HTMLIonSegmentElement).value)).resolves.toBe(
+      'Letter',
+    );
+    await paper.locator('ion-segment-button[value="A4"]').click();
+    await checkScreen(page, 'settings-report-paper');
+
+    // History filtered by the job: its seven tests, not the other job's.
+    await sideMenu(page, 'History');
+    const history = topScreen(page, 'history-page');
+    await history.locator('button.history-row').first().waitFor();
+    await history.locator('select#history-filter-select').selectOption({ label: `Job: ${JOB.job!.name}` });
+    await expect.poll(() => history.locator('button.history-row').count()).toBe(JOB.tests.length);
+    await settledOn(page, 'history-page');
+    await checkScreen(page, 'history-report-buttons');
+
+    const report = await downloadFrom(page, () => history.getByRole('button', { name: 'Report' }).click());
+    expect(report.suggestedFilename()).toBe('ZAVO-200 report.pdf');
+    const pdf = await bytesOf(report);
+    const pages = await readPdf(pdf);
+    // A4 in points: 595.28 × 841.89.
+    expect(pages.map((p) => [Math.round(p.width), Math.round(p.height)])).toEqual(
+      pages.map(() => [595, 842]),
+    );
+    const text = allText(pages);
+    for (const expected of [
+      JOB.companyName,
+      JOB.technician,
+      JOB.job!.name,
+      'J. Smith',
+      NOTES.greek,
+      NOTES.cyrillic,
+      NOTES.formula,
+      NOTES.commas,
+      'Filter ? changed',
+      '363',
+      '236',
+      '412',
+      '322',
+      '78.7',
+      '1009.4',
+      'NNE (23°)',
+      'SN0427',
+    ])
+      expect(text, expected).toContain(expected);
+    expect(text).toMatch(/PASS 3\b.*FAIL 1\b|3 PASS.*1 FAIL/);
+    expect(text).toContain(`Page ${pages.length} of ${pages.length}`);
+    expect(text).not.toContain(OTHER_JOB_NOTE);
+    await import('node:fs/promises').then((fs) =>
+      fs.writeFile(`${SCREENSHOT_DIR}/report-six-kinds.pdf`, pdf),
+    );
+
+    // The spreadsheet of the same listing. (A second tap within a second of the first is ignored.)
+    await page.waitForTimeout(1100);
+    const sheet = await downloadFrom(page, () =>
+      history.getByRole('button', { name: 'Export Spreadsheet' }).click(),
+    );
+    expect(sheet.suggestedFilename()).toBe('ZAVO-200.xlsx');
+    const workbook = XLSX.read(await bytesOf(sheet));
+    expect(workbook.SheetNames[0]).toBe('Summary');
+    expect(workbook.SheetNames.length).toBe(7);
+    const cells = workbook.SheetNames.flatMap((name) =>
+      Object.entries(workbook.Sheets[name]!)
+        .filter(([address]) => !address.startsWith('!'))
+        .map(([, cell]) => cell as XLSX.CellObject),
+    );
+    expect(cells.filter((cell) => cell.t === 'n').map((cell) => cell.v)).toEqual(
+      expect.arrayContaining([363, 236, 412, 322, 1009.4]),
+    );
+    expect(cells.find((cell) => cell.v === NOTES.formula)).toMatchObject({ t: 's' });
+    expect(cells.some((cell) => cell.f !== undefined)).toBe(false);
+    expect(cells.some((cell) => cell.v === OTHER_JOB_NOTE)).toBe(false);
+
+    // One test from its detail: a report of that test alone.
+    await history.getByText(NOTES.greek).click();
+    const detail = topScreen(page, 'test-detail-page');
+    await settledOn(page, 'test-detail-page');
+    await checkScreen(page, 'detail-report-button');
+    const one = await downloadFrom(page, () => detail.getByRole('button', { name: 'Report' }).click());
+    const oneText = allText(await readPdf(await bytesOf(one)));
+    expect(oneText).toContain(NOTES.greek);
+    expect(oneText).toContain('412');
+    expect(oneText).not.toContain(NOTES.cyrillic);
+  }, 120_000);
+});
