@@ -132,6 +132,22 @@ describe('HistorySync', () => {
     vi.useRealTimers();
   });
 
+  test('a screen pushed before the step over the surplus entries has landed stays, with an entry of its own', async () => {
+    vi.useFakeTimers();
+    const { host, stack, settle } = setUp();
+    stack.push();
+    stack.push();
+    // SAVE goes home, and a tap opens another screen before the browser has stepped back.
+    stack.popToRoot();
+    stack.push();
+    await settle();
+    expect([stack.depth(), host.index, host.entries.length]).toEqual([1, 1, 2]);
+    host.back();
+    await settle();
+    expect([stack.depth(), host.index]).toEqual([0, 0]);
+    vi.useRealTimers();
+  });
+
   test('an open message or menu is closed by back, and the screen keeps its entry', async () => {
     vi.useFakeTimers();
     let open = 1;

@@ -31,8 +31,11 @@ function depthOf(state: unknown): number {
 export class HistorySync {
   /** Depth of the current history entry, as of the last popstate or entry of ours. */
   private entry: number;
-  /** A `history.go` of ours is under way: the entries are not moved again until it has landed. */
-  private stepping = false;
+  /**
+   * A `history.go` of ours is under way, to the entry of this depth: the entries are not moved again
+   * until it has landed. Undefined when none is.
+   */
+  private stepTarget: number | undefined;
   /** Bringing the stack in line with the entry is under way; `again`: an entry changed meanwhile. */
   private reconciling = false;
   private again = false;
@@ -48,8 +51,12 @@ export class HistorySync {
     // answered by where they ended, not one by one.
     host.addEventListener('popstate', (event) => {
       this.entry = depthOf(event.state);
-      this.stepping = false;
-      this.reconcile();
+      const target = this.stepTarget;
+      this.stepTarget = undefined;
+      // Our own step has landed where it was sent: no one went back, so nothing is popped. A screen
+      // pushed while it was under way (a tap right after SAVE went home) gets its entry now.
+      if (target !== undefined && this.entry === target) this.follow();
+      else this.reconcile();
     });
     stack.onChange(() => {
       if (!this.reconciling) this.follow();
@@ -59,7 +66,7 @@ export class HistorySync {
 
   /** Brings the history entries in line with the stack. */
   private follow(): void {
-    if (this.stepping) return;
+    if (this.stepTarget !== undefined) return;
     const depth = this.stack.depth();
     if (this.entry < depth) {
       while (this.entry < depth) {
@@ -67,7 +74,7 @@ export class HistorySync {
         this.host.history.pushState({ [DEPTH_KEY]: this.entry }, '');
       }
     } else if (this.entry > depth) {
-      this.stepping = true;
+      this.stepTarget = depth;
       this.host.history.go(depth - this.entry);
     }
   }
