@@ -10,7 +10,7 @@ import type { InAppBrowser } from '../platform/in-app-browser';
 import { consoleLog, type Log } from '../platform/log';
 import type { PlatformFacts } from '../platform/platform-facts';
 import type { KeyValueBackend } from '../platform/preference-store';
-import type { SqlDatabaseOpener } from '../platform/sql-database';
+import { loadedOnFirstOpen, type SqlDatabaseOpener } from '../platform/sql-database';
 import { noOrientationLock, type ScreenOrientationLock } from '../platform/screen-orientation';
 import type { EmailComposer } from '../platform/email-composer';
 import type { ExportFiles } from '../platform/export-files';
@@ -20,7 +20,6 @@ import { CapacitorDeviceInfo } from '../platform/capacitor-device-info';
 import { BrowserEmailComposer, DownloadFiles } from '../platform/browser/browser-export';
 import { IonicMessages } from '../platform/browser/ionic-ui';
 import { LocalStorageBackend } from '../platform/browser/local-storage-backend';
-import { OpfsSqliteOpener } from '../platform/browser/opfs-sqlite';
 import { BrowserAppChrome } from '../platform/browser/browser-app-chrome';
 import { BrowserPlatformFacts } from '../platform/browser/browser-platform-facts';
 import { WindowBrowser } from '../platform/browser/window-browser';
@@ -123,7 +122,10 @@ export async function createHostPorts(search = window.location.search): Promise<
     chrome: new BrowserAppChrome(log),
     browser: new WindowBrowser(),
     preferences: new LocalStorageBackend(),
-    sqlOpener: new OpfsSqliteOpener(log),
+    // The worker's messaging and the window lock: fetched with the first database opened.
+    sqlOpener: loadedOnFirstOpen(() =>
+      import('../platform/browser/opfs-sqlite').then((m) => new m.OpfsSqliteOpener(log)),
+    ),
     orientation: noOrientationLock,
     files,
     composer: new BrowserEmailComposer(files),

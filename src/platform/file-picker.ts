@@ -1,4 +1,6 @@
 /** The user's choice of one file to read, such as a backup to restore. */
+import { loadedOnFirstUse } from './loaded-on-first-use';
+
 export interface PickedFile {
   /** The file's name, without its folder. */
   readonly name: string;
@@ -21,15 +23,6 @@ export interface FilePicker {
  * which the load of a small module stays well within.)
  */
 export function loadedOnFirstPick(load: () => Promise<FilePicker>): FilePicker {
-  let loading: Promise<FilePicker> | undefined;
-  return {
-    pick: async (accept) => {
-      const attempt = (loading ??= load());
-      // A failed load is tried again at the next pick.
-      attempt.catch(() => {
-        if (loading === attempt) loading = undefined;
-      });
-      return (await attempt).pick(accept);
-    },
-  };
+  const picker = loadedOnFirstUse(load);
+  return { pick: async (accept) => (await picker()).pick(accept) };
 }

@@ -1,4 +1,5 @@
 /** An embedded SQL database, opened by file name in the platform's default location. */
+import { loadedOnFirstUse } from './loaded-on-first-use';
 
 /** A value that can be bound to a placeholder or read from a column. */
 export type SqlValue = string | number | null;
@@ -20,6 +21,15 @@ export interface SqlConnection {
 export interface SqlDatabaseOpener {
   /** Opens (creating when missing) the database file of that name. */
   open(fileName: string): Promise<SqlConnection>;
+}
+
+/**
+ * An opener whose code is fetched when the first file is opened, which the app does after the first
+ * screen has been drawn.
+ */
+export function loadedOnFirstOpen(load: () => Promise<SqlDatabaseOpener>): SqlDatabaseOpener {
+  const opener = loadedOnFirstUse(load);
+  return { open: async (fileName) => (await opener()).open(fileName) };
 }
 
 /** The `name` of a `DatabaseInUseError`, also as it crosses from a worker to the page. */

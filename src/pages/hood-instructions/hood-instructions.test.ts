@@ -90,3 +90,11 @@ describe('hood instructions and the preference store', () => {
     );
   });
 });
+
+test('a room name typed before the stored one arrives is kept; the duct type takes the stored one', async () => {
+  const context = await screenServices({ roomName: 'Last room', ductType: 'return' });
+  const screen = await enter(new HoodInstructions(context.services));
+  screen.roomName = 'Plant room';
+  await vi.advanceTimersByTimeAsync(200);
+  expect([screen.roomName, screen.ductType]).toEqual(['Plant room', 'return']);
+});

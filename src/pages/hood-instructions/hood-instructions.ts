@@ -3,6 +3,7 @@
  * low-volume insert), with a picture of the fitting. "Start Test" stores the choices, turns the
  * screen to landscape and opens the test with the chosen test type.
  */
+import { fillUnlessTyped } from '../shared/stored-fields';
 import { css, html, type TemplateResult } from 'lit';
 import hoodRegular from '../../../assets/hood_regular.svg';
 import hoodLowVolume from '../../../assets/hood_low_volume.svg';
@@ -113,11 +114,12 @@ export class HoodInstructions extends PageElement {
    */
   protected override willEnter(): void {
     const { preferences } = this.services;
+    const fill = fillUnlessTyped(this, ['roomName', 'ductType', 'testType', 'designVolume']);
     void preferences.ready().then(() => {
-      void loadText(preferences, 'roomName', DUCT_DEFAULTS.roomName).then((name) => (this.roomName = name));
-      void loadText(preferences, 'ductType', DUCT_DEFAULTS.ductType).then((type) => (this.ductType = type));
-      void loadText(preferences, 'testType', DEFAULT_TEST_TYPE).then((type) => (this.testType = type));
-      void loadDesignText(preferences).then((design) => (this.designVolume = design));
+      void loadText(preferences, 'roomName', DUCT_DEFAULTS.roomName).then((name) => fill('roomName', name));
+      void loadText(preferences, 'ductType', DUCT_DEFAULTS.ductType).then((type) => fill('ductType', type));
+      void loadText(preferences, 'testType', DEFAULT_TEST_TYPE).then((type) => fill('testType', type));
+      void loadDesignText(preferences).then((design) => fill('designVolume', design));
     });
   }
 

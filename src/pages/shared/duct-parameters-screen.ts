@@ -12,13 +12,16 @@ import { adoptDocumentStyles, PageElement } from './page-element';
 import type { ScreenServices } from './services';
 import { errorText } from '../../providers/ble-data/ble-data';
 import {
+  DUCT_KEYS,
   loadDuctSettings,
   NOT_STORED,
   parseDimension,
   saveDuctSettings,
+  type DuctKey,
   type DuctSettings,
 } from './duct-settings';
 import { roomAndDuctTypeFields } from './room-and-duct-type';
+import { fillUnlessTyped } from './stored-fields';
 import {
   DESIGN_VOLUME_KEY,
   designVolumeField,
@@ -144,15 +147,17 @@ export abstract class DuctParametersScreen extends PageElement {
   /** Every showing reloads the stored values, also on coming back from the AK factor screen. */
   protected override willEnter(): void {
     const { preferences } = this.services;
-    void preferences.ready().then(() =>
-      Promise.all([
-        loadDuctSettings(preferences, (key, value) => {
-          const field = this as unknown as Record<string, unknown>;
-          field[key] = typeof value === 'number' ? numberText(value) : value;
-        }),
-        loadDesignText(preferences).then((design) => (this.designVolume = design)),
-      ]).then(() => (this.loaded = true)),
-    );
+    const fill = fillUnlessTyped<DuctKey | 'designVolume'>(this, [...DUCT_KEYS, 'designVolume']);
+    void preferences
+      .ready()
+      .then(() =>
+        Promise.all([
+          loadDuctSettings(preferences, (key, value) =>
+            fill(key, typeof value === 'number' ? numberText(value) : value),
+          ),
+          loadDesignText(preferences).then((design) => fill('designVolume', design)),
+        ]).then(() => (this.loaded = true)),
+      );
   }
 
   changeAKFactor(): void {

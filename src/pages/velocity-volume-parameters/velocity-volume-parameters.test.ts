@@ -184,3 +184,23 @@ describe('stored duct values outside their domain', () => {
     expect(alertTexts(context.messages)).toEqual([['Error', 'Invalid Diameter']]);
   });
 });
+
+describe('stored values arriving after the form', () => {
+  test('a room name and a width typed before they arrive are kept; the other fields take theirs', async () => {
+    const context = await screenServices({
+      roomName: 'Last room',
+      ductWidth: 14,
+      ductHeight: 8,
+      akFactor: '20%',
+    });
+    const screen = await enter(new VelocityVolumeParameters(context.services));
+    Object.assign(screen, { roomName: 'Plant room', ductWidth: '12' });
+    await settle();
+    expect([screen.roomName, screen.ductWidth, screen.ductHeight, screen.akFactor]).toEqual([
+      'Plant room',
+      '12',
+      '8',
+      '20%',
+    ]);
+  });
+});
