@@ -139,6 +139,20 @@ export function browserSession() {
   return { open, connected };
 }
 
+/** mailto: links are caught instead of leaving for a mail app that this machine does not have. */
+export async function catchMailto(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.addEventListener(
+      'click',
+      (event) => {
+        const link = event.target instanceof HTMLAnchorElement ? event.target : null;
+        if (link?.href.startsWith('mailto:')) event.preventDefault();
+      },
+      true,
+    );
+  });
+}
+
 /** Waits until the navigation's transition has ended with this screen alone on show. */
 export async function settledOn(page: Page, tag: string): Promise<void> {
   await page.waitForFunction((name) => {

@@ -15,8 +15,8 @@ import { backupFileName, DAMAGED_BACKUP, NOT_A_BACKUP, readBackup } from '../../
 import { ductSamples } from '../../src/field/field.test-support';
 import { encodeSamples } from '../../src/field/samples';
 import { seriousViolations, sidewaysOverflow, smallTargets } from './accessibility';
-import { browserSession, PHONE, SCREENSHOT_DIR, settledOn, sideMenu, topScreen } from './app';
-import { FIELD_FILE, TEST_STORE_FILE, workerSql } from './worker-sql';
+import { browserSession, catchMailto, PHONE, SCREENSHOT_DIR, settledOn, sideMenu, topScreen } from './app';
+import { FIELD_FILE, fieldDatabaseMade, TEST_STORE_FILE, workerSql } from './worker-sql';
 
 const session = browserSession();
 
@@ -39,19 +39,7 @@ const record = (kind: string, minute: number, comments: string) =>
 
 /** Three saved tests as the app would have written them: the records, two sets of samples, a job. */
 async function seed(page: Page): Promise<void> {
-  // The field database is made by the app once the home screen is drawn.
-  await expect
-    .poll(
-      () =>
-        workerSql(page, FIELD_FILE, 'SELECT count(*) AS n FROM jobs').then(
-          () => true,
-          () => false,
-        ),
-      {
-        timeout: 10_000,
-      },
-    )
-    .toBe(true);
+  await fieldDatabaseMade(page);
   const { lastInsertRowId: jobId } = await workerSql(
     page,
     FIELD_FILE,
@@ -88,21 +76,6 @@ async function seed(page: Page): Promise<void> {
       );
     }
   }
-}
-
-/** mailto: links are recorded instead of leaving for a mail app that this machine does not have. */
-async function catchMailto(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    document.addEventListener(
-      'click',
-      (event) => {
-        if (event.target instanceof HTMLAnchorElement && event.target.href.startsWith('mailto:')) {
-          event.preventDefault();
-        }
-      },
-      true,
-    );
-  });
 }
 
 /** Taps "Restore" on the settings screen and gives the browser's chooser this file. */

@@ -9,7 +9,16 @@ import { readFile } from 'node:fs/promises';
 import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { browserSession, SCREENSHOT_DIR, settledOn, sideMenu, simulator, snap, topScreen } from './app';
+import {
+  browserSession,
+  catchMailto,
+  SCREENSHOT_DIR,
+  settledOn,
+  sideMenu,
+  simulator,
+  snap,
+  topScreen,
+} from './app';
 
 /** A steady wind at this rotor speed, east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
 const steady = (rpm: number) => [
@@ -38,17 +47,7 @@ const top = topScreen;
 
 async function connectedApp() {
   const app = await session.connected(steady(RPM_232_CFM));
-  // mailto: links are recorded instead of leaving for a mail app that this machine does not have.
-  await app.page.evaluate(() => {
-    document.addEventListener(
-      'click',
-      (event) => {
-        const link = event.target instanceof HTMLAnchorElement ? event.target : null;
-        if (link?.href.startsWith('mailto:')) event.preventDefault();
-      },
-      true,
-    );
-  });
+  await catchMailto(app.page);
   return app;
 }
 

@@ -9,7 +9,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
-import { browserSession, SCREENSHOT_DIR, settledOn, sideMenu, snap, topScreen } from './app';
+import { browserSession, catchMailto, SCREENSHOT_DIR, settledOn, sideMenu, snap, topScreen } from './app';
 
 /** About 2 m/s (1955 rpm), east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
 const STEADY_2_MPS = [0xa3, 0x07, 0xe8, 0x03, 0, 0, 0, 0, 0xdf, 0x00, 0x32, 0x00, 0x94, 0x27];
@@ -44,21 +44,6 @@ async function doubleTap(page: Page, selector: string): Promise<void> {
   await page.mouse.click(x, y);
   await page.waitForTimeout(10);
   await page.mouse.click(x, y);
-}
-
-/** Records mailto: addresses instead of leaving for a mail app that this machine does not have. */
-async function recordMailto(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    document.addEventListener(
-      'click',
-      (event) => {
-        if (event.target instanceof HTMLAnchorElement && event.target.href.startsWith('mailto:')) {
-          event.preventDefault();
-        }
-      },
-      true,
-    );
-  });
 }
 
 const pagesOnStack = (page: Page) =>
@@ -162,7 +147,7 @@ describe('one tap, one action', () => {
 
   test('a double tap on Export All or Export downloads once; notes show isolated', async () => {
     const { page } = await session.connected(STEADY_2_MPS);
-    await recordMailto(page);
+    await catchMailto(page);
     // U+202E RIGHT-TO-LEFT OVERRIDE: unisolated it would reverse the text after the note too.
     const note = '\u202Eevil';
     await stoppedIndoorTest(page, note);

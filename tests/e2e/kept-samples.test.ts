@@ -11,7 +11,16 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { encodeSample } from '../../src/meter-simulator/packet-encoding';
 import { seriousViolations, sidewaysOverflow, smallTargets } from './accessibility';
-import { browserSession, PHONE, SCREENSHOT_DIR, sideMenu, simulator, snap, topScreen } from './app';
+import {
+  browserSession,
+  catchMailto,
+  PHONE,
+  SCREENSHOT_DIR,
+  sideMenu,
+  simulator,
+  snap,
+  topScreen,
+} from './app';
 import { FIELD_FILE, TEST_STORE_FILE, workerSql } from './worker-sql';
 
 /** The packet of a steady wind of `windSpeed` m/s from the east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
@@ -56,21 +65,6 @@ async function recordShownValues(page: Page): Promise<void> {
       childList: true,
       characterData: true,
     });
-  });
-}
-
-/** mailto: links are recorded instead of leaving for a mail app that this machine does not have. */
-async function catchMailto(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    document.addEventListener(
-      'click',
-      (event) => {
-        if (event.target instanceof HTMLAnchorElement && event.target.href.startsWith('mailto:')) {
-          event.preventDefault();
-        }
-      },
-      true,
-    );
   });
 }
 

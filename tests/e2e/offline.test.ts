@@ -11,7 +11,16 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page, type Response } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import { findChromium } from '../../scripts/find-chromium.mjs';
-import { launchBrowser, openApp, PHONE, SCREENSHOT_DIR, settledOn, sideMenu, type AppPage } from './app';
+import {
+  catchMailto,
+  launchBrowser,
+  openApp,
+  PHONE,
+  SCREENSHOT_DIR,
+  settledOn,
+  sideMenu,
+  type AppPage,
+} from './app';
 
 interface WebAppManifest {
   readonly icons: readonly { src: string; sizes: string; type: string; purpose: string }[];
@@ -149,17 +158,7 @@ describe('offline start', () => {
     await again.locator('history-page.ion-page-hidden').waitFor({ state: 'attached' });
     await again.screenshot({ path: `${SCREENSHOT_DIR}/offline-saved-test.png` });
     // Its report too: pdf-lib's chunk and the report's fonts come from the precache.
-    await again.evaluate(() =>
-      document.addEventListener(
-        'click',
-        (event) => {
-          if (event.target instanceof HTMLAnchorElement && event.target.href.startsWith('mailto:')) {
-            event.preventDefault();
-          }
-        },
-        true,
-      ),
-    );
+    await catchMailto(again);
     const report = again.waitForEvent('download', { timeout: 20_000 });
     await top(again, 'test-detail-page').getByRole('button', { name: 'Report' }).click();
     const pdf = await readFile((await (await report).path())!);

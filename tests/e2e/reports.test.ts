@@ -17,8 +17,8 @@ import { readMeasuredValue, type ReportTest } from '../../src/reports/report-mod
 import { allText, readPdf } from '../../src/reports/pdf-reader.test-support';
 import { NOTES, sampleJobInput } from '../../src/reports/reports.test-support';
 import { seriousViolations, sidewaysOverflow, smallTargets } from './accessibility';
-import { browserSession, PHONE, SCREENSHOT_DIR, settledOn, sideMenu, topScreen } from './app';
-import { FIELD_FILE, TEST_STORE_FILE, workerSql } from './worker-sql';
+import { browserSession, catchMailto, PHONE, SCREENSHOT_DIR, settledOn, sideMenu, topScreen } from './app';
+import { FIELD_FILE, fieldDatabaseMade, TEST_STORE_FILE, workerSql } from './worker-sql';
 
 const session = browserSession();
 const SMALL_PHONE = { width: 320, height: 568 } as const;
@@ -85,18 +85,7 @@ async function insertTest(page: Page, test: ReportTest, jobId: number): Promise<
 
 /** The six-kind job (oldest first, so the history lists it newest first) and a test of another job. */
 async function seed(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        workerSql(page, FIELD_FILE, 'SELECT count(*) AS n FROM jobs').then(
-          () => true,
-          () => false,
-        ),
-      {
-        timeout: 10_000,
-      },
-    )
-    .toBe(true);
+  await fieldDatabaseMade(page);
   const job = JOB.job!;
   const jobId = await insertJob(page, job.name, job.customer!, job.address!);
   const otherId = await insertJob(page, 'School', 'County', '3 Oak Road');
@@ -111,21 +100,6 @@ async function seed(page: Page): Promise<void> {
     },
     otherId,
   );
-}
-
-/** mailto: links are recorded instead of leaving for a mail app that this machine does not have. */
-async function catchMailto(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    document.addEventListener(
-      'click',
-      (event) => {
-        if (event.target instanceof HTMLAnchorElement && event.target.href.startsWith('mailto:')) {
-          event.preventDefault();
-        }
-      },
-      true,
-    );
-  });
 }
 
 async function bytesOf(download: Download): Promise<Uint8Array> {

@@ -8,6 +8,7 @@
  * asked, and the worker's answers to the app pass through untouched.
  */
 import type { Page, Worker } from 'playwright-core';
+import { expect } from 'vitest';
 import type { SqlResult, SqlValue } from '../../src/platform/sql-database';
 import type { WorkerRequest, WorkerResponse } from '../../src/platform/browser/opfs-sqlite';
 
@@ -26,6 +27,20 @@ export async function databaseWorker(page: Page, timeoutMs = 10_000): Promise<Wo
     if (Date.now() > deadline) throw new Error('the app has no database worker');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** Waits until the app has made the field database (it does once the home screen is drawn). */
+export async function fieldDatabaseMade(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        workerSql(page, FIELD_FILE, 'SELECT count(*) AS n FROM jobs').then(
+          () => true,
+          () => false,
+        ),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
 }
 
 /** One statement and its parameters. */

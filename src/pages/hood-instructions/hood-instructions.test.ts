@@ -93,8 +93,10 @@ describe('hood instructions and the preference store', () => {
 
 test('a room name typed before the stored one arrives is kept; the duct type takes the stored one', async () => {
   const context = await screenServices({ roomName: 'Last room', ductType: 'return' });
-  const screen = await enter(new HoodInstructions(context.services));
+  // Typed while the screen is being put in place, before its entering has begun.
+  const screen = new HoodInstructions(context.services);
   screen.roomName = 'Plant room';
+  await enter(screen);
   await vi.advanceTimersByTimeAsync(200);
   expect([screen.roomName, screen.ductType]).toEqual(['Plant room', 'return']);
 });

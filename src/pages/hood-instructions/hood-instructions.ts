@@ -3,7 +3,10 @@
  * low-volume insert), with a picture of the fitting. "Start Test" stores the choices, turns the
  * screen to landscape and opens the test with the chosen test type.
  */
-import { fillUnlessTyped } from '../shared/stored-fields';
+import { fillUnlessTyped, untypedValues } from '../shared/stored-fields';
+
+/** The fields that show stored values. */
+const FORM_KEYS = ['roomName', 'ductType', 'testType', 'designVolume'] as const;
 import { css, html, type TemplateResult } from 'lit';
 import hoodRegular from '../../../assets/hood_regular.svg';
 import hoodLowVolume from '../../../assets/hood_low_volume.svg';
@@ -93,6 +96,9 @@ export class HoodInstructions extends PageElement {
   /** "Start Test" is storing the choices or waiting for the lock: further taps wait for it. */
   declare starting: boolean;
 
+  /** The fields as they were before the user could type (see stored-fields.ts). */
+  private untyped: ReadonlyMap<(typeof FORM_KEYS)[number], unknown>;
+
   constructor(protected readonly services: ScreenServices) {
     super();
     adoptDocumentStyles(styles);
@@ -102,10 +108,16 @@ export class HoodInstructions extends PageElement {
     this.starting = false;
     this.designVolume = '';
     this.volumeUnits = '';
+    this.untyped = untypedValues(this, FORM_KEYS);
     void services
       .converter()
       .getVolumeUnits()
       .then((unit) => (this.volumeUnits = unit));
+  }
+
+  /** Leaving: what the form holds now counts as untyped when it shows again. */
+  protected override willLeave(): void {
+    this.untyped = untypedValues(this, FORM_KEYS);
   }
 
   /**
@@ -114,7 +126,7 @@ export class HoodInstructions extends PageElement {
    */
   protected override willEnter(): void {
     const { preferences } = this.services;
-    const fill = fillUnlessTyped(this, ['roomName', 'ductType', 'testType', 'designVolume']);
+    const fill = fillUnlessTyped(this, this.untyped);
     void preferences.ready().then(() => {
       void loadText(preferences, 'roomName', DUCT_DEFAULTS.roomName).then((name) => fill('roomName', name));
       void loadText(preferences, 'ductType', DUCT_DEFAULTS.ductType).then((type) => fill('ductType', type));

@@ -21,7 +21,11 @@ import {
   type DuctSettings,
 } from './duct-settings';
 import { roomAndDuctTypeFields } from './room-and-duct-type';
-import { fillUnlessTyped } from './stored-fields';
+import { fillUnlessTyped, untypedValues } from './stored-fields';
+
+/** The fields that show stored values. */
+type FormKey = DuctKey | 'designVolume';
+const FORM_KEYS: readonly FormKey[] = [...DUCT_KEYS, 'designVolume'];
 import {
   DESIGN_VOLUME_KEY,
   designVolumeField,
@@ -111,6 +115,8 @@ export abstract class DuctParametersScreen extends PageElement {
   declare distanceUnits: string;
   /** The stored values have been read once: before that the fields are empty and would be refused. */
   declare loaded: boolean;
+  /** The fields as they were before the user could type (see stored-fields.ts). */
+  private untyped: ReadonlyMap<FormKey, unknown>;
   /** "Start Test" is storing the form: further taps wait for it. */
   declare starting: boolean;
 
@@ -134,6 +140,7 @@ export abstract class DuctParametersScreen extends PageElement {
     this.distanceUnits = '';
     this.loaded = false;
     this.starting = false;
+    this.untyped = untypedValues(this, FORM_KEYS);
     void services
       .converter()
       .getDistanceUnits()
@@ -144,10 +151,15 @@ export abstract class DuctParametersScreen extends PageElement {
       .then((unit) => (this.volumeUnits = unit));
   }
 
+  /** Leaving for the AK factor screen: what the form holds now counts as untyped when it shows again. */
+  protected override willLeave(): void {
+    this.untyped = untypedValues(this, FORM_KEYS);
+  }
+
   /** Every showing reloads the stored values, also on coming back from the AK factor screen. */
   protected override willEnter(): void {
     const { preferences } = this.services;
-    const fill = fillUnlessTyped<DuctKey | 'designVolume'>(this, [...DUCT_KEYS, 'designVolume']);
+    const fill = fillUnlessTyped(this, this.untyped);
     void preferences
       .ready()
       .then(() =>

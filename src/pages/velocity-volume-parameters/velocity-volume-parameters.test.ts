@@ -193,8 +193,11 @@ describe('stored values arriving after the form', () => {
       ductHeight: 8,
       akFactor: '20%',
     });
-    const screen = await enter(new VelocityVolumeParameters(context.services));
-    Object.assign(screen, { roomName: 'Plant room', ductWidth: '12' });
+    // Typed while the screen is being put in place, before its entering has begun, and during it.
+    const screen = new VelocityVolumeParameters(context.services);
+    screen.roomName = 'Plant room';
+    await enter(screen);
+    screen.ductWidth = '12';
     await settle();
     expect([screen.roomName, screen.ductWidth, screen.ductHeight, screen.akFactor]).toEqual([
       'Plant room',
