@@ -3,10 +3,6 @@
  * low-volume insert), with a picture of the fitting. "Start Test" stores the choices, turns the
  * screen to landscape and opens the test with the chosen test type.
  */
-import { fillUnlessTyped, untypedValues } from '../shared/stored-fields';
-
-/** The fields that show stored values. */
-const FORM_KEYS = ['roomName', 'ductType', 'testType', 'designVolume'] as const;
 import { css, html, type TemplateResult } from 'lit';
 import hoodRegular from '../../../assets/hood_regular.svg';
 import hoodLowVolume from '../../../assets/hood_low_volume.svg';
@@ -24,6 +20,10 @@ import {
 import { adoptDocumentStyles, PageElement } from '../shared/page-element';
 import type { HoodTestType, ScreenServices } from '../shared/services';
 import { roomAndDuctTypeFields } from '../shared/room-and-duct-type';
+import { fillUnlessTyped, untypedValues } from '../shared/stored-fields';
+
+/** The fields that show stored values. */
+const FORM_KEYS = ['roomName', 'ductType', 'testType', 'designVolume'] as const;
 
 /** The test type of a first visit. */
 export const DEFAULT_TEST_TYPE: (typeof HOOD_TEST_TYPES)[number] = 'regular';

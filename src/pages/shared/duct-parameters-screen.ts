@@ -23,9 +23,6 @@ import {
 import { roomAndDuctTypeFields } from './room-and-duct-type';
 import { fillUnlessTyped, untypedValues } from './stored-fields';
 
-/** The fields that show stored values. */
-type FormKey = DuctKey | 'designVolume';
-const FORM_KEYS: readonly FormKey[] = [...DUCT_KEYS, 'designVolume'];
 import {
   DESIGN_VOLUME_KEY,
   designVolumeField,
@@ -33,6 +30,10 @@ import {
   loadDesignText,
   parseDesignVolume,
 } from './design-volume';
+
+/** The fields that show stored values. */
+type FormKey = DuctKey | 'designVolume';
+const FORM_KEYS: readonly FormKey[] = [...DUCT_KEYS, 'designVolume'];
 
 type DimensionField = 'ductWidth' | 'ductHeight' | 'ductDiameter';
 
