@@ -5,8 +5,8 @@
  * by pdfjs in Node (every figure, every note, the PASS/FAIL counts, "Page n of N", A4 pages, nothing
  * of the other job); "Export Spreadsheet" downloads "ZAVO-200.xlsx", read back by a second
  * spreadsheet library (numeric cells, the note "=1+2" a text cell); a test's detail → "Report" is a
- * report of that test alone. Screenshots of the History footer and the paper choice at 360×640 and
- * 320×568.
+ * report of that test alone. Screenshots of the History footer, the detail's and the paper choice at
+ * 360×640, 320×568 and sideways at 740×360.
  */
 import { readFile } from 'node:fs/promises';
 import * as XLSX from '@e965/xlsx';
@@ -22,6 +22,7 @@ import { FIELD_FILE, fieldDatabaseMade, TEST_STORE_FILE, workerSql } from './wor
 
 const session = browserSession();
 const SMALL_PHONE = { width: 320, height: 568 } as const;
+const LANDSCAPE = { width: 740, height: 360 } as const;
 const JOB = sampleJobInput();
 const OTHER_JOB_NOTE = 'School gym, other job';
 
@@ -114,7 +115,7 @@ async function downloadFrom(page: Page, tap: () => Promise<void>): Promise<Downl
 }
 
 async function checkScreen(page: Page, name: string): Promise<void> {
-  for (const size of [PHONE, SMALL_PHONE]) {
+  for (const size of [PHONE, SMALL_PHONE, LANDSCAPE]) {
     await page.setViewportSize(size);
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}-${size.width}.png` });

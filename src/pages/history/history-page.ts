@@ -206,6 +206,15 @@ const styles = css`
     grid-template-columns: 1fr auto;
     gap: 8px;
   }
+  /* Sideways (or on a wider screen) the four in one row, so that the list keeps its height. */
+  @media (min-width: 600px) {
+    history-page .history-actions {
+      grid-template-columns: 1fr 1fr 1.5fr auto;
+    }
+    history-page .history-actions .history-spreadsheet-row {
+      display: contents;
+    }
+  }
 `;
 
 /**
