@@ -62,6 +62,7 @@ import {
   type TestContext,
 } from './jobs';
 import { decodeSamples, encodeSamples, type KeptSamples } from './samples';
+import { Transactions } from '../providers/sql-storage/transactions';
 
 export const FIELD_DATABASE_FILE = '_zavo200_field.db';
 /** The newest format of the file that this code writes and reads. */
@@ -130,8 +131,6 @@ const SAMPLES_FROM_KEY = 'samples_from';
 
 /** Ids bound to one statement of the clean-up: far below SQLite's oldest limit of 999 parameters. */
 const IDS_PER_STATEMENT = 500;
-/** What SQLite answers to a ROLLBACK with no transaction open. */
-const NO_TRANSACTION = /no transaction is active/i;
 
 /** The test ids that exist: a list, or a function that lists them (see `removeOrphans`). */
 export type ExistingTestIds = Iterable<number> | (() => Promise<Iterable<number>>);
@@ -141,8 +140,8 @@ export class FieldDatabase implements JobStore {
   private readonly startUp: Promise<void>;
   /** The tail of the queue of operations: each starts when the one before has settled. */
   private queue: Promise<unknown> = Promise.resolve();
-  /** A transaction may be open on the connection (a phone's reused connection, or a ROLLBACK that failed). */
-  private mayBeInTransaction = false;
+  /** The connection's transactions, and whether one may have been left open. */
+  private readonly transactions = new Transactions();
 
   constructor(
     private readonly opener: SqlDatabaseOpener,
@@ -203,7 +202,7 @@ export class FieldDatabase implements JobStore {
   removeTest(testId: number): Promise<void> {
     return this.perform('removeTest', async (db) => {
       const id = testRowId(testId);
-      await this.transaction(db, async () => {
+      await this.transactions.run(db, async () => {
         for (const table of PER_TEST_TABLES) await db.run(`DELETE FROM ${table} WHERE test_id = ?`, [id]);
       });
     });
@@ -212,7 +211,7 @@ export class FieldDatabase implements JobStore {
   /** Removes every row kept for any test (after Delete All); what is not per test stays. */
   removeAllTests(): Promise<void> {
     return this.perform('removeAllTests', async (db) => {
-      await this.transaction(db, async () => {
+      await this.transactions.run(db, async () => {
         for (const table of PER_TEST_TABLES) await db.run(`DELETE FROM ${table}`);
       });
     });
@@ -253,7 +252,7 @@ export class FieldDatabase implements JobStore {
       }
       const orphans = [...kept].filter((id) => !existing.has(id));
       if (orphans.length === 0) return 0;
-      await this.transaction(db, async () => {
+      await this.transactions.run(db, async () => {
         for (let from = 0; from < orphans.length; from += IDS_PER_STATEMENT) {
           const ids = orphans.slice(from, from + IDS_PER_STATEMENT);
           const placeholders = ids.map(() => '?').join(', ');
@@ -347,7 +346,7 @@ export class FieldDatabase implements JobStore {
     return this.perform('deleteJob', async (db) => {
       const jobId = jobRowId(id);
       let released = 0;
-      await this.transaction(db, async () => {
+      await this.transactions.run(db, async () => {
         released = (await db.run('UPDATE test_context SET job_id = NULL WHERE job_id = ?', [jobId])).changes;
         const { changes } = await db.run('DELETE FROM jobs WHERE id = ?', [jobId]);
         if (changes === 0) throw new UnknownJobError(jobId);
@@ -433,7 +432,7 @@ export class FieldDatabase implements JobStore {
     const turn = this.queue.then(async () => {
       try {
         const db = await this.connection();
-        await this.endOpenTransaction(db);
+        await this.transactions.endOpen(db);
         return await work(db);
       } catch (error) {
         const failure = asError(error);
@@ -443,35 +442,6 @@ export class FieldDatabase implements JobStore {
     });
     this.queue = turn.catch(() => undefined);
     return turn;
-  }
-
-  /** `work` between BEGIN and COMMIT; rolled back when any of it fails. */
-  private async transaction(db: SqlConnection, work: () => Promise<void>): Promise<void> {
-    this.mayBeInTransaction = true;
-    await db.run('BEGIN');
-    try {
-      await work();
-      await db.run('COMMIT');
-      this.mayBeInTransaction = false;
-    } catch (error) {
-      await db.run('ROLLBACK').then(
-        () => (this.mayBeInTransaction = false),
-        // Left for the next operation, which rolls back first.
-        () => undefined,
-      );
-      throw error;
-    }
-  }
-
-  /** Rolls back a transaction that may have been left open; none open is fine. */
-  private async endOpenTransaction(db: SqlConnection): Promise<void> {
-    if (!this.mayBeInTransaction) return;
-    try {
-      await db.run('ROLLBACK');
-    } catch (error) {
-      if (!NO_TRANSACTION.test(asError(error).message)) throw error;
-    }
-    this.mayBeInTransaction = false;
   }
 
   /**
@@ -492,8 +462,8 @@ export class FieldDatabase implements JobStore {
   private async openAtFormat(): Promise<SqlConnection> {
     await this.platform.ready();
     const db = await this.opener.open(FIELD_DATABASE_FILE);
-    if (this.platform.isPhone()) this.mayBeInTransaction = true;
-    await this.endOpenTransaction(db);
+    if (this.platform.isPhone()) this.transactions.mayHaveBeenLeftOpen();
+    await this.transactions.endOpen(db);
     await db.run(CREATE_META);
     const format = await storedFormat(db);
     if (format > FIELD_FORMAT) {
@@ -503,7 +473,7 @@ export class FieldDatabase implements JobStore {
     }
     for (const migration of MIGRATIONS) {
       if (migration.format <= format) continue;
-      await this.transaction(db, async () => {
+      await this.transactions.run(db, async () => {
         for (const statement of migration.statements) await db.run(statement);
         await db.run("INSERT OR REPLACE INTO meta (key, value) VALUES ('format', ?)", [migration.format]);
       });
@@ -566,7 +536,7 @@ export class FieldDatabase implements JobStore {
     return this.perform('restoreBackup', async (db) => {
       const jobIds = new Map<number, number>();
       let jobsAdded = 0;
-      await this.transaction(db, async () => {
+      await this.transactions.run(db, async () => {
         const present = new Map<number, string>();
         for (const row of (await db.run('SELECT id, created_at FROM jobs')).rows) {
           present.set(numberColumn(row, 'id'), textColumn(row, 'created_at'));

@@ -25,6 +25,7 @@
 import type { Log } from '../../platform/log';
 import type { PlatformFacts } from '../../platform/platform-facts';
 import type { SqlConnection, SqlDatabaseOpener, SqlResult, SqlValue } from '../../platform/sql-database';
+import { Transactions } from './transactions';
 
 export const TEST_STORE_FILE = '_zavo200_DB.db';
 export const TESTS_TABLE = 'testsDB';
@@ -67,8 +68,6 @@ const INSERT_CLAUSE_FORM = '"(column[, column…]) VALUES (?[, ?…])"';
  * statement would pay 10,000 times.
  */
 export const ROWS_PER_STATEMENT = 500;
-/** What SQLite answers to a ROLLBACK with no transaction open. */
-const NO_TRANSACTION = /no transaction is active/i;
 
 export class SqlStorage {
   private connecting: Promise<SqlConnection> | undefined;
@@ -77,8 +76,8 @@ export class SqlStorage {
   private gate: Promise<void> = Promise.resolve();
   /** Operations called and not yet ended, which a bulk operation waits for before its BEGIN. */
   private readonly running = new Set<Promise<unknown>>();
-  /** A transaction may be open on the connection (a phone's reused connection, or a ROLLBACK that failed). */
-  private mayBeInTransaction = false;
+  /** The connection's transactions, and whether one may have been left open. */
+  private readonly transactions = new Transactions();
 
   constructor(
     private readonly opener: SqlDatabaseOpener,
@@ -168,7 +167,7 @@ export class SqlStorage {
       if (!Array.isArray(texts)) throw new Error(`expected a list of texts, got ${describeValue(texts)}`);
       texts.forEach((value) => text('test', value));
       if (texts.length === 0) return [];
-      return this.transaction(db, async () => {
+      return this.transactions.run(db, async () => {
         const { rows } = await db.run(`SELECT coalesce(max(id), 0) AS top FROM ${name}`);
         const top = rows[0]?.top;
         if (typeof top !== 'number') throw new Error(`expected the highest id, got ${JSON.stringify(top)}`);
@@ -196,7 +195,7 @@ export class SqlStorage {
       if (!Array.isArray(ids)) throw new Error(`expected a list of row ids, got ${describeValue(ids)}`);
       const checked = ids.map(rowId);
       if (checked.length === 0) return { changes: 0 };
-      return this.transaction(db, async () => {
+      return this.transactions.run(db, async () => {
         let changes = 0;
         for (let from = 0; from < checked.length; from += ROWS_PER_STATEMENT) {
           const chunk = checked.slice(from, from + ROWS_PER_STATEMENT);
@@ -240,7 +239,7 @@ export class SqlStorage {
           await gate;
           await Promise.allSettled(before);
           const db = await this.connection();
-          await this.endOpenTransaction(db);
+          await this.transactions.endOpen(db);
           return await work(db);
         } catch (error) {
           const failure = asError(error);
@@ -260,40 +259,9 @@ export class SqlStorage {
     return operation;
   }
 
-  /** `work` between BEGIN and COMMIT; rolled back when any of it fails. */
-  private async transaction<T>(db: SqlConnection, work: () => Promise<T>): Promise<T> {
-    // A BEGIN that failed opened nothing to roll back.
-    await db.run('BEGIN');
-    this.mayBeInTransaction = true;
-    try {
-      const result = await work();
-      await db.run('COMMIT');
-      this.mayBeInTransaction = false;
-      return result;
-    } catch (error) {
-      await db.run('ROLLBACK').then(
-        () => (this.mayBeInTransaction = false),
-        // Left for the next operation, which rolls back first.
-        () => undefined,
-      );
-      throw error;
-    }
-  }
-
-  /** Rolls back a transaction that may have been left open; none open is fine. */
-  private async endOpenTransaction(db: SqlConnection): Promise<void> {
-    if (!this.mayBeInTransaction) return;
-    try {
-      await db.run('ROLLBACK');
-    } catch (error) {
-      if (!NO_TRANSACTION.test(asError(error).message)) throw error;
-    }
-    this.mayBeInTransaction = false;
-  }
-
   private async run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
     const db = await this.connection();
-    await this.endOpenTransaction(db);
+    await this.transactions.endOpen(db);
     return db.run(sql, params);
   }
 
@@ -315,8 +283,8 @@ export class SqlStorage {
   private async openWithTable(): Promise<SqlConnection> {
     await this.platform.ready();
     const connection = await this.opener.open(TEST_STORE_FILE);
-    if (this.platform.isPhone()) this.mayBeInTransaction = true;
-    await this.endOpenTransaction(connection);
+    if (this.platform.isPhone()) this.transactions.mayHaveBeenLeftOpen();
+    await this.transactions.endOpen(connection);
     await connection.run(CREATE_TESTS_TABLE);
     return connection;
   }
