@@ -183,13 +183,7 @@ export class FieldDatabase implements JobStore {
       const row = rows[0];
       if (row === undefined) return undefined;
       try {
-        return decodeSamples({
-          format: numberColumn(row, 'format'),
-          stepSeconds: numberColumn(row, 'step_seconds'),
-          count: numberColumn(row, 'sample_count'),
-          quantities: textColumn(row, 'quantities'),
-          data: textColumn(row, 'data'),
-        });
+        return samplesOfRow(row);
       } catch (error) {
         throw new Error(`the samples of test #${testId} cannot be read: ${asError(error).message}`, {
           cause: error,
@@ -505,16 +499,7 @@ export class FieldDatabase implements JobStore {
       for (const row of rows) {
         const testId = numberColumn(row, 'test_id');
         try {
-          samples.set(
-            testId,
-            decodeSamples({
-              format: numberColumn(row, 'format'),
-              stepSeconds: numberColumn(row, 'step_seconds'),
-              count: numberColumn(row, 'sample_count'),
-              quantities: textColumn(row, 'quantities'),
-              data: textColumn(row, 'data'),
-            }),
-          );
+          samples.set(testId, samplesOfRow(row));
         } catch (error) {
           unreadable.set(testId, asError(error).message);
         }
@@ -724,6 +709,17 @@ function textColumn(row: Readonly<Record<string, SqlValue>>, column: string): st
   if (typeof value !== 'string')
     throw new Error(`expected a text in ${column}, got ${JSON.stringify(value)}`);
   return value;
+}
+
+/** The samples of a row of `samples` (its format, step, count, quantities and data columns). */
+function samplesOfRow(row: Readonly<Record<string, SqlValue>>): KeptSamples {
+  return decodeSamples({
+    format: numberColumn(row, 'format'),
+    stepSeconds: numberColumn(row, 'step_seconds'),
+    count: numberColumn(row, 'sample_count'),
+    quantities: textColumn(row, 'quantities'),
+    data: textColumn(row, 'data'),
+  });
 }
 
 function asError(error: unknown): Error {

@@ -4,7 +4,7 @@
  * that have a design, and the figures over all tests (totals, passes and fails, dates, meters).
  * Pure: no document library is imported here.
  */
-import { volumeTotals, type VolumeTotals } from '../export/csv-documents';
+import { CSV_SECTION_ORDER, volumeTotals, type VolumeTotals } from '../export/csv-documents';
 import type { TestLog } from '../records/test-log';
 import { isRecordKind, type RecordKind } from '../records/test-record';
 import { DESIGN_MEMBER, readMeasuredValue, type ReportTest } from './report-model';
@@ -99,14 +99,7 @@ export const KIND_COLUMNS: Readonly<Record<RecordKind, readonly MemberColumn[]>>
 };
 
 /** The kinds in the order the CSV's sections run. */
-export const KIND_ORDER: readonly RecordKind[] = [
-  'Volume & Velocity',
-  'Airflow Temp & Humidity',
-  'Temp & Humidity Differential',
-  'Indoor Conditions',
-  'Outdoor Conditions',
-  'ZAVO Ventlid',
-];
+export const KIND_ORDER: readonly RecordKind[] = CSV_SECTION_ORDER;
 
 /** Labels of the balancing columns. */
 export const STANDARD_LABEL = 'Standard Volume';
