@@ -41,6 +41,7 @@ import {
   workerSqlMany,
   type Statement,
 } from '../tests/e2e/worker-sql';
+import { RECORD } from './saved-record';
 import { median, reportFigures, REPORT_SOURCES, ROW_ORDER, verdict, type SummaryRow } from './summary';
 
 const TESTS = 10_000;
@@ -54,23 +55,6 @@ const GOAL_DETAIL_MS = 150;
 const GOAL_LIST_RATIO = 1.1;
 /** Statements handed to the database worker in one round trip while filling a profile. */
 const STATEMENTS_PER_CALL = 1000;
-
-/** A saved "Volume & Velocity" test with a short note: about 400 characters of JSON, as the app saves. */
-const RECORD = {
-  id: 'Volume & Velocity',
-  date: '2025-03-14T09:26:53.412Z',
-  volume: '232 (CFM)',
-  velocity: '394 (LFM/FPM)',
-  roomName: 'Building 4, room 2.17',
-  ductType: 'Supply',
-  isGrilleInPlace: 'Grille in Place',
-  akFactor: '15%',
-  ductOpening: 'Rectangular',
-  ductWidth: '24 (inches)',
-  ductHeight: '12 (inches)',
-  ductDiameter: '10 (inches)',
-  comments: 'Filter changed last week; "damper" 60 % open, fan on high. Re-test after balancing.',
-};
 
 /** Runs statements in one transaction, handed over in calls of STATEMENTS_PER_CALL. */
 async function inOneTransaction(page: Page, fileName: string, statements: readonly Statement[]) {

@@ -22,6 +22,7 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 import { PHONE, settledOn, topScreen } from '../tests/e2e/app';
 import { NodeSqliteOpener } from '../src/providers/sql-storage/node-sqlite';
 import { SqlStorage, TEST_STORE_FILE } from '../src/providers/sql-storage/sql-storage';
+import { RECORD } from './saved-record';
 import { median, reportFigures, REPORT_SOURCES, ROW_ORDER, verdict, type SummaryRow } from './summary';
 
 const SEED = 10_000;
@@ -32,23 +33,6 @@ const GOAL_SAVE_MS = 150;
 const SAVE_ROUNDS = 10;
 /** Time a test screen runs before STOP: a little over its one-second sampling period, ms. */
 const SAMPLE_WAIT_MS = 1300;
-
-/** A saved "Volume & Velocity" test with a short note: about 400 characters of JSON, as the app saves. */
-const RECORD = {
-  id: 'Volume & Velocity',
-  date: '2025-03-14T09:26:53.412Z',
-  volume: '232 (CFM)',
-  velocity: '394 (LFM/FPM)',
-  roomName: 'Building 4, room 2.17',
-  ductType: 'Supply',
-  isGrilleInPlace: 'Grille in Place',
-  akFactor: '15%',
-  ductOpening: 'Rectangular',
-  ductWidth: '24 (inches)',
-  ductHeight: '12 (inches)',
-  ductDiameter: '10 (inches)',
-  comments: 'Filter changed last week; "damper" 60 % open, fan on high. Re-test after balancing.',
-};
 
 interface Figure {
   readonly label: string;

@@ -5,45 +5,30 @@
  * current job from the line under a title bar; a reload keeps everything. Screenshots at 360×640 and
  * 320×568, each state checked for axe's serious faults, sideways overflow and touch targets.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { seriousViolations, sidewaysOverflow, smallTargets } from './accessibility';
 import { launchBrowser, PHONE, SCREENSHOT_DIR, settledOn } from './app';
+import { serveTestPage, type ServedPage } from './test-page';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PAGE = 'tests/e2e/pages/jobs.html';
 const SMALL_PHONE = { width: 320, height: 568 } as const;
 
-let outDir: string;
-let server: PreviewServer;
+let served: ServedPage | undefined;
 let pageUrl: string;
 let browser: Browser;
 let context: BrowserContext | undefined;
 let pageErrors: string[] = [];
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'zavo200-jobs-page-'));
-  await build({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(ROOT, PAGE) } },
-  });
-  server = await preview({ root: ROOT, logLevel: 'warn', build: { outDir }, preview: { port: 0 } });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no TCP address');
-  pageUrl = `http://127.0.0.1:${address.port}/${PAGE}`;
+  served = await serveTestPage(PAGE);
+  pageUrl = served.url;
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await served?.close();
 });
 
 afterEach(async () => {

@@ -5,40 +5,27 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 import { launchBrowser } from './app';
+import { serveTestPage, type ServedPage } from './test-page';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PAGE = 'tests/e2e/pages/sql-storage.html';
 
-let outDir: string;
-let server: PreviewServer;
+let served: ServedPage | undefined;
 let pageUrl: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'zavo200-store-page-'));
-  // A production build, as the app would ship the worker and the engine's .wasm file.
-  await build({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(ROOT, PAGE) } },
-  });
-  server = await preview({ root: ROOT, logLevel: 'warn', build: { outDir }, preview: { port: 0 } });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no TCP address');
-  pageUrl = `http://127.0.0.1:${address.port}/${PAGE}`;
+  served = await serveTestPage(PAGE);
+  pageUrl = served.url;
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await served?.close();
 });
 
 interface StorePage {
