@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appShellPlugin } from './src/app/app-shell-plugin.js';
+import { appShellPlugin } from './build/app-shell-plugin.js';
 
 export default defineConfig({
   // Relative asset addresses, so that the same build runs from the phone shells' local files.

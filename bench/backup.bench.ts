@@ -19,13 +19,13 @@
 import { bench, describe } from 'vitest';
 import { buildBackup, readBackup, type Backup } from '../src/backup/backup-format';
 import { collectBackup, restoreTests, type BackupStores } from '../src/backup/backup-service';
-import { ImmediateBackend } from '../src/backup/backup.test-support';
+import { ImmediateBackend } from '../src/test-support/backup';
 import { FieldDatabase } from '../src/field/field-database';
-import { ductSamples } from '../src/field/field.test-support';
+import { ductSamples } from '../src/test-support/field';
 import type { Job } from '../src/field/jobs';
-import { MemoryLog, platformFacts } from '../src/providers/ble-data/test-support';
+import { MemoryLog, platformFacts } from '../src/test-support/ble-data';
 import { OrderedPreferenceStore } from '../src/providers/preferences/ordered-preference-store';
-import { NodeSqliteOpener } from '../src/providers/sql-storage/node-sqlite';
+import { NodeSqliteOpener } from '../src/test-support/node-sqlite';
 import { SqlStorage } from '../src/providers/sql-storage/sql-storage';
 import { median, reportFigures, verdict, type SummaryRow } from './summary';
 

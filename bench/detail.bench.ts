@@ -28,7 +28,7 @@
  */
 import { afterAll, bench, describe } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ductSamples } from '../src/field/field.test-support';
+import { ductSamples } from '../src/test-support/field';
 import { decodeSamples, encodeSamples, type EncodedSamples } from '../src/field/samples';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { launchBrowser, settledOn } from '../tests/e2e/app';

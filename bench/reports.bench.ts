@@ -1,7 +1,7 @@
 /**
  * The PDF report and the spreadsheet, in Node and in Chromium.
  *
- * Workloads, from the seeded generator of src/reports/reports.test-support.ts (all six kinds in
+ * Workloads, from the seeded generator of src/test-support/reports.ts (all six kinds in
  * turn, a fifth of them in metric units, notes on half, a design on the volume tests):
  * - PDF: 100 tests, each with 3,600 samples of two quantities (the most a test keeps: an hour at one
  *   a second), so every test draws a trend of 7,200 values. Goal: < 2 s in Chromium.
@@ -23,9 +23,9 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { readReportFonts } from '../src/reports/font-files.test-support';
+import { readReportFonts } from '../src/test-support/font-files';
 import { buildPdfReport } from '../src/reports/pdf-report';
-import { manyTests, sampleJobInput } from '../src/reports/reports.test-support';
+import { manyTests, sampleJobInput } from '../src/test-support/reports';
 import { buildSpreadsheet } from '../src/reports/spreadsheet';
 import { launchBrowser } from '../tests/e2e/app';
 import { median, reportFigures, verdict, type SummaryRow } from './summary';
@@ -78,7 +78,7 @@ async function nodeFigures(): Promise<Figures> {
 
 /** The page: the builders behind dynamic import(), driven through `window.reportsPage`. */
 const PAGE_SCRIPT = `
-import { manyTests, sampleJobInput } from ${JSON.stringify(join(ROOT, 'src/reports/reports.test-support.ts'))};
+import { manyTests, sampleJobInput } from ${JSON.stringify(join(ROOT, 'src/test-support/reports.ts'))};
 let builders;
 let fonts;
 async function timed(run, warmUps, runs) {

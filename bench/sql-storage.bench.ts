@@ -20,7 +20,7 @@ import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { PHONE, settledOn, topScreen } from '../tests/e2e/app';
-import { NodeSqliteOpener } from '../src/providers/sql-storage/node-sqlite';
+import { NodeSqliteOpener } from '../src/test-support/node-sqlite';
 import { SqlStorage, TEST_STORE_FILE } from '../src/providers/sql-storage/sql-storage';
 import { RECORD } from './saved-record';
 import { median, reportFigures, REPORT_SOURCES, ROW_ORDER, verdict, type SummaryRow } from './summary';

@@ -27,10 +27,10 @@ import { build } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { FIELD_DATABASE_FILE, FieldDatabase } from '../src/field/field-database';
-import { ductSamples } from '../src/field/field.test-support';
+import { ductSamples } from '../src/test-support/field';
 import type { KeptSamples } from '../src/field/samples';
 import type { SqlConnection } from '../src/platform/sql-database';
-import { NodeSqliteOpener } from '../src/providers/sql-storage/node-sqlite';
+import { NodeSqliteOpener } from '../src/test-support/node-sqlite';
 import { launchBrowser, SCREENSHOT_DIR } from '../tests/e2e/app';
 import { median, reportFigures, REPORT_SOURCES, ROW_ORDER, verdict, type SummaryRow } from './summary';
 

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { BackClosable, BackStack } from '../platform/back-navigation';
 import { PhoneBackKey, type AppPort } from '../platform/phone/phone-back-key';
-import { MemoryLog } from '../providers/ble-data/test-support';
+import { MemoryLog } from '../test-support/ble-data';
 import { answerBackKey } from './back-key';
 
 /** The App plugin: keeps the back key's listener so that a test can press the key. */

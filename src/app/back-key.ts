@@ -5,8 +5,8 @@
  * repeat must not close one more thing.
  */
 import type { BackClosable, BackKey, BackStack } from '../platform/back-navigation';
-import { errorText } from '../providers/ble-data/ble-data';
 import type { Log } from '../platform/log';
+import { errorText } from '../util/error-text';
 
 export function answerBackKey(
   key: BackKey,

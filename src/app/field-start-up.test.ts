@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { FieldDatabase } from '../field/field-database';
-import { ductSamples, FaultyOpener } from '../field/field.test-support';
-import { MemoryLog, platformFacts } from '../providers/ble-data/test-support';
-import { NodeSqliteOpener } from '../providers/sql-storage/node-sqlite';
+import { ductSamples, FaultyOpener } from '../test-support/field';
+import { MemoryLog, platformFacts } from '../test-support/ble-data';
+import { NodeSqliteOpener } from '../test-support/node-sqlite';
 import { SqlStorage, TEST_STORE_FILE, TESTS_TABLE } from '../providers/sql-storage/sql-storage';
 import { removeRowsOfDeletedTests } from './field-start-up';
 

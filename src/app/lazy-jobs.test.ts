@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Job, JobStore } from '../field/jobs';
-import { MemoryBackend } from '../providers/preferences/memory-backend';
+import { MemoryBackend } from '../test-support/memory-backend';
 import { OrderedPreferenceStore } from '../providers/preferences/ordered-preference-store';
 import { lazyJobServices } from './lazy-jobs';
 

@@ -5,7 +5,11 @@
  */
 import type { BleCentral } from '../platform/ble-central';
 import type { Log } from '../platform/log';
-import { WebBluetoothCentral, type WebBluetooth } from '../platform/browser/web-bluetooth-central';
+import {
+  browserBluetooth,
+  WebBluetoothCentral,
+  type WebBluetooth,
+} from '../platform/browser/web-bluetooth-central';
 
 export const METER_KINDS = ['simulated', 'bluetooth'] as const;
 export type MeterKind = (typeof METER_KINDS)[number];
@@ -34,4 +38,12 @@ export function browserCentral(meter: MeterKind, host: BrowserMeterHost): BleCen
     host.log.log('meter: this browser has no Web Bluetooth, the simulated meter is used');
   }
   return host.simulated();
+}
+
+/**
+ * True where the simulated meter is in use (its controls are published on the window) and the browser
+ * could talk to a real meter instead: the home screen then offers "Use a real ZAVO-200 (Bluetooth)".
+ */
+export function offersRealMeter(win: Window = window): boolean {
+  return win.zavoSimulator !== undefined && browserBluetooth(win.navigator) !== undefined;
 }

@@ -1,3 +1,4 @@
+import { offersRealMeter } from './meter-choice';
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import {
   briefcaseOutline,
@@ -8,7 +9,7 @@ import {
   schoolOutline,
   settingsOutline,
 } from 'ionicons/icons';
-import { BleData, errorText } from '../providers/ble-data/ble-data';
+import { BleData } from '../providers/ble-data/ble-data';
 import { Converter } from '../providers/converter/converter';
 import { OrderedPreferenceStore } from '../providers/preferences/ordered-preference-store';
 import { SqlStorage } from '../providers/sql-storage/sql-storage';
@@ -17,7 +18,7 @@ import { IonicMessages, IonicNavigation } from '../platform/browser/ionic-ui';
 import { localDateFormat } from '../platform/local-date-format';
 import type { PreferenceStore } from '../platform/preference-store';
 import type { Navigation, Screen } from '../platform/ui';
-import { adoptDocumentStyles } from '../pages/shared/page-element';
+import { adoptDocumentStyles } from '../ui/page-element';
 import type { ScreenFactory, ScreenServices } from '../pages/shared/services';
 import { HomePage } from '../pages/home/home-page';
 import { toTestLog } from '../records/test-log';
@@ -34,6 +35,7 @@ import { createScreenFactory } from './screens';
 import type { JobServices } from '../field/current-job';
 import { lazyJobServices } from './lazy-jobs';
 import type { CurrentJobLineServices } from '../pages/jobs/current-job-line';
+import { errorText } from '../util/error-text';
 
 /** Defines the side menu's Ionic elements (loading their code on first use). */
 function defineMenu(): Promise<void> {
@@ -332,6 +334,7 @@ export class MyApp extends LitElement {
         ventLid: () => this.screens.hoodInstructions(),
       },
       latestReadings: () => this.latestReadings(),
+      offersRealMeter: () => offersRealMeter(),
       jobLine: () =>
         this.renderJobLine({ jobs: this.jobs, navigation, screens: this.screens, log: this.ports.log }),
     });

@@ -89,32 +89,32 @@ export function createScreenFactory(services: () => ScreenServices): ScreenFacto
   return {
     velocityVolumeParameters: () =>
       build(
-        () => import('../pages/velocity-volume-parameters/velocity-volume-parameters'),
+        () => import('../pages/duct/velocity-volume-parameters'),
         (m) => new m.VelocityVolumeParameters(services()),
       ),
     velocityVolumeTest: () =>
       build(
-        () => import('../pages/velocity-volume-test/velocity-volume-test'),
+        () => import('../pages/duct/velocity-volume-test'),
         (m) => new m.VelocityVolumeTest(services()),
       ),
     airflowTempHumidityParameters: () =>
       build(
-        () => import('../pages/airflow-temp-humidity-parameters/airflow-temp-humidity-parameters'),
+        () => import('../pages/duct/airflow-temp-humidity-parameters'),
         (m) => new m.AirflowTempHumidityParameters(services()),
       ),
     airflowTempHumidityTest: () =>
       build(
-        () => import('../pages/airflow-temp-humidity-test/airflow-temp-humidity-test'),
+        () => import('../pages/duct/airflow-temp-humidity-test'),
         (m) => new m.AirflowTempHumidityTest(services()),
       ),
     akFactor: () =>
       build(
-        () => import('../pages/ak-factor/ak-factor'),
+        () => import('../pages/duct/ak-factor'),
         (m) => new m.AkFactor(services()),
       ),
     velocityVolumeInstructions: () =>
       build(
-        () => import('../pages/velocity-volume-instructions/velocity-volume-instructions'),
+        () => import('../pages/duct/velocity-volume-instructions'),
         (m) => new m.VelocityVolumeInstructions(),
       ),
     testDetail,
@@ -146,57 +146,57 @@ export function createScreenFactory(services: () => ScreenServices): ScreenFacto
       ),
     indoorConditionsInstructions: () =>
       build(
-        () => import('../pages/indoor-conditions-instructions/indoor-conditions-instructions'),
+        () => import('../pages/climate/indoor-conditions-instructions'),
         (m) => new m.IndoorConditionsInstructionsPage(services()),
       ),
     indoorConditionsTest: () =>
       build(
-        () => import('../pages/indoor-conditions-test/indoor-conditions-test'),
+        () => import('../pages/climate/indoor-conditions-test'),
         (m) => new m.IndoorConditionsTestPage(services()),
       ),
     outdoorConditionsInstructions: () =>
       build(
-        () => import('../pages/outdoor-conditions-instructions/outdoor-conditions-instructions'),
+        () => import('../pages/climate/outdoor-conditions-instructions'),
         (m) => new m.OutdoorConditionsInstructionsPage(services()),
       ),
     outdoorConditionsTest: () =>
       build(
-        () => import('../pages/outdoor-conditions-test/outdoor-conditions-test'),
+        () => import('../pages/climate/outdoor-conditions-test'),
         (m) => new m.OutdoorConditionsTestPage(services()),
       ),
     temperatureDifferentialOne: () =>
       build(
-        () => import('../pages/temperature-differential-one/temperature-differential-one'),
+        () => import('../pages/climate/temperature-differential-one'),
         (m) => new m.TemperatureDifferentialOnePage(services()),
       ),
     temperatureDifferentialTwo: () =>
       build(
-        () => import('../pages/temperature-differential-two/temperature-differential-two'),
+        () => import('../pages/climate/temperature-differential-two'),
         (m) => new m.TemperatureDifferentialTwoPage(services()),
       ),
     temperatureDifferentialThree: () =>
       build(
-        () => import('../pages/temperature-differential-three/temperature-differential-three'),
+        () => import('../pages/climate/temperature-differential-three'),
         (m) => new m.TemperatureDifferentialThreePage(services()),
       ),
     temperatureDifferentialFourth: () =>
       build(
-        () => import('../pages/temperature-differential-fourth/temperature-differential-fourth'),
+        () => import('../pages/climate/temperature-differential-fourth'),
         (m) => new m.TemperatureDifferentialFourthPage(services()),
       ),
     temperatureDifferentialFive: () =>
       build(
-        () => import('../pages/temperature-differential-five/temperature-differential-five'),
+        () => import('../pages/climate/temperature-differential-five'),
         (m) => new m.TemperatureDifferentialFivePage(services()),
       ),
     hoodInstructions: () =>
       build(
-        () => import('../pages/hood-instructions/hood-instructions'),
+        () => import('../pages/hood/hood-instructions'),
         (m) => new m.HoodInstructions(services()),
       ),
     hoodTest: (testType: HoodTestType) =>
       build(
-        () => import('../pages/hood-test/hood-test'),
+        () => import('../pages/hood/hood-test'),
         (m) => new m.HoodTest(services(), testType),
       ),
     jobsRoot: () =>

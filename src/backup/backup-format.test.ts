@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ductSamples } from '../field/field.test-support';
+import { ductSamples } from '../test-support/field';
 import {
   BackupFileError,
   backupFileName,

@@ -25,7 +25,7 @@ import {
   VISIT,
   type StoreContent,
   type TestStores,
-} from './backup.test-support';
+} from '../test-support/backup';
 
 const NOW = new Date(Date.UTC(2026, 4, 4, 9, 30));
 const runs = process.env.FUZZ === 'long' ? 300 : 30;

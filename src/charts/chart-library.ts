@@ -5,7 +5,7 @@
  */
 import { unsafeCSS } from 'lit';
 import type uPlot from 'uplot';
-import { adoptDocumentStyles } from '../pages/shared/page-element';
+import { adoptDocumentStyles } from '../util/document-styles';
 
 export type ChartLibrary = typeof uPlot;
 

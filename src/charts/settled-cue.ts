@@ -5,7 +5,7 @@
  * screen reader announces each change of state, which happens at most once every few seconds.
  */
 import { css, html, svg, type TemplateResult } from 'lit';
-import { adoptDocumentStyles } from '../pages/shared/page-element';
+import { adoptDocumentStyles } from '../util/document-styles';
 import type { SettledState } from './settled';
 
 export const SETTLED_TEXT = 'Settled';

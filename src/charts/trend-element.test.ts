@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import FakeChart from './fake-uplot.test-support';
+import FakeChart from '../test-support/fake-uplot';
 import {
   clockText,
   TREND_UNAVAILABLE,
@@ -10,7 +10,7 @@ import {
 } from './trend-element';
 import './trend-element';
 
-vi.mock('uplot', () => import('./fake-uplot.test-support'));
+vi.mock('uplot', () => import('../test-support/fake-uplot'));
 /** Whether the library's chunk cannot be fetched (offline with nothing cached, say). */
 const library = vi.hoisted(() => ({ fail: false }));
 vi.mock('./chart-library', async (importOriginal) => {

@@ -26,7 +26,7 @@
  */
 import { css, ReactiveElement, type PropertyValues } from 'lit';
 import type uPlot from 'uplot';
-import { adoptDocumentStyles } from '../pages/shared/page-element';
+import { adoptDocumentStyles } from '../util/document-styles';
 import { loadChartLibrary, type ChartLibrary } from './chart-library';
 
 /** One line of the chart. */

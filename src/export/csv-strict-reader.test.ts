@@ -1,12 +1,12 @@
 import fc from 'fast-check';
 import { parse } from 'csv-parse/sync';
 import { describe, expect, test } from 'vitest';
-import { fuzzParameters, fuzzTimeout } from '../fuzz/fuzz-runs';
+import { fuzzParameters, fuzzTimeout } from '../test-support/fuzz-runs';
 import type { DateFormat } from '../platform/date-format';
 import type { TestLog } from '../records/test-log';
 import { RECORD_KINDS, type RecordKind, type TestRecord } from '../records/test-record';
 import { allTestsDocument, CSV_COLUMNS, CSV_HEADERS, oneTestDocument } from './csv-documents';
-import { expectStrictlyRead } from './csv-reader.test-support';
+import { expectStrictlyRead } from '../test-support/csv-reader';
 
 const UTC: DateFormat = {
   mediumDate: () => 'Mar 2, 2026',

@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import { describe, expect, test } from 'vitest';
-import { ductSamples } from '../field/field.test-support';
+import { ductSamples } from '../test-support/field';
 import type { KeptSamples } from '../field/samples';
 import { SAMPLES_DOCUMENT_NAME, samplesDocument } from './samples-document';
 

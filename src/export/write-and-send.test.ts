@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { MemoryLog } from '../providers/ble-data/test-support';
-import { ScriptedMessages } from '../pages/shared/screen-test-support';
+import { MemoryLog } from '../test-support/ble-data';
+import { ScriptedMessages } from '../test-support/screens';
 import type { EmailDraft } from '../platform/email-composer';
 import { writeAndSend } from './write-and-send';
 

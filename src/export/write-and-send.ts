@@ -3,13 +3,13 @@
  * samples document's; a report or a spreadsheet is bytes under its own name), which is attached to an e-mail to the recipient set in the settings. Each step
  * starts when the one before has completed.
  */
-import { errorText } from '../providers/ble-data/ble-data';
 import type { EmailComposer } from '../platform/email-composer';
 import type { ExportFiles } from '../platform/export-files';
 import type { Log } from '../platform/log';
 import type { Messages } from '../platform/ui';
 import type { PreferenceStore } from '../platform/preference-store';
 import { loadText } from '../providers/preferences/load-preference';
+import { errorText } from '../util/error-text';
 
 export const EXPORT_FILE_NAME = 'ZAVO-200.csv';
 export const EXPORT_SUBJECT = 'ZAVO-200 History';

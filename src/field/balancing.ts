@@ -14,10 +14,11 @@ import { roundHalfUp, roundValue } from '../providers/rounding/round-value';
  */
 export const STANDARD_AIR_DENSITY = 1.2041;
 
-/** The balancing tolerance in percent of design: the default, and the range accepted in Settings. */
-export const DEFAULT_TOLERANCE_PERCENT = 10;
-export const MIN_TOLERANCE_PERCENT = 1;
-export const MAX_TOLERANCE_PERCENT = 50;
+export {
+  DEFAULT_TOLERANCE_PERCENT,
+  MAX_TOLERANCE_PERCENT,
+  MIN_TOLERANCE_PERCENT,
+} from '../providers/preferences/domains';
 
 /** Decimals of the percent of design, shown and compared. */
 const PERCENT_DECIMALS = 1;

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { MemoryLog, platformFacts } from '../providers/ble-data/test-support';
-import { MemoryBackend } from '../providers/preferences/memory-backend';
+import { MemoryLog, platformFacts } from '../test-support/ble-data';
+import { MemoryBackend } from '../test-support/memory-backend';
 import { OrderedPreferenceStore } from '../providers/preferences/ordered-preference-store';
-import { NodeSqliteOpener } from '../providers/sql-storage/node-sqlite';
+import { NodeSqliteOpener } from '../test-support/node-sqlite';
 import { CURRENT_JOB_KEY, createJobServices } from './current-job';
 import { FieldDatabase } from './field-database';
 

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { MemoryLog, platformFacts } from '../providers/ble-data/test-support';
-import { NodeSqliteOpener } from '../providers/sql-storage/node-sqlite';
+import { MemoryLog, platformFacts } from '../test-support/ble-data';
+import { NodeSqliteOpener } from '../test-support/node-sqlite';
 import { FIELD_DATABASE_FILE, FIELD_FORMAT, FieldDatabase } from './field-database';
-import { ductSamples, FAULT, FaultyOpener, VELOCITY } from './field.test-support';
+import { ductSamples, FAULT, FaultyOpener, VELOCITY } from '../test-support/field';
 import type { KeptSamples } from './samples';
 
 async function open(engine = new NodeSqliteOpener()) {

@@ -11,11 +11,11 @@
  * is left without its test. Once the fault is gone a restart cleans up and saving works again.
  */
 import { afterEach, describe, expect, test } from 'vitest';
-import { MemoryLog, platformFacts } from '../providers/ble-data/test-support';
-import { NodeSqliteOpener } from '../providers/sql-storage/node-sqlite';
+import { MemoryLog, platformFacts } from '../test-support/ble-data';
+import { NodeSqliteOpener } from '../test-support/node-sqlite';
 import { SqlStorage, TEST_STORE_FILE, TESTS_TABLE } from '../providers/sql-storage/sql-storage';
 import { FIELD_DATABASE_FILE, FieldDatabase } from './field-database';
-import { ductSamples, FaultyOpener, type FaultMode } from './field.test-support';
+import { ductSamples, FaultyOpener, type FaultMode } from '../test-support/field';
 import { decodeSamples, type KeptSamples } from './samples';
 
 type Step = 'save' | 'delete one' | 'delete all' | 'restart';

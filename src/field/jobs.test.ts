@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { MemoryLog, platformFacts } from '../providers/ble-data/test-support';
-import { NodeSqliteOpener } from '../providers/sql-storage/node-sqlite';
+import { MemoryLog, platformFacts } from '../test-support/ble-data';
+import { NodeSqliteOpener } from '../test-support/node-sqlite';
 import { FIELD_DATABASE_FILE, FieldDatabase } from './field-database';
-import { ductSamples, FaultyOpener } from './field.test-support';
+import { ductSamples, FaultyOpener } from '../test-support/field';
 import { encodeSamples } from './samples';
 import { isJobNameMissing, isUnknownJob, type JobFields, type TestContext } from './jobs';
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ductSamples, VELOCITY, VOLUME } from './field.test-support';
+import { ductSamples, VELOCITY, VOLUME } from '../test-support/field';
 import { decodeSamples, encodeSamples, type KeptSamples } from './samples';
 
 /** 1 kB = 1000 bytes; the texts are ASCII but for the units, so characters ≈ bytes. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ScanResult } from '../platform/ble-central';
 import { ZAVO200_DATA_CHARACTERISTIC_UUID, ZAVO200_SERVICE_UUID } from '../providers/ble-data/ble-data';
-import { decoderOnly } from '../providers/ble-data/test-support';
+import { decoderOnly } from '../test-support/ble-data';
 import { SimulatedMeter, type FailableOperation } from './simulated-meter';
 
 beforeEach(() => {

@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { allTestsDocument } from '../export/csv-documents';
-import { fuzzParameters } from '../fuzz/fuzz-runs';
+import { fuzzParameters } from '../test-support/fuzz-runs';
 import { buildRecord, type MembersOf, type RecordKind } from '../records/test-record';
-import { readReportFonts } from './font-files.test-support';
+import { readReportFonts } from '../test-support/font-files';
 import { buildPdfReport, PAGE_SIZES } from './pdf-report';
-import { allText, readPdf, utcDateFormat } from './pdf-reader.test-support';
+import { allText, readPdf, utcDateFormat } from '../test-support/pdf-reader';
 import { ReportFontError, type ReportInput, type ReportTest } from './report-model';
-import { manyTests, NOTES, sampleJobInput } from './reports.test-support';
+import { manyTests, NOTES, sampleJobInput } from '../test-support/reports';
 
 const fonts = readReportFonts();
 const build = (input: ReportInput) => buildPdfReport(input, fonts, utcDateFormat);

@@ -39,7 +39,7 @@ import {
   setStrokingRgbColor,
   stroke,
 } from 'pdf-lib';
-import { sampleStats } from '../charts/sample-stats';
+import { sampleStats } from '../field/sample-stats';
 import type { DateFormat } from '../platform/date-format';
 import { localDateFormat } from '../platform/local-date-format';
 import { roundHalfUp, roundValue } from '../providers/rounding/round-value';

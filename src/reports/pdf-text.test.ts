@@ -2,8 +2,8 @@ import fontkit from '@pdf-lib/fontkit';
 import fc from 'fast-check';
 import { PDFDocument, type PDFFont } from 'pdf-lib';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { fuzzParameters } from '../fuzz/fuzz-runs';
-import { readReportFonts } from './font-files.test-support';
+import { fuzzParameters } from '../test-support/fuzz-runs';
+import { readReportFonts } from '../test-support/font-files';
 import { MISSING_GLYPH, Typeface } from './pdf-text';
 
 let face: Typeface<PDFFont>;

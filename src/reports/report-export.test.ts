@@ -1,14 +1,14 @@
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, test } from 'vitest';
-import { fill, job, openStores, type TestStores } from '../backup/backup.test-support';
-import { ductSamples } from '../field/field.test-support';
+import { fill, job, openStores, type TestStores } from '../test-support/backup';
+import { ductSamples } from '../test-support/field';
 import { FILE_ERROR_NOTICE } from '../export/write-and-send';
-import { recordingExport } from '../pages/history/history-test-support';
-import { ScriptedMessages } from '../pages/shared/screen-test-support';
+import { recordingExport } from '../test-support/history';
+import { ScriptedMessages } from '../test-support/screens';
 import { toTestLog, type TestLog } from '../records/test-log';
 import { TESTS_TABLE } from '../providers/sql-storage/sql-storage';
-import { readReportFonts } from './font-files.test-support';
-import { allText, readPdf, utcDateFormat } from './pdf-reader.test-support';
+import { readReportFonts } from '../test-support/font-files';
+import { allText, readPdf, utcDateFormat } from '../test-support/pdf-reader';
 import {
   NOTHING_TO_REPORT,
   REPORT_NOT_MADE,

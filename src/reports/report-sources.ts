@@ -13,7 +13,7 @@ import type { PreferenceStore } from '../platform/preference-store';
 import type { TestLog } from '../records/test-log';
 import type { TestRecord } from '../records/test-record';
 import { loadText } from '../providers/preferences/load-preference';
-import { loadBalancing, savedDesignResult, type Balancing } from '../pages/shared/design-volume';
+import { loadBalancing, savedDesignResult, type Balancing } from '../field/design';
 import { loadPaper } from './report-paper';
 import {
   DESIGN_MEMBER,

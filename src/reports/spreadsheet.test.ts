@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { allTestsDocument } from '../export/csv-documents';
 import { buildRecord, type MembersOf, type RecordKind } from '../records/test-record';
 import type { ReportInput, ReportTest } from './report-model';
-import { manyTests, NOTES, sampleJobInput } from './reports.test-support';
+import { manyTests, NOTES, sampleJobInput } from '../test-support/reports';
 import { buildSpreadsheet, MAX_CELL_TEXT, SUMMARY_SHEET } from './spreadsheet';
 
 /** The header of each member's column, without its unit: the spreadsheet's own names. */

@@ -1,6 +1,6 @@
 /**
  * The app shell: the still picture of the home screen that the built index.html paints before any
- * script runs (src/app/app-shell-html.ts), against the real home screen that replaces it.
+ * script runs (build/app-shell-html.ts), against the real home screen that replaces it.
  *
  * - The picture (the page loaded with JavaScript off) and the real home screen in its start state
  *   (not connected, searching; the simulated meter is switched off as it is created, so that it stays

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { backupFileName, DAMAGED_BACKUP, NOT_A_BACKUP, readBackup } from '../../src/backup/backup-format';
-import { ductSamples } from '../../src/field/field.test-support';
+import { ductSamples } from '../../src/test-support/field';
 import { encodeSamples } from '../../src/field/samples';
 import { seriousViolations, sidewaysOverflow, smallTargets } from './accessibility';
 import { browserSession, catchMailto, PHONE, SCREENSHOT_DIR, settledOn, sideMenu, topScreen } from './app';

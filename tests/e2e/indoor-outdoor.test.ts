@@ -3,9 +3,9 @@
  * packets: from the home screen through the instructions to a saved test shown by the detail screen.
  */
 import { describe, expect, test } from 'vitest';
-import { decoderOnly } from '../../src/providers/ble-data/test-support';
+import { decoderOnly } from '../../src/test-support/ble-data';
 import { Converter } from '../../src/providers/converter/converter';
-import { MemoryBackend } from '../../src/providers/preferences/memory-backend';
+import { MemoryBackend } from '../../src/test-support/memory-backend';
 import { OrderedPreferenceStore } from '../../src/providers/preferences/ordered-preference-store';
 import { roundValue } from '../../src/providers/rounding/round-value';
 import { measuredValueText } from '../../src/records/value-text';

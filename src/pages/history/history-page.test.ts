@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { localDateFormat } from '../../platform/local-date-format';
 import { DatabaseInUseError } from '../../platform/sql-database';
 import type { TestLog } from '../../records/test-log';
-import { ANOTHER_WINDOW_MESSAGE } from '../shared/store-messages';
-import { readReportFonts } from '../../reports/font-files.test-support';
-import { readPdf } from '../../reports/pdf-reader.test-support';
+import { ANOTHER_WINDOW_MESSAGE } from '../../ui/store-messages';
+import { readReportFonts } from '../../test-support/font-files';
+import { readPdf } from '../../test-support/pdf-reader';
 import type { ReportFacilities } from '../../reports/report-export';
 import { History } from './history-page';
 import {
@@ -18,7 +18,7 @@ import {
   ScriptedMessages,
   settle,
   recordingExport,
-} from './history-test-support';
+} from '../../test-support/history';
 
 /**
  * Ionic's content element as far as the history uses it: its own scroll element, 640 px high, whose

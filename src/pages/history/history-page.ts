@@ -8,7 +8,7 @@ import type { Messages, Navigation, ScreenRequest } from '../../platform/ui';
 import type { TestLog } from '../../records/test-log';
 import { allTestsDocument } from '../../export/csv-documents';
 import { loadExportAddressing, writeAndSend, type ExportFacilities } from '../../export/write-and-send';
-import { OneAtATime } from '../shared/one-at-a-time';
+import { OneAtATime } from '../../util/one-at-a-time';
 import {
   sendReport,
   sendSpreadsheet,
@@ -16,8 +16,8 @@ import {
   type ReportFacilities,
 } from '../../reports/report-export';
 import type { FieldStore } from '../shared/services';
-import { adoptDocumentStyles, PageElement } from '../shared/page-element';
-import { ANOTHER_WINDOW_MESSAGE, storeFailureMessage } from '../shared/store-messages';
+import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
+import { ANOTHER_WINDOW_MESSAGE, storeFailureMessage } from '../../ui/store-messages';
 import {
   historyRowText,
   newestFirst,
@@ -26,10 +26,12 @@ import {
   visibleRows,
   type RowWindow,
 } from './history-list';
-import { attempt, failureText, type TestStore } from './history-store';
+import type { TestStore } from '../shared/test-store';
+import { attempt } from '../../util/attempt';
+import { errorText } from '../../util/error-text';
 import type { JobServices } from '../../field/current-job';
 import type { ListedJob, TestContext } from '../../field/jobs';
-import { loadBalancing, NO_BALANCING, savedDesignResult, type Balancing } from '../shared/design-volume';
+import { loadBalancing, NO_BALANCING, savedDesignResult, type Balancing } from '../../field/design';
 
 /** The filter's value for every test. */
 const ALL_TESTS = 'all';
@@ -326,7 +328,7 @@ export class History extends PageElement {
           this.scroller = scroller;
           if (this.isConnected) this.watchScroller(scroller);
         },
-        (error: unknown) => this.services.log.error(`history: no scroll element: ${failureText(error)}`),
+        (error: unknown) => this.services.log.error(`history: no scroll element: ${errorText(error)}`),
       );
   }
 
@@ -338,7 +340,7 @@ export class History extends PageElement {
     try {
       await this.services.navigation.push(this.services.openDetail(log));
     } catch (error) {
-      this.services.log.error(`history: the test #${log.id} could not be opened: ${failureText(error)}`);
+      this.services.log.error(`history: the test #${log.id} could not be opened: ${errorText(error)}`);
     } finally {
       this.opening = false;
     }
@@ -414,7 +416,7 @@ export class History extends PageElement {
         this.services.field?.removeAllTests().catch(() => undefined);
       },
       (error: unknown) => {
-        log.error(`history: the tests could not be deleted: ${failureText(error)}`);
+        log.error(`history: the tests could not be deleted: ${errorText(error)}`);
         this.listed = false;
         void messages.notice(storeFailureMessage(error, 'The readings could not be deleted'));
         void this.listTests();
@@ -435,7 +437,7 @@ export class History extends PageElement {
     try {
       rows = await attempt(() => store.list(store.getTestDBTable()));
     } catch (error) {
-      log.error(`history: the tests could not be listed: ${failureText(error)}`);
+      log.error(`history: the tests could not be listed: ${errorText(error)}`);
       if (listing === this.listing && isDatabaseInUse(error)) this.storeMessage = ANOTHER_WINDOW_MESSAGE;
       return;
     }
@@ -471,7 +473,7 @@ export class History extends PageElement {
     try {
       return await listContexts.call(this.services.field);
     } catch (error) {
-      this.services.log.error(`history: the contexts of the tests could not be read: ${failureText(error)}`);
+      this.services.log.error(`history: the contexts of the tests could not be read: ${errorText(error)}`);
       return new Map();
     }
   }
@@ -483,7 +485,7 @@ export class History extends PageElement {
       const [list, current] = await Promise.all([jobs.store.listJobs(), jobs.current.get()]);
       return { jobs: list, currentId: current?.id ?? 0 };
     } catch (error) {
-      this.services.log.error(`history: the jobs could not be read: ${failureText(error)}`);
+      this.services.log.error(`history: the jobs could not be read: ${errorText(error)}`);
       return { jobs: [], currentId: 0 };
     }
   }
@@ -522,7 +524,7 @@ export class History extends PageElement {
       this.companyName = companyName;
       this.sendHistoryTo = sendHistoryTo;
     } catch (error) {
-      log.error(`history: the preferences could not be read: ${failureText(error)}`);
+      log.error(`history: the preferences could not be read: ${errorText(error)}`);
     }
   }
 

@@ -12,8 +12,8 @@ import type { BleData } from '../../providers/ble-data/ble-data';
 import type { InAppBrowser } from '../../platform/in-app-browser';
 import type { PlatformFacts } from '../../platform/platform-facts';
 import type { Messages, Navigation, Screen, ScreenRequest } from '../../platform/ui';
-import { adoptDocumentStyles, PageElement } from '../shared/page-element';
-import { Ticker } from '../shared/ticker';
+import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
+import { Ticker } from '../../util/ticker';
 import { homeScreen, homeStyles, type HomeControls } from './home-template';
 import { troubleshootingSteps } from './troubleshooting';
 import './real-meter-hint';
@@ -59,6 +59,8 @@ export interface HomeServices {
   readonly latestReadings?: () => Promise<Screen | null>;
   /** The line under the title bar that names the current job; absent where the app keeps no jobs. */
   readonly jobLine?: () => TemplateResult;
+  /** Whether to offer a real meter over the browser's Bluetooth in place of the simulated one. */
+  readonly offersRealMeter?: () => boolean;
 }
 
 /** Long enough for the central to answer a start, stop or disconnect (ms); far below the poll period. */
@@ -199,7 +201,7 @@ export class HomePage extends PageElement implements HomeControls {
       this,
       this,
       () => this.renderEntries(),
-      html`<real-meter-hint></real-meter-hint>`,
+      html`<real-meter-hint .offered=${this.services.offersRealMeter?.() ?? false}></real-meter-hint>`,
       this.services.jobLine?.() ?? nothing,
     );
   }

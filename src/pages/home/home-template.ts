@@ -1,6 +1,6 @@
 /**
  * The home screen's template and styles, apart from the element, so that the build can draw the same
- * template into index.html as the picture shown before the app has started (src/app/app-shell-html.ts).
+ * template into index.html as the picture shown before the app has started (build/app-shell-html.ts).
  * Whatever this template shows in the start state is what the first bytes of the page show.
  */
 import { css, html, nothing, type TemplateResult } from 'lit';

@@ -7,13 +7,13 @@
  */
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { fuzzParameters, fuzzTimeout } from '../../fuzz/fuzz-runs';
+import { fuzzParameters, fuzzTimeout } from '../../test-support/fuzz-runs';
 import { SimulatedMeter } from '../../meter-simulator/simulated-meter';
 import type { BleCentral, ScanResult } from '../../platform/ble-central';
 import { BleData } from '../../providers/ble-data/ble-data';
-import { MemoryLog, platformFacts } from '../../providers/ble-data/test-support';
+import { MemoryLog, platformFacts } from '../../test-support/ble-data';
 import type { Navigation } from '../../platform/ui';
-import { ScriptedMessages } from '../shared/screen-test-support';
+import { ScriptedMessages } from '../../test-support/screens';
 import { HomePage } from './home-page';
 
 type LinkState = 'Idle' | 'Scanning' | 'Connected';

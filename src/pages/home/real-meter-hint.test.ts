@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest';
+import { offersRealMeter } from '../../app/meter-choice';
 import type { MeterSimulatorControls } from '../../meter-simulator/simulated-meter';
 import { RealMeterHint } from './real-meter-hint';
 
@@ -21,6 +22,7 @@ describe('the "Use a real ZAVO-200 (Bluetooth)" row', () => {
       if (simulated) window.zavoSimulator = {} as MeterSimulatorControls;
       if (webBluetooth) Object.defineProperty(navigator, 'bluetooth', { value: {}, configurable: true });
       const hint = new RealMeterHint();
+      hint.offered = offersRealMeter();
       document.body.append(hint);
       await hint.updateComplete;
 

@@ -1,18 +1,9 @@
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { bluetoothOutline } from 'ionicons/icons';
-import { browserBluetooth } from '../../platform/browser/web-bluetooth-central';
-import { adoptDocumentStyles } from '../shared/page-element';
+import { adoptDocumentStyles } from '../../ui/page-element';
 
 /** The address that opens the app with a real meter over Web Bluetooth, relative to the current one. */
 export const REAL_METER_HREF = '?meter=bluetooth';
-
-/**
- * True where the simulated meter is in use (its controls are published on the window) and the browser
- * could talk to a real meter instead.
- */
-export function offersRealMeter(win: Window = window): boolean {
-  return win.zavoSimulator !== undefined && browserBluetooth(win.navigator) !== undefined;
-}
 
 const styles = css`
   real-meter-hint {
@@ -34,8 +25,13 @@ const styles = css`
  * stands in for a real one in a browser that has Web Bluetooth.
  */
 export class RealMeterHint extends LitElement {
+  static override properties = { offered: { type: Boolean } };
+  /** Whether the row is shown: the app decides (see `offersRealMeter` in src/app/meter-choice.ts). */
+  declare offered: boolean;
+
   constructor() {
     super();
+    this.offered = false;
     adoptDocumentStyles(styles);
   }
 
@@ -44,7 +40,7 @@ export class RealMeterHint extends LitElement {
   }
 
   protected override render(): TemplateResult | typeof nothing {
-    if (!offersRealMeter()) return nothing;
+    if (!this.offered) return nothing;
     return html`
       <ion-item href=${REAL_METER_HREF} detail lines="none">
         <ion-icon slot="start" .icon=${bluetoothOutline} aria-hidden="true"></ion-icon>

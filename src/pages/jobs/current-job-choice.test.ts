@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest';
 import { CURRENT_JOB_KEY } from '../../field/current-job';
-import { FAULT } from '../../field/field.test-support';
+import { FAULT } from '../../test-support/field';
 import { CurrentJobLine, currentJobLine } from './current-job-line';
 import { CHOICE_FAILED_MESSAGE, JobChooser } from './job-chooser';
-import { jobFields, jobScreenServices, march, settle, shown, texts } from './jobs.test-support';
+import { jobFields, jobScreenServices, march, settle, shown, texts } from '../../test-support/jobs';
 import { html, render } from 'lit';
 
 afterEach(() => {

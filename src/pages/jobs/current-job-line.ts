@@ -10,7 +10,7 @@ import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import type { JobServices } from '../../field/current-job';
 import type { Log } from '../../platform/log';
 import type { Navigation } from '../../platform/ui';
-import { adoptDocumentStyles } from '../shared/page-element';
+import { adoptDocumentStyles } from '../../ui/page-element';
 import type { ScreenFactory } from '../shared/services';
 import { NO_JOB_TEXT } from './job-texts';
 

@@ -6,11 +6,11 @@
  */
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { isOpen, type ListedJob } from '../../field/jobs';
-import { adoptDocumentStyles, PageElement } from '../shared/page-element';
-import { storeFailureMessage } from '../shared/store-messages';
-import { errorText } from '../../providers/ble-data/ble-data';
+import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
+import { storeFailureMessage } from '../../ui/store-messages';
 import { listJobsWithCurrent, type JobScreenServices } from './job-screen-services';
 import { NO_JOB_TEXT, testCountText } from './job-texts';
+import { errorText } from '../../util/error-text';
 
 export const CHOICE_FAILED_MESSAGE = 'The current job could not be changed.';
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest';
 import { CURRENT_JOB_KEY } from '../../field/current-job';
-import { FAULT } from '../../field/field.test-support';
+import { FAULT } from '../../test-support/field';
 import { JOB_GONE_MESSAGE, JobForm } from './job-form';
-import { jobFields, jobScreenServices, march, settle, shown, texts } from './jobs.test-support';
+import { jobFields, jobScreenServices, march, settle, shown, texts } from '../../test-support/jobs';
 
 afterEach(() => {
   document.body.replaceChildren();

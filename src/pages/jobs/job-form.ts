@@ -13,8 +13,8 @@
  */
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { isJobNameMissing, isUnknownJob, type Job, type JobFields } from '../../field/jobs';
-import { adoptDocumentStyles, PageElement } from '../shared/page-element';
-import { storeFailureMessage } from '../shared/store-messages';
+import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
+import { storeFailureMessage } from '../../ui/store-messages';
 import type { JobScreenServices } from './job-screen-services';
 import { deleteJobMessage, jobStateText, NAME_MISSING_MESSAGE, testCountText } from './job-texts';
 

@@ -1,11 +1,11 @@
 /** What the jobs screens receive when they are created, and the listing both of them show. */
 import type { JobServices } from '../../field/current-job';
 import type { ListedJob } from '../../field/jobs';
-import { errorText } from '../../providers/ble-data/ble-data';
 import type { DateFormat } from '../../platform/date-format';
 import type { Log } from '../../platform/log';
 import type { Messages, Navigation } from '../../platform/ui';
 import type { ScreenFactory } from '../shared/services';
+import { errorText } from '../../util/error-text';
 
 export interface JobScreenServices {
   readonly jobs: JobServices;

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest';
 import { DatabaseInUseError } from '../../platform/sql-database';
-import { ANOTHER_WINDOW_MESSAGE } from '../shared/store-messages';
+import { ANOTHER_WINDOW_MESSAGE } from '../../ui/store-messages';
 import { JobForm } from './job-form';
 import { JOBS_UNREADABLE_MESSAGE, JobsPage, NO_JOBS_MESSAGE } from './jobs-page';
-import { jobFields, jobScreenServices, march, settle, shown, texts } from './jobs.test-support';
+import { jobFields, jobScreenServices, march, settle, shown, texts } from '../../test-support/jobs';
 
 afterEach(() => {
   document.body.replaceChildren();

@@ -8,11 +8,11 @@
  */
 import { css, html, nothing, type TemplateResult } from 'lit';
 import type { ListedJob } from '../../field/jobs';
-import { adoptDocumentStyles, PageElement } from '../shared/page-element';
-import { storeFailureMessage } from '../shared/store-messages';
-import { errorText } from '../../providers/ble-data/ble-data';
+import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
+import { storeFailureMessage } from '../../ui/store-messages';
 import { listJobsWithCurrent, type JobScreenServices } from './job-screen-services';
 import { testCountText } from './job-texts';
+import { errorText } from '../../util/error-text';
 
 export const JOBS_UNREADABLE_MESSAGE = 'The jobs could not be read.';
 export const NO_JOBS_MESSAGE =

@@ -10,9 +10,9 @@ import {
   readBackup,
 } from '../../backup/backup-format';
 import { collectBackup, FIELD_NOT_WRITTEN } from '../../backup/backup-service';
-import { fill, openStores, snapshot, VISIT } from '../../backup/backup.test-support';
+import { fill, openStores, snapshot, VISIT } from '../../test-support/backup';
 import type { EmailDraft } from '../../platform/email-composer';
-import { enter, screenServices } from '../shared/screen-test-support';
+import { enter, screenServices } from '../../test-support/screens';
 import { parseTolerance, Settings } from './settings';
 
 beforeEach(() => {

@@ -38,8 +38,8 @@ import {
 } from '../../field/balancing';
 import { parseDecimalInput } from '../../records/number-input';
 import { numberText } from '../../records/value-text';
-import { BALANCING_TOLERANCE_KEY, COMPARE_DESIGN_KEY } from '../shared/design-volume';
-import { adoptDocumentStyles, PageElement } from '../shared/page-element';
+import { BALANCING_TOLERANCE_KEY, COMPARE_DESIGN_KEY } from '../../field/design';
+import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import type { ScreenServices } from '../shared/services';
 
 /** The rows' labels, which are also the titles of their alerts, and the restore step's choice. */

@@ -93,8 +93,8 @@ export interface ScreenServices {
   readonly screens: ScreenFactory;
   /** The jobs and the current job, over the field database: a test saved is saved in the current job. */
   readonly jobs: JobServices;
-  /** The app's version, which reports name. */
-  readonly appVersion?: string;
+  /** The app's version, which saved tests and reports name. */
+  readonly appVersion: string;
   /** Backing up and restoring (the settings screen); absent where the app has not set it up. */
   readonly backup?: BackupFacilities;
 }

@@ -6,16 +6,15 @@
  */
 import { css, html, type PropertyValues, type TemplateResult } from 'lit';
 import { INSERT_TEST_CLAUSE, type TestRecord } from '../../records/test-record';
-import { errorText } from '../../providers/ble-data/ble-data';
-import { liveBanner, markNoData, useLiveState } from './live-state';
+import { liveBanner, markNoData, useLiveState } from '../../ui/live-state';
 import type { KeptSamples } from '../../field/samples';
 import type { TestContext } from '../../field/jobs';
-import { APP_VERSION } from '../../app/build-settings';
-import type { LiveTrend } from './live-trend';
-import { adoptDocumentStyles, PageElement } from './page-element';
+import type { LiveTrend } from '../../ui/live-trend';
+import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import type { ScreenServices } from './services';
-import { storeFailureMessage } from './store-messages';
-import { Ticker } from './ticker';
+import { storeFailureMessage } from '../../ui/store-messages';
+import { Ticker } from '../../util/ticker';
+import { errorText } from '../../util/error-text';
 
 /** One tick of the sampling, with the meter connected. */
 export interface SamplingTick {
@@ -297,7 +296,7 @@ export abstract class TestScreen extends PageElement {
     return {
       ...this.measuredContext(),
       ...(meterName === '' ? {} : { meterName }),
-      appVersion: APP_VERSION,
+      appVersion: this.services.appVersion,
     };
   }
 

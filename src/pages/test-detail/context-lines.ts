@@ -10,7 +10,7 @@ import { loadNumber, loadText } from '../../providers/preferences/load-preferenc
 import type { TestLog } from '../../records/test-log';
 import { measuredValueText, numberText } from '../../records/value-text';
 import { readMeasuredValue, standardVolumeUnit } from '../../reports/report-model';
-import { BALANCING_TOLERANCE_KEY, COMPARE_DESIGN_KEY } from '../shared/design-volume';
+import { BALANCING_TOLERANCE_KEY, COMPARE_DESIGN_KEY } from '../../field/design';
 import { lostSamples } from './kept-samples';
 
 /** Reads a test's context and the name of its job; rejects when the field database cannot. */

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { FieldDatabase } from '../../field/field-database';
-import { ductSamples, FaultyOpener, VELOCITY } from '../../field/field.test-support';
+import { ductSamples, FaultyOpener, VELOCITY } from '../../test-support/field';
 import type { KeptSamples } from '../../field/samples';
-import { MemoryLog, platformFacts } from '../../providers/ble-data/test-support';
-import { NodeSqliteOpener } from '../../providers/sql-storage/node-sqlite';
+import { MemoryLog, platformFacts } from '../../test-support/ble-data';
+import { NodeSqliteOpener } from '../../test-support/node-sqlite';
 import { SqlStorage, TESTS_TABLE } from '../../providers/sql-storage/sql-storage';
 import { toTestLog } from '../../records/test-log';
 import { durationText, loadTestSamples, quantityFigures, samplesSpanText, valueText } from './kept-samples';

@@ -21,7 +21,7 @@ import type { KeptSamples, SampleQuantity } from '../../field/samples';
 import { roundValue } from '../../providers/rounding/round-value';
 import type { TestLog } from '../../records/test-log';
 import type { RecordKind } from '../../records/test-record';
-import { sampleStats } from '../../charts/sample-stats';
+import { sampleStats } from '../../field/sample-stats';
 
 /** Where the detail screen reads a test's samples: the field database. */
 export interface TestSamplesSource {

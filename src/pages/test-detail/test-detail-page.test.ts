@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import FakeChart from '../../charts/fake-uplot.test-support';
+import FakeChart from '../../test-support/fake-uplot';
 import type { TrendElement } from '../../charts/trend-element';
 import { FieldDatabase } from '../../field/field-database';
-import { ductSamples, FaultyOpener } from '../../field/field.test-support';
+import { ductSamples, FaultyOpener } from '../../test-support/field';
 import type { KeptSamples } from '../../field/samples';
 import { localDateFormat } from '../../platform/local-date-format';
 import { DatabaseInUseError } from '../../platform/sql-database';
-import { platformFacts } from '../../providers/ble-data/test-support';
-import { NodeSqliteOpener } from '../../providers/sql-storage/node-sqlite';
+import { platformFacts } from '../../test-support/ble-data';
+import { NodeSqliteOpener } from '../../test-support/node-sqlite';
 import { toTestLog, type TestLog } from '../../records/test-log';
-import { ANOTHER_WINDOW_MESSAGE } from '../shared/store-messages';
+import { ANOTHER_WINDOW_MESSAGE } from '../../ui/store-messages';
 import {
   deferred,
   FakePreferences,
@@ -22,11 +22,11 @@ import {
   ScriptedMessages,
   settle,
   recordingExport,
-} from '../history/history-test-support';
+} from '../../test-support/history';
 import { NO_SAMPLES_KEPT, SAMPLES_UNREADABLE, type TestSamplesSource } from './kept-samples';
 import { TestDetail } from './test-detail-page';
 
-vi.mock('uplot', () => import('../../charts/fake-uplot.test-support'));
+vi.mock('uplot', () => import('../../test-support/fake-uplot'));
 vi.mock('uplot/dist/uPlot.min.css?inline', () => ({ default: '' }));
 
 /** A ResizeObserver that the test drives: `resizeAll` gives every element observed a size. */

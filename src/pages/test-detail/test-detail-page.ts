@@ -7,12 +7,14 @@ import { testLogTitle, type TestLog } from '../../records/test-log';
 import { oneTestDocument } from '../../export/csv-documents';
 import { SAMPLES_DOCUMENT_NAME, samplesDocument } from '../../export/samples-document';
 import { loadExportAddressing, writeAndSend, type ExportFacilities } from '../../export/write-and-send';
-import { attempt, failureText, type TestStore } from '../history/history-store';
-import { OneAtATime } from '../shared/one-at-a-time';
+import type { TestStore } from '../shared/test-store';
+import { attempt } from '../../util/attempt';
+import { errorText } from '../../util/error-text';
+import { OneAtATime } from '../../util/one-at-a-time';
 import { sendReport, type ReportFacilities } from '../../reports/report-export';
 import type { FieldStore } from '../shared/services';
-import { adoptDocumentStyles, PageElement } from '../shared/page-element';
-import { storeFailureMessage } from '../shared/store-messages';
+import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
+import { storeFailureMessage } from '../../ui/store-messages';
 import { detailLines } from './detail-lines';
 import { loadTestSamples, type TestSamples, type TestSamplesSource } from './kept-samples';
 import { renderSamples, samplesStyles } from './samples-view';
@@ -147,7 +149,7 @@ export class TestDetail extends PageElement {
         .then((keptFrom) => contextLines(services.test, context, services.preferences, keptFrom))
         .then((lines) => (this.contextShown = lines))
         .catch((error: unknown) =>
-          services.log.error(`test detail: the context could not be shown: ${failureText(error)}`),
+          services.log.error(`test detail: the context could not be shown: ${errorText(error)}`),
         );
     }
   }
@@ -163,7 +165,7 @@ export class TestDetail extends PageElement {
       this.companyName = companyName;
       this.sendHistoryTo = sendHistoryTo;
     } catch (error) {
-      log.error(`test detail: the preferences could not be read: ${failureText(error)}`);
+      log.error(`test detail: the preferences could not be read: ${errorText(error)}`);
     }
   }
 
@@ -234,7 +236,7 @@ export class TestDetail extends PageElement {
     try {
       await attempt(() => store.remove(store.getTestDBTable(), test.id));
     } catch (error) {
-      log.error(`test detail: the test #${test.id} could not be deleted: ${failureText(error)}`);
+      log.error(`test detail: the test #${test.id} could not be deleted: ${errorText(error)}`);
       this.deleting = false;
       await messages.notice(storeFailureMessage(error, 'The readings could not be deleted'));
       return;

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { BackClosable, BackStack } from '../back-navigation';
-import { MemoryLog } from '../../providers/ble-data/test-support';
+import { MemoryLog } from '../../test-support/ble-data';
 import { HistorySync, type HistoryHost } from './history-sync';
 
 /**

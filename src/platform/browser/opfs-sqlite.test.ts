@@ -4,7 +4,7 @@
  * tried in real Chromium (tests/e2e/honest-store.test.ts).
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryLog } from '../../providers/ble-data/test-support';
+import { MemoryLog } from '../../test-support/ble-data';
 import { DATABASE_IN_USE, DatabaseInUseError, isDatabaseInUse } from '../sql-database';
 import {
   LOCK_WAIT_MS,

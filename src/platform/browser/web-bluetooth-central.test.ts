@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { BleData } from '../../providers/ble-data/ble-data';
-import { MemoryLog, platformFacts } from '../../providers/ble-data/test-support';
+import { MemoryLog, platformFacts } from '../../test-support/ble-data';
 import {
   ScanEndedError,
   WebBluetoothCentral,

@@ -1,6 +1,6 @@
 import { Directory, Encoding } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
-import { ScriptedMessages } from '../../pages/shared/screen-test-support';
+import { ScriptedMessages } from '../../test-support/screens';
 import { MAX_OFFERED, NOTHING_TO_PICK_ANDROID, PhoneFilePicker, type FolderPort } from './phone-file-picker';
 
 /** Folders of files (name, modified at), each file's text its own name; a folder absent fails to list. */

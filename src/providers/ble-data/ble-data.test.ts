@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { BleCentral, ScanResult } from '../../platform/ble-central';
 import { SimulatedMeter } from '../../meter-simulator/simulated-meter';
 import { BleData, ZAVO200_DATA_CHARACTERISTIC_UUID, ZAVO200_SERVICE_UUID } from './ble-data';
-import { MemoryLog, platformFacts } from './test-support';
+import { MemoryLog, platformFacts } from '../../test-support/ble-data';
 
 type State = 'Idle' | 'Scanning' | 'Connected' | 'scanning and not connected' | 'unexpected';
 

@@ -6,6 +6,7 @@
  * they read the getters from their own one-second timers. Failures go to the console log only; the
  * two flags (`isScanning`, `isConnected`) are what the screens show.
  */
+import { errorText } from '../../util/error-text';
 import type { BleCentral, ScanResult } from '../../platform/ble-central';
 import type { Log } from '../../platform/log';
 import type { PlatformFacts } from '../../platform/platform-facts';
@@ -47,11 +48,6 @@ export const NO_DATA_AFTER_MS = 3000;
 
 /** A monotonic clock in milliseconds. */
 export type Clock = () => number;
-
-/** The text of an error for a log line. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class BleData {
   deviceID = '';

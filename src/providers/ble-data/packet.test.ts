@@ -8,7 +8,7 @@ import {
   fromUnsignedToSigned,
   getHeadingFromXYZ,
 } from './packet';
-import { decoderOnly, hex } from './test-support';
+import { decoderOnly, hex } from '../../test-support/ble-data';
 
 /** The nine live readings after one packet. */
 function decode(bytes: Uint8Array) {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { MemoryBackend } from '../preferences/memory-backend';
+import { MemoryBackend } from '../../test-support/memory-backend';
 import { OrderedPreferenceStore } from '../preferences/ordered-preference-store';
 import { Converter, type UnitField } from './converter';
 

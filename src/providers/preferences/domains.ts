@@ -6,7 +6,10 @@
  * (nothing this app writes), never reach the table: the store reads them as missing.
  */
 
-import { MAX_TOLERANCE_PERCENT, MIN_TOLERANCE_PERCENT } from '../../field/balancing';
+/** The balancing tolerance in percent of design: the default, and the range accepted in Settings. */
+export const DEFAULT_TOLERANCE_PERCENT = 10;
+export const MIN_TOLERANCE_PERCENT = 1;
+export const MAX_TOLERANCE_PERCENT = 50;
 
 export const VOLUME_UNITS = ['CFM', 'M3/H'] as const;
 export const VELOCITY_UNITS = ['LFM/FPM', 'MPS'] as const;

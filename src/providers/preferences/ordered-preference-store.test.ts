@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { loadBoolean, loadNumber, loadText } from './load-preference';
-import { MemoryBackend } from './memory-backend';
+import { MemoryBackend } from '../../test-support/memory-backend';
 import { OrderedPreferenceStore } from './ordered-preference-store';
 
 describe('OrderedPreferenceStore', () => {

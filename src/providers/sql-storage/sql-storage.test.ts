@@ -2,9 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { PlatformFacts } from '../../platform/platform-facts';
 import type { SqlConnection, SqlDatabaseOpener, SqlValue } from '../../platform/sql-database';
-import { FaultyOpener } from '../../field/field.test-support';
-import { MemoryLog } from '../ble-data/test-support';
-import { NodeSqliteOpener } from './node-sqlite';
+import { FaultyOpener } from '../../test-support/field';
+import { MemoryLog } from '../../test-support/ble-data';
+import { NodeSqliteOpener } from '../../test-support/node-sqlite';
 import { SqlStorage, TEST_STORE_FILE, TESTS_TABLE } from './sql-storage';
 
 function facts(ready: Promise<void> = Promise.resolve()): PlatformFacts {

@@ -37,7 +37,7 @@ import { OpfsSqliteOpener } from '../../../src/platform/browser/opfs-sqlite';
 import { localDateFormat } from '../../../src/platform/local-date-format';
 import { consoleLog } from '../../../src/platform/log';
 import { OrderedPreferenceStore } from '../../../src/providers/preferences/ordered-preference-store';
-import { adoptDocumentStyles, PageElement } from '../../../src/pages/shared/page-element';
+import { adoptDocumentStyles, PageElement } from '../../../src/ui/page-element';
 import { currentJobLine } from '../../../src/pages/jobs/current-job-line';
 import { JobChooser } from '../../../src/pages/jobs/job-chooser';
 import { JobForm } from '../../../src/pages/jobs/job-form';

@@ -1,0 +1,629 @@
+/**
+ * The screens of the three climate tests, on shared implementations: the instruction screens (text,
+ * picture, START), the indoor and outdoor conditions tests (live lines and their trend until STOP,
+ * then ADD NOTE, SAVE, DELETE), and the two live reading screens of the temperature differential
+ * (temperature and humidity with their trend, stored on NEXT). What differs between the screens of
+ * one kind is configuration.
+ */
+import { css, html, type PropertyValues, type TemplateResult } from 'lit';
+import type { Converter } from '../../providers/converter/converter';
+import { buildRecord, type MembersOf, type TestRecord } from '../../records/test-record';
+import { NOT_A_NUMBER_TEXT } from '../../records/value-text';
+import type { QuantityKind } from '../../field/samples';
+import type { ScreenRequest } from '../../platform/ui';
+import { readingsOutOfRange, type LiveReading } from '../../providers/ble-data/sensor-range';
+import {
+  degreeText,
+  fixedText,
+  HUMIDITY_DECIMALS,
+  readClimate,
+  savedValueText,
+  shownDecimals,
+  shownUnit,
+  shownValueText,
+  temperatureDecimals,
+  type ClimateValues,
+  type ConditionsLine,
+  type Quantity,
+} from '../../records/quantities';
+import { liveBanner, markNoData, noReadings, useLiveState } from '../../ui/live-state';
+import { LiveTrend } from '../../ui/live-trend';
+import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
+import type { ScreenFactory, ScreenServices } from '../shared/services';
+import { MeterSampling, TestScreen } from '../shared/test-screen';
+import { errorText } from '../../util/error-text';
+
+const styles = css`
+  .climate-instructions .instruction-text {
+    text-align: center;
+    font-size: 20px;
+    font-weight: 700;
+    line-height: 1.35;
+    color: #111;
+    margin: 20px 16px 8px;
+  }
+  .climate-instructions img {
+    display: block;
+    width: 100%;
+    max-width: 420px;
+    max-height: 300px;
+    margin: 8px auto;
+  }
+  .climate-instructions .start-control,
+  .live-climate .next-control,
+  .conditions-test .stop-control,
+  .conditions-test .test-controls {
+    padding: 8px 16px 16px;
+  }
+  .climate-instructions ion-button,
+  .live-climate ion-button,
+  .conditions-test ion-button {
+    min-height: 52px;
+    font-size: 17px;
+    font-weight: 800;
+  }
+  .conditions-test ion-footer,
+  .live-climate ion-footer {
+    background: #fff;
+  }
+
+  .conditions-test .conditions-lines {
+    padding: 8px 12px;
+  }
+  .conditions-test .conditions-line {
+    display: grid;
+    grid-template-columns: auto 1fr;
+    align-items: baseline;
+    gap: 8px;
+    min-height: 40px;
+    padding: 4px 4px;
+    border-bottom: 1px solid #d5dbe1;
+  }
+  .conditions-test .line-label {
+    font-size: 16px;
+    font-weight: 700;
+    color: #0b3d91;
+  }
+  .conditions-test .line-value {
+    text-align: right;
+    font-size: 24px;
+    font-weight: 800;
+    color: #111;
+    font-variant-numeric: tabular-nums;
+  }
+  /*
+   * Paired lines (the conditions tests, whose trend needs the room): two lines a row, each its label
+   * over its value, so that ten lines, the trend and the controls fit a 360 x 640 phone in one view.
+   */
+  .conditions-test .conditions-lines.paired {
+    display: grid;
+    grid-template-columns: minmax(0, 1fr) minmax(0, 1fr);
+    column-gap: 12px;
+    padding: 4px 12px 0;
+  }
+  .conditions-test .paired .conditions-line {
+    grid-template-columns: minmax(0, 1fr);
+    align-content: start;
+    gap: 0;
+    min-height: 0;
+    padding: 3px 2px 4px;
+  }
+  .conditions-test .paired .line-label {
+    font-size: 14px;
+    line-height: 1.2;
+  }
+  .conditions-test .paired .line-value {
+    text-align: left;
+    font-size: 22px;
+    line-height: 1.15;
+    overflow-wrap: anywhere;
+  }
+  .conditions-test .live-trend {
+    margin: 8px 12px;
+    --zavo-trend-height: 130px;
+  }
+  @media (max-width: 340px) {
+    .conditions-test .paired .line-value {
+      font-size: 20px;
+    }
+  }
+  @media (max-height: 600px) {
+    .conditions-test .live-trend {
+      --zavo-trend-height: 120px;
+    }
+  }
+  .live-climate .live-trend {
+    margin: 0 12px 8px;
+    --zavo-trend-height: 180px;
+  }
+
+  .live-climate .readings {
+    display: grid;
+    grid-template-columns: 1fr 1fr;
+    gap: 8px;
+    padding: 24px 8px 16px;
+    text-align: center;
+  }
+  .live-climate .reading-label {
+    font-size: 17px;
+    font-weight: 800;
+    letter-spacing: 0.05em;
+    color: #0b3d91;
+  }
+  .live-climate .reading-value {
+    font-size: 60px;
+    font-weight: 800;
+    line-height: 1.15;
+    color: #111;
+    font-variant-numeric: tabular-nums;
+  }
+  .live-climate .reading-unit {
+    font-size: 24px;
+    font-weight: 700;
+    color: #222;
+  }
+`;
+
+/**
+ * The header of every climate screen: the back control and the title, and below them the banner of
+ * a screen that shows live readings.
+ */
+export function climateHeader(title: string, banner?: TemplateResult): TemplateResult {
+  return html`
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
+        <ion-title>${title}</ion-title>
+      </ion-toolbar>
+      ${banner ?? ''}
+    </ion-header>
+  `;
+}
+
+/** One line of values: the label, a blank and the value text (its member names the line's class). */
+export interface ValueLine {
+  readonly label: string;
+  readonly member: string;
+  readonly text: string;
+  /** The value is a live reading: it dims in the no-data state. */
+  readonly live?: boolean;
+}
+
+/**
+ * Gives a screen the layout of the conditions lines and of the controls at its foot (the result
+ * screen of the differential shares it with the conditions tests).
+ */
+export function useConditionsLayout(screen: HTMLElement): void {
+  adoptDocumentStyles(styles);
+  screen.classList.add('conditions-test');
+}
+
+/**
+ * Lines of values for a screen with the conditions layout: one a row, label left and value right, or
+ * `paired`, two a row with each label over its value.
+ */
+export function renderValueLines(lines: readonly ValueLine[], paired = false): TemplateResult {
+  return html`<div class="conditions-lines ${paired ? 'paired' : ''}">
+    ${lines.map(
+      (line) =>
+        html`<div class="conditions-line ${line.member}">
+          <span class="line-label">${line.label}</span>
+          <span class="line-value ${line.live ? 'live-value' : ''}">${line.text}</span>
+        </div>`,
+    )}
+  </div>`;
+}
+
+// ---- Instruction screens ----------------------------------------------------------------------------
+
+export interface InstructionConfig {
+  readonly title: string;
+  readonly text: string;
+  readonly picture: string;
+  /** What the picture shows, for screen readers. */
+  readonly pictureAlt: string;
+  /** The screen that START opens. */
+  next(screens: ScreenFactory): ScreenRequest;
+}
+
+/** How to hold the meter, with a picture; START opens the next screen. Stores nothing. */
+export abstract class InstructionScreen extends PageElement {
+  constructor(
+    protected readonly services: ScreenServices,
+    private readonly config: InstructionConfig,
+  ) {
+    super();
+    adoptDocumentStyles(styles);
+    this.classList.add('climate-instructions');
+  }
+
+  continueTest(): void {
+    void this.services.navigation.push(this.config.next(this.services.screens));
+  }
+
+  protected override render(): TemplateResult {
+    const { title, text, picture, pictureAlt } = this.config;
+    return html`
+      ${climateHeader(title)}
+      <ion-content>
+        <p class="instruction-text">${text}</p>
+        <img src=${picture} alt=${pictureAlt} />
+        <div class="start-control">
+          <ion-button expand="block" @click=${() => this.continueTest()}>START</ion-button>
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+// ---- Indoor and outdoor conditions tests ------------------------------------------------------------
+
+export type ConditionsKind = 'Indoor Conditions' | 'Outdoor Conditions';
+
+/** A line that the trend of a conditions test draws (and the saved test keeps the samples of). */
+export interface TrendLine {
+  readonly member: string;
+  /** The quantity's name on the trend, e.g. "Dry Bulb". */
+  readonly label: string;
+  /** What it is to the settled rule. */
+  readonly kind: QuantityKind;
+  /** What it is on the screen, which gives its unit and decimals. */
+  readonly quantity: Exclude<Quantity, 'direction'>;
+  /** The settled cue waits for it (default true). */
+  readonly watched?: boolean;
+}
+
+export interface ConditionsTestConfig {
+  /** The record kind, which is also the screen's title. */
+  readonly kind: ConditionsKind;
+  /** The lines shown, in order; their members are the saved members too. */
+  readonly lines: readonly ConditionsLine[];
+  /** The one or two lines drawn on the trend, in order. */
+  readonly trend: readonly TrendLine[];
+}
+
+/**
+ * A conditions test: once a second the live readings become the shown values, until STOP freezes
+ * them; the frozen values can then be saved with a note, or thrown away. No time limit, no averaging.
+ * A value whose reading is out of its sensor's range is shown and saved as "--"; a tick at which
+ * every line's reading is out of range is no sample.
+ */
+export abstract class ConditionsTestScreen extends TestScreen {
+  static override properties = {
+    ...TestScreen.properties,
+    dryBulb: { state: true },
+    wetBulb: { state: true },
+    feelsLike: { state: true },
+    humidity: { state: true },
+    dewPoint: { state: true },
+    pressure: { state: true },
+    airDensity: { state: true },
+    temperatureUnits: { state: true },
+  };
+
+  declare dryBulb: number;
+  declare wetBulb: number;
+  declare feelsLike: number;
+  declare humidity: number;
+  declare dewPoint: number;
+  declare pressure: number;
+  declare airDensity: number;
+  /** "F", "C" or "K"; empty until the converter answers. */
+  declare temperatureUnits: string;
+
+  protected readonly converter: Converter;
+  /** Settles once the temperature unit that the record names is known. */
+  private readonly unitsKnown: Promise<unknown>;
+
+  constructor(
+    services: ScreenServices,
+    private readonly config: ConditionsTestConfig,
+  ) {
+    super(services);
+    useConditionsLayout(this);
+    this.converter = services.converter();
+    this.dryBulb = 0;
+    this.wetBulb = 0;
+    this.feelsLike = 0;
+    this.humidity = 0;
+    this.dewPoint = 0;
+    this.pressure = 0;
+    this.airDensity = 0;
+    this.temperatureUnits = '';
+    const trend = new LiveTrend(this, {
+      values: () => {
+        const values = this.currentValues();
+        return config.trend.map(({ member }) => {
+          const value = values[member];
+          return typeof value === 'number' ? value : Number.NaN;
+        });
+      },
+      keepSamples: true,
+      log: services.log,
+    });
+    this.liveTrend = trend;
+    this.unitsKnown = this.converter.getTemperatureUnits().then((unit) => {
+      this.temperatureUnits = unit;
+      trend.setQuantities(
+        config.trend.map((line) => ({
+          key: line.member,
+          label: line.label,
+          unit: shownUnit(line.quantity, unit),
+          kind: line.kind,
+          decimals: shownDecimals(line.quantity, unit),
+          watched: line.watched,
+        })),
+      );
+    });
+  }
+
+  protected override willEnter(): void {
+    if (this.isTestCompleted || this.isSampling) return;
+    this.startSampling();
+  }
+
+  protected override sample(): boolean {
+    const out = readingsOutOfRange(this.services.bleData);
+    this.takeReadings(out);
+    const lines = this.config.lines;
+    const outside = (line: ConditionsLine) => line.reading !== undefined && out.has(line.reading);
+    this.outOfRange = new Set(lines.filter(outside).map((line) => line.member));
+    return lines.some((line) => !outside(line));
+  }
+
+  /** Sets the shown values from the live readings, not-a-number for those in `out`. */
+  protected takeReadings(out: ReadonlySet<LiveReading>): void {
+    const climate: ClimateValues = readClimate(this.services.bleData, this.converter, out);
+    Object.assign(this, climate);
+  }
+
+  /** STOP: the sampling ends and the values stay as the last tick left them. */
+  stopTest(): void {
+    this.completeTest();
+  }
+
+  /** The value of every line's member, as held now. */
+  protected currentValues(): Readonly<Record<string, number | string>> {
+    return {
+      dryBulb: this.dryBulb,
+      wetBulb: this.wetBulb,
+      feelsLike: this.feelsLike,
+      humidity: this.humidity,
+      dewPoint: this.dewPoint,
+      pressure: this.pressure,
+      airDensity: this.airDensity,
+    };
+  }
+
+  protected override async buildRecord(savedAt: Date): Promise<TestRecord> {
+    await this.unitsKnown;
+    const values = this.currentValues();
+    const members: Record<string, string> = {};
+    for (const line of this.config.lines) {
+      members[line.member] = savedValueText(line.quantity, values[line.member] ?? '', this.temperatureUnits);
+    }
+    return buildRecord(this.config.kind, savedAt, members as MembersOf<ConditionsKind>, this.comments);
+  }
+
+  protected override render(): TemplateResult {
+    const values = this.currentValues();
+    return html`
+      ${climateHeader(this.config.kind, this.renderLiveBanner())}
+      <ion-content>
+        ${
+          this.isTestCompleted && !this.hasReadings
+            ? noReadings()
+            : html`<div class="trend-beside">
+                ${renderValueLines(
+                  this.config.lines.map((line) => ({
+                    label: line.label,
+                    member: line.member,
+                    text: shownValueText(line.quantity, values[line.member] ?? '', this.temperatureUnits),
+                    live: true,
+                  })),
+                  true,
+                )}
+                ${this.liveTrend?.render()}
+              </div>`
+        }
+      </ion-content>
+      <ion-footer>
+        ${
+          this.isTestCompleted
+            ? this.renderCompletedControls()
+            : html`<div class="stop-control">
+                <ion-button expand="block" color="danger" @click=${() => this.stopTest()}>STOP</ion-button>
+              </div>`
+        }
+      </ion-footer>
+    `;
+  }
+}
+
+// ---- Live reading screens of the temperature differential -------------------------------------------
+
+export interface LiveReadingConfig {
+  readonly title: string;
+  /** PreferenceStore keys that NEXT writes the shown temperature and humidity to. */
+  readonly temperatureKey: 'temperature_1' | 'temperature_2';
+  readonly humidityKey: 'humidity_1' | 'humidity_2';
+  /** The screen that NEXT opens. */
+  next(screens: ScreenFactory): ScreenRequest;
+}
+
+/**
+ * The live air temperature and humidity at a register, once a second while shown (also again after
+ * coming back from the next screen); NEXT stores the values shown and opens the next screen. NEXT is
+ * offered only while the values shown are a fresh sample: one taken since the screen was (last)
+ * shown, with the meter not silent since, and not both readings out of range. A reading out of range
+ * is shown as "--" and stored as that text, which the result screen reads as no number (its member
+ * is saved as "--").
+ */
+export abstract class LiveReadingScreen extends PageElement {
+  static override properties = {
+    temperature: { state: true },
+    humidity: { state: true },
+    temperatureUnits: { state: true },
+    noData: { state: true },
+    sampled: { state: true },
+    outOfRange: { state: true },
+  };
+
+  /** In the chosen temperature unit, rounded as the converter rounds it; not-a-number when out of range. */
+  declare temperature: number;
+  /** %RH as the meter gives it; not-a-number when out of range. */
+  declare humidity: number;
+  /** "F", "C" or "K"; empty until the converter answers. */
+  declare temperatureUnits: string;
+  /** The meter is silent: no sample is taken and the values shown are dimmed. */
+  declare noData: boolean;
+  /** The values shown are a sample taken since the screen was shown. */
+  declare sampled: boolean;
+  /** Which of "temperature" and "humidity" are shown as "--", their reading being out of range. */
+  declare outOfRange: ReadonlySet<string>;
+
+  private readonly sampling: MeterSampling;
+  private readonly converter: Converter;
+  /**
+   * The trend of temperature and humidity. Nothing of it is kept: the saved test holds the two
+   * moments that NEXT captured, not a run (see the result screen).
+   */
+  readonly liveTrend: LiveTrend;
+
+  constructor(
+    protected readonly services: ScreenServices,
+    private readonly config: LiveReadingConfig,
+  ) {
+    super();
+    adoptDocumentStyles(styles);
+    useLiveState();
+    this.classList.add('live-climate');
+    this.sampling = new MeterSampling(services);
+    this.converter = services.converter();
+    this.temperature = 0;
+    this.humidity = 0;
+    this.temperatureUnits = '';
+    this.noData = false;
+    this.sampled = false;
+    this.outOfRange = new Set();
+    const trend = new LiveTrend(this, {
+      values: () => [this.temperature, this.humidity],
+      keepSamples: false,
+      log: services.log,
+    });
+    this.liveTrend = trend;
+    void this.converter.getTemperatureUnits().then((unit) => {
+      this.temperatureUnits = unit;
+      trend.setQuantities([
+        {
+          key: 'temperature',
+          label: 'Temperature',
+          unit: degreeText(unit),
+          kind: 'temperature',
+          decimals: temperatureDecimals(unit),
+        },
+        { key: 'humidity', label: 'Humidity', unit: '%', kind: 'humidity', decimals: HUMIDITY_DECIMALS },
+      ]);
+    });
+  }
+
+  /** NEXT is offered: the values shown are a fresh sample. */
+  get canContinue(): boolean {
+    return this.sampled && !this.noData;
+  }
+
+  protected override willEnter(): void {
+    // Values shown before the screen was left are no reading of where the meter is held now.
+    this.sampled = false;
+    this.liveTrend.restart();
+    this.sampling.start(
+      () => this.sample(),
+      (tick) => {
+        this.noData = tick.noData;
+        this.liveTrend.tick(tick.elapsedSeconds, tick.noData);
+      },
+    );
+  }
+
+  protected override willLeave(): void {
+    this.sampling.stop();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.sampling.stop();
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    super.willUpdate(changed);
+    if (changed.has('noData')) markNoData(this, this.noData);
+  }
+
+  private sample(): void {
+    const { bleData } = this.services;
+    const out = readingsOutOfRange(bleData);
+    const temperatureOut = out.has('airTemperature');
+    const humidityOut = out.has('humidity');
+    this.temperature = temperatureOut
+      ? Number.NaN
+      : this.converter.toCurrentTemperatureUnits(bleData.getAirTemperature());
+    this.humidity = humidityOut ? Number.NaN : bleData.getHumidity();
+    const marked = new Set<string>();
+    if (temperatureOut) marked.add('temperature');
+    if (humidityOut) marked.add('humidity');
+    this.outOfRange = marked;
+    this.sampled = !(temperatureOut && humidityOut);
+  }
+
+  /**
+   * NEXT: writes the values shown now, then opens the next screen without waiting for the writes; the
+   * store serves them before the reads that the result screen issues later. Does nothing while the
+   * values shown are no fresh sample.
+   */
+  async continueTest(): Promise<void> {
+    if (!this.canContinue) return;
+    const { preferences, navigation, screens, log } = this.services;
+    const { temperature, humidity } = this;
+    const { temperatureKey, humidityKey } = this.config;
+    await preferences.ready();
+    const logFailure = (key: string) => (error: unknown) => log.error(`${key}: ${errorText(error)}`);
+    // "--" replaces the value a run before stored: the result screen then reads no number.
+    const stored = (value: number) => (Number.isNaN(value) ? NOT_A_NUMBER_TEXT : value);
+    void preferences.set(temperatureKey, stored(temperature)).catch(logFailure(temperatureKey));
+    void preferences.set(humidityKey, stored(humidity)).catch(logFailure(humidityKey));
+    await navigation.push(this.config.next(screens));
+  }
+
+  protected override render(): TemplateResult {
+    const banner = liveBanner({ noData: this.noData, outOfRange: this.outOfRange.size > 0 });
+    const temperature = fixedText(this.temperature, temperatureDecimals(this.temperatureUnits));
+    const humidity = fixedText(this.humidity, HUMIDITY_DECIMALS);
+    return html`
+      ${climateHeader(this.config.title, banner)}
+      <ion-content>
+        <div class="trend-beside">
+          <div class="readings">
+            <div>
+              <div class="reading-label">TEMPERATURE</div>
+              <div class="reading-value temperature live-value">${temperature}</div>
+              <div class="reading-unit">${degreeText(this.temperatureUnits)}</div>
+            </div>
+            <div>
+              <div class="reading-label">HUMIDITY</div>
+              <div class="reading-value humidity live-value">${humidity}</div>
+              <div class="reading-unit">%</div>
+            </div>
+          </div>
+          ${this.liveTrend.render()}
+        </div>
+      </ion-content>
+      <ion-footer>
+        <div class="next-control">
+          <ion-button expand="block" ?disabled=${!this.canContinue} @click=${() => void this.continueTest()}
+            >NEXT</ion-button
+          >
+        </div>
+      </ion-footer>
+    `;
+  }
+}

@@ -1,0 +1,303 @@
+/**
+ * Stores for the backup's tests and benchmark: the real test store and field database on the
+ * in-memory engine (behind a port that can fail statements), a preference store in memory; a way to
+ * fill them with a described content (ids with gaps, jobs closed and deleted, contexts, samples,
+ * settings), a snapshot that two stores can be compared by, and a random content for property tests.
+ */
+import fc from 'fast-check';
+import { FieldDatabase } from '../field/field-database';
+import { ductSamples, FaultyOpener, VELOCITY, VOLUME } from './field';
+import type { Job, TestContext } from '../field/jobs';
+import type { KeptSamples } from '../field/samples';
+import type { KeyValueBackend, PreferenceStore } from '../platform/preference-store';
+import { MemoryLog, platformFacts } from './ble-data';
+import { OrderedPreferenceStore } from '../providers/preferences/ordered-preference-store';
+import { NodeSqliteOpener } from './node-sqlite';
+import { SqlStorage, TESTS_TABLE } from '../providers/sql-storage/sql-storage';
+import type { SettingValue } from '../backup/backup-format';
+import type { BackupStores } from '../backup/backup-service';
+
+/** A preference backend whose operations complete at once, without a timer (for tests on a fake clock too). */
+export class ImmediateBackend implements KeyValueBackend {
+  readonly values = new Map<string, string>();
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+  get(key: string): Promise<string | null> {
+    return Promise.resolve(this.values.get(key) ?? null);
+  }
+  set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+}
+
+export interface TestStores extends BackupStores {
+  readonly tests: SqlStorage;
+  readonly field: FieldDatabase;
+  readonly preferences: PreferenceStore;
+  readonly backend: ImmediateBackend;
+  readonly opener: FaultyOpener;
+  readonly log: MemoryLog;
+}
+
+/** Both database files on one fault-injecting port over a new in-memory engine, and the preferences. */
+export async function openStores(): Promise<TestStores> {
+  const log = new MemoryLog();
+  const opener = new FaultyOpener(new NodeSqliteOpener());
+  const tests = new SqlStorage(opener, platformFacts(), log);
+  const field = new FieldDatabase(opener, platformFacts(), log);
+  const backend = new ImmediateBackend();
+  await Promise.all([tests.started(), field.started()]);
+  return { tests, field, preferences: new OrderedPreferenceStore(backend), backend, opener, log };
+}
+
+/** One job as a content describes it; `deleted` jobs are made and deleted again (their ids stay used). */
+export interface JobSpec {
+  readonly name: string;
+  readonly customer: string;
+  readonly address: string;
+  readonly notes: string;
+  readonly createdAt: Date;
+  readonly closedAt: Date | undefined;
+  readonly deleted: boolean;
+}
+
+/** One test: `deleted` tests are saved and deleted again; `job` is an index into the jobs. */
+export interface TestSpec {
+  readonly test: string;
+  readonly job: number | undefined;
+  readonly context: Omit<TestContext, 'jobId'> | undefined;
+  readonly samples: KeptSamples | undefined;
+  readonly deleted: boolean;
+}
+
+export interface StoreContent {
+  readonly jobs: readonly JobSpec[];
+  readonly tests: readonly TestSpec[];
+  readonly settings: Readonly<Record<string, SettingValue>>;
+}
+
+/** Writes a content through the stores' own operations, as the app would have. */
+export async function fill(stores: TestStores, content: StoreContent): Promise<void> {
+  const jobIds: (number | undefined)[] = [];
+  for (const job of content.jobs) {
+    const id = await stores.field.createJob(job, job.createdAt);
+    if (job.closedAt) await stores.field.closeJob(id, job.closedAt);
+    if (job.deleted) await stores.field.deleteJob(id);
+    jobIds.push(job.deleted ? undefined : id);
+  }
+  for (const spec of content.tests) {
+    const { lastInsertRowId: id } = await stores.tests.add(TESTS_TABLE, '(test) VALUES (?)', [spec.test]);
+    if (spec.deleted) {
+      await stores.tests.remove(TESTS_TABLE, id);
+      continue;
+    }
+    const jobId = spec.job === undefined ? undefined : jobIds[spec.job];
+    if (spec.context !== undefined || jobId !== undefined) {
+      await stores.field.putContext(id, { ...spec.context, ...(jobId === undefined ? {} : { jobId }) });
+    }
+    if (spec.samples) await stores.field.putSamples(id, spec.samples);
+  }
+  await stores.preferences.ready();
+  for (const [key, value] of Object.entries(content.settings)) await stores.preferences.set(key, value);
+}
+
+/** A job as compared: every field, dates as texts. */
+function jobText(job: Job): string {
+  return JSON.stringify([
+    job.name,
+    job.customer,
+    job.address,
+    job.notes,
+    job.createdAt.toISOString(),
+    job.closedAt?.toISOString() ?? null,
+  ]);
+}
+
+export interface Snapshot {
+  /** In id order: the record, the context with its job as the job's fields, the samples. */
+  readonly tests: readonly unknown[];
+  /** Every job with its id. */
+  readonly jobs: readonly unknown[];
+  readonly ids: readonly number[];
+}
+
+/** What the two database files hold, as the stores read it back. */
+export async function snapshot(stores: TestStores): Promise<Snapshot> {
+  const rows = await stores.tests.list(TESTS_TABLE);
+  const jobs = await stores.field.listJobs();
+  const contexts = await stores.field.listContexts();
+  const byId = new Map(jobs.map((job) => [job.id, job]));
+  const tests = [];
+  for (const row of rows) {
+    const context = contexts.get(row.id);
+    const job = context?.jobId === undefined ? undefined : byId.get(context.jobId);
+    const rest = context === undefined ? undefined : { ...context, jobId: undefined };
+    tests.push({
+      test: row.test,
+      context: rest === undefined ? null : JSON.parse(JSON.stringify(rest)),
+      job: job === undefined ? null : jobText(job),
+      samples: (await stores.field.getSamples(row.id)) ?? null,
+    });
+  }
+  return {
+    tests,
+    jobs: [...jobs].sort((a, b) => a.id - b.id).map((job) => [job.id, jobText(job)]),
+    ids: rows.map((row) => row.id),
+  };
+}
+
+/** Every field row's test id that names no test: must always be empty. */
+export async function orphanFieldRows(stores: TestStores): Promise<number[]> {
+  const ids = new Set((await stores.tests.list(TESTS_TABLE)).map((row) => row.id));
+  const kept = await stores.field.backupContents();
+  return [...new Set([...kept.contexts.keys(), ...kept.samples.keys()])].filter((id) => !ids.has(id));
+}
+
+// ---- Fixtures ------------------------------------------------------------------------------
+
+export const job = (name: string, createdAt: string, more: Partial<JobSpec> = {}): JobSpec => ({
+  name,
+  customer: 'Acme',
+  address: '1 Main St',
+  notes: '',
+  createdAt: new Date(createdAt),
+  closedAt: undefined,
+  deleted: false,
+  ...more,
+});
+
+export const record = (n: number, comments = '') =>
+  JSON.stringify({
+    id: 'Volume & Velocity',
+    date: `2026-05-0${n}T10:00:00.000Z`,
+    volume: `${n}00 (CFM)`,
+    comments,
+  });
+
+/** Three tests: one in job 0 with samples and a design, one in job 1, one in none. */
+export const VISIT: StoreContent = {
+  jobs: [job('Office block', '2026-05-01T08:00:00.000Z'), job('School', '2026-05-02T08:00:00.000Z')],
+  tests: [
+    {
+      test: record(1, 'north, "grille"'),
+      job: 0,
+      context: { designVolume: 350, designUnit: 'CFM' },
+      samples: ductSamples(30),
+      deleted: false,
+    },
+    { test: record(2), job: 1, context: undefined, samples: undefined, deleted: false },
+    {
+      test: record(3, 'Überprüft ✓'),
+      job: undefined,
+      context: undefined,
+      samples: ductSamples(5, 3),
+      deleted: false,
+    },
+  ],
+  settings: { companyName: 'Acme, Heating', volumeUnits: 'M3/H', akFactor: '20%' },
+};
+
+// ---- Random content ---------------------------------------------------------------------------
+
+const moment = fc.integer({ min: Date.UTC(2020, 0, 1), max: Date.UTC(2030, 0, 1) }).map((ms) => new Date(ms));
+
+const userText = fc.string({ unit: 'grapheme', maxLength: 12 });
+
+const jobSpec: fc.Arbitrary<JobSpec> = fc.record({
+  name: fc
+    .string({ unit: 'grapheme', minLength: 1, maxLength: 10 })
+    .filter((name) => name.trim() === name && name !== ''),
+  customer: userText,
+  address: userText,
+  notes: userText,
+  createdAt: moment,
+  closedAt: fc.option(moment, { nil: undefined }),
+  deleted: fc.boolean(),
+});
+
+const samples: fc.Arbitrary<KeptSamples> = fc
+  .tuple(fc.integer({ min: 0, max: 12 }), fc.boolean(), fc.constantFrom(1, 2, 4))
+  .chain(([count, two, stepSeconds]) =>
+    fc.record({
+      quantities: fc.constant(two ? [VELOCITY, VOLUME] : [VOLUME]),
+      stepSeconds: fc.constant(stepSeconds),
+      times: fc.constant(Array.from({ length: count }, (_, i) => (i + 1) * stepSeconds)),
+      values: fc.array(
+        fc.array(
+          fc.oneof(
+            fc.constant(null),
+            fc.integer({ min: -50, max: 5000 }),
+            fc.double({ noNaN: true, noDefaultInfinity: true }),
+          ),
+          {
+            minLength: count,
+            maxLength: count,
+          },
+        ),
+        { minLength: two ? 2 : 1, maxLength: two ? 2 : 1 },
+      ),
+    }),
+  );
+
+const context: fc.Arbitrary<Omit<TestContext, 'jobId'>> = fc.record(
+  {
+    designVolume: fc.double({ min: 1, max: 20_000, noNaN: true }),
+    designUnit: fc.constantFrom('CFM', 'M3/H'),
+    standardVolume: fc.double({ min: 0, max: 20_000, noNaN: true }),
+    volumeUnit: fc.constantFrom('CFM', 'M3/H'),
+    airDensity: fc.double({ min: 0.5, max: 1.5, noNaN: true }),
+    meterName: fc.constantFrom('ZAVO-200 SN0427', 'ZAVO-200 SN9'),
+    appVersion: fc.constantFrom('2.0.3', '2.0.4'),
+  },
+  { requiredKeys: [] },
+);
+
+/** A record text: mostly one of the app's, sometimes any text (the store keeps whatever it was given). */
+const recordText = fc.oneof(
+  {
+    weight: 4,
+    arbitrary: fc
+      .record({
+        id: fc.constantFrom('Volume & Velocity', 'Indoor Conditions'),
+        date: moment.map((d) => d.toISOString()),
+        comments: userText,
+      })
+      .map((r) => JSON.stringify(r)),
+  },
+  { weight: 1, arbitrary: userText },
+);
+
+export const storeContent: fc.Arbitrary<StoreContent> = fc.array(jobSpec, { maxLength: 3 }).chain((jobs) =>
+  fc.record({
+    jobs: fc.constant(jobs),
+    tests: fc.array(
+      fc.record({
+        test: recordText,
+        job:
+          jobs.length === 0
+            ? fc.constant(undefined)
+            : fc.option(fc.nat({ max: jobs.length - 1 }), { nil: undefined }),
+        context: fc.option(context, { nil: undefined }),
+        samples: fc.option(samples, { nil: undefined }),
+        deleted: fc.boolean(),
+      }),
+      { maxLength: 8 },
+    ),
+    settings: fc.record(
+      {
+        companyName: userText,
+        sendHistoryTo: userText,
+        volumeUnits: fc.constantFrom('CFM', 'M3/H'),
+        temperatureUnits: fc.constantFrom('F', 'C', 'K'),
+        akFactor: fc.integer({ min: 0, max: 100 }).map((n) => `${n}%`),
+        isGrilleInPlace: fc.boolean(),
+        ductWidth: fc.integer({ min: 1, max: 100 }),
+        technician: userText,
+        reportPaper: fc.constantFrom('A4', 'Letter'),
+      },
+      { requiredKeys: [] },
+    ),
+  }),
+);

@@ -1,0 +1,31 @@
+/**
+ * The SQL database port in Node, for the unit tests and benchmarks: the same SQLite engine and the
+ * same statement runner as the browser's worker, on in-memory databases.
+ *
+ * Within one opener a file name always opens the same database, so a store that is created again over
+ * the same opener (an app "restart") finds the rows of the first. A new opener starts empty.
+ */
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlConnection, SqlDatabaseOpener } from '../platform/sql-database';
+import { runStatement } from '../platform/browser/opfs-sqlite.worker';
+
+/** The engine loads once per process (about 60 ms); every database is its own in-memory file. */
+let engineLoading: Promise<Sqlite3Static> | undefined;
+
+export class NodeSqliteOpener implements SqlDatabaseOpener {
+  private readonly databases = new Map<string, Database>();
+
+  async open(fileName: string): Promise<SqlConnection> {
+    const sqlite3 = await (engineLoading ??= sqlite3InitModule());
+    let db = this.databases.get(fileName);
+    if (!db) this.databases.set(fileName, (db = new sqlite3.oo1.DB(':memory:', 'c')));
+    const opened = db;
+    return { run: async (sql, params = []) => runStatement(sqlite3, opened, sql, params) };
+  }
+
+  /** Frees the in-memory databases; connections handed out fail afterwards. */
+  close(): void {
+    for (const db of this.databases.values()) db.close();
+    this.databases.clear();
+  }
+}

@@ -1,0 +1,83 @@
+/**
+ * The design volume on the screens: the optional "Design Volume" field of the screen before a test,
+ * and the percent of design with its PASS or FAIL plate on a completed test.
+ */
+import { css, html, nothing, type TemplateResult } from 'lit';
+import type { DesignResult } from '../field/design';
+import { fixedText } from '../records/quantities';
+
+export const designResultStyles = css`
+  .design-result {
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    flex-wrap: wrap;
+    gap: 8px 16px;
+    margin: 8px 16px;
+  }
+  .design-result .design-percent {
+    font-size: 22px;
+    font-weight: 700;
+    color: #111111;
+  }
+  .design-result .balance-mark {
+    flex: none;
+    white-space: nowrap;
+    padding: 6px 16px;
+    border-radius: 8px;
+    font-size: 40px;
+    line-height: 48px;
+    font-weight: 900;
+    text-align: center;
+    letter-spacing: 0.04em;
+    color: #ffffff;
+  }
+  .design-result .balance-mark.pass {
+    background: #0a6b2d;
+  }
+  .design-result .balance-mark.fail {
+    background: #b00020;
+  }
+`;
+
+/** "98.4 % of design" with a large "PASS" or "FAIL"; nothing without a design. */
+export function renderDesignResult(result: DesignResult | undefined): TemplateResult | typeof nothing {
+  if (result === undefined) return nothing;
+  const mark = result.mark;
+  return html`<div class="design-result" role="status">
+    <span class="design-percent">${fixedText(result.percent, 1)} % of design</span>
+    ${
+      mark === undefined
+        ? nothing
+        : html`<span class="balance-mark ${mark === 'PASS' ? 'pass' : 'fail'}">${mark}</span>`
+    }
+  </div>`;
+}
+
+/**
+ * The optional "Design Volume" field, in the volume unit in force, for the screen before a test; it
+ * reports every change of the typed text.
+ */
+export function designVolumeField(
+  typed: string,
+  volumeUnit: string,
+  changed: (typed: string) => void,
+): TemplateResult {
+  return html`
+    <ion-list lines="full">
+      <ion-item>
+        <ion-input
+          class="designVolume"
+          type="text"
+          inputmode="decimal"
+          autocomplete="off"
+          label=${volumeUnit === '' ? 'Design Volume' : `Design Volume (${volumeUnit})`}
+          label-placement="floating"
+          placeholder="Optional"
+          .value=${typed}
+          @ionInput=${(event: CustomEvent<{ value?: string | null }>) => changed(event.detail.value ?? '')}
+        ></ion-input>
+      </ion-item>
+    </ion-list>
+  `;
+}

@@ -1,0 +1,225 @@
+// @vitest-environment happy-dom
+/**
+ * SAVE keeps the context of every test beside its record, over the real field database: the current
+ * job, the connected meter's advertised name and the app's version, written after the record under
+ * the row id its insert gave; a context that cannot be written, or a current job that cannot be read,
+ * never costs the test.
+ */
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { APP_VERSION } from '../../src/app/build-settings';
+import type { InsertResult } from '../../src/providers/sql-storage/sql-storage';
+import { HoodTest } from '../../src/pages/hood/hood-test';
+import { IndoorConditionsTestPage } from '../../src/pages/climate/indoor-conditions-test';
+import { TemperatureDifferentialFivePage } from '../../src/pages/climate/temperature-differential-five';
+import { VelocityVolumeTest } from '../../src/pages/duct/velocity-volume-test';
+import {
+  enter,
+  RecordingStore,
+  RPM_FOR_2_MPS,
+  screenServices,
+  steadyWindPacket,
+} from '../../src/test-support/screens';
+import type { ScreenServices } from '../../src/pages/shared/services';
+import type { TestScreen } from '../../src/pages/shared/test-screen';
+
+vi.mock('canvas-gauges', () => import('../../src/test-support/fake-canvas-gauges'));
+vi.mock('uplot', () => import('../../src/test-support/fake-uplot'));
+vi.mock('uplot/dist/uPlot.min.css?inline', () => ({ default: '' }));
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+const CONTEXT_INSERT = /^INSERT OR REPLACE INTO test_context/;
+const SAMPLES_INSERT = /^INSERT OR REPLACE INTO samples/;
+
+/** A store whose insert waits until released, so that what is written while it is in flight shows. */
+class HeldStore extends RecordingStore {
+  release: (() => void) | undefined;
+  override add(table: string, toInsert: string, params: readonly string[]): Promise<InsertResult> {
+    return new Promise<void>((resolve) => (this.release = resolve)).then(() =>
+      super.add(table, toInsert, params),
+    );
+  }
+}
+
+interface SavedCase {
+  readonly name: string;
+  readonly preferences?: Record<string, string | number>;
+  /** Whether the test measures a volume, and so keeps it at standard air. */
+  readonly standard: boolean;
+  make(services: ScreenServices): TestScreen;
+  /** Ends the test so that it can be saved. */
+  finish(screen: TestScreen): Promise<void>;
+}
+
+const stop = async (screen: TestScreen) => {
+  await vi.advanceTimersByTimeAsync(3000);
+  (screen as unknown as { stopTest(): void }).stopTest();
+};
+
+const CASES: readonly SavedCase[] = [
+  { name: 'volume and velocity', standard: true, make: (s) => new VelocityVolumeTest(s), finish: stop },
+  { name: 'hood', standard: true, make: (s) => new HoodTest(s, 'regular'), finish: stop },
+  { name: 'indoor conditions', standard: false, make: (s) => new IndoorConditionsTestPage(s), finish: stop },
+  {
+    name: 'temperature differential',
+    preferences: { temperature_1: 72.1, humidity_1: 45.5 },
+    standard: false,
+    make: (s) => new TemperatureDifferentialFivePage(s),
+    finish: async () => {
+      await vi.advanceTimersByTimeAsync(50);
+    },
+  },
+];
+
+async function started(row: SavedCase) {
+  const context = await screenServices(row.preferences);
+  context.meter.setPacket(steadyWindPacket(RPM_FOR_2_MPS));
+  await vi.advanceTimersByTimeAsync(300);
+  return context;
+}
+
+/** Runs a screen operation while the fake clock moves on, so that pending store operations complete. */
+async function settled<T>(operation: Promise<T>): Promise<T> {
+  await vi.advanceTimersByTimeAsync(50);
+  return operation;
+}
+
+describe('SAVE keeps the context of the test', () => {
+  test.each(CASES)(
+    '$name: after the record, under its row id: the current job, the meter and the app version',
+    async (row) => {
+      const context = await started(row);
+      const { jobs } = context.services;
+      const jobId = await settled(
+        jobs.store.createJob({ name: 'Smith residence', customer: '', address: '', notes: '' }, new Date()),
+      );
+      await settled(jobs.current.set(jobId));
+      const store = new HeldStore();
+      const screen = await enter(row.make({ ...context.services, store }));
+      await row.finish(screen);
+
+      const saving = screen.saveTest();
+      await vi.advanceTimersByTimeAsync(50);
+      // The record's insert is in flight: nothing is written beside it yet.
+      expect(context.fieldOpener.runs.filter((run) => CONTEXT_INSERT.test(run.sql))).toEqual([]);
+      store.release!();
+      await settled(saving);
+      await vi.advanceTimersByTimeAsync(50);
+
+      expect(store.rows.map((saved) => saved.id)).toEqual([1]);
+      const kept = await context.field.getContext(1);
+      expect(kept).toMatchObject({ jobId, meterName: 'ZAVO-200 SN0427', appVersion: APP_VERSION });
+      expect(kept?.standardVolume !== undefined).toBe(row.standard);
+      // The context goes first, the samples (of the tests that keep them) after it.
+      const written = context.fieldOpener.runs
+        .filter((run) => CONTEXT_INSERT.test(run.sql) || SAMPLES_INSERT.test(run.sql))
+        .map((run) => (CONTEXT_INSERT.test(run.sql) ? 'context' : 'samples'));
+      expect(written[0]).toBe('context');
+      expect(context.log.errors).toEqual([]);
+    },
+  );
+
+  test('with "No job" the context names no job', async () => {
+    const context = await started(CASES[2]!);
+    const screen = await enter(new IndoorConditionsTestPage(context.services));
+    await stop(screen);
+    await settled(screen.saveTest());
+    await vi.advanceTimersByTimeAsync(50);
+    await expect(context.field.getContext(1)).resolves.toEqual({
+      meterName: 'ZAVO-200 SN0427',
+      appVersion: APP_VERSION,
+    });
+  });
+
+  test('a failed write of the context leaves the test saved with its samples, and is logged', async () => {
+    const context = await started(CASES[0]!);
+    const screen = await enter(new VelocityVolumeTest(context.services));
+    await stop(screen);
+    context.fieldOpener.failWhen = (sql) => CONTEXT_INSERT.test(sql);
+    await settled(screen.saveTest());
+    await vi.advanceTimersByTimeAsync(50);
+    expect(context.store.rows).toHaveLength(1);
+    expect(context.messages.alerts).toEqual([]);
+    expect(context.navigation.calls).toEqual(['popToRoot']);
+    expect(context.log.errors).toEqual([
+      'field: putContext: disk I/O error',
+      'saveTest: test #1 is saved without its context: disk I/O error',
+    ]);
+    context.fieldOpener.failWhen = undefined;
+    await expect(context.field.getContext(1)).resolves.toBeUndefined();
+    await expect(context.field.getSamples(1)).resolves.toMatchObject({ times: [1, 2, 3] });
+  });
+
+  test('a current job that cannot be read: the test is saved without a job, and the log says so', async () => {
+    const context = await started(CASES[0]!);
+    const screen = await enter(new VelocityVolumeTest(context.services));
+    await stop(screen);
+    vi.spyOn(context.services.jobs.current, 'get').mockRejectedValueOnce(new Error('disk I/O error'));
+    await settled(screen.saveTest());
+    await vi.advanceTimersByTimeAsync(50);
+    expect(context.store.rows).toHaveLength(1);
+    expect(context.log.errors).toEqual([
+      'saveTest: the current job could not be read, the test is saved without one: disk I/O error',
+    ]);
+    await expect(context.field.getContext(1)).resolves.toMatchObject({
+      meterName: 'ZAVO-200 SN0427',
+      appVersion: APP_VERSION,
+    });
+    expect((await context.field.getContext(1))?.jobId).toBeUndefined();
+  });
+});
+
+/**
+ * The steady packet's air: 22.3 °C and 1013.2 mb give ρ = 101320 Pa ÷ (287.058 J/(kg·K) × 295.45 K)
+ * = 1.194652 kg/m³ (dry air), so a volume at standard air is 0.992153 of the measured one.
+ */
+const PACKET_DENSITY = 1.194652;
+const NO_PREFERENCES: Record<string, string> = {};
+
+describe('the volume at standard air', () => {
+  test.each([
+    {
+      name: 'volume and velocity in CFM',
+      preferences: NO_PREFERENCES,
+      make: (s: ScreenServices) => new VelocityVolumeTest(s),
+      unit: 'CFM',
+      shown: 'SCFM',
+    },
+    {
+      name: 'volume and velocity in M3/H',
+      preferences: { volumeUnits: 'M3/H' },
+      make: (s: ScreenServices) => new VelocityVolumeTest(s),
+      unit: 'M3/H',
+      shown: 'Sm3/h',
+    },
+    {
+      name: 'hood',
+      preferences: NO_PREFERENCES,
+      make: (s: ScreenServices) => new HoodTest(s, 'regular'),
+      unit: 'CFM',
+      shown: 'SCFM',
+    },
+  ])('$name: shown beside the volume and kept with the density it was computed with', async (row) => {
+    const context = await screenServices(row.preferences);
+    context.meter.setPacket(steadyWindPacket(RPM_FOR_2_MPS));
+    await vi.advanceTimersByTimeAsync(300);
+    const screen = await enter(row.make(context.services));
+    await stop(screen);
+    const volume = (screen as unknown as { volume: number }).volume;
+    const expected = Math.round((volume * PACKET_DENSITY) / 1.2041);
+    expect(expected).toBeLessThan(volume);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.querySelector('.standard-volume')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      `Standard: ${expected} ${row.shown}`,
+    );
+    await settled(screen.saveTest());
+    await vi.advanceTimersByTimeAsync(50);
+    const kept = await context.field.getContext(1);
+    expect(kept).toMatchObject({ standardVolume: expected, volumeUnit: row.unit });
+    expect(kept?.airDensity).toBeCloseTo(PACKET_DENSITY, 5);
+  });
+});
