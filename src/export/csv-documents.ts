@@ -12,6 +12,7 @@
  * cleaning while it copies each field.
  */
 import type { DateFormat } from '../platform/date-format';
+import { DESIGN_MEMBER } from '../field/design';
 import { localDateFormat } from '../platform/local-date-format';
 import { roundHalfUp } from '../providers/rounding/round-value';
 import type { TestLog } from '../records/test-log';
@@ -227,14 +228,6 @@ export interface VolumeTotals {
   readonly exhaust: number;
 }
 
-/** The member that counts towards the totals for each kind that counts at all. */
-const TOTAL_MEMBER: Partial<Readonly<Record<RecordKind, string>>> = {
-  'Volume & Velocity': 'volume',
-  'Airflow Temp & Humidity': 'volume',
-  // The hood counts its average over the averaging window, not its last reading.
-  'ZAVO Ventlid': 'averageValue',
-};
-
 /**
  * Whole CFM of a stored volume text such as "350 (CFM)" or "170 (M3/H)": the whole number before the
  * " (" (a fractional part is dropped), divided by 1.7 and rounded half upward when the unit in the
@@ -258,7 +251,8 @@ export function volumeTotals(logs: readonly TestLog[]): VolumeTotals {
   let exhaust = 0;
   for (const { test } of logs) {
     if (test === null || !isRecordKind(test.id)) continue;
-    const member = TOTAL_MEMBER[test.id];
+    // The figure of each kind that is compared with its design is the one that counts.
+    const member = DESIGN_MEMBER[test.id];
     if (member === undefined) continue;
     const cfm = cfmOfVolumeText(test[member] ?? '');
     if (test.ductType === 'Supply') supply += cfm;

@@ -21,7 +21,7 @@ export {
 } from '../providers/preferences/domains';
 
 /** Decimals of the percent of design, shown and compared. */
-const PERCENT_DECIMALS = 1;
+export const PERCENT_DECIMALS = 1;
 
 /**
  * The volume that the same mass flow would have at standard air density, in the unit of `actual`,

@@ -1,5 +1,10 @@
 /**
- * The design airflow of the outlet under test, and how a completed test compares with it.
+ * The design airflow of the outlet under test, and how a test compares with it: the one rule that the
+ * completed screens, History, the detail, the PDF report and the spreadsheet all call.
+ *
+ * Which figure of a test is compared: the member of `DESIGN_MEMBER` (the duct tests' volume, the
+ * hood's average over its averaging window: the figure the hood shows largest). The same member is
+ * converted to standard air and added to the totals.
  *
  * The duct information screen and the hood instructions take an optional "Design Volume" in the
  * volume unit in force and store it under `designVolume` (0 for none: the store cannot remove a
@@ -7,8 +12,17 @@
  * the volume compared (`compareDesignWith`: the measured one or the one at standard air) that
  * Settings keep.
  */
-import { balanceMark, DEFAULT_TOLERANCE_PERCENT, percentOfDesign, type BalanceMark } from './balancing';
+import {
+  balanceMark,
+  DEFAULT_TOLERANCE_PERCENT,
+  PERCENT_DECIMALS,
+  percentOfDesign,
+  type BalanceMark,
+} from './balancing';
 import type { TestContext } from './jobs';
+import type { RecordKind, TestRecord } from '../records/test-record';
+import { fixedText } from '../records/quantities';
+import { readMeasuredValue, type MeasuredValue } from '../records/value-text';
 import type { PreferenceStore } from '../platform/preference-store';
 import { loadNumber, loadText } from '../providers/preferences/load-preference';
 import { parseDecimalInput } from '../records/number-input';
@@ -91,21 +105,46 @@ export function designContext(balancing: Balancing, volumeUnit: string): TestCon
   return { designVolume: balancing.design, designUnit: volumeUnit };
 }
 
+/** The member of each kind that is compared with the design, corrected to standard air and totalled. */
+export const DESIGN_MEMBER: Readonly<Partial<Record<RecordKind, 'volume' | 'averageValue'>>> = {
+  'Volume & Velocity': 'volume',
+  'Airflow Temp & Humidity': 'volume',
+  // The hood test is compared by its average over the averaging window, not its last reading.
+  'ZAVO Ventlid': 'averageValue',
+};
+
+/** The compared member of a kind; undefined for a kind that has no volume (the climate tests). */
+export function designMemberOf(kind: string): 'volume' | 'averageValue' | undefined {
+  return Object.hasOwn(DESIGN_MEMBER, kind) ? DESIGN_MEMBER[kind as RecordKind] : undefined;
+}
+
+/** The compared volume of a saved test and its unit, read from its record; undefined when it has none. */
+export function designedVolume(record: TestRecord | null | undefined): MeasuredValue | undefined {
+  if (!record) return undefined;
+  const member = designMemberOf(record.id);
+  return member === undefined ? undefined : readMeasuredValue(record[member]);
+}
+
 /**
- * How a saved test compared with its design, from its context and its record's volume text ("232
- * (CFM)"); undefined when it had no design.
+ * How a saved test compared with its design, from its record and its context, with the tolerance and
+ * the volume compared as Settings have them now; undefined when it had no design or its kind has no
+ * volume. The percent is not a number when the compared figure cannot be read.
  */
 export function savedDesignResult(
+  record: TestRecord | null | undefined,
   context: TestContext | undefined,
-  volumeText: string | undefined,
   settings: Pick<Balancing, 'tolerancePercent' | 'compareWith'>,
 ): DesignResult | undefined {
   const design = context?.designVolume;
-  if (design === undefined) return undefined;
-  const actual = volumeText === undefined ? Number.NaN : Number.parseFloat(volumeText);
+  if (design === undefined || !record || designMemberOf(record.id) === undefined) return undefined;
   return designResult(
     { tolerancePercent: settings.tolerancePercent, compareWith: settings.compareWith, design },
-    actual,
-    context?.standardVolume === undefined ? Number.NaN : context.standardVolume,
+    designedVolume(record)?.value ?? Number.NaN,
+    context?.standardVolume ?? Number.NaN,
   );
+}
+
+/** The percent of design as every screen and document writes it: one decimal ("98.4", "100.0"). */
+export function percentText(percent: number): string {
+  return fixedText(percent, PERCENT_DECIMALS);
 }

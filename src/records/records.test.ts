@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { measuredValueText, numberOfMeasuredValue, numberText } from './value-text';
+import { measuredValueText, numberText, readMeasuredValue } from './value-text';
 import { buildRecord, momentOfDateText, RECORD_MEMBERS } from './test-record';
 import { parseTestRecord, testLogTitle, toTestLog } from './test-log';
 import { localDateFormat } from '../platform/local-date-format';
@@ -37,9 +37,9 @@ describe('number text', () => {
     expect(measuredValueText(350, 'CFM')).toBe('350 (CFM)');
     expect(measuredValueText(-0, 'F')).toBe('0 (F)');
     expect(measuredValueText(Number.NaN, 'F')).toBe('-- (F)');
-    expect(numberOfMeasuredValue('232 (M3/H)')).toBe(232);
-    expect(numberOfMeasuredValue('-- (F)')).toBeNaN();
-    expect(numberOfMeasuredValue('')).toBeNaN();
+    expect(readMeasuredValue('232 (M3/H)')).toEqual({ value: 232, unit: 'M3/H' });
+    expect(readMeasuredValue('-- (F)')).toBeUndefined();
+    expect(readMeasuredValue('')).toBeUndefined();
   });
 });
 

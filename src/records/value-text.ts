@@ -39,9 +39,22 @@ export function measuredValueText(value: number, unit: string): string {
   return `${numberText(value)} (${unit})`;
 }
 
-/** The number before " (" of a measured-value text, or NaN when there is none. */
-export function numberOfMeasuredValue(text: string): number {
-  const at = text.indexOf(' (');
-  const number = at < 0 ? text : text.slice(0, at);
-  return number.trim() === '' ? Number.NaN : Number(number);
+/** A number and its unit read from a stored measured-value text. */
+export interface MeasuredValue {
+  readonly value: number;
+  readonly unit: string;
 }
+
+/**
+ * The number and unit of a measured-value text as the app stores it, "363 (CFM)" or "-0.4 (F)":
+ * a decimal number (no exponent), one blank, the unit in parentheses. Anything else gives none:
+ * "--", "-- (F)" (a value that was not a number), "NNE (23°)" (a direction), "" (a missing member).
+ */
+export function readMeasuredValue(text: string | undefined): MeasuredValue | undefined {
+  if (text === undefined) return undefined;
+  const match = MEASURED_VALUE.exec(text);
+  if (match === null) return undefined;
+  const value = Number(match[1]);
+  return Number.isFinite(value) ? { value, unit: match[2]! } : undefined;
+}
+const MEASURED_VALUE = /^(-?\d+(?:\.\d+)?) \(([^()]+)\)$/;

@@ -38,7 +38,7 @@ describe('a report of a job of all six kinds, read back by pdfjs', async () => {
   test.each([
     ['4 Mar 2, 2026 Kitchen Exh/Return 236 354 231 300 78.7 FAIL'],
     ['3 Mar 1, 2026 Bedroom 1 Supply 363 545 357 350 103.7 PASS'],
-    ['5 Mar 2, 2026 Living room, east Supply 412 618 56.3 79.2 405 400 103 PASS'],
+    ['5 Mar 2, 2026 Living room, east Supply 412 618 56.3 79.2 405 400 103.0 PASS'],
     ['6 Mar 2, 2026 75.2 55.8 19.4 44 81.5 -37.5'],
     ['7 Mar 2, 2026 71.6 59.8 70.9 48.5 -- 1011.8 0.0742'],
     ['8 Mar 2, 2026 5.8 NNE (23°) 11.4 41.7 38.2 37.1 71.5 32.9 1009.4 0.0791'],

@@ -16,6 +16,7 @@
  * pdf-lib is imported here, so this module is loaded on first use only (by dynamic import).
  */
 import fontkit from '@pdf-lib/fontkit';
+import { percentText } from '../field/design';
 import {
   degrees,
   drawText,
@@ -62,7 +63,6 @@ import {
 } from './report-columns';
 import {
   type Paper,
-  readMeasuredValue,
   readPercentText,
   ReportFontError,
   type ReportFonts,
@@ -70,9 +70,10 @@ import {
   type ReportQuantity,
   type ReportSamples,
   type ReportTest,
-  standardVolumeUnit,
 } from './report-model';
 import { durationText, thinRun, trendRuns, valueRange } from './trend-lines';
+import { readMeasuredValue } from '../records/value-text';
+import { standardUnitText } from '../field/standard-air';
 
 /** Page sizes in points (1/72 in): A4 is 210 × 297 mm, Letter 8.5 × 11 in. */
 export const PAGE_SIZES: Readonly<Record<Paper, readonly [number, number]>> = {
@@ -877,13 +878,13 @@ function kindRows(
       const unit = designUnitOf(test);
       const suffix =
         single === undefined && unit !== undefined
-          ? `${NBSP}${standard ? standardVolumeUnit(unit) : unit}`
+          ? `${NBSP}${standard ? standardUnitText(unit) : unit}`
           : '';
       return { text: numberText(value) + suffix };
     };
     if (withStandard) {
       columns.push({
-        header: single !== undefined ? `Standard (${standardVolumeUnit(single)})` : 'Standard',
+        header: single !== undefined ? `Standard (${standardUnitText(single)})` : 'Standard',
         align: 'right',
       });
       cellsOf.push((test) => volumeCell(test.context?.standardVolume, test, true));
@@ -897,7 +898,7 @@ function kindRows(
       columns.push({ header: '% of Design', align: 'right' });
       cellsOf.push((test) => {
         const percent = test.context?.percentOfDesign;
-        return { text: percent !== undefined && Number.isFinite(percent) ? numberText(percent) : '' };
+        return { text: percent !== undefined && Number.isFinite(percent) ? percentText(percent) : '' };
       });
       columns.push({ header: 'Result', align: 'left', nowrap: true });
       cellsOf.push((test) => {

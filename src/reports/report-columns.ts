@@ -7,7 +7,8 @@
 import { CSV_SECTION_ORDER, volumeTotals, type VolumeTotals } from '../export/csv-documents';
 import type { TestLog } from '../records/test-log';
 import { isRecordKind, type RecordKind } from '../records/test-record';
-import { DESIGN_MEMBER, readMeasuredValue, type ReportTest } from './report-model';
+import { type ReportTest } from './report-model';
+import { DESIGN_MEMBER, designedVolume } from '../field/design';
 
 /**
  * How a member's text is shown: `measured` "363 (CFM)" (a number in a column of one unit), `percent`
@@ -115,8 +116,7 @@ export function hasBalancing(kind: RecordKind): boolean {
 
 /** The volume unit of a test's design and standard volume: the unit of its compared member. */
 export function designUnitOf(test: ReportTest): string | undefined {
-  const member = DESIGN_MEMBER[test.record.id];
-  return member === undefined ? undefined : readMeasuredValue(test.record[member])?.unit;
+  return designedVolume(test.record)?.unit;
 }
 
 /** A unit as a reader expects to see it: temperatures with a degree sign ("°F"), the others as stored. */

@@ -1,13 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { ductSamples } from '../test-support/field';
-import {
-  paperForRegion,
-  readMeasuredValue,
-  readPercentText,
-  reportSamplesOf,
-  reportTestOf,
-  standardVolumeUnit,
-} from './report-model';
+import { paperForRegion, readPercentText, reportSamplesOf, reportTestOf } from './report-model';
+import { readMeasuredValue } from '../records/value-text';
+import { standardUnitText } from '../field/standard-air';
 
 describe('readMeasuredValue', () => {
   test.each([
@@ -93,7 +88,7 @@ test.each([
   ['CFM', 'SCFM'],
   ['M3/H', 'Sm3/h'],
 ])('standard volume unit beside %s is %s', (unit, standard) => {
-  expect(standardVolumeUnit(unit)).toBe(standard);
+  expect(standardUnitText(unit)).toBe(standard);
 });
 
 test('kept samples become points with the same values, gaps and step', () => {

@@ -129,46 +129,11 @@ export function reportSamplesOf(kept: KeptSamples): ReportSamples {
   };
 }
 
-/** A number and its unit read from a stored measured-value text. */
-export interface MeasuredValue {
-  readonly value: number;
-  readonly unit: string;
-}
-
-/**
- * The number and unit of a measured-value text as the app stores it, "363 (CFM)" or "-0.4 (F)":
- * a decimal number (no exponent), one blank, the unit in parentheses. Anything else gives none:
- * "--", "-- (F)" (a value that was not a number), "NNE (23°)" (a direction), "" (a missing member).
- */
-export function readMeasuredValue(text: string | undefined): MeasuredValue | undefined {
-  if (text === undefined) return undefined;
-  const match = MEASURED_VALUE.exec(text);
-  if (match === null) return undefined;
-  const value = Number(match[1]);
-  return Number.isFinite(value) ? { value, unit: match[2]! } : undefined;
-}
-const MEASURED_VALUE = /^(-?\d+(?:\.\d+)?) \(([^()]+)\)$/;
-
 /** The whole percent of an AK factor text such as "15%"; none for any other text. */
 export function readPercentText(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   const match = /^(\d+(?:\.\d+)?)%$/.exec(text);
   return match === null ? undefined : Number(match[1]);
-}
-
-/** The member whose volume a kind's design, percent and standard volume refer to. */
-export const DESIGN_MEMBER: Readonly<Record<string, string>> = {
-  'Volume & Velocity': 'volume',
-  'Airflow Temp & Humidity': 'volume',
-  // The hood test is compared by its average over the averaging window.
-  'ZAVO Ventlid': 'averageValue',
-};
-
-/** The unit of a volume at standard air: "SCFM" beside "CFM", "Sm3/h" beside "M3/H". */
-export function standardVolumeUnit(volumeUnit: string): string {
-  if (volumeUnit === 'CFM') return 'SCFM';
-  if (volumeUnit === 'M3/H') return 'Sm3/h';
-  return `S${volumeUnit}`;
 }
 
 /**

@@ -16,7 +16,6 @@ import { loadText } from '../providers/preferences/load-preference';
 import { loadBalancing, savedDesignResult, type Balancing } from '../field/design';
 import { loadPaper } from './report-paper';
 import {
-  DESIGN_MEMBER,
   reportSamplesOf,
   reportTestOf,
   type ReportInput,
@@ -106,8 +105,7 @@ export function reportContextOf(
   record: TestRecord,
   balancing: Pick<Balancing, 'tolerancePercent' | 'compareWith'>,
 ): ReportTestContext {
-  const member = DESIGN_MEMBER[record.id];
-  const result = member === undefined ? undefined : savedDesignResult(context, record[member], balancing);
+  const result = savedDesignResult(record, context, balancing);
   const percent = result && Number.isFinite(result.percent) ? result.percent : undefined;
   const mark: BalanceMark | undefined = percent === undefined ? undefined : result?.mark;
   return {

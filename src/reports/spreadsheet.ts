@@ -19,6 +19,7 @@
  * browser Vite takes the package's browser build (its `browser` field: dist/exceljs.min.js).
  */
 import ExcelJS from 'exceljs';
+import { PERCENT_DECIMALS } from '../field/balancing';
 import { roundHalfUp } from '../providers/rounding/round-value';
 import type { RecordKind } from '../records/test-record';
 import {
@@ -40,13 +41,9 @@ import {
   STANDARD_LABEL,
   testsByKind,
 } from './report-columns';
-import {
-  readMeasuredValue,
-  readPercentText,
-  type ReportInput,
-  type ReportTest,
-  standardVolumeUnit,
-} from './report-model';
+import { readPercentText, type ReportInput, type ReportTest } from './report-model';
+import { readMeasuredValue } from '../records/value-text';
+import { standardUnitText } from '../field/standard-air';
 
 export const SUMMARY_SHEET = 'Summary';
 /** How date cells show: ISO order, 24-hour clock, read the same everywhere. */
@@ -61,7 +58,12 @@ interface SheetColumn {
   readonly header: string;
   readonly kind: 'number' | 'text' | 'date';
   readonly value: (test: ReportTest) => CellValue;
+  /** The number format of the column's cells, for a number shown with fixed decimals. */
+  readonly numFmt?: string;
 }
+
+/** The percent of design with the one decimal the screens and the report show ("100.0"). */
+const PERCENT_FORMAT = `0.${'0'.repeat(PERCENT_DECIMALS)}`;
 
 /**
  * The spreadsheet as .xlsx bytes. `localOffsetMinutes` gives, for a moment, the offset of the local
@@ -246,10 +248,15 @@ function sheetColumns(
         STANDARD_LABEL,
         tests,
         (test) => test.context?.standardVolume,
-        standardVolumeUnit,
+        standardUnitText,
       ),
       ...contextVolumeColumns(DESIGN_LABEL, tests, (test) => test.context?.designVolume, displayUnit),
-      { header: PERCENT_LABEL, kind: 'number', value: (test) => numberCell(test.context?.percentOfDesign) },
+      {
+        header: PERCENT_LABEL,
+        kind: 'number',
+        value: (test) => numberCell(test.context?.percentOfDesign),
+        numFmt: PERCENT_FORMAT,
+      },
       { header: RESULT_LABEL, kind: 'text', value: (test) => test.context?.mark ?? null },
     );
   }
@@ -269,13 +276,20 @@ function kindSheet(
     header: column.header,
     width: column.kind === 'date' ? 20 : Math.min(40, Math.max(10, column.header.length + 2)),
     ...(column.kind === 'date' ? { style: { numFmt: DATE_FORMAT } } : {}),
+    ...(column.numFmt !== undefined ? { style: { numFmt: column.numFmt } } : {}),
   }));
   sheet.getRow(1).font = { bold: true };
   const values = columns.map((column) => column.value);
   // One style object per column, shared by its cells: exceljs gives every new cell a copy of its
   // own and, when writing, works out each copy's style anew (a third of the time of 10,000 tests),
   // while it looks a style object it has seen before up by identity.
-  const styles = columns.map((column) => (column.kind === 'date' ? { numFmt: DATE_FORMAT } : {}));
+  const styles = columns.map((column) =>
+    column.kind === 'date'
+      ? { numFmt: DATE_FORMAT }
+      : column.numFmt !== undefined
+        ? { numFmt: column.numFmt }
+        : {},
+  );
   for (const test of tests) {
     const row = sheet.addRow(values.map((value) => value(test)));
     row.eachCell((cell, at) => {

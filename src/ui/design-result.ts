@@ -3,8 +3,7 @@
  * and the percent of design with its PASS or FAIL plate on a completed test.
  */
 import { css, html, nothing, type TemplateResult } from 'lit';
-import type { DesignResult } from '../field/design';
-import { fixedText } from '../records/quantities';
+import { percentText, type DesignResult } from '../field/design';
 
 export const designResultStyles = css`
   .design-result {
@@ -45,7 +44,7 @@ export function renderDesignResult(result: DesignResult | undefined): TemplateRe
   if (result === undefined) return nothing;
   const mark = result.mark;
   return html`<div class="design-result" role="status">
-    <span class="design-percent">${fixedText(result.percent, 1)} % of design</span>
+    <span class="design-percent">${percentText(result.percent)} % of design</span>
     ${
       mark === undefined
         ? nothing

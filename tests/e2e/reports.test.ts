@@ -13,12 +13,13 @@ import * as XLSX from '@e965/xlsx';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { encodeSamples } from '../../src/field/samples';
-import { readMeasuredValue, type ReportTest } from '../../src/reports/report-model';
+import { type ReportTest } from '../../src/reports/report-model';
 import { allText, readPdf } from '../../src/test-support/pdf-reader';
 import { NOTES, sampleJobInput } from '../../src/test-support/reports';
 import { seriousViolations, sidewaysOverflow, smallTargets } from './accessibility';
 import { browserSession, catchMailto, PHONE, SCREENSHOT_DIR, settledOn, sideMenu, topScreen } from './app';
 import { FIELD_FILE, fieldDatabaseMade, TEST_STORE_FILE, workerSql } from './worker-sql';
+import { readMeasuredValue } from '../../src/records/value-text';
 
 const session = browserSession();
 const SMALL_PHONE = { width: 320, height: 568 } as const;

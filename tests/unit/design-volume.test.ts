@@ -13,6 +13,7 @@ import { NO_BALANCING, parseDesignVolume, savedDesignResult } from '../../src/fi
 import { enter, RPM_FOR_2_MPS, screenServices, steadyWindPacket } from '../../src/test-support/screens';
 import type { ScreenServices } from '../../src/pages/shared/services';
 import type { TestScreen } from '../../src/pages/shared/test-screen';
+import type { TestRecord } from '../../src/records/test-record';
 
 vi.mock('canvas-gauges', () => import('../../src/test-support/fake-canvas-gauges'));
 vi.mock('uplot', () => import('../../src/test-support/fake-uplot'));
@@ -158,38 +159,57 @@ describe('the completed test against its design', () => {
     expect(shownResult(screen)).toEqual({ percent: undefined, mark: undefined });
   });
 
-  test('the hood test compares its saved volume once stopped', async () => {
+  test('the hood test compares its average over the window once stopped', async () => {
     const context = await screenServices({ designVolume: 10 });
     context.meter.setPacket(steadyWindPacket(RPM_FOR_2_MPS));
     await vi.advanceTimersByTimeAsync(300);
-    const screen: TestScreen & { stopTest(): void; volume: number } = await enter(
+    const screen: TestScreen & { stopTest(): void; averageValue: number } = await enter(
       new HoodTest(context.services, 'regular'),
     );
     await vi.advanceTimersByTimeAsync(3000);
     screen.stopTest();
     await vi.advanceTimersByTimeAsync(0);
-    const expected = `${((screen.volume / 10) * 100).toFixed(1)} % of design`;
+    const expected = `${((screen.averageValue / 10) * 100).toFixed(1)} % of design`;
     expect(shownResult(screen)).toEqual({ percent: expected, mark: 'FAIL' });
   });
 });
 
-describe('a saved test against its design (History)', () => {
+describe('a saved test against its design (History, the detail and the documents)', () => {
+  /** A saved test of `kind` whose members are those given. */
+  const saved = (kind: string, members: Record<string, string>) =>
+    ({ id: kind, date: '2026-12-22T09:30:00.000Z', comments: '', ...members }) as unknown as TestRecord;
+  const duct = (volume: string) => saved('Volume & Velocity', { volume });
   test.each([
-    // context, record volume, settings, mark
-    [{ designVolume: 300 }, '301 (CFM)', NO_BALANCING, 'PASS'],
-    [{ designVolume: 300 }, '232 (CFM)', NO_BALANCING, 'FAIL'],
-    [{ designVolume: 300 }, '232 (CFM)', { tolerancePercent: 25, compareWith: 'actual' }, 'PASS'],
+    // record, context, settings, mark
+    [duct('301 (CFM)'), { designVolume: 300 }, NO_BALANCING, 'PASS'],
+    [duct('232 (CFM)'), { designVolume: 300 }, NO_BALANCING, 'FAIL'],
+    [duct('232 (CFM)'), { designVolume: 300 }, { tolerancePercent: 25, compareWith: 'actual' }, 'PASS'],
     [
+      duct('232 (CFM)'),
       { designVolume: 209, standardVolume: 230 },
-      '232 (CFM)',
       { ...NO_BALANCING, compareWith: 'standard' },
       'PASS',
     ],
-    [{ designVolume: 300 }, '-- (CFM)', NO_BALANCING, undefined],
-    [{ standardVolume: 230 }, '232 (CFM)', NO_BALANCING, undefined],
-    [undefined, '232 (CFM)', NO_BALANCING, undefined],
-  ] as const)('%j, %s, %j: %s', (context, volume, settings, mark) => {
+    [duct('-- (CFM)'), { designVolume: 300 }, NO_BALANCING, undefined],
+    [duct('232 (CFM)'), { standardVolume: 230 }, NO_BALANCING, undefined],
+    [duct('232 (CFM)'), undefined, NO_BALANCING, undefined],
+    // The hood is judged by its average (270 of 300 is 90.0 %: PASS at ±10), never by its last reading.
+    [
+      saved('ZAVO Ventlid', { volume: '300 (CFM)', averageValue: '270 (CFM)' }),
+      { designVolume: 300 },
+      NO_BALANCING,
+      'PASS',
+    ],
+    [
+      saved('ZAVO Ventlid', { volume: '300 (CFM)', averageValue: '269 (CFM)' }),
+      { designVolume: 300 },
+      NO_BALANCING,
+      'FAIL',
+    ],
+    // A kind without a volume has no design result, whatever its context says.
+    [saved('Indoor Conditions', { temperature: '70 (F)' }), { designVolume: 300 }, NO_BALANCING, undefined],
+  ] as const)('%j, %j, %j: %s', (record, context, settings, mark) => {
     // Loaded settings carry `design: undefined`: it must not hide the test's own design.
-    expect(savedDesignResult(context, volume, { ...settings, design: undefined } as never)?.mark).toBe(mark);
+    expect(savedDesignResult(record, context, { ...settings, design: undefined } as never)?.mark).toBe(mark);
   });
 });

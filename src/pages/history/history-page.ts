@@ -670,7 +670,7 @@ export class History extends PageElement {
 
   private renderRow(log: TestLog, index: number, count: number): TemplateResult {
     const text = historyRowText(log, this.services.dateFormat);
-    const mark = savedDesignResult(this.contexts.get(log.id), log.test?.volume, this.balancing)?.mark;
+    const mark = savedDesignResult(log.test, this.contexts.get(log.id), this.balancing)?.mark;
     return html`
       <li aria-setsize=${count} aria-posinset=${index + 1}>
         <button type="button" class="history-row" @click=${() => void this.viewTestDetails(log)}>

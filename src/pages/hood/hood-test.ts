@@ -367,15 +367,18 @@ export class HoodTest extends TestScreen {
     });
   }
 
-  /** The saved volume (the last sample's) at standard air, with the density of the same second. */
+  /**
+   * The compared volume at standard air: the average over the window (see DESIGN_MEMBER), with the
+   * density of the last second.
+   */
   get standardAir(): StandardAir {
-    return standardAir(this.volume, this.airDensity);
+    return standardAir(this.averageValue, this.airDensity);
   }
 
-  /** The percent of design and the mark of the saved volume once completed; undefined without a design. */
+  /** The percent of design and the mark of the average once completed; undefined without a design. */
   get designResult(): DesignResult | undefined {
     if (!this.isTestCompleted) return undefined;
-    return designResult(this.balancing, this.volume, this.standardAir.standardVolume);
+    return designResult(this.balancing, this.averageValue, this.standardAir.standardVolume);
   }
 
   protected override measuredContext(): TestContext {

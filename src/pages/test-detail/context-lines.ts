@@ -3,15 +3,13 @@
  * its job, its design with the percent of design and the mark, its volume at standard air, and the
  * meter and app version that took it. Lines are label and value, like the record's own.
  */
-import { balanceMark, DEFAULT_TOLERANCE_PERCENT, percentOfDesign } from '../../field/balancing';
 import type { TestContext } from '../../field/jobs';
 import type { PreferenceStore } from '../../platform/preference-store';
-import { loadNumber, loadText } from '../../providers/preferences/load-preference';
 import type { TestLog } from '../../records/test-log';
 import { measuredValueText, numberText } from '../../records/value-text';
-import { readMeasuredValue, standardVolumeUnit } from '../../reports/report-model';
-import { BALANCING_TOLERANCE_KEY, COMPARE_DESIGN_KEY } from '../../field/design';
+import { loadBalancing, percentText, savedDesignResult } from '../../field/design';
 import { lostSamples } from './kept-samples';
+import { standardUnitText } from '../../field/standard-air';
 
 /** Reads a test's context and the name of its job; rejects when the field database cannot. */
 export type ContextSource = (testId: number) => Promise<{ context?: TestContext; jobName?: string }>;
@@ -24,18 +22,6 @@ export interface ContextLine {
 /** Said for a test saved with the context kept whose context is missing (its write failed). */
 export const NO_CONTEXT_KEPT = 'The job and meter of this test were not kept';
 export const CONTEXT_UNREADABLE = 'The job and meter of this test could not be read';
-
-/** The percent of design uses the tolerance and comparison in Settings now, as History's marks do. */
-async function balancingSettings(
-  preferences: PreferenceStore,
-): Promise<{ tolerance: number; standard: boolean }> {
-  await preferences.ready();
-  const [tolerance, compare] = await Promise.all([
-    loadNumber(preferences, BALANCING_TOLERANCE_KEY, DEFAULT_TOLERANCE_PERCENT),
-    loadText(preferences, COMPARE_DESIGN_KEY, 'actual'),
-  ]);
-  return { tolerance, standard: compare === 'standard' };
-}
 
 /**
  * The context lines of a test; a test saved before contexts were kept (its id below `keptFrom`) or
@@ -63,7 +49,7 @@ export async function contextLines(
   if (context.standardVolume !== undefined && unit !== '') {
     lines.push({
       label: 'Standard:',
-      value: `${numberText(context.standardVolume)} ${standardVolumeUnit(unit)}`,
+      value: `${numberText(context.standardVolume)} ${standardUnitText(unit)}`,
     });
   }
   if (context.designVolume !== undefined && context.designUnit) {
@@ -71,16 +57,15 @@ export async function contextLines(
       label: 'Design Volume:',
       value: measuredValueText(context.designVolume, context.designUnit),
     });
-    const { tolerance, standard } = await balancingSettings(preferences);
-    const members = (log.test ?? {}) as Readonly<Record<string, string | undefined>>;
-    const actual = readMeasuredValue(members['volume'])?.value;
-    const measured = standard ? context.standardVolume : actual;
-    if (measured !== undefined) {
-      const percent = percentOfDesign(measured, context.designVolume);
-      const mark = balanceMark(percent, tolerance);
-      if (Number.isFinite(percent)) lines.push({ label: '% of design:', value: percent.toFixed(1) });
-      if (mark) lines.push({ label: 'Result:', value: `${mark} (±${numberText(tolerance)} %)` });
-    }
+    const balancing = await loadBalancing(preferences);
+    const result = savedDesignResult(log.test, context, balancing);
+    if (result && Number.isFinite(result.percent))
+      lines.push({ label: '% of design:', value: percentText(result.percent) });
+    if (result?.mark)
+      lines.push({
+        label: 'Result:',
+        value: `${result.mark} (±${numberText(balancing.tolerancePercent)} %)`,
+      });
   }
   if (context.meterName) lines.push({ label: 'Meter:', value: context.meterName });
   if (context.appVersion) lines.push({ label: 'App Version:', value: context.appVersion });
