@@ -5,9 +5,9 @@
  * the test and of its samples.
  */
 import { css, html, type PropertyValues, type TemplateResult } from 'lit';
-import { INSERT_TEST_CLAUSE, type TestRecord } from '../../records/test-record';
+import type { TestRecord } from '../../records/test-record';
+import { storeTest } from '../../field/save-test';
 import { liveBanner, markNoData, useLiveState } from '../../ui/live-state';
-import type { KeptSamples } from '../../field/samples';
 import type { TestContext } from '../../field/jobs';
 import type { LiveTrend } from '../../ui/live-trend';
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
@@ -245,18 +245,19 @@ export abstract class TestScreen extends PageElement {
     // Nothing measured, nothing stored: a record of zeros would hold values nobody measured.
     if (this.saving || !this.hasReadings) return;
     this.saving = true;
-    const { store, navigation, messages, log } = this.services;
+    const { store, field, navigation, messages, log } = this.services;
     const savedAt = this.services.now();
     const samples = this.liveTrend?.samples();
     // The job current at the tap; read beside the insert, so that the save waits for nothing more.
     const jobRead = this.currentJobId();
-    let testId: number;
-    let context: TestContext;
     try {
       const record = await this.buildRecord(savedAt);
-      context = this.savedContext();
-      const inserted = await store.add(store.getTestDBTable(), INSERT_TEST_CLAUSE, [JSON.stringify(record)]);
-      testId = inserted.lastInsertRowId;
+      const context = this.savedContext();
+      const extras = jobRead.then((jobId) => ({
+        context: jobId === undefined ? context : { ...context, jobId },
+        ...(samples ? { samples } : {}),
+      }));
+      await storeTest({ tests: store, field, log }, record, extras);
     } catch (error) {
       log.error(`saveTest: ${errorText(error)}`);
       this.saving = false;
@@ -267,11 +268,6 @@ export abstract class TestScreen extends PageElement {
       });
       return;
     }
-    // The context first, then the samples: both after the record, neither waited for.
-    void jobRead.then((jobId) => {
-      this.keepContext(testId, jobId === undefined ? context : { ...context, jobId });
-      if (samples) this.keepSamples(testId, samples);
-    });
     await navigation.popToRoot();
   }
 
@@ -298,26 +294,6 @@ export abstract class TestScreen extends PageElement {
       ...(meterName === '' ? {} : { meterName }),
       appVersion: this.services.appVersion,
     };
-  }
-
-  /** Writes the context of the test saved as row `testId`; a failure leaves the test as it is. */
-  private keepContext(testId: number, context: TestContext): void {
-    const { field, log } = this.services;
-    field.putContext(testId, context).then(
-      () => undefined,
-      (error: unknown) =>
-        log.error(`saveTest: test #${testId} is saved without its context: ${errorText(error)}`),
-    );
-  }
-
-  /** Writes the samples of the test saved as row `testId`; a failure leaves the test as it is. */
-  private keepSamples(testId: number, samples: KeptSamples): void {
-    const { field, log } = this.services;
-    field.putSamples(testId, samples).then(
-      () => undefined,
-      (error: unknown) =>
-        log.error(`saveTest: test #${testId} is saved without its samples: ${errorText(error)}`),
-    );
   }
 
   /** DELETE: back to the home screen at once, nothing stored, no question asked. */
