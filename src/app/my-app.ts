@@ -1,5 +1,5 @@
 import { offersRealMeter } from './meter-choice';
-import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
+import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import {
   briefcaseOutline,
   cartOutline,
@@ -36,6 +36,7 @@ import type { JobServices } from '../field/current-job';
 import { lazyJobServices } from './lazy-jobs';
 import type { CurrentJobLineServices } from '../pages/jobs/current-job-line';
 import { errorText } from '../util/error-text';
+import { myAppStyles } from './my-app.styles';
 
 /** Defines the side menu's Ionic elements (loading their code on first use). */
 function defineMenu(): Promise<void> {
@@ -63,24 +64,6 @@ const HELP_ENTRIES: readonly MenuEntry[] = [
   { label: 'Support', key: 'support', icon: helpBuoyOutline },
   { label: 'Training', key: 'training', icon: schoolOutline },
 ];
-
-const styles = css`
-  my-app .menu-banner {
-    text-transform: uppercase;
-    font-weight: 800;
-    letter-spacing: 0.04em;
-    color: #0b3d91;
-  }
-  my-app .menu-version {
-    text-align: right;
-    color: #555;
-    padding: 12px 16px;
-  }
-  my-app ion-menu ion-item {
-    --min-height: 52px;
-    font-size: 17px;
-  }
-`;
 
 /**
  * The root of the user interface: the side menu and the navigation stack, whose root is the home
@@ -113,7 +96,7 @@ export class MyApp extends LitElement {
 
   constructor(private readonly ports: HostPorts) {
     super();
-    adoptDocumentStyles(styles);
+    adoptDocumentStyles(myAppStyles);
     this.homeDrawn = new Promise((resolve) => (this.markHomeDrawn = resolve));
     this.initializeApp();
     // The link and the store wait for the same ready signal; created after the start-up steps were

@@ -4,50 +4,17 @@
  * never the only sign; dark text on a pale plate, bold, for sunlight. The cue is a status region: a
  * screen reader announces each change of state, which happens at most once every few seconds.
  */
-import { css, html, svg, type TemplateResult } from 'lit';
+import { html, svg, type TemplateResult } from 'lit';
 import { adoptDocumentStyles } from '../util/document-styles';
 import type { SettledState } from './settled';
+import { settledCueStyles } from './settled-cue.styles';
 
 export const SETTLED_TEXT = 'Settled';
 export const SETTLING_TEXT = 'Settling…';
 
-const styles = css`
-  .settled-cue {
-    display: inline-flex;
-    align-items: center;
-    gap: 6px;
-    min-height: 32px;
-    padding: 4px 10px;
-    border-radius: 16px;
-    font-family: var(--ion-font-family, system-ui, sans-serif);
-    font-size: 16px;
-    font-weight: 800;
-    line-height: 1.2;
-    white-space: nowrap;
-  }
-  .settled-cue svg {
-    flex: none;
-    width: 20px;
-    height: 20px;
-  }
-  /* Contrast 8.4:1 and 7.9:1. */
-  .settled-cue[data-state='settled'] {
-    background: #e6f4e7;
-    color: #14501a;
-  }
-  .settled-cue[data-state='settling'] {
-    background: #fff1dc;
-    color: #6b4100;
-  }
-  .settled-cue[data-state='none'] {
-    min-height: 0;
-    padding: 0;
-  }
-`;
-
 /** Adds the cue's styles to the document; call from the screen's constructor. */
 export function useSettledCue(): void {
-  adoptDocumentStyles(styles);
+  adoptDocumentStyles(settledCueStyles);
 }
 
 const CHECK = svg`<circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" stroke-width="2.5" />

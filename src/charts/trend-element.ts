@@ -24,10 +24,11 @@
  * The canvas says nothing to a screen reader: the element is an image labelled with what it shows
  * and the current values; the detail screen offers the samples as a table.
  */
-import { css, ReactiveElement, type PropertyValues } from 'lit';
+import { ReactiveElement, type PropertyValues } from 'lit';
 import type uPlot from 'uplot';
 import { adoptDocumentStyles } from '../util/document-styles';
 import { loadChartLibrary, type ChartLibrary } from './chart-library';
+import { trendElementStyles } from './trend-element.styles';
 
 /** One line of the chart. */
 export interface TrendSeries {
@@ -53,59 +54,6 @@ export const DEFAULT_WINDOW_SECONDS = 60;
 export const DEFAULT_CAPACITY = 3600;
 /** Shown in place of the chart when the library could not be fetched. */
 export const TREND_UNAVAILABLE = 'Trend not available';
-
-const styles = css`
-  zavo-trend {
-    display: flex;
-    flex-direction: column;
-    height: var(--zavo-trend-height, 180px);
-    min-width: 0;
-    background: #fff;
-    color: #111;
-    font-family: var(--ion-font-family, system-ui, sans-serif);
-  }
-  zavo-trend .trend-legend {
-    display: flex;
-    flex-wrap: wrap;
-    gap: 0 16px;
-    padding: 0 4px 2px;
-    font-size: 14px;
-    font-weight: 700;
-    line-height: 20px;
-  }
-  zavo-trend .trend-key::before {
-    content: '';
-    display: inline-block;
-    width: 18px;
-    margin-right: 6px;
-    vertical-align: middle;
-    border-top: 3px solid var(--trend-color);
-  }
-  zavo-trend .trend-key.dashed::before {
-    border-top-style: dashed;
-  }
-  zavo-trend .trend-value {
-    margin-left: 6px;
-    font-variant-numeric: tabular-nums;
-  }
-  zavo-trend .trend-plot {
-    position: relative;
-    flex: 1 1 auto;
-    min-height: 0;
-    overflow: hidden;
-  }
-  zavo-trend .trend-plot > .uplot {
-    position: absolute;
-    inset: 0;
-  }
-  zavo-trend .trend-unavailable {
-    margin: 0;
-    padding: 16px 4px;
-    font-size: 14px;
-    font-weight: 700;
-    text-align: center;
-  }
-`;
 
 type Column = (number | null)[];
 
@@ -152,7 +100,7 @@ export class TrendElement extends ReactiveElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    adoptDocumentStyles(styles);
+    adoptDocumentStyles(trendElementStyles);
     this.setAttribute('role', 'img');
     if (!this.plot) {
       this.legend = document.createElement('div');

@@ -11,8 +11,9 @@
  * - No readings: a test ended before its first sample. "No readings were taken" stands in place of
  *   the figures, and nothing can be saved.
  */
-import { css, html, type TemplateResult } from 'lit';
+import { html, type TemplateResult } from 'lit';
 import { adoptDocumentStyles } from './page-element';
+import { liveStateStyles } from './live-state.styles';
 
 export const NO_DATA_MESSAGE = 'No data from the meter';
 export const OUT_OF_RANGE_MESSAGE = 'Sensor reading out of range';
@@ -29,40 +30,9 @@ export interface LiveState {
   readonly outOfRange: boolean;
 }
 
-const styles = css`
-  .live-banner {
-    display: block;
-  }
-  .live-banner .live-message {
-    margin: 0;
-    padding: 8px 12px;
-    /* Black on amber: the strongest contrast that still reads as a warning in sunlight. */
-    background: #ffc400;
-    color: #111;
-    font-size: 16px;
-    font-weight: 800;
-    line-height: 1.25;
-    text-align: center;
-  }
-  .live-banner .live-message + .live-message {
-    border-top: 1px solid #8a6a00;
-  }
-  .ion-page[no-live-data] .live-value {
-    opacity: 0.3;
-    transition: opacity 0.2s;
-  }
-  .no-readings {
-    margin: 32px 16px;
-    text-align: center;
-    font-size: 22px;
-    font-weight: 800;
-    color: #111;
-  }
-`;
-
 /** Adds the banner's and the dimming's styles to the document; call from the screen's constructor. */
 export function useLiveState(): void {
-  adoptDocumentStyles(styles);
+  adoptDocumentStyles(liveStateStyles);
 }
 
 /**

@@ -14,7 +14,7 @@
  * rises (the outdoor test's max gust) is drawn but not watched. After STOP nothing more is pushed:
  * the chart and the cue stay as the last tick left them.
  */
-import { css, html, type ReactiveControllerHost, type TemplateResult } from 'lit';
+import { html, type ReactiveControllerHost, type TemplateResult } from 'lit';
 import '../charts/trend-element';
 import type { TrendElement } from '../charts/trend-element';
 import { SettledWatch, type SettledState } from '../charts/settled';
@@ -24,6 +24,7 @@ import type { KeptSamples, SampleQuantity } from '../field/samples';
 import type { Log } from '../platform/log';
 import { adoptDocumentStyles } from './page-element';
 import { errorText } from '../util/error-text';
+import { liveTrendStyles } from './live-trend.styles';
 
 /** One quantity of the trend: what is drawn and kept, and whether the settled cue watches it. */
 export interface TrendQuantity extends SampleQuantity {
@@ -40,30 +41,6 @@ export interface LiveTrendOptions {
   readonly log: Log;
 }
 
-const styles = css`
-  .live-trend {
-    display: flex;
-    flex-direction: column;
-    gap: 4px;
-    min-width: 0;
-  }
-  .live-trend .settled-cue {
-    align-self: flex-start;
-  }
-  .live-trend zavo-trend {
-    flex: none;
-  }
-  /* A window wider than high (a phone turned): the figures and the trend side by side. */
-  @media (orientation: landscape) and (min-width: 560px) {
-    .trend-beside {
-      display: grid;
-      grid-template-columns: minmax(0, 1fr) minmax(0, 1fr);
-      align-items: start;
-      column-gap: 8px;
-    }
-  }
-`;
-
 export class LiveTrend {
   /** The chart, one element for the life of the screen (points pushed before it is shown are kept). */
   readonly chart: TrendElement = document.createElement('zavo-trend');
@@ -78,7 +55,7 @@ export class LiveTrend {
     private readonly host: ReactiveControllerHost,
     private readonly options: LiveTrendOptions,
   ) {
-    adoptDocumentStyles(styles);
+    adoptDocumentStyles(liveTrendStyles);
     useSettledCue();
   }
 

@@ -2,7 +2,7 @@
  * The AK factor screen: the grille's free-area reduction as a whole percentage, with a help alert
  * and a list of approximations. Opened from the duct information and settings screens.
  */
-import { css, html, type TemplateResult } from 'lit';
+import { html, type TemplateResult } from 'lit';
 import { helpCircleOutline } from 'ionicons/icons';
 import { loadText } from '../../providers/preferences/load-preference';
 import { roundHalfUp } from '../../providers/rounding/round-value';
@@ -10,6 +10,7 @@ import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import type { ScreenServices } from '../shared/services';
 import { parseDecimalInput } from '../../records/number-input';
 import { numberText } from '../../records/value-text';
+import { akFactorStyles } from './ak-factor.styles';
 
 export const AK_FACTOR_APPROXIMATIONS = [
   'Straight Blade Grille or Register 5-10%',
@@ -24,33 +25,6 @@ const HELP_TEXT = [
   'When the maker gives the free area in square inches, convert it to the percentage of the area that is obstructed.',
   'Example: a 6 by 6 inch grille has 36 square inches of area. An AK factor of 20.16 square inches is 56% of it, so the percentage to enter is 44%.',
 ].join('\n\n');
-
-const styles = css`
-  ak-factor ion-item {
-    --min-height: 52px;
-  }
-  ak-factor .save {
-    padding: 12px 16px;
-  }
-  ak-factor .save ion-button {
-    min-height: 52px;
-    font-weight: 800;
-    font-size: 17px;
-  }
-  ak-factor .approximations {
-    padding: 0 16px 24px;
-    color: #111;
-  }
-  ak-factor .approximations h2 {
-    font-size: 18px;
-    font-weight: 800;
-    color: #0b3d91;
-  }
-  ak-factor .approximations li {
-    margin: 8px 0;
-    font-size: 16px;
-  }
-`;
 
 /** Parses the stored text "15%" (the loader passes only texts of the AK factor's domain): its number. */
 export function akPercentOf(text: string): number {
@@ -77,7 +51,7 @@ export class AkFactor extends PageElement {
 
   constructor(private readonly services: ScreenServices) {
     super();
-    adoptDocumentStyles(styles);
+    adoptDocumentStyles(akFactorStyles);
     this.akFactor = '';
     this.loaded = false;
     const { preferences } = services;

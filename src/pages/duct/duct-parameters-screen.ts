@@ -2,7 +2,7 @@
  * The duct information screen, before either duct test: room, duct type, grille, AK factor and the
  * opening's shape and size. It hands its values to the test screen through the preference store.
  */
-import { css, html, type TemplateResult } from 'lit';
+import { html, type TemplateResult } from 'lit';
 import { informationCircleOutline } from 'ionicons/icons';
 import rectangularDuct from '../../../assets/rectangular_duct.svg';
 import circularDuct from '../../../assets/circular_duct.svg';
@@ -30,59 +30,13 @@ import {
 } from '../../field/design';
 import { designVolumeField } from '../../ui/design-result';
 import { errorText } from '../../util/error-text';
+import { ductParametersScreenStyles } from './duct-parameters-screen.styles';
 
 /** The fields that show stored values. */
 type FormKey = DuctKey | 'designVolume';
 const FORM_KEYS: readonly FormKey[] = [...DUCT_KEYS, 'designVolume'];
 
 type DimensionField = 'ductWidth' | 'ductHeight' | 'ductDiameter';
-
-const styles = css`
-  .duct-parameters ion-item {
-    --min-height: 52px;
-    font-size: 16px;
-  }
-  /* Ionic sizes a segment 100 % wide: with its side margins it would end 16 px past the right edge. */
-  .duct-parameters ion-segment {
-    margin: 4px 16px 8px;
-    width: auto;
-  }
-  /* Ionic's 16 px on each side would leave "RECTANGULAR" too little room at 320 px: it would end in "…". */
-  .duct-parameters ion-segment-button {
-    min-height: 44px;
-    font-weight: 700;
-    --padding-start: 6px;
-    --padding-end: 6px;
-  }
-  .duct-parameters .field-title {
-    margin: 14px 16px 4px;
-    font-weight: 700;
-    color: #0b3d91;
-  }
-  .duct-parameters .dimension-block {
-    padding: 8px 0 0;
-    border-top: 1px solid #ccc;
-    margin-top: 8px;
-  }
-  .duct-parameters .dimension-block img {
-    display: block;
-    height: 96px;
-    margin: 4px auto;
-  }
-  .duct-parameters .dimension-heading {
-    text-align: center;
-    font-weight: 700;
-    margin: 4px 16px;
-  }
-  .duct-parameters .start-test {
-    padding: 12px 16px 24px;
-  }
-  .duct-parameters .start-test ion-button {
-    min-height: 52px;
-    font-size: 17px;
-    font-weight: 800;
-  }
-`;
 
 export abstract class DuctParametersScreen extends PageElement {
   static override properties = {
@@ -126,7 +80,7 @@ export abstract class DuctParametersScreen extends PageElement {
     private readonly openTest: () => ScreenRequest,
   ) {
     super();
-    adoptDocumentStyles(styles);
+    adoptDocumentStyles(ductParametersScreenStyles);
     this.classList.add('duct-parameters');
     this.roomName = '';
     this.ductType = '';

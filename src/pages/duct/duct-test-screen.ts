@@ -7,7 +7,7 @@
  * volume and velocity over the last 60 s, and keeps them for the saved test. What differs between
  * the tests is configuration.
  */
-import { css, html, type TemplateResult } from 'lit';
+import { html, type TemplateResult } from 'lit';
 import type { Converter } from '../../providers/converter/converter';
 import { roundHalfUp, roundValue } from '../../providers/rounding/round-value';
 import { buildRecord, type TestRecord } from '../../records/test-record';
@@ -47,6 +47,7 @@ import {
 import { designResultStyles, renderDesignResult } from '../../ui/design-result';
 import { standardLine, standardLineStyles } from '../../ui/standard-line';
 import { errorText } from '../../util/error-text';
+import { ductTestScreenStyles } from './duct-test-screen.styles';
 
 export interface DuctTestConfig {
   readonly title: string;
@@ -61,69 +62,6 @@ export interface DuctTestConfig {
   /** The elapsed-time text on the Stop button, for the seconds elapsed. */
   timerText(seconds: number, converter: Converter): string;
 }
-
-const styles = css`
-  .duct-test .readings {
-    display: grid;
-    grid-template-columns: 1fr 1fr;
-    gap: 8px;
-    padding: 16px 12px 4px;
-    text-align: center;
-  }
-  .duct-test .reading-label {
-    font-weight: 800;
-    letter-spacing: 0.05em;
-    color: #0b3d91;
-    font-size: 16px;
-  }
-  .duct-test .reading-value {
-    font-size: 56px;
-    font-weight: 800;
-    line-height: 1.1;
-    color: #111;
-    font-variant-numeric: tabular-nums;
-  }
-  .duct-test .reading-unit {
-    font-size: 18px;
-    font-weight: 600;
-    color: #333;
-  }
-  .duct-test .reading-extra {
-    margin-top: 12px;
-    font-size: 20px;
-    font-weight: 700;
-    color: #111;
-    font-variant-numeric: tabular-nums;
-  }
-  .duct-test .live-trend {
-    margin: 8px 12px 0;
-    --zavo-trend-height: 180px;
-  }
-  .duct-test .test-controls,
-  .duct-test .stop-button {
-    padding: 12px 16px 16px;
-  }
-  .duct-test ion-button {
-    min-height: 52px;
-    font-size: 17px;
-    font-weight: 700;
-  }
-  .duct-test .state-line {
-    text-align: center;
-    font-size: 16px;
-    color: #333;
-    margin: 4px 16px 0;
-  }
-  /* A short phone (320 x 568): the figures, the trend and the controls in one screen. */
-  @media (max-height: 600px) {
-    .duct-test .live-trend {
-      --zavo-trend-height: 150px;
-    }
-    .duct-test .reading-value {
-      font-size: 48px;
-    }
-  }
-`;
 
 export abstract class DuctTestScreen extends TestScreen {
   static override properties = {
@@ -173,7 +111,7 @@ export abstract class DuctTestScreen extends TestScreen {
     private readonly config: DuctTestConfig,
   ) {
     super(services);
-    adoptDocumentStyles(styles);
+    adoptDocumentStyles(ductTestScreenStyles);
     adoptDocumentStyles(standardLineStyles);
     adoptDocumentStyles(designResultStyles);
     this.classList.add('duct-test');

@@ -1,27 +1,13 @@
-import { css, html, type TemplateResult } from 'lit';
+import { html, type TemplateResult } from 'lit';
 import grille from '../../../assets/grille.svg';
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
-
-const styles = css`
-  velocity-volume-instructions img {
-    display: block;
-    width: 100%;
-    max-width: 420px;
-    margin: 16px auto 8px;
-  }
-  velocity-volume-instructions p {
-    text-align: center;
-    font-size: 20px;
-    font-weight: 700;
-    margin: 8px 16px;
-  }
-`;
+import { velocityVolumeInstructionsStyles } from './velocity-volume-instructions.styles';
 
 /** How to hold the meter for the duct tests. */
 export class VelocityVolumeInstructions extends PageElement {
   constructor() {
     super();
-    adoptDocumentStyles(styles);
+    adoptDocumentStyles(velocityVolumeInstructionsStyles);
   }
 
   protected override render(): TemplateResult {

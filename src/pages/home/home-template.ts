@@ -75,7 +75,7 @@ export const homeStyles = css`
     margin: 4px 0 8px;
     font-size: 28px;
     font-weight: 800;
-    color: #0b3d91;
+    color: var(--ion-color-primary);
   }
   home-page .promo p {
     margin: 0 0 12px;
@@ -91,7 +91,7 @@ export const homeStyles = css`
     font-weight: 800;
     font-size: 16px;
     letter-spacing: 0.04em;
-    color: #0b3d91;
+    color: var(--ion-color-primary);
   }
   home-page .entries ion-item {
     --min-height: 56px;
@@ -99,7 +99,7 @@ export const homeStyles = css`
     font-size: 16px;
   }
   home-page .entries ion-icon {
-    color: #0b3d91;
+    color: var(--ion-color-primary);
   }
   home-page ion-toolbar ion-button {
     font-weight: 700;
@@ -111,7 +111,7 @@ export const homeStyles = css`
     height: 48px;
     overflow: hidden;
     background: #e8eef9;
-    border-bottom: 2px solid #0b3d91;
+    border-bottom: 2px solid var(--ion-color-primary);
   }
 `;
 

@@ -1,24 +1,10 @@
-import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
+import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { bluetoothOutline } from 'ionicons/icons';
 import { adoptDocumentStyles } from '../../ui/page-element';
+import { realMeterHintStyles } from './real-meter-hint.styles';
 
 /** The address that opens the app with a real meter over Web Bluetooth, relative to the current one. */
 export const REAL_METER_HREF = '?meter=bluetooth';
-
-const styles = css`
-  real-meter-hint {
-    display: block;
-  }
-  real-meter-hint ion-item {
-    --min-height: 48px;
-    font-weight: 700;
-    font-size: 16px;
-    color: #0b3d91;
-  }
-  real-meter-hint ion-icon {
-    color: #0b3d91;
-  }
-`;
 
 /**
  * One row on the home screen, "Use a real ZAVO-200 (Bluetooth)", shown only while the simulated meter
@@ -32,7 +18,7 @@ export class RealMeterHint extends LitElement {
   constructor() {
     super();
     this.offered = false;
-    adoptDocumentStyles(styles);
+    adoptDocumentStyles(realMeterHintStyles);
   }
 
   protected override createRenderRoot(): HTMLElement {

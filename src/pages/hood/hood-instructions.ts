@@ -42,7 +42,7 @@ const styles = css`
   hood-instructions .field-title {
     margin: 14px 16px 4px;
     font-weight: 700;
-    color: #0b3d91;
+    color: var(--ion-color-primary);
   }
   hood-instructions ion-segment {
     margin: 4px 16px 8px;

@@ -6,13 +6,14 @@
  * Light on purpose: the home screen shows it on the first frame, so it imports no screen, no Ionic
  * element and nothing of the database (only types).
  */
-import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
+import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import type { JobServices } from '../../field/current-job';
 import type { Log } from '../../platform/log';
 import type { Navigation } from '../../platform/ui';
 import { adoptDocumentStyles } from '../../ui/page-element';
 import type { ScreenFactory } from '../shared/services';
 import { NO_JOB_TEXT } from './job-texts';
+import { currentJobLineStyles } from './current-job-line.styles';
 
 export interface CurrentJobLineServices {
   /** Absent where the app keeps no jobs: the line is not shown. */
@@ -29,57 +30,6 @@ export type CurrentJobState =
   | { readonly kind: 'job'; readonly name: string }
   | { readonly kind: 'unreadable' };
 
-const styles = css`
-  current-job-line {
-    display: block;
-  }
-  current-job-line .current-job {
-    display: flex;
-    align-items: center;
-    gap: 6px;
-    box-sizing: border-box;
-    width: 100%;
-    min-height: 48px;
-    margin: 0;
-    padding: 8px 16px;
-    border: 0;
-    border-bottom: 2px solid #0b3d91;
-    background: #e8eef9;
-    color: #111111;
-    font: inherit;
-    font-size: 17px;
-    line-height: 24px;
-    text-align: left;
-    cursor: pointer;
-    -webkit-tap-highlight-color: transparent;
-  }
-  current-job-line .current-job:active {
-    background: #cfdcf2;
-  }
-  current-job-line .current-job:focus-visible {
-    outline: 3px solid #0b3d91;
-    outline-offset: -3px;
-  }
-  current-job-line .current-job-label {
-    font-weight: 700;
-  }
-  current-job-line .current-job-name {
-    flex: 1;
-    min-width: 0;
-    overflow: hidden;
-    white-space: nowrap;
-    text-overflow: ellipsis;
-    font-weight: 700;
-    color: #0b3d91;
-  }
-  current-job-line .current-job-change {
-    font-size: 15px;
-    font-weight: 700;
-    color: #0b3d91;
-    text-decoration: underline;
-  }
-`;
-
 export class CurrentJobLine extends LitElement {
   static override properties = {
     services: { attribute: false },
@@ -95,7 +45,7 @@ export class CurrentJobLine extends LitElement {
 
   constructor() {
     super();
-    adoptDocumentStyles(styles);
+    adoptDocumentStyles(currentJobLineStyles);
     this.services = undefined;
     this.state = { kind: 'loading' };
   }

@@ -11,12 +11,13 @@
  * was typed. Every failure ends in an alert that says what did not happen, and a log line
  * "jobs: <what> failed: <reason>". One action at a time: taps while one runs are ignored.
  */
-import { css, html, nothing, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { isJobNameMissing, isUnknownJob, type Job, type JobFields } from '../../field/jobs';
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import { storeFailureMessage } from '../../ui/store-messages';
 import type { JobScreenServices } from './job-screen-services';
 import { deleteJobMessage, jobStateText, NAME_MISSING_MESSAGE, testCountText } from './job-texts';
+import { jobFormStyles } from './job-form.styles';
 
 type TextField = keyof JobFields;
 
@@ -28,55 +29,6 @@ const FIELDS: readonly { field: TextField; label: string }[] = [
 
 export const JOB_GONE_MESSAGE = 'This job no longer exists.';
 export const JOB_UNREADABLE_MESSAGE = 'This job could not be read.';
-
-const styles = css`
-  job-form ion-item {
-    --min-height: 56px;
-    font-size: 16px;
-  }
-  job-form ion-textarea {
-    min-height: 96px;
-  }
-  job-form .job-state {
-    display: flex;
-    flex-wrap: wrap;
-    align-items: center;
-    gap: 6px 12px;
-    margin: 0;
-    padding: 12px 16px;
-    border-bottom: 1px solid #8a8a8a;
-    font-size: 16px;
-    font-weight: 600;
-    line-height: 1.4;
-    color: #111111;
-  }
-  job-form .current-mark {
-    padding: 2px 8px;
-    border-radius: 4px;
-    background: #0b3d91;
-    color: #ffffff;
-    font-size: 14px;
-    font-weight: 800;
-    letter-spacing: 0.02em;
-    text-transform: uppercase;
-  }
-  job-form .job-message {
-    margin: 0;
-    padding: 24px 16px;
-    font-size: 18px;
-    font-weight: 600;
-    line-height: 1.4;
-  }
-  job-form .job-actions {
-    padding: 8px 12px 24px;
-  }
-  job-form .job-actions ion-button {
-    min-height: 48px;
-    margin: 10px 0;
-    font-size: 17px;
-    font-weight: 700;
-  }
-`;
 
 export class JobForm extends PageElement {
   static override properties = {
@@ -116,7 +68,7 @@ export class JobForm extends PageElement {
     readonly jobId?: number,
   ) {
     super();
-    adoptDocumentStyles(styles);
+    adoptDocumentStyles(jobFormStyles);
     this.name = '';
     this.customer = '';
     this.address = '';

@@ -54,7 +54,7 @@ export const samplesStyles = css`
     margin: 8px 16px 4px;
     font-size: 19px;
     font-weight: 800;
-    color: #0b3d91;
+    color: var(--ion-color-primary);
   }
   test-detail-page .samples-span,
   test-detail-page .samples-message {

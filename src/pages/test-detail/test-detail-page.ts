@@ -72,7 +72,7 @@ const styles = css`
   }
   test-detail-page .detail-line strong {
     font-weight: 800;
-    color: #0b3d91;
+    color: var(--ion-color-primary);
   }
   test-detail-page .detail-value {
     white-space: pre-wrap;
