@@ -263,6 +263,35 @@ describe('document of all tests', () => {
       'Total Supply,0 (CFM),0 (M3/H),',
       'Total Exhaust,20 (CFM),34 (M3/H),',
     ],
+    [
+      'a sign is read with its number: +350 adds 350, -50 takes 50 away (300 × 1.7 = 510)',
+      [
+        stored('Volume & Velocity', { volume: '+350 (CFM)', ductType: 'Supply' }),
+        stored('Airflow Temp & Humidity', { volume: '-50 (CFM)', ductType: 'Supply' }),
+      ],
+      'Total Supply,300 (CFM),510 (M3/H),',
+      'Total Exhaust,0 (CFM),0 (M3/H),',
+    ],
+    [
+      'a text without a unit, or in a unit that is not a volume, adds nothing',
+      [
+        stored('Volume & Velocity', { volume: '350', ductType: 'Supply' }),
+        stored('Volume & Velocity', { volume: '350 ()', ductType: 'Supply' }),
+        stored('Airflow Temp & Humidity', { volume: '350 (LFM/FPM)', ductType: 'Supply' }),
+        stored('ZAVO Ventlid', { averageValue: '170', ductType: 'Exh/Return' }),
+      ],
+      'Total Supply,0 (CFM),0 (M3/H),',
+      'Total Exhaust,0 (CFM),0 (M3/H),',
+    ],
+    [
+      'a parenthesis left open still names the unit: 350 (CFM and 170 (M3/H (= 100 CFM)',
+      [
+        stored('Volume & Velocity', { volume: '350 (CFM', ductType: 'Supply' }),
+        stored('Volume & Velocity', { volume: '170 (M3/H', ductType: 'Exh/Return' }),
+      ],
+      'Total Supply,350 (CFM),595 (M3/H),',
+      'Total Exhaust,100 (CFM),170 (M3/H),',
+    ],
   ])('totals: %s', (_, records, supplyLine, exhaustLine) => {
     const lines = allTestsDocument('', newestFirst(records), TOKYO).split('\n');
     expect(lines.slice(-3)).toEqual([supplyLine, exhaustLine, '']);
