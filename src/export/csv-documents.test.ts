@@ -17,6 +17,7 @@ import {
   totalsLines,
   volumeTotals,
 } from './csv-documents';
+import { INITIAL_SIZE } from './csv-text';
 
 /** The medium forms in a fixed time zone, as Intl writes them, with a plain blank before AM/PM. */
 function zoneDateFormat(timeZone: string): DateFormat {
@@ -261,6 +262,35 @@ describe('document of all tests', () => {
       ],
       'Total Supply,0 (CFM),0 (M3/H),',
       'Total Exhaust,20 (CFM),34 (M3/H),',
+    ],
+    [
+      'a sign is read with its number: +350 adds 350, -50 takes 50 away (300 × 1.7 = 510)',
+      [
+        stored('Volume & Velocity', { volume: '+350 (CFM)', ductType: 'Supply' }),
+        stored('Airflow Temp & Humidity', { volume: '-50 (CFM)', ductType: 'Supply' }),
+      ],
+      'Total Supply,300 (CFM),510 (M3/H),',
+      'Total Exhaust,0 (CFM),0 (M3/H),',
+    ],
+    [
+      'a text without a unit, or in a unit that is not a volume, adds nothing',
+      [
+        stored('Volume & Velocity', { volume: '350', ductType: 'Supply' }),
+        stored('Volume & Velocity', { volume: '350 ()', ductType: 'Supply' }),
+        stored('Airflow Temp & Humidity', { volume: '350 (LFM/FPM)', ductType: 'Supply' }),
+        stored('ZAVO Ventlid', { averageValue: '170', ductType: 'Exh/Return' }),
+      ],
+      'Total Supply,0 (CFM),0 (M3/H),',
+      'Total Exhaust,0 (CFM),0 (M3/H),',
+    ],
+    [
+      'a parenthesis left open still names the unit: 350 (CFM and 170 (M3/H (= 100 CFM)',
+      [
+        stored('Volume & Velocity', { volume: '350 (CFM', ductType: 'Supply' }),
+        stored('Volume & Velocity', { volume: '170 (M3/H', ductType: 'Exh/Return' }),
+      ],
+      'Total Supply,350 (CFM),595 (M3/H),',
+      'Total Exhaust,100 (CFM),170 (M3/H),',
     ],
   ])('totals: %s', (_, records, supplyLine, exhaustLine) => {
     const lines = allTestsDocument('', newestFirst(records), TOKYO).split('\n');
@@ -596,5 +626,67 @@ describe('the documents written in one pass', () => {
     // Far beyond the 200 code units a row is guessed at: the buffer grows many times.
     expect(document.length).toBeGreaterThan(300 * 200 * 20);
     expect(document).toBe(joinedDocument('Acme', logs, TOKYO));
+  });
+
+  describe('a write that ends just below, at or just above the size of the buffer', () => {
+    const size = INITIAL_SIZE;
+    // Where the write ends, in code units of the document: around the first buffer's size, around
+    // twice it (the buffer doubled once), and past four times it (one write that needs the buffer
+    // doubled twice). A document of up to 20 tests starts with the first buffer (20 × 200 < 4,096).
+    const ENDS = [size - 1, size, size + 1, 2 * size - 1, 2 * size, 2 * size + 1, 4 * size + 1];
+
+    /** A text written as `length` code units. */
+    const plain = (length: number) => '§'.repeat(length);
+    /** A typed text written as `length` code units: double quotes, two single quotes each. */
+    const quotes = (length: number) => '§'.repeat(length % 2) + '"'.repeat(Math.floor(length / 2));
+    const volumeTest = (members: Record<string, string>) =>
+      stored('Volume & Velocity', { volume: '350 (CFM)', ductType: 'Supply', ...members });
+
+    /**
+     * Each kind of write, as the company name and the tests of a document holding one text written
+     * `length` units long; the write ends `after` units past that text (the field's comma, or the
+     * company line's comma and line feed).
+     */
+    const writes: { what: string; after: number; document: (length: number) => [string, TestLog[]] }[] = [
+      { what: 'the company line (verbatim)', after: 2, document: (n) => [plain(n), []] },
+      {
+        what: 'a stored member (field)',
+        after: 1,
+        document: (n) => ['', newestFirst([volumeTest({ velocity: plain(n) })])],
+      },
+      {
+        what: 'the note, last field of its row (userField, then lineEnd)',
+        after: 1,
+        document: (n) => ['', newestFirst([volumeTest({ comments: plain(n) })])],
+      },
+      {
+        what: 'a note of double quotes (userField makes room for each)',
+        after: 1,
+        document: (n) => ['', newestFirst([volumeTest({ comments: quotes(n) })])],
+      },
+      {
+        what: 'a second note, once the first has doubled the buffer',
+        after: 1,
+        // Newest first: the row of the note of `size` units comes first.
+        document: (n) => [
+          '',
+          newestFirst([volumeTest({ comments: plain(n) }), volumeTest({ comments: 'x'.repeat(size) })]),
+        ],
+      },
+    ];
+    const cases = writes.flatMap(({ what, after, document }) => {
+      const start = joinedDocument(...document(1), TOKYO).indexOf('§');
+      return ENDS.flatMap((end) => {
+        const length = end - after - start;
+        return length > 0 ? [{ what, end, after, document: document(length) }] : [];
+      });
+    });
+
+    test.each(cases)('$what, ending at $end', ({ end, after, document: [companyName, logs] }) => {
+      const expected = joinedDocument(companyName, logs, TOKYO);
+      // The text's last unit and what ends its write lie just before `end`.
+      expect(expected.slice(end - after - 1, end)).toMatch(/^[§'],\n?$/);
+      expect(allTestsDocument(companyName, logs, TOKYO)).toBe(expected);
+    });
   });
 });

@@ -231,8 +231,9 @@ export interface VolumeTotals {
 /**
  * Whole CFM of a stored volume text such as "350 (CFM)" or "170 (M3/H)": the whole number before the
  * " (" (a fractional part is dropped), divided by 1.7 and rounded half upward when the unit in the
- * parentheses is not "CFM". A text without a readable number (a missing member, "-- (CFM)") gives 0,
- * so that it adds nothing rather than turning the totals into NaN.
+ * parentheses is "M3/H". A text without a readable number (a missing member, "-- (CFM)") gives 0,
+ * so that it adds nothing rather than turning the totals into NaN; so does one without a unit, or in
+ * a unit that is neither volume unit (a row edited outside the app): no guess is made of its unit.
  */
 export function cfmOfVolumeText(text: string): number {
   const open = text.indexOf('(');
@@ -242,7 +243,8 @@ export function cfmOfVolumeText(text: string): number {
   const whole = Number(digits[0]);
   const close = text.indexOf(')');
   const unit = open < 0 ? '' : text.slice(open + 1, close < 0 ? undefined : close);
-  return unit === 'CFM' ? whole : roundHalfUp(whole / M3H_PER_CFM);
+  if (unit === 'CFM') return whole;
+  return unit === 'M3/H' ? roundHalfUp(whole / M3H_PER_CFM) : 0;
 }
 
 /** Supply and exhaust totals in CFM over the tests that count (volume, airflow and hood tests). */

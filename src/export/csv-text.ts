@@ -35,7 +35,7 @@ const utf16Decoder: TextDecoder | null =
   new Uint8Array(new Uint16Array([1]).buffer)[0] === 1 ? new TextDecoder('utf-16le', { fatal: true }) : null;
 
 /** Code units of the buffer when a text starts; it doubles whenever it is full. */
-const INITIAL_SIZE = 1 << 12;
+export const INITIAL_SIZE = 1 << 12;
 
 /** The code units of FORMULA_STARTS. */
 const FORMULA_START_UNITS: ReadonlySet<number> = new Set(

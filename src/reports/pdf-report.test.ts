@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { allTestsDocument } from '../export/csv-documents';
 import { fuzzParameters } from '../test-support/fuzz-runs';
 import { buildRecord, type MembersOf, type RecordKind } from '../records/test-record';
 import { readReportFonts } from '../test-support/font-files';
@@ -81,14 +80,10 @@ describe('a report of a job of all six kinds, read back by pdfjs', async () => {
     expect(text).toContain('Volume & Velocity: 1 PASS, 1 FAIL');
     expect(text).toContain('Airflow Temp & Humidity: 1 PASS, 0 FAIL');
     expect(text).toContain('ZAVO Ventlid: 1 PASS, 0 FAIL');
-    const csv = allTestsDocument(
-      '',
-      input.tests.map((test) => ({ id: test.rowId, test: test.record })),
-    );
-    for (const label of ['Total Supply', 'Total Exhaust']) {
-      const [, cfm, m3h] = new RegExp(`${label},(\\d+) \\(CFM\\),(\\d+) \\(M3/H\\),`).exec(csv)!;
-      expect(text).toContain(`${label}: ${cfm} CFM (${m3h} M3/H)`);
-    }
+    // Supply: 412 (airflow) + 363 (volume) = 775 CFM, × 1.7 = 1317.5 → 1318 M3/H. Exhaust: the hood's
+    // average 322 M3/H ÷ 1.7 = 189.4 → 189 CFM, + 236 (volume) = 425 CFM, × 1.7 = 722.5 → 723 M3/H.
+    expect(text).toContain('Total Supply: 775 CFM (1318 M3/H)');
+    expect(text).toContain('Total Exhaust: 425 CFM (723 M3/H)');
   });
 
   test("each test's samples: a trend titled by the test, with its lowest, mean and highest values", () => {

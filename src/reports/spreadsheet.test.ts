@@ -1,6 +1,5 @@
 import * as XLSX from '@e965/xlsx';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { allTestsDocument } from '../export/csv-documents';
 import { buildRecord, type MembersOf, type RecordKind } from '../records/test-record';
 import type { ReportInput, ReportTest } from './report-model';
 import { manyTests, NOTES, sampleJobInput } from '../test-support/reports';
@@ -237,14 +236,14 @@ describe('the spreadsheet of a job of all six kinds, read back by SheetJS', () =
     expect(value.get('FAIL')).toMatchObject({ t: 'n', v: 1 });
     expectDateCell(value.get('First Test'), new Date('2026-03-01T19:05:00.000Z'));
     expectDateCell(value.get('Last Test'), new Date('2026-03-02T16:40:00.000Z'));
-    const csv = allTestsDocument(
-      '',
-      input.tests.map((test) => ({ id: test.rowId, test: test.record })),
-    );
-    for (const label of ['Total Supply', 'Total Exhaust']) {
-      const [, cfm, m3h] = new RegExp(`${label},(\\d+) \\(CFM\\),(\\d+) \\(M3/H\\),`).exec(csv)!;
-      expect(value.get(`${label} (CFM)`)).toMatchObject({ t: 'n', v: Number(cfm) });
-      expect(value.get(`${label} (M3/H)`)).toMatchObject({ t: 'n', v: Number(m3h) });
+    // Supply: 412 (airflow) + 363 (volume) = 775 CFM, × 1.7 = 1317.5 → 1318 M3/H. Exhaust: the hood's
+    // average 322 M3/H ÷ 1.7 = 189.4 → 189 CFM, + 236 (volume) = 425 CFM, × 1.7 = 722.5 → 723 M3/H.
+    for (const [label, cfm, m3h] of [
+      ['Total Supply', 775, 1318],
+      ['Total Exhaust', 425, 723],
+    ] as const) {
+      expect(value.get(`${label} (CFM)`)).toMatchObject({ t: 'n', v: cfm });
+      expect(value.get(`${label} (M3/H)`)).toMatchObject({ t: 'n', v: m3h });
     }
   });
 

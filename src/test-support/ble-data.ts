@@ -33,3 +33,19 @@ export function hex(text: string): Uint8Array {
   const digits = text.replace(/\s+/g, '');
   return Uint8Array.from(digits.match(/../g) ?? [], (pair) => parseInt(pair, 16));
 }
+
+/**
+ * Whether `wetBulb` (°C) is a wet bulb the search may answer for `rh` (%), `t` (°C) and `p` (mb),
+ * checked against the psychrometer equation written out here (Bolton's saturation pressure, the
+ * psychrometer constant 6.6·10⁻⁴ /K): beyond ±100 °C the dry bulb itself; within, not a number (no
+ * guess met the tolerance) or a temperature at which the vapour pressure of the air and the
+ * psychrometer's agree within 0.005 mb.
+ */
+export function isWetBulbOf(wetBulb: number, rh: number, t: number, p: number): boolean {
+  if (t > 100 || t < -100) return Object.is(wetBulb, t);
+  if (Number.isNaN(wetBulb)) return true;
+  const saturation = (celsius: number) => 6.112 * Math.exp((17.67 * celsius) / (celsius + 243.5));
+  const ofTheAir = (saturation(t) * rh) / 100;
+  const psychrometer = saturation(wetBulb) - p * (t - wetBulb) * 0.00066 * (1 + 0.00115 * wetBulb);
+  return Math.abs(ofTheAir - psychrometer) <= 0.005;
+}

@@ -4,12 +4,15 @@
  * dimensions are, stored (an empty field clears it), compared with the measured or the standard
  * volume within Settings' tolerance, shown as "% of design" with PASS or FAIL, and kept with the test.
  */
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { render } from 'lit';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { HoodInstructions } from '../../src/pages/hood/hood-instructions';
 import { HoodTest } from '../../src/pages/hood/hood-test';
 import { VelocityVolumeParameters } from '../../src/pages/duct/velocity-volume-parameters';
 import { VelocityVolumeTest } from '../../src/pages/duct/velocity-volume-test';
 import { NO_BALANCING, parseDesignVolume, savedDesignResult } from '../../src/field/design';
+import { designVolumeField } from '../../src/ui/design-result';
 import { enter, RPM_FOR_2_MPS, screenServices, steadyWindPacket } from '../../src/test-support/screens';
 import type { ScreenServices } from '../../src/pages/shared/services';
 import type { TestScreen } from '../../src/pages/shared/test-screen';
@@ -18,6 +21,10 @@ import type { TestRecord } from '../../src/records/test-record';
 vi.mock('canvas-gauges', () => import('../../src/test-support/fake-canvas-gauges'));
 vi.mock('uplot', () => import('../../src/test-support/fake-uplot'));
 vi.mock('uplot/dist/uPlot.min.css?inline', () => ({ default: '' }));
+
+// Ionic's own ion-input, so that a field is typed into as on the phone: the text goes into its
+// native input, whose `input` event ion-input turns into the `ionInput` the forms listen to.
+defineIonInput();
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -36,13 +43,53 @@ describe('the design typed', () => {
     ['300', 300],
     ['300,5', 300.5],
     ['0.1', 0.1],
+    ['.25', 0.25],
+    ['1e-3', 0.001],
+    // Arabic-Indic 0٫25, Persian 250 and Persian 0
+    ['\u0660\u066b\u0662\u0665', 0.25],
+    ['\u06f2\u06f5\u06f0', 250],
+    ['\u06f0', undefined],
     ['0', undefined],
+    ['-0', undefined],
     ['-300', undefined],
+    ['-1e-3', undefined],
     ['abc', undefined],
     ['300 CFM', undefined],
     ['1e309', undefined],
   ] as const)('%j reads as %s (0: no design; undefined: refused)', (typed, expected) => {
     expect(parseDesignVolume(typed)).toBe(expected);
+  });
+});
+
+/** Types `text` into a form's field as the keyboard does, through the field's native input. */
+async function typeInto(screen: HTMLElement, field: string, text: string): Promise<void> {
+  const input = screen.querySelector<HTMLInputElement>(`ion-input.${field} input`);
+  expect(input, `the native input of ion-input.${field}`).not.toBeNull();
+  input!.value = text;
+  input!.dispatchEvent(new Event('input', { bubbles: true }));
+  await settle();
+}
+
+/** A field as drawn: the text of its label and the text in its native input. */
+const drawnField = (root: ParentNode, field: string) => ({
+  label: root.querySelector(`ion-input.${field} .label-text`)?.textContent?.trim(),
+  value: root.querySelector<HTMLInputElement>(`ion-input.${field} input`)?.value,
+});
+
+describe('the Design Volume field', () => {
+  test.each([
+    // volume unit, label drawn
+    ['CFM', 'Design Volume (CFM)'],
+    // The unit not read yet: no empty parentheses.
+    ['', 'Design Volume'],
+  ])('in the unit %j it is labelled %j', async (unit, label) => {
+    const host = document.body.appendChild(document.createElement('div'));
+    render(
+      designVolumeField('300', unit, () => undefined),
+      host,
+    );
+    await settle();
+    expect(drawnField(host, 'designVolume')).toEqual({ label, value: '300' });
   });
 });
 
@@ -58,32 +105,41 @@ describe('the screens before a test', () => {
     },
   ];
 
-  test.each(forms)('$name: a design of 0, negative or not a number is refused by name', async (form) => {
-    for (const typed of ['0', '-5', 'abc']) {
-      const context = await screenServices({ designVolume: 250 });
-      const screen = await enter(form.make(context.services));
-      await settle();
-      (screen as unknown as { designVolume: string }).designVolume = typed;
-      const started = screen.performTest();
-      await settle();
-      await started;
-      expect(alertTexts(context.messages)).toEqual([['Error', 'Invalid Design Volume']]);
-      expect(context.backend.values.get('designVolume')).toBe('250');
-      expect(context.navigation.calls).toEqual([]);
-      document.body.replaceChildren();
-    }
-  });
+  test.each(forms)(
+    '$name: a design typed is stored; 0, negative or not a number is refused by name',
+    async (form) => {
+      for (const [typed, stored] of [
+        ['0', undefined],
+        ['-5', undefined],
+        ['abc', undefined],
+        // Arabic-Indic 275٫5, and a decimal comma with no digit before it
+        ['\u0662\u0667\u0665\u066b\u0665', '275.5'],
+        [',75', '0.75'],
+      ] as const) {
+        const context = await screenServices({ designVolume: 250 });
+        const screen = await enter(form.make(context.services));
+        await settle();
+        await typeInto(screen, 'designVolume', typed);
+        const started = screen.performTest();
+        await settle();
+        await started;
+        const refused = stored === undefined;
+        expect(alertTexts(context.messages), typed).toEqual(
+          refused ? [['Error', 'Invalid Design Volume']] : [],
+        );
+        expect(context.backend.values.get('designVolume'), typed).toBe(stored ?? '250');
+        expect(context.navigation.calls, typed).toEqual(refused ? [] : ['push div']);
+        document.body.replaceChildren();
+      }
+    },
+  );
 
   test.each(forms)('$name: the stored design is shown; emptied, it is cleared', async (form) => {
     const context = await screenServices({ designVolume: 250, volumeUnits: 'M3/H' });
     const screen = await enter(form.make(context.services));
     await settle();
-    const typed = screen as unknown as { designVolume: string };
-    expect(typed.designVolume).toBe('250');
-    expect(screen.querySelector('ion-input.designVolume')?.getAttribute('label')).toBe(
-      'Design Volume (M3/H)',
-    );
-    typed.designVolume = '';
+    expect(drawnField(screen, 'designVolume')).toEqual({ label: 'Design Volume (M3/H)', value: '250' });
+    await typeInto(screen, 'designVolume', '');
     const started = screen.performTest();
     await settle();
     await started;
@@ -96,9 +152,12 @@ describe('the screens before a test', () => {
 /** The volume test at a steady 2 m/s gives 232 CFM through the default 10 × 10 in opening. */
 const VOLUME_AT_2_MPS = 232;
 
-async function completedDuctTest(preferences: Record<string, string | number>) {
+async function completedDuctTest(
+  preferences: Record<string, string | number>,
+  packet = steadyWindPacket(RPM_FOR_2_MPS),
+) {
   const context = await screenServices(preferences);
-  context.meter.setPacket(steadyWindPacket(RPM_FOR_2_MPS));
+  context.meter.setPacket(packet);
   await vi.advanceTimersByTimeAsync(300);
   const screen = await enter(new VelocityVolumeTest(context.services));
   await vi.advanceTimersByTimeAsync(3000);
@@ -107,13 +166,33 @@ async function completedDuctTest(preferences: Record<string, string | number>) {
   return { ...context, screen };
 }
 
-const shownResult = (screen: HTMLElement) => ({
-  percent: screen.querySelector('.design-percent')?.textContent?.trim(),
-  mark: screen.querySelector('.balance-mark')?.textContent?.trim(),
-});
+/** How each mark is drawn: PASS white on green, FAIL white on red. */
+const DRAWN = {
+  PASS: { classes: 'balance-mark pass', background: '#0a6b2d' },
+  FAIL: { classes: 'balance-mark fail', background: '#b00020' },
+} as const;
+
+/** The result as drawn: the percent's text, and the mark's text, classes and colour. */
+const shownResult = (root: ParentNode) => {
+  const mark = root.querySelector<HTMLElement>('.balance-mark');
+  return {
+    percent: root.querySelector('.design-percent')?.textContent?.trim(),
+    mark: mark?.textContent?.trim(),
+    drawn: mark
+      ? { classes: [...mark.classList].join(' '), background: getComputedStyle(mark).backgroundColor }
+      : undefined,
+  };
+};
+const NOTHING_SHOWN = { percent: undefined, mark: undefined, drawn: undefined };
 
 describe('the completed test against its design', () => {
-  test.each([
+  test.each<{
+    design: number;
+    tolerance: number | undefined;
+    compare: string | undefined;
+    percent: string;
+    mark: keyof typeof DRAWN;
+  }>([
     // design, tolerance, compared with, percent shown, mark
     { design: 232, tolerance: undefined, compare: undefined, percent: '100.0 % of design', mark: 'PASS' },
     // 232 ÷ 258 = 89.92 %: just outside ±10, inside ±11.
@@ -133,7 +212,7 @@ describe('the completed test against its design', () => {
       if (compare !== undefined) preferences.compareDesignWith = compare;
       const { screen, field } = await completedDuctTest(preferences);
       expect(screen.volume).toBe(VOLUME_AT_2_MPS);
-      expect(shownResult(screen)).toEqual({ percent, mark });
+      expect(shownResult(screen)).toEqual({ percent, mark, drawn: DRAWN[mark] });
       const saving = screen.saveTest();
       await vi.advanceTimersByTimeAsync(100);
       await saving;
@@ -143,7 +222,7 @@ describe('the completed test against its design', () => {
 
   test('no design (none stored, or 0): no percent, no mark, nothing kept of a design', async () => {
     const { screen, field } = await completedDuctTest({ designVolume: 0 });
-    expect(shownResult(screen)).toEqual({ percent: undefined, mark: undefined });
+    expect(shownResult(screen)).toEqual(NOTHING_SHOWN);
     const saving = screen.saveTest();
     await vi.advanceTimersByTimeAsync(100);
     await saving;
@@ -156,7 +235,17 @@ describe('the completed test against its design', () => {
     await vi.advanceTimersByTimeAsync(300);
     const screen = await enter(new VelocityVolumeTest(context.services));
     await vi.advanceTimersByTimeAsync(3000);
-    expect(shownResult(screen)).toEqual({ percent: undefined, mark: undefined });
+    expect(shownResult(screen)).toEqual(NOTHING_SHOWN);
+  });
+
+  test('a design the volume cannot be compared with (no density, at standard air): "--", no mark, no NaN', async () => {
+    // The steady packet with a pressure of 0 mb: no air density, so no volume at standard air.
+    const packet = steadyWindPacket(RPM_FOR_2_MPS);
+    packet.splice(12, 2, 0, 0);
+    const { screen } = await completedDuctTest({ designVolume: 232, compareDesignWith: 'standard' }, packet);
+    expect(screen.volume).toBe(VOLUME_AT_2_MPS);
+    expect(shownResult(screen)).toEqual({ percent: '-- % of design', mark: undefined, drawn: undefined });
+    expect(screen.textContent).not.toMatch(/NaN/);
   });
 
   test('the hood test compares its average over the window once stopped', async () => {
@@ -169,8 +258,11 @@ describe('the completed test against its design', () => {
     await vi.advanceTimersByTimeAsync(3000);
     screen.stopTest();
     await vi.advanceTimersByTimeAsync(0);
-    const expected = `${((screen.averageValue / 10) * 100).toFixed(1)} % of design`;
-    expect(shownResult(screen)).toEqual({ percent: expected, mark: 'FAIL' });
+    // 2.00 m/s is 393.70 ft/min; the regular supply table gives the side 5.97 − (393.70 − 201.3) ×
+    // 0.17 ÷ 227.4 = 5.8262 in, so 393.70 × 5.8262² ÷ 144 = 92.8 → 93 CFM in every second, an
+    // average of 93, and 93 ÷ 10 = 930.0 %.
+    expect(screen.averageValue).toBe(93);
+    expect(shownResult(screen)).toEqual({ percent: '930.0 % of design', mark: 'FAIL', drawn: DRAWN.FAIL });
   });
 });
 

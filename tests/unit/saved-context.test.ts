@@ -175,7 +175,8 @@ describe('SAVE keeps the context of the test', () => {
 
 /**
  * The steady packet's air: 22.3 °C and 1013.2 mb give ρ = 101320 Pa ÷ (287.058 J/(kg·K) × 295.45 K)
- * = 1.194652 kg/m³ (dry air), so a volume at standard air is 0.992153 of the measured one.
+ * = 1.194652 kg/m³ (dry air), so a volume at standard air is 0.992153 (1.194652 ÷ 1.2041) of the
+ * measured one.
  */
 const PACKET_DENSITY = 1.194652;
 const NO_PREFERENCES: Record<string, string> = {};
@@ -188,6 +189,10 @@ describe('the volume at standard air', () => {
       make: (s: ScreenServices) => new VelocityVolumeTest(s),
       unit: 'CFM',
       shown: 'SCFM',
+      // 2.00 m/s = 393.70 ft/min through 10 × 10 in less the 15 % AK factor: 393.70 × 100 ÷ 144 ×
+      // 0.85 = 232.4 → 232 CFM; 232 × 0.992153 = 230.2 → 230.
+      volume: 232,
+      expected: 230,
     },
     {
       name: 'volume and velocity in M3/H',
@@ -195,6 +200,9 @@ describe('the volume at standard air', () => {
       make: (s: ScreenServices) => new VelocityVolumeTest(s),
       unit: 'M3/H',
       shown: 'Sm3/h',
+      // 273.40 CFM × 1.7 × 0.85 = 395.1 → 395 M3/H; 395 × 0.992153 = 391.9 → 392.
+      volume: 395,
+      expected: 392,
     },
     {
       name: 'hood',
@@ -202,6 +210,10 @@ describe('the volume at standard air', () => {
       make: (s: ScreenServices) => new HoodTest(s, 'regular'),
       unit: 'CFM',
       shown: 'SCFM',
+      // The regular supply side at 393.70 ft/min is 5.8262 in: 393.70 × 5.8262² ÷ 144 = 92.8 → 93
+      // CFM; 93 × 0.992153 = 92.3 → 92.
+      volume: 93,
+      expected: 92,
     },
   ])('$name: shown beside the volume and kept with the density it was computed with', async (row) => {
     const context = await screenServices(row.preferences);
@@ -209,9 +221,8 @@ describe('the volume at standard air', () => {
     await vi.advanceTimersByTimeAsync(300);
     const screen = await enter(row.make(context.services));
     await stop(screen);
-    const volume = (screen as unknown as { volume: number }).volume;
-    const expected = Math.round((volume * PACKET_DENSITY) / 1.2041);
-    expect(expected).toBeLessThan(volume);
+    const { expected } = row;
+    expect((screen as unknown as { volume: number }).volume).toBe(row.volume);
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.querySelector('.standard-volume')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
       `Standard: ${expected} ${row.shown}`,

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TestContext } from '../../field/jobs';
 import { localDateFormat } from '../../platform/local-date-format';
 import { DatabaseInUseError } from '../../platform/sql-database';
 import type { TestLog } from '../../records/test-log';
@@ -52,6 +53,7 @@ function historyScreen(
   preferences: Record<string, string> = {},
   prepareDetail?: () => void,
   reports?: (preferences: FakePreferences) => ReportFacilities,
+  contexts?: ReadonlyMap<number, TestContext>,
 ) {
   const store = new FakeTestStore(rows);
   const prefs = new FakePreferences(preferences);
@@ -74,6 +76,12 @@ function historyScreen(
     },
     prepareDetail,
     reports: reports?.(prefs),
+    ...(contexts && {
+      field: {
+        removeAllTests: () => Promise.resolve(),
+        listContexts: () => Promise.resolve(new Map(contexts)),
+      },
+    }),
   });
   return { screen, store, prefs, navigation, messages, log, opened, exported };
 }
@@ -373,6 +381,53 @@ describe('History: Export All', () => {
     await screen.exportAll();
     await first;
     expect(exported.drafts).toHaveLength(1);
+  });
+});
+
+describe('History: the marks of the tests against their design', () => {
+  it('PASS is drawn on green and FAIL on red before the date; no mark without a design or a volume', async () => {
+    const test = (id: number, kind: string, volume: string) =>
+      savedTest(id, { id: kind, date: localIso(2026, 3, id), volume, comments: `#${id}` });
+    const design = { designVolume: 300, designUnit: 'CFM' };
+    const { screen, prefs } = historyScreen(
+      [
+        test(1, 'Volume & Velocity', '301 (CFM)'),
+        test(2, 'Volume & Velocity', '232 (CFM)'),
+        test(3, 'Airflow Temp & Humidity', '330 (CFM)'),
+        test(4, 'Airflow Temp & Humidity', '331 (CFM)'),
+        test(5, 'Volume & Velocity', '-- (CFM)'),
+        test(6, 'Volume & Velocity', '232 (CFM)'),
+      ],
+      {},
+      undefined,
+      undefined,
+      new Map([1, 2, 3, 4, 5].map((id) => [id, design])),
+    );
+    prefs.readiness.resolve();
+    await enter(screen);
+    await settle();
+    const drawn = [...screen.querySelectorAll('.history-row')].map((row) => {
+      const mark = row.querySelector<HTMLElement>('.history-mark');
+      const comments = row.querySelector('.history-comments')?.textContent;
+      const date = row.querySelector('.history-date')?.textContent?.replace(/\s+/g, ' ').trim();
+      if (!mark) return [comments, date];
+      return [comments, date, [...mark.classList].join(' '), getComputedStyle(mark).backgroundColor];
+    });
+    const [green, red] = ['#0a6b2d', '#b00020'];
+    expect(drawn).toEqual([
+      // No design.
+      ['#6', 'Mar 6, 2026'],
+      // A design, but no volume to compare with it.
+      ['#5', 'Mar 5, 2026'],
+      // 331 ÷ 300 = 110.33 %, shown 110.3: outside ±10 %.
+      ['#4', 'FAIL Mar 4, 2026', 'history-mark fail', red],
+      // 330 ÷ 300 = 110.0 %: on the edge, which passes.
+      ['#3', 'PASS Mar 3, 2026', 'history-mark pass', green],
+      // 232 ÷ 300 = 77.3 %.
+      ['#2', 'FAIL Mar 2, 2026', 'history-mark fail', red],
+      // 301 ÷ 300 = 100.3 %.
+      ['#1', 'PASS Mar 1, 2026', 'history-mark pass', green],
+    ]);
   });
 });
 

@@ -401,7 +401,8 @@ describe('settings: report paper', () => {
     const { services, backend } = await screenServices({ reportPaper: 'A3' });
     const screen = await enter(new Settings(services));
     await settle();
-    expect(screen.reportPaper).toBe(defaultPaper());
+    // The default of en-US, the language of this test environment.
+    expect(screen.reportPaper).toBe('Letter');
     const segment = screen.querySelector('ion-segment.reportPaper')!;
     segment.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'A4' } }));
     screen.dispatchEvent(new Event('ionViewWillLeave'));

@@ -72,6 +72,29 @@ describe('the context lines of a test detail', () => {
   });
 
   test.each([
+    { case: 'no volume to compare', volume: '-- (CFM)', settings: {} },
+    {
+      case: 'compared at standard air, none kept',
+      volume: '270 (CFM)',
+      settings: { compareDesignWith: 'standard' },
+    },
+  ])('a design with no percent ($case): the design alone, no percent, no mark, no NaN', async (row) => {
+    const withoutStandard: TestContext = { ...FULL, standardVolume: undefined };
+    const lines = await contextLines(
+      volumeTest(12, row.volume),
+      () => Promise.resolve({ context: withoutStandard }),
+      store(row.settings),
+      10,
+    );
+    expect(lines.map((line) => `${line.label} ${line.value}`)).toEqual([
+      'Job: No job',
+      'Design Volume: 300 (CFM)',
+      'Meter: ZAVO-200 SN0427',
+      'App Version: 2.0.4',
+    ]);
+  });
+
+  test.each([
     { case: 'saved before contexts were kept', id: 5, lines: [] },
     { case: 'saved since, its context lost', id: 12, lines: [NO_CONTEXT_KEPT] },
   ])('no context: $case', async ({ id, lines }) => {

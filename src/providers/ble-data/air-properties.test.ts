@@ -63,16 +63,21 @@ describe('wet bulb search', () => {
     // A raw pressure above 32767 decodes to a negative pressure.
     expect(getWetBulbWithHumidity(0, 20, -3276.8)).toBeNaN();
     expect(getWetBulbWithHumidity(0, 0, -1)).toBeNaN();
+    // A reading that is not a number gives none, not the first guess (0 °C).
+    expect(getWetBulbWithHumidity(Number.NaN, 20, 1013)).toBeNaN();
   });
 
-  test('returns for any finite input', () => {
+  test('returns for any finite input what the plain search does', () => {
     fc.assert(
       fc.property(
         fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e6, max: 1e6 }),
         fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e6, max: 1e6 }),
         fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e6, max: 1e6 }),
         (rh, t, p) => {
-          expect(typeof getWetBulbWithHumidity(rh, t, p)).toBe('number');
+          const wetBulb = getWetBulbWithHumidity(rh, t, p);
+          expect(Object.is(wetBulb, plainWetBulb(rh, t, p)), `${rh} %RH, ${t} °C, ${p} mb: ${wetBulb}`).toBe(
+            true,
+          );
         },
       ),
       { numRuns: 5000, seed: 99 },

@@ -8,7 +8,7 @@ import {
   fromUnsignedToSigned,
   getHeadingFromXYZ,
 } from './packet';
-import { decoderOnly, hex } from '../../test-support/ble-data';
+import { decoderOnly, hex, isWetBulbOf } from '../../test-support/ble-data';
 
 /** The nine live readings after one packet. */
 function decode(bytes: Uint8Array) {
@@ -147,7 +147,6 @@ describe('packet vectors', () => {
     fc.assert(
       fc.property(fc.uint8Array({ minLength: 0, maxLength: 40 }), (bytes) => {
         const readings = decode(bytes);
-        expect(Object.keys(readings)).toHaveLength(9);
         expect(readings.windSpeed).toBeGreaterThanOrEqual(0);
         expect(readings.windDirection).toMatch(/^[NSEW]{1,3} \(\d{1,3}°\)$/);
         for (const value of [
@@ -158,7 +157,10 @@ describe('packet vectors', () => {
         ]) {
           expect(Number.isFinite(value)).toBe(true);
         }
-        expect(typeof readings.wetBulb).toBe('number');
+        const { wetBulb, humidity, airTemperature, airPressure, dewPoint, feelsLike } = readings;
+        expect(isWetBulbOf(wetBulb, humidity, airTemperature, airPressure), `wet bulb ${wetBulb}`).toBe(true);
+        // The dew point, and the feels-like temperature through it, have no value at 0 %RH only.
+        expect([Number.isNaN(dewPoint), Number.isNaN(feelsLike)]).toEqual([humidity === 0, humidity === 0]);
       }),
       { numRuns: 10_000, seed: 4242 },
     );

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { inDomain } from './domains';
 import { loadPreference } from './load-preference';
 import { MemoryBackend } from '../../test-support/memory-backend';
 import { OrderedPreferenceStore } from './ordered-preference-store';
@@ -19,6 +20,7 @@ const DEFAULTS = {
   ductHeight: 10,
   ductDiameter: 10,
   testType: 'regular',
+  designVolume: 0,
 } as const;
 type Key = keyof typeof DEFAULTS;
 
@@ -57,6 +59,11 @@ describe('stored values outside their key’s domain', () => {
     ['ductHeight', '1e308'],
     ['ductDiameter', '1e999'],
     ['ductDiameter', '"10"'],
+    // A design is above 0 (0 for none): never negative, never infinite (JSON reads 1e999 as Infinity).
+    ['designVolume', '-5'],
+    ['designVolume', '-0.1'],
+    ['designVolume', '1e999'],
+    ['designVolume', '"250"'],
     ['isGrilleInPlace', '"true"'],
     ['isGrilleInPlace', 'yes'],
     ['roomName', 'Kitchen'], // not JSON
@@ -82,6 +89,9 @@ describe('stored values inside their key’s domain', () => {
     ['ductWidth', '0.01'],
     // 2,540 is a size in centimetres; with inches in force "Start Test" refuses it, the store keeps it.
     ['ductWidth', '2540'],
+    ['designVolume', '0'],
+    ['designVolume', '250.5'],
+    ['designVolume', '1e308'],
     ['isGrilleInPlace', 'false'],
     ['roomName', '"Kitchen"'],
     ['companyName', '"Acme, \\"North\\""'],
@@ -90,4 +100,12 @@ describe('stored values inside their key’s domain', () => {
     expect(loaded).toEqual({ value: JSON.parse(raw), stored: true });
     expect(written).toBe(raw);
   });
+});
+
+test('a design of 1e999 in a backup file is refused: JSON reads it as Infinity, which only the store drops', () => {
+  const backedUp = JSON.parse('{"designVolume": 1e999}') as { designVolume: number };
+  expect([inDomain('designVolume', backedUp.designVolume), inDomain('designVolume', 250)]).toEqual([
+    false,
+    true,
+  ]);
 });

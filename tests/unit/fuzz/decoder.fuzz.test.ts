@@ -7,7 +7,7 @@
  */
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { decoderOnly } from '../../../src/test-support/ble-data';
+import { decoderOnly, isWetBulbOf } from '../../../src/test-support/ble-data';
 import { fuzzParameters, fuzzTimeout } from '../../../src/test-support/fuzz-runs';
 
 /** Field `index` (0 to 6) of the packet: two bytes, low byte first, two's complement; missing bytes are 0. */
@@ -88,7 +88,11 @@ describe('decoder fuzzing', () => {
           expect(humidity).toBe(Math.max(0, field(bytes, 5) - 4.5));
           expect(close(data.getPressure(), field(bytes, 6) / 10, 1)).toBe(true);
           expect(Number.isFinite(data.getAirDensity())).toBe(true);
-          expect(typeof data.getWetBulb()).toBe('number');
+          const wetBulb = data.getWetBulb();
+          expect(
+            isWetBulbOf(wetBulb, humidity, data.getAirTemperature(), data.getPressure()),
+            `${wetBulb}`,
+          ).toBe(true);
           if (humidity === 0) {
             expect([data.getDewPoint(), data.getFeelsLike()]).toEqual([Number.NaN, Number.NaN]);
           }
