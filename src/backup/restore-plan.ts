@@ -17,7 +17,7 @@
  * here, built once: no query per test. Every other test is added, in the order of its id in the
  * backup (so History, which orders by id, shows them in their old order).
  */
-import type { RestoredJob } from '../field/field-database';
+import type { RestoredJob } from '../field/field-backup';
 import type { Job, TestContext } from '../field/jobs';
 import type { BackupContent, BackupTest } from './backup-format';
 

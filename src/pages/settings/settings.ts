@@ -3,29 +3,10 @@
  * own screen). Nothing is saved until the screen is left: choosing another root screen in the side
  * menu, or opening the AK factor screen.
  *
- * Below them, the backup: "Back Up" writes every test with its samples, the jobs and the settings
- * into one file, sent as the CSV is (file, then e-mail); "Restore" lets the user choose such a file,
- * shows what it holds with the choice "Also restore settings", and merges it into the stores. What
- * the user has typed on this screen counts: a backup saves the fields first, and restored settings
- * replace the fields shown (and the converter's units), so that leaving does not write the old ones
- * back.
+ * Below them, the backup's two rows, "Back Up" and "Restore", and the restore step of a chosen file;
+ * what their buttons do is in `backup-flow.ts`.
  */
-import { css, html, nothing, type TemplateResult } from 'lit';
-import {
-  BackupFileError,
-  backupFileName,
-  buildBackup,
-  readBackup,
-  type Backup,
-} from '../../backup/backup-format';
-import {
-  collectBackup,
-  RestoreFailedError,
-  restoreSettings,
-  restoreSummary,
-  restoreTests,
-} from '../../backup/backup-service';
-import { loadExportAddressing, writeAndSend } from '../../export/write-and-send';
+import { html, nothing, type TemplateResult } from 'lit';
 import { UNIT_CHOICES, type UnitField } from '../../providers/converter/converter';
 import { loadNumber, loadText } from '../../providers/preferences/load-preference';
 import { DESIGN_COMPARISONS } from '../../providers/preferences/domains';
@@ -41,35 +22,8 @@ import { numberText } from '../../records/value-text';
 import { BALANCING_TOLERANCE_KEY, COMPARE_DESIGN_KEY } from '../../field/design';
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import type { ScreenServices } from '../shared/services';
-
-/** The rows' labels, which are also the titles of their alerts, and the restore step's choice. */
-export const BACK_UP = 'Back Up';
-export const RESTORE = 'Restore';
-export const ALSO_RESTORE_SETTINGS = 'Also restore settings';
-/** What the alerts say. */
-export const BACKUP_NOT_READ = 'The tests could not be read, so no backup was made.';
-export const FILE_NOT_READ = 'The file could not be read, so nothing was restored.';
-export const NO_FILE_CHOICE = 'This device offers no way to choose a file, so nothing can be restored here.';
-export const SETTINGS_RESTORED = 'Settings restored.';
-export const SETTINGS_NOT_RESTORED = 'The settings could not be restored.';
-/** The kinds of file the chooser offers. */
-const BACKUP_FILES = '.json,application/json';
-
-/** A chosen backup, read and checked, waiting for "Restore". */
-interface ChosenBackup {
-  readonly fileName: string;
-  readonly backup: Backup;
-}
-
-let checkboxDefined: Promise<void> | undefined;
-/** The checkbox of the restore step, defined when first shown (no other screen has one). */
-function defineCheckbox(): Promise<void> {
-  checkboxDefined ??= import('@ionic/core/components/ion-checkbox.js').then(
-    (module) => module.defineCustomElement(),
-    () => undefined,
-  );
-  return checkboxDefined;
-}
+import { ALSO_RESTORE_SETTINGS, BACK_UP, BackupFlow, RESTORE, type ChosenBackup } from './backup-flow';
+import { settingsStyles } from './settings.styles';
 
 const UNIT_LISTS: readonly { field: UnitField; label: string }[] = [
   { field: 'volumeUnits', label: 'Volume Units' },
@@ -77,67 +31,6 @@ const UNIT_LISTS: readonly { field: UnitField; label: string }[] = [
   { field: 'temperatureUnits', label: 'Temperature Units' },
   { field: 'distanceUnits', label: 'Distance Units' },
 ];
-
-const styles = css`
-  settings-page ion-item {
-    --min-height: 56px;
-    font-size: 16px;
-  }
-  settings-page .unit-title {
-    margin: 16px 16px 4px;
-    font-weight: 700;
-    color: #0b3d91;
-  }
-  settings-page ion-segment {
-    margin: 0 16px 8px;
-    width: auto;
-  }
-  settings-page ion-segment-button {
-    min-height: 44px;
-    font-weight: 700;
-    text-transform: none;
-  }
-  settings-page .backup-list ion-label p {
-    color: #333;
-    white-space: normal;
-  }
-  settings-page .restore-step {
-    margin: 8px 16px 24px;
-    padding: 12px 16px;
-    border: 2px solid #0b3d91;
-    border-radius: 8px;
-    background: #f2f6ff;
-    color: #111;
-  }
-  settings-page .restore-step h2 {
-    margin: 0 0 4px;
-    font-size: 18px;
-    color: #0b3d91;
-  }
-  settings-page .restore-step p {
-    margin: 4px 0;
-    font-size: 16px;
-    overflow-wrap: anywhere;
-  }
-  settings-page .restore-step ion-checkbox {
-    --size: 26px;
-    min-height: 48px;
-    margin: 8px 0;
-    font-size: 16px;
-    font-weight: 700;
-  }
-  settings-page .restore-actions {
-    display: flex;
-    flex-wrap: wrap;
-    gap: 8px;
-    justify-content: flex-end;
-  }
-  settings-page .restore-actions ion-button {
-    min-height: 48px;
-    min-width: 96px;
-    font-weight: 700;
-  }
-`;
 
 /** The Settings key of the technician's name. */
 export const TECHNICIAN_KEY = 'technician';
@@ -187,12 +80,12 @@ export class Settings extends PageElement {
   declare compareDesignWith: DesignComparison;
   /** The paper PDF reports are laid out on. */
   declare reportPaper: Paper;
-  /** A backup or restore is running: further taps on its controls do nothing. */
-  private busy = false;
+  /** What the Back Up and Restore buttons do. */
+  private readonly backupFlow: BackupFlow;
 
   constructor(private readonly services: ScreenServices) {
     super();
-    adoptDocumentStyles(styles);
+    adoptDocumentStyles(settingsStyles);
     this.companyName = '';
     this.sendHistoryTo = '';
     this.akFactor = '';
@@ -211,6 +104,14 @@ export class Settings extends PageElement {
     void converter.getVelocityUnits().then((unit) => (this.velocityUnits = unit));
     void converter.getTemperatureUnits().then((unit) => (this.temperatureUnits = unit));
     void converter.getDistanceUnits().then((unit) => (this.distanceUnits = unit));
+    this.backupFlow = new BackupFlow(services, {
+      saveFields: () => this.saveFields(),
+      chosen: () => this.chosen,
+      alsoRestoreSettings: () => this.alsoRestoreSettings,
+      offer: (chosen) => this.offerRestore(chosen),
+      withdraw: () => (this.chosen = undefined),
+      showRestoredSettings: (settings, written) => this.showRestoredSettings(settings, written),
+    });
   }
 
   /** Also on coming back from the AK factor screen: the three stored texts are read again. */
@@ -335,124 +236,32 @@ export class Settings extends PageElement {
     `;
   }
 
-  /**
-   * "Back Up": every test with its samples and context, the jobs and the settings (those on this
-   * screen as they stand) into "ZAVO-200 backup YYYY-MM-DD.json", which goes through the CSV's file
-   * and e-mail path, with its notices when that fails.
-   */
-  async backUp(): Promise<void> {
-    const { backup, messages, log, preferences, exporter } = this.services;
-    if (this.busy || !backup) return;
-    this.busy = true;
-    try {
-      await this.saveFields();
-      const now = this.services.now();
-      let text: string;
-      const dismiss = await messages.loading();
-      try {
-        text = buildBackup(await collectBackup(backup.stores, preferences, now, backup.appVersion, log));
-      } catch (error) {
-        log.error(`backup: ${errorMessage(error)}`);
-        await dismiss();
-        await this.tell(BACK_UP, BACKUP_NOT_READ);
-        return;
-      }
-      await dismiss();
-      const { sendHistoryTo } = await loadExportAddressing(preferences);
-      await writeAndSend(text, sendHistoryTo, exporter, backupFileName(now));
-    } finally {
-      this.busy = false;
-    }
+  /** "Back Up" (`BackupFlow.backUp`). */
+  backUp(): Promise<void> {
+    return this.backupFlow.backUp();
   }
 
-  /**
-   * "Restore": the user chooses a file; a backup is read and checked whole, then shown with what it
-   * holds and the choice "Also restore settings" (the restore step). A file that is not a backup, cut
-   * off, damaged or of a newer version is refused with its sentence, and nothing changes.
-   */
-  async chooseBackup(): Promise<void> {
-    const { backup, messages, log } = this.services;
-    if (this.busy || !backup) return;
-    if (!backup.picker) {
-      await this.tell(RESTORE, NO_FILE_CHOICE);
-      return;
-    }
-    this.chosen = undefined;
-    const file = await backup.picker.pick(BACKUP_FILES);
-    if (file === undefined) return;
-    let text: string;
-    try {
-      text = await file.text();
-    } catch (error) {
-      log.error(`restore: ${file.name}: ${errorMessage(error)}`);
-      await this.tell(RESTORE, FILE_NOT_READ);
-      return;
-    }
-    let read: Backup;
-    try {
-      read = readBackup(text);
-    } catch (error) {
-      if (!(error instanceof BackupFileError)) throw error;
-      log.log(`restore: ${file.name} refused: ${error.message}`);
-      await messages.alert({
-        header: RESTORE,
-        message: error.sentence,
-        buttons: [{ text: 'OK', role: 'cancel' }],
-      });
-      return;
-    }
-    await defineCheckbox();
-    this.alsoRestoreSettings = false;
-    this.chosen = { fileName: file.name, backup: read };
-    // The step opens below the last row, which may be the bottom of the screen: it is brought into view.
-    await this.updateComplete;
-    this.querySelector('.restore-step')?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  /** "Restore": choosing the file (`BackupFlow.chooseBackup`). */
+  chooseBackup(): Promise<void> {
+    return this.backupFlow.chooseBackup();
   }
 
   cancelRestore(): void {
     this.chosen = undefined;
   }
 
-  /**
-   * Merges the chosen backup: its tests and jobs (each database file in one transaction), then, when
-   * ticked, its settings. The alert "Restore" says how many tests were added and skipped, or why
-   * nothing was restored.
-   */
-  async restoreChosen(): Promise<void> {
-    const { backup, messages, log, preferences } = this.services;
-    const chosen = this.chosen;
-    if (this.busy || !backup || !chosen) return;
-    this.busy = true;
-    const withSettings = this.alsoRestoreSettings;
-    let summary: string;
-    const dismiss = await messages.loading();
-    try {
-      const outcome = await restoreTests(backup.stores, chosen.backup, log);
-      summary = restoreSummary(outcome);
-      if (withSettings) {
-        try {
-          const written = await restoreSettings(
-            chosen.backup.settings,
-            outcome.jobIds,
-            preferences,
-            log,
-            this.services.jobs?.current,
-          );
-          this.showRestoredSettings(chosen.backup.settings, written);
-          summary += ` ${SETTINGS_RESTORED}`;
-        } catch {
-          summary += ` ${SETTINGS_NOT_RESTORED}`;
-        }
-      }
-      this.chosen = undefined;
-    } catch (error) {
-      log.error(`restore: ${chosen.fileName}: ${errorMessage(error)}`);
-      summary = error instanceof RestoreFailedError ? error.sentence : errorMessage(error);
-    } finally {
-      await dismiss();
-      this.busy = false;
-    }
-    await this.tell(RESTORE, summary);
+  /** The restore step's "Restore" (`BackupFlow.restoreChosen`). */
+  restoreChosen(): Promise<void> {
+    return this.backupFlow.restoreChosen();
+  }
+
+  /** Shows the restore step for a chosen backup, with its settings unticked. */
+  private async offerRestore(chosen: ChosenBackup): Promise<void> {
+    this.alsoRestoreSettings = false;
+    this.chosen = chosen;
+    // The step opens below the last row, which may be the bottom of the screen: it is brought into view.
+    await this.updateComplete;
+    this.querySelector('.restore-step')?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
   }
 
   /** The restored settings replace what this screen shows, and the converter's units. */
@@ -503,10 +312,6 @@ export class Settings extends PageElement {
           break;
       }
     }
-  }
-
-  private async tell(header: string, message: string): Promise<void> {
-    await this.services.messages.alert({ header, message, buttons: [{ text: 'OK', role: 'cancel' }] });
   }
 
   changeAKFactor(): void {
@@ -624,10 +429,6 @@ export class Settings extends PageElement {
       </section>
     `;
   }
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 customElements.define('settings-page', Settings);

@@ -1,0 +1,133 @@
+/**
+ * The field database's file: its name, its formats and their migrations, and what an operation holds
+ * while it runs (the open file, its transactions, the log).
+ *
+ * Tables (format 2):
+ * - `meta (key TEXT PRIMARY KEY, value INTEGER)`: the row `format` holds the file's format number;
+ *   the row `samples_from` where the tests saved with samples begin (`samplesKeptFrom`).
+ *   Each format is reached from the one before by its migration, in one transaction with the new
+ *   number, so a file is always wholly at one format. A file of a newer format than this code knows
+ *   is left as it is: every operation is refused with an error that says so.
+ * - `samples (test_id INTEGER PRIMARY KEY, format, step_seconds, sample_count, quantities, data)`:
+ *   one row per test, keyed by the row id the test store gave the test's record, with the samples as
+ *   text (`samples.ts`, which also says why one row per test) and the format of that text. (Format 1.)
+ * - `jobs (id INTEGER PRIMARY KEY AUTOINCREMENT, name, customer, address, notes, created_at,
+ *   closed_at)`: one row per job (`jobs.ts`); the dates are ISO 8601 texts in UTC, `closed_at` NULL
+ *   while the job is open. AUTOINCREMENT, so that the id of a deleted job is never given to another
+ *   one: an id kept elsewhere (the current job's, in the preferences) can go stale, never wrong.
+ *   (Format 2.)
+ * - `test_context (test_id INTEGER PRIMARY KEY, job_id, design_volume, design_unit, standard_volume,
+ *   volume_unit, air_density, meter_name, app_version, format)`: one row per test, NULL for what the
+ *   test has not; `job_id` names a row of `jobs` or is NULL (the test belongs to no job); `format` is
+ *   the layout of the row's values (`CONTEXT_FORMAT`). (Format 2.)
+ * Every table keyed by a test's row id is named in `PER_TEST_TABLES`: deleting a test, deleting all
+ * and the clean-up at start-up go through every one of them.
+ */
+import type { Log } from '../platform/log';
+import type { PlatformFacts } from '../platform/platform-facts';
+import type { SqlConnection, SqlDatabaseOpener } from '../platform/sql-database';
+import type { Transactions } from '../providers/sql-storage/transactions';
+import { numberColumn } from './field-rows';
+
+export const FIELD_DATABASE_FILE = '_zavo200_field.db';
+/** The newest format of the file that this code writes and reads. */
+export const FIELD_FORMAT = 2;
+
+/** The tables with one row per saved test, keyed by `test_id`. */
+export const PER_TEST_TABLES = ['samples', 'test_context'] as const;
+
+/** What an operation works with in its turn: the open file, its transactions, and the log. */
+export interface FieldSession {
+  readonly db: SqlConnection;
+  readonly transactions: Transactions;
+  readonly log: Log;
+}
+
+/** One step from the format before to `format`. */
+interface Migration {
+  readonly format: number;
+  readonly statements: readonly string[];
+}
+
+const CREATE_META = 'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY NOT NULL, value INTEGER NOT NULL)';
+
+/** Every format's migration, in order. */
+const MIGRATIONS: readonly Migration[] = [
+  {
+    format: 1,
+    statements: [
+      'CREATE TABLE samples (' +
+        'test_id INTEGER PRIMARY KEY NOT NULL, ' +
+        'format INTEGER NOT NULL, ' +
+        'step_seconds INTEGER NOT NULL, ' +
+        'sample_count INTEGER NOT NULL, ' +
+        'quantities TEXT NOT NULL, ' +
+        'data TEXT NOT NULL)',
+    ],
+  },
+  {
+    format: 2,
+    statements: [
+      'CREATE TABLE jobs (' +
+        'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        'name TEXT NOT NULL, ' +
+        "customer TEXT NOT NULL DEFAULT '', " +
+        "address TEXT NOT NULL DEFAULT '', " +
+        "notes TEXT NOT NULL DEFAULT '', " +
+        'created_at TEXT NOT NULL, ' +
+        'closed_at TEXT)',
+      'CREATE TABLE test_context (' +
+        'test_id INTEGER PRIMARY KEY NOT NULL, ' +
+        'job_id INTEGER, ' +
+        'design_volume REAL, ' +
+        'design_unit TEXT, ' +
+        'standard_volume REAL, ' +
+        'volume_unit TEXT, ' +
+        'air_density REAL, ' +
+        'meter_name TEXT, ' +
+        'app_version TEXT, ' +
+        'format INTEGER NOT NULL)',
+      'CREATE INDEX test_context_job ON test_context (job_id)',
+    ],
+  },
+];
+
+/**
+ * Opens the file and brings it to this code's format, each migration in one transaction with its
+ * format number; a file of a newer format is refused and left as it is. On the phones the native
+ * connection may come with a transaction left open from before a reload: it is rolled back first.
+ */
+export async function openAtFormat(
+  opener: SqlDatabaseOpener,
+  platform: PlatformFacts,
+  transactions: Transactions,
+): Promise<SqlConnection> {
+  await platform.ready();
+  const db = await opener.open(FIELD_DATABASE_FILE);
+  if (platform.isPhone()) transactions.mayHaveBeenLeftOpen();
+  await transactions.endOpen(db);
+  await db.run(CREATE_META);
+  const format = await storedFormat(db);
+  if (format > FIELD_FORMAT) {
+    throw new Error(
+      `${FIELD_DATABASE_FILE} has format ${format}, newer than this app's ${FIELD_FORMAT}: it is left as it is`,
+    );
+  }
+  for (const migration of MIGRATIONS) {
+    if (migration.format <= format) continue;
+    await transactions.run(db, async () => {
+      for (const statement of migration.statements) await db.run(statement);
+      await db.run("INSERT OR REPLACE INTO meta (key, value) VALUES ('format', ?)", [migration.format]);
+    });
+  }
+  return db;
+}
+
+/** The file's format number: 0 for a new file. */
+async function storedFormat(db: SqlConnection): Promise<number> {
+  const { rows } = await db.run("SELECT value FROM meta WHERE key = 'format'");
+  if (rows[0] === undefined) return 0;
+  const format = numberColumn(rows[0], 'value');
+  if (!Number.isSafeInteger(format) || format < 0) throw new Error(`expected a format number, got ${format}`);
+  return format;
+}

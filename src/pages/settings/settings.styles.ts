@@ -1,0 +1,63 @@
+/** The settings screen's styles: its rows, unit choices, the backup rows and the restore step. */
+import { css } from 'lit';
+
+export const settingsStyles = css`
+  settings-page ion-item {
+    --min-height: 56px;
+    font-size: 16px;
+  }
+  settings-page .unit-title {
+    margin: 16px 16px 4px;
+    font-weight: 700;
+    color: #0b3d91;
+  }
+  settings-page ion-segment {
+    margin: 0 16px 8px;
+    width: auto;
+  }
+  settings-page ion-segment-button {
+    min-height: 44px;
+    font-weight: 700;
+    text-transform: none;
+  }
+  settings-page .backup-list ion-label p {
+    color: #333;
+    white-space: normal;
+  }
+  settings-page .restore-step {
+    margin: 8px 16px 24px;
+    padding: 12px 16px;
+    border: 2px solid #0b3d91;
+    border-radius: 8px;
+    background: #f2f6ff;
+    color: #111;
+  }
+  settings-page .restore-step h2 {
+    margin: 0 0 4px;
+    font-size: 18px;
+    color: #0b3d91;
+  }
+  settings-page .restore-step p {
+    margin: 4px 0;
+    font-size: 16px;
+    overflow-wrap: anywhere;
+  }
+  settings-page .restore-step ion-checkbox {
+    --size: 26px;
+    min-height: 48px;
+    margin: 8px 0;
+    font-size: 16px;
+    font-weight: 700;
+  }
+  settings-page .restore-actions {
+    display: flex;
+    flex-wrap: wrap;
+    gap: 8px;
+    justify-content: flex-end;
+  }
+  settings-page .restore-actions ion-button {
+    min-height: 48px;
+    min-width: 96px;
+    font-weight: 700;
+  }
+`;
