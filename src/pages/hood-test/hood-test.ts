@@ -486,6 +486,7 @@ export class HoodTest extends TestScreen {
           showDial
             ? html`<zavo-gauge
                 class="volume-dial ${this.outOfRange.has('volume') ? 'held' : ''}"
+                label="Volume"
                 .face=${dialFace(this.testType, this.volumeUnits)}
                 .width=${dial}
                 .height=${dial}
