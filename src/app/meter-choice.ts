@@ -9,7 +9,9 @@ import {
   browserBluetooth,
   WebBluetoothCentral,
   type WebBluetooth,
+  type WebBluetoothMeterFilter,
 } from '../platform/browser/web-bluetooth-central';
+import { ZAVO200_NAME_FILTER, ZAVO200_SERVICE_UUID } from '../providers/ble-data/ble-data';
 
 export const METER_KINDS = ['simulated', 'bluetooth'] as const;
 export type MeterKind = (typeof METER_KINDS)[number];
@@ -18,6 +20,12 @@ export function chooseMeter(search: string): MeterKind {
   const asked = new URLSearchParams(search).get('meter');
   return METER_KINDS.find((kind) => kind === asked) ?? 'simulated';
 }
+
+/** A real meter over Web Bluetooth: the name it advertises and the service its readings come on. */
+export const ZAVO200_WEB_BLUETOOTH: WebBluetoothMeterFilter = {
+  namePrefix: ZAVO200_NAME_FILTER,
+  serviceUuid: ZAVO200_SERVICE_UUID,
+};
 
 /** What the browser offers for the choice of the central. */
 export interface BrowserMeterHost {
@@ -33,7 +41,9 @@ export interface BrowserMeterHost {
 export function browserCentral(meter: MeterKind, host: BrowserMeterHost): BleCentral {
   if (meter === 'bluetooth') {
     if (host.bluetooth) {
-      return new WebBluetoothCentral(host.bluetooth, { userActivation: host.userActivation });
+      return new WebBluetoothCentral(host.bluetooth, ZAVO200_WEB_BLUETOOTH, {
+        userActivation: host.userActivation,
+      });
     }
     host.log.log('meter: this browser has no Web Bluetooth, the simulated meter is used');
   }

@@ -12,7 +12,9 @@ afterEach(() => {
   FakeGauge.made.length = 0;
 });
 
-async function gauge(props: Partial<Pick<GaugeElement, 'face' | 'width' | 'height' | 'value' | 'still'>>) {
+async function gauge(
+  props: Partial<Pick<GaugeElement, 'face' | 'width' | 'height' | 'value' | 'still' | 'label'>>,
+) {
   const element = Object.assign(document.createElement('zavo-gauge'), props);
   document.body.append(element);
   await element.updateComplete;
@@ -133,6 +135,39 @@ describe('<zavo-gauge>', () => {
     await element.updateComplete;
     expect(dial!.options.animation).toBe(true);
     expect(dial!.moves).toEqual([147, 120]);
+  });
+
+  test('a labelled gauge is an image named by its label, the value box figure and the unit, at each value', async () => {
+    const element = await gauge({
+      face: dialFace('regular', 'CFM'),
+      width: 300,
+      height: 300,
+      label: 'Volume',
+    });
+    const said = () => [element.getAttribute('role'), element.getAttribute('aria-label')];
+    expect(said()).toEqual(['img', 'Volume 0 CFM']);
+    // The value box shows whole numbers: a fraction is said as the box shows it, halves up.
+    for (const [value, figure] of [
+      [115.5, '116'],
+      [48.4, '48'],
+      [1350, '1350'],
+    ] as const) {
+      element.value = value;
+      await element.updateComplete;
+      expect(said()).toEqual(['img', `Volume ${figure} CFM`]);
+    }
+    element.face = dialFace('regular', 'M3/H');
+    await element.updateComplete;
+    expect(said()).toEqual(['img', 'Volume 1350 M3/H']);
+    // Stopped mid-move, it says the figure the needle stands at.
+    element.value = 197;
+    element.still = true;
+    await element.updateComplete;
+    expect(FakeGauge.live('radial')[0]!.value).toBe(197);
+    expect(said()).toEqual(['img', 'Volume 197 M3/H']);
+
+    const bar = await gauge({ face: AVG_BAR_FACE, width: 107, height: 300, value: 30 });
+    expect([bar.getAttribute('role'), bar.getAttribute('aria-label')]).toEqual([null, null]);
   });
 
   test('a gauge drawn while still stands at its value without animation', async () => {

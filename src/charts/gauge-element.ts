@@ -8,6 +8,10 @@
  *
  * The dial sweeps 270° clockwise, starting 45° past straight down, so that its gap lies at the bottom.
  * The bar runs from the bottom up when it is taller than wide, with its needle and ticks on the left.
+ *
+ * A gauge given a `label` is a reading a screen reader says: an image named by the label, the figure
+ * of the value box (the value it is moving to) and the face's unit, "Volume 116 CFM", renamed with each
+ * new value. Without a label the gauge is a picture of what the screen also says in text.
  */
 import { ReactiveElement, type PropertyValues } from 'lit';
 import {
@@ -134,6 +138,15 @@ export function libraryOptions(
   } satisfies LinearGaugeOptions;
 }
 
+/**
+ * The figure the value box shows for `value` with the faces' whole-number box: rounded to a whole
+ * number, the sign kept as the library keeps it (a rounded-away magnitude with its minus).
+ */
+export function valueBoxText(value: number): string {
+  if (!Number.isFinite(value)) return '--';
+  return `${value < 0 ? '-' : ''}${Math.round(Math.abs(value))}`;
+}
+
 /** What the library keeps of a move under way (not in its typings): the animation and its target. */
 interface LibraryInternals {
   animation?: { cancel(): void } | null;
@@ -147,6 +160,7 @@ export class GaugeElement extends ReactiveElement {
     height: { type: Number },
     value: { type: Number },
     still: { type: Boolean },
+    label: { type: String },
   };
 
   declare face: GaugeFace | undefined;
@@ -154,6 +168,8 @@ export class GaugeElement extends ReactiveElement {
   declare height: number;
   declare value: number;
   declare still: boolean;
+  /** What the gauge shows, for a screen reader ("Volume"); '' for none. */
+  declare label: string;
   private gauge: BaseGauge | undefined;
   private canvas: HTMLCanvasElement | undefined;
   private drawnFace: GaugeFace | undefined;
@@ -165,6 +181,7 @@ export class GaugeElement extends ReactiveElement {
     this.height = 0;
     this.value = 0;
     this.still = false;
+    this.label = '';
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -185,6 +202,7 @@ export class GaugeElement extends ReactiveElement {
   }
 
   protected override updated(changed: PropertyValues<this>): void {
+    this.name();
     const face = this.face;
     if (!face || !this.isConnected || !(this.width > 0) || !(this.height > 0)) return;
     if (!this.gauge || face !== this.drawnFace) {
@@ -200,6 +218,21 @@ export class GaugeElement extends ReactiveElement {
       if (changed.has('still')) this.gauge.update(this.options(face));
       this.gauge.value = this.value;
     }
+  }
+
+  /** The accessible name of a labelled gauge: the label, the value box's figure and the unit. */
+  private name(): void {
+    if (this.label === '') {
+      this.removeAttribute('role');
+      this.removeAttribute('aria-label');
+      return;
+    }
+    const unit = this.face?.unit;
+    this.setAttribute('role', 'img');
+    this.setAttribute(
+      'aria-label',
+      `${this.label} ${valueBoxText(this.value)}${unit === undefined || unit === '' ? '' : ` ${unit}`}`,
+    );
   }
 
   /** Where the needle (and the value box) stands now, mid-move included; undefined before drawing. */

@@ -214,3 +214,88 @@ export async function clippedTexts(page: Page): Promise<string[]> {
     return clipped;
   });
 }
+
+/**
+ * How much of the smaller of two boxes' heights they must share to count as drawn over each other:
+ * a line's box reaches a little past its line height (the font's ascent and descent), so that the
+ * lines of two texts set close (a label over its figure) touch without hiding each other.
+ */
+export const OVERLAP_SHARE = 0.3;
+
+/**
+ * Texts of the top screen drawn over one another, or over a gauge: every shown line of every text as
+ * laid out (the boxes of its text nodes, whatever the font) and every canvas, each cut to what shows
+ * of it (the ion-content it scrolls in, and any box that hides what overflows it, as a title cut
+ * short with "…" does), compared pair by pair. Two lines of one element never count, nor lines that
+ * merely touch (side by side on one line, or sharing less than OVERLAP_SHARE of the smaller one's
+ * height one above the other). A layout under an overlay (`inert`) is left out. One text per pair:
+ * `"A" over "B"`.
+ */
+export async function overlappingTexts(page: Page): Promise<string[]> {
+  return page.evaluate((share) => {
+    const top = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden)');
+    if (!top) return [];
+    interface Box {
+      readonly left: number;
+      readonly top: number;
+      readonly right: number;
+      readonly bottom: number;
+    }
+    const intersect = (a: Box, b: Box): Box => ({
+      left: Math.max(a.left, b.left),
+      top: Math.max(a.top, b.top),
+      right: Math.min(a.right, b.right),
+      bottom: Math.min(a.bottom, b.bottom),
+    });
+    // What shows of an element's content: the window, cut by every ancestor that clips its overflow.
+    const whole: Box = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+    const areas = new Map<Element, Box>();
+    const shownArea = (element: Element | null): Box => {
+      if (!element) return whole;
+      const known = areas.get(element);
+      if (known) return known;
+      const style = getComputedStyle(element);
+      const clips =
+        element.localName === 'ion-content' || style.overflowX !== 'visible' || style.overflowY !== 'visible';
+      const outer = shownArea(element.parentElement);
+      const area = clips ? intersect(outer, element.getBoundingClientRect()) : outer;
+      areas.set(element, area);
+      return area;
+    };
+    const pieces: { owner: Element; text: string; box: Box }[] = [];
+    const add = (owner: Element, text: string, rect: DOMRect, within: Element) => {
+      const box = intersect(rect, shownArea(within));
+      if (box.right > box.left && box.bottom > box.top) pieces.push({ owner, text, box });
+    };
+    const range = document.createRange();
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const owner = node.parentElement;
+      if (!text || !owner || owner.closest('[inert]')) continue;
+      if (!owner.checkVisibility({ visibilityProperty: true })) continue;
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) add(owner, text.slice(0, 24), rect, owner);
+    }
+    for (const canvas of top.querySelectorAll('canvas')) {
+      const host = canvas.parentElement;
+      if (!host || host.closest('[inert]') || !canvas.checkVisibility({ visibilityProperty: true })) continue;
+      add(canvas, `${host.localName}.${[...host.classList].join('.')}`, canvas.getBoundingClientRect(), host);
+    }
+    const found = new Set<string>();
+    for (let i = 0; i < pieces.length; i++) {
+      for (let j = i + 1; j < pieces.length; j++) {
+        const a = pieces[i]!;
+        const b = pieces[j]!;
+        if (a.owner === b.owner) continue;
+        const both = intersect(a.box, b.box);
+        const smaller = Math.min(a.box.bottom - a.box.top, b.box.bottom - b.box.top);
+        if (both.right - both.left > 1 && both.bottom - both.top > share * smaller) {
+          const [first, second] = [a.text, b.text].sort();
+          found.add(`"${first}" over "${second}"`);
+        }
+      }
+    }
+    return [...found];
+  }, OVERLAP_SHARE);
+}

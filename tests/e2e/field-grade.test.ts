@@ -1,19 +1,21 @@
 /**
- * The screen walk: every screen state of the app, at two small phones, a large one and a phone held
- * sideways, against the simulated meter with a fixed packet. Each state is checked for
+ * The screen walk: every screen state of the app, at two small phones, a large one, a phone held
+ * sideways and a tablet held sideways, against the simulated meter with a fixed packet. The hood test
+ * is held sideways at every size (a 320×568 phone shows it at 568×320). Each state is checked for
  * - sideways scrolling: neither the document nor the top screen's ion-content scrolls sideways, nor
  *   is it scrolled sideways (a tapped control that sticks out pulls the form to the left);
  * - axe-core's rules: no serious or critical violation;
  * - touch targets: every control that takes a tap (alert buttons, the note field and a notice's
  *   Close included) at least 44×44 CSS px;
- * - readable text: nothing under 14 px, no label cut short with "…", and toggles whose off state
- *   shows at 3:1 against the row.
+ * - readable text: nothing under 14 px, no label cut short with "…", no text drawn over another text
+ *   or over a gauge (the boxes of the lines as laid out), and toggles whose off state shows at 3:1
+ *   against the row.
  * Faults that are known and wait for their fix are listed in KNOWN with the fix they need: the test
  * expects exactly the known ones, so that a fixed one is noticed (and its entry removed) too.
  *
- * The four sizes walk at the same time, one page each in one Chromium, with Ionic's transitions off
- * (about 35 s). Every state is saved as walk-<size>-<state>.png at 320×568 and 360×640, and the hood
- * test, which is held sideways, at 740×360.
+ * The five sizes walk at the same time, one page each in one Chromium, with Ionic's transitions off
+ * (about 40 s). Every state is saved as walk-<size>-<state>.png at 320×568 and 360×640, and the hood
+ * test's states, which are held sideways, at every size.
  */
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
@@ -21,6 +23,7 @@ import {
   clippedTexts,
   contrastRatio,
   offToggleTracks,
+  overlappingTexts,
   seriousViolations,
   sidewaysOverflow,
   smallTargets,
@@ -30,23 +33,32 @@ import { launchBrowser, SCREENSHOT_DIR, simulator } from './app';
 
 /** About 2 m/s (1955 rpm), east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
 const STEADY_2_MPS = [0xa3, 0x07, 0xe8, 0x03, 0, 0, 0, 0, 0xdf, 0x00, 0x32, 0x00, 0x94, 0x27];
-/** The phone held sideways, as the hood test asks. */
-const LANDSCAPE = { width: 740, height: 360 } as const;
+/**
+ * A hood test against this design: 93 CFM at 2 m/s through the regular hood is 51.7 % of it, a FAIL
+ * (outside the default ±10 %); the completed screen shows the percent and the mark beside the figures.
+ */
+const HOOD_DESIGN_CFM = '180';
 
 interface Size {
   readonly name: string;
   readonly width: number;
   readonly height: number;
   /** Which states are saved as screenshots at this size: all, or those held sideways. */
-  readonly screenshots: 'all' | 'landscape';
+  readonly screenshots: 'all' | 'sideways';
 }
 
 const SIZES: readonly Size[] = [
   { name: '320x568', width: 320, height: 568, screenshots: 'all' },
   { name: '360x640', width: 360, height: 640, screenshots: 'all' },
-  { name: '412x915', width: 412, height: 915, screenshots: 'landscape' },
-  { name: '740x360', ...LANDSCAPE, screenshots: 'landscape' },
+  { name: '412x915', width: 412, height: 915, screenshots: 'sideways' },
+  { name: '740x360', width: 740, height: 360, screenshots: 'sideways' },
+  { name: '1280x720', width: 1280, height: 720, screenshots: 'sideways' },
 ];
+
+/** The window of a size with the device held sideways, as the hood test asks. */
+function sideways(size: Size): { width: number; height: number } {
+  return { width: Math.max(size.width, size.height), height: Math.min(size.width, size.height) };
+}
 
 /**
  * A test screen's first sample is taken one second after it opens (ms, with a margin): stopped before
@@ -116,10 +128,10 @@ class Walk {
   }
 
   /**
-   * Checks the page as it is now, under the state's name. `landscape`: a state that every walk shows
-   * at 740×360 (the hood test), saved as a screenshot by the 740×360 walk alone.
+   * Checks the page as it is now, under the state's name. `sideways`: a state shown with the device
+   * held sideways (the hood test), saved as a screenshot at every size.
    */
-  async check(state: string, options: { landscape?: boolean } = {}): Promise<void> {
+  async check(state: string, options: { sideways?: boolean } = {}): Promise<void> {
     const { page, size } = this;
     this.visited.push(state);
     const found = (what: string, detail: string) => {
@@ -151,15 +163,14 @@ class Walk {
     lap('axe');
     for (const target of await smallTargets(page)) found(`target ${target.control}`, target.text);
     for (const text of await clippedTexts(page)) found(`clipped ${text}`, `${text} is cut short`);
+    for (const pair of await overlappingTexts(page)) found(`overlap ${pair}`, `${pair} overlap`);
     for (const text of await smallTexts(page)) found(`text ${text.replace(/ [\d.]+px$/, '')}`, text);
     for (const { control, rgb } of await offToggleTracks(page)) {
       const ratio = contrastRatio(rgb, [255, 255, 255]);
       if (ratio < OFF_TOGGLE_CONTRAST) found(`contrast ${control}`, `${control} off: ${ratio.toFixed(2)}:1`);
     }
     lap('targets');
-    const shoot = options.landscape
-      ? size.width === LANDSCAPE.width && size.height === LANDSCAPE.height
-      : size.screenshots === 'all';
+    const shoot = options.sideways || size.screenshots === 'all';
     if (shoot) await page.screenshot({ path: `${SCREENSHOT_DIR}/walk-${size.name}-${state}.png` });
     lap('screenshots');
   }
@@ -204,22 +215,29 @@ class Walk {
 
   /**
    * The test screen running (checked once it shows its first sample), then stopped with readings to
-   * save (checked again); `completed` comes before SAVE, which returns home.
+   * save (checked again once `shows`, a selector, is there too); `completed` comes before `end`
+   * (SAVE unless told), which returns home.
    */
   async runTest(
     tag: string,
     name: string,
     stop: string | RegExp,
-    options: { landscape?: boolean; completed?: (screen: Locator) => Promise<void> } = {},
+    options: {
+      sideways?: boolean;
+      shows?: string;
+      completed?: (screen: Locator) => Promise<void>;
+      end?: 'SAVE' | 'DELETE';
+    } = {},
   ): Promise<void> {
     const screen = await this.settle(tag);
     await this.page.waitForTimeout(FIRST_SAMPLE_MS);
     await this.check(`${name}-running`, options);
     await this.button(screen, stop).click();
     await expect.poll(() => this.button(screen, 'SAVE').isEnabled()).toBe(true);
+    if (options.shows) await screen.locator(options.shows).waitFor();
     await this.check(`${name}-completed`, options);
     await options.completed?.(screen);
-    await this.button(screen, 'SAVE').click();
+    await this.button(screen, options.end ?? 'SAVE').click();
     await this.settle('home-page');
   }
 }
@@ -338,9 +356,24 @@ async function walkTheApp(walk: Walk): Promise<void> {
   await screen.locator('img.fitting.low-volume').waitFor();
   await walk.check('hood-instructions-low-volume');
   await screen.locator('ion-segment.testType ion-segment-button[value="regular"]').click();
-  await page.setViewportSize(LANDSCAPE);
+  await page.setViewportSize(sideways(size));
   await walk.button(screen, 'Start Test').click();
-  await walk.runTest('hood-test', 'hood', 'STOP', { landscape: true });
+  await walk.runTest('hood-test', 'hood', 'STOP', { sideways: true });
+  await page.setViewportSize(portrait);
+
+  // Again against a design: standard volume, percent of design and mark beside the figures. Deleted,
+  // so that History keeps one test of each kind.
+  home = await walk.settle('home-page');
+  await home.getByText('ZAVO VENT LID', { exact: true }).click();
+  screen = await walk.settle('hood-instructions');
+  await screen.locator('ion-input.designVolume input').fill(HOOD_DESIGN_CFM);
+  await page.setViewportSize(sideways(size));
+  await walk.button(screen, 'Start Test').click();
+  await walk.runTest('hood-test', 'hood-design', 'STOP', {
+    sideways: true,
+    shows: '.design-result .balance-mark',
+    end: 'DELETE',
+  });
   await page.setViewportSize(portrait);
 
   // The history with one test of each kind, and each test's detail.

@@ -70,6 +70,11 @@ describe('hood test', () => {
     expect(await screen.locator('.figure.max .figure-value').innerText()).toBe(REGULAR_SUPPLY_5_MPS_CFM);
     expect(await screen.locator('.figure.min .figure-value').innerText()).toBe(REGULAR_SUPPLY_5_MPS_CFM);
 
+    // The dial is said as the figure it shows, in the unit in force.
+    const spoken = screen.getByRole('img', { name: `Volume ${REGULAR_SUPPLY_5_MPS_CFM} CFM`, exact: true });
+    await spoken.waitFor();
+    expect(await spoken.evaluate((element) => element.localName)).toBe('zavo-gauge');
+
     // 95 % of the smaller of half the width (320) and the height less the header (316): 300 px.
     const dial = screen.locator('zavo-gauge.volume-dial canvas');
     expect(await dial.evaluate((canvas) => canvas.getBoundingClientRect().width)).toBe(300);
@@ -79,6 +84,10 @@ describe('hood test', () => {
 
     await screen.getByRole('button', { name: 'STOP' }).click();
     await screen.getByRole('button', { name: 'SAVE' }).waitFor();
+    // After STOP it says the volume that is saved.
+    expect(await screen.locator('zavo-gauge.volume-dial').getAttribute('aria-label')).toBe(
+      `Volume ${REGULAR_SUPPLY_5_MPS_CFM} CFM`,
+    );
     await page.screenshot({ path: `${SCREENSHOT_DIR}/hood-test-stopped.png` });
     await screen.getByRole('button', { name: 'SAVE' }).click();
     await page.locator('home-page').getByText('LATEST READINGS').waitFor();

@@ -139,6 +139,8 @@ describe('hood test', () => {
       expect(figures(screen)).toEqual([volume, volume, volume, volume, 0]);
       expect(screen.radialGauge?.value).toBe(volume);
       expect(screen.linearGauge?.value).toBe(0);
+      const unit = /\((.+)\)$/.exec(volumeText)![1];
+      expect(screen.radialGauge?.getAttribute('aria-label')).toBe(`Volume ${volume} ${unit}`);
       const shown = [...screen.querySelectorAll('.figure')].map((figure) =>
         [...figure.children].map((part) => part.textContent),
       );
@@ -159,6 +161,10 @@ describe('hood test', () => {
       await screen.addNote();
       await settled(screen.saveTest());
       const record = JSON.parse(store.rows[0]!.test) as Record<string, string>;
+      // The dial says the volume saved, in the unit saved.
+      expect(screen.radialGauge?.getAttribute('aria-label')).toBe(
+        `Volume ${record.volume!.replace(/ \((.+)\)$/, ' $1')}`,
+      );
       expect(Object.keys(record)).toEqual([
         'id',
         'date',

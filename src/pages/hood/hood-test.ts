@@ -2,9 +2,11 @@
  * The hood test, in landscape: once a second the live wind speed through the capture hood becomes a
  * volume (the hood's calibration for the test type and duct type), shown on the dial; MAX, AVG and MIN
  * cover the last seven samples, and a bar shows where AVG lies between MIN and MAX. Beside the dial
- * the live trend draws the volume of the last 60 s with the settled cue. STOP freezes the figures, the
- * dial and the bar at the last tick's values at once; the test is then saved as a "ZAVO Ventlid"
- * record (with the trend's samples) or deleted. A second in the no-data state takes no sample; a wind
+ * the live trend draws the volume of the last 60 s with the settled cue, under the volume at standard
+ * air and, once completed against a design, the percent of design and PASS or FAIL (which take the
+ * trend's place in a narrow column). STOP freezes the figures, the dial and the bar at the last
+ * tick's values at once; the test is then saved as a "ZAVO Ventlid" record (with the trend's samples)
+ * or deleted. A second in the no-data state takes no sample; a wind
  * speed out of the sensor's range shows and saves the volume as "--" and enters no figure.
  *
  * Held upright (a browser has no orientation lock), the screen says "Turn the phone to landscape"
@@ -115,9 +117,68 @@ const styles = css`
     padding: 8px 8px 10px;
     min-width: 0;
     min-height: 0;
+    container: hood-side / inline-size;
   }
   hood-test .side-column .live-banner {
     flex: none;
+  }
+  /*
+   * The standard volume, and once completed against a design the percent and the mark, in the flow
+   * of the column above the trend: they wrap within its width and push the trend down, so that no
+   * width or font puts them over the figures, the dial or the controls.
+   */
+  hood-test .hood-results {
+    flex: none;
+    display: flex;
+    flex-direction: column;
+    gap: 4px;
+    min-width: 0;
+  }
+  hood-test .hood-results .standard-volume {
+    margin: 0;
+    font-size: 16px;
+    line-height: 1.25;
+  }
+  hood-test .hood-results .design-result {
+    justify-content: flex-start;
+    gap: 4px 12px;
+    margin: 0;
+  }
+  /*
+   * Beside the mark while the two fit with about 6em for the percent (which then wraps), else above
+   * it; never wider than its text, so that the mark stands next to it.
+   */
+  hood-test .hood-results .design-percent {
+    flex: 1 1 6em;
+    max-width: max-content;
+    font-size: 18px;
+    line-height: 1.2;
+  }
+  hood-test .hood-results .balance-mark {
+    padding: 4px 14px;
+    font-size: 28px;
+    line-height: 36px;
+  }
+  @container hood-side (min-width: 340px) {
+    hood-test .hood-results .balance-mark {
+      padding: 6px 16px;
+      font-size: 40px;
+      line-height: 48px;
+    }
+  }
+  /*
+   * A column narrower than 260 px (a phone held sideways: about 160 to 240 px) has no useful height
+   * left for the trend under the wrapped result and above the controls: the result takes its place,
+   * and the settled cue stays in the header.
+   */
+  @container hood-side (max-width: 259px) {
+    hood-test .side-column.with-result .live-trend {
+      display: none;
+    }
+    hood-test .side-column.with-result .hood-results {
+      flex: 1 1 auto;
+      justify-content: center;
+    }
   }
   /* The trend takes what the controls leave of the column's height. */
   hood-test .side-column .live-trend {
@@ -135,6 +196,10 @@ const styles = css`
   hood-test .side-column .stop-control,
   hood-test .side-column .test-controls {
     flex: none;
+  }
+  /* Set closer than on the upright screens: held sideways, the column is short. */
+  hood-test .side-column .test-controls {
+    gap: 8px;
   }
   hood-test .hood-layout .no-readings {
     grid-column: 1 / 4;
@@ -157,7 +222,7 @@ const styles = css`
       font-size: 14px;
     }
     hood-test .side-column .test-controls {
-      gap: 12px 16px;
+      gap: 8px 12px;
     }
   }
   hood-test .turn-to-landscape {
@@ -431,8 +496,9 @@ export class HoodTest extends TestScreen {
       <ion-content>
         <div class="hood-layout" ?inert=${this.portrait}>
           ${noSamples ? noReadings() : this.renderFigures(showDial, dial, barWidth, barHeight)}
-          <div class="side-column">
-            ${this.renderLiveBanner()} ${noSamples ? '' : this.liveTrend?.renderChart()}
+          <div class="side-column ${this.designResult === undefined ? '' : 'with-result'}">
+            ${this.renderLiveBanner()} ${noSamples ? '' : this.renderResults()}
+            ${noSamples ? '' : this.liveTrend?.renderChart()}
             ${
               this.isTestCompleted
                 ? this.renderCompletedControls()
@@ -447,6 +513,13 @@ export class HoodTest extends TestScreen {
         ${this.portrait ? turnToLandscape() : ''}
       </ion-content>
     `;
+  }
+
+  /** The standard volume and, once completed against a design, the percent and the mark. */
+  private renderResults(): TemplateResult {
+    return html`<div class="hood-results">
+      ${standardLine(this.standardAir, this.volumeUnits)} ${renderDesignResult(this.designResult)}
+    </div>`;
   }
 
   /** The bar, the three figures and the dial: the first three columns. */
@@ -475,14 +548,14 @@ export class HoodTest extends TestScreen {
       </div>
       <div class="figures-column">
         ${this.figure('max', 'MAX', this.maxValue)} ${this.figure('avg', 'AVG', this.averageValue)}
-        ${this.figure('min', 'MIN', this.minValue)} ${standardLine(this.standardAir, this.volumeUnits)}
-        ${renderDesignResult(this.designResult)}
+        ${this.figure('min', 'MIN', this.minValue)}
       </div>
       <div class="dial-column live-value">
         ${
           showDial
             ? html`<zavo-gauge
                 class="volume-dial ${this.outOfRange.has('volume') ? 'held' : ''}"
+                label="Volume"
                 .face=${dialFace(this.testType, this.volumeUnits)}
                 .width=${dial}
                 .height=${dial}

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { BleData } from '../../providers/ble-data/ble-data';
+import { BleData, ZAVO200_NAME_FILTER, ZAVO200_SERVICE_UUID } from '../../providers/ble-data/ble-data';
 import { MemoryLog, platformFacts } from '../../test-support/ble-data';
 import {
   ScanEndedError,
@@ -8,6 +8,7 @@ import {
   type WebBluetoothCharacteristic,
   type WebBluetoothDevice,
   type WebBluetoothGattServer,
+  type WebBluetoothMeterFilter,
   type WebBluetoothRequestOptions,
   type WebBluetoothService,
 } from './web-bluetooth-central';
@@ -102,10 +103,18 @@ class FakeBluetooth implements WebBluetooth {
 
 const meter = () => new FakeDevice('J8BNpfFwjlmHzUQa241+vQ==', 'ZAVO-200 SN0427');
 
-function setUp(options: { tapping?: boolean } = {}) {
+/** What the app gives the central: the meter's name and service as the link knows them. */
+const ZAVO200: WebBluetoothMeterFilter = {
+  namePrefix: ZAVO200_NAME_FILTER,
+  serviceUuid: ZAVO200_SERVICE_UUID,
+};
+
+function setUp(options: { tapping?: boolean; filter?: WebBluetoothMeterFilter } = {}) {
   const bluetooth = new FakeBluetooth();
   const activation = { isActive: options.tapping ?? false };
-  const central = new WebBluetoothCentral(bluetooth, { userActivation: activation });
+  const central = new WebBluetoothCentral(bluetooth, options.filter ?? ZAVO200, {
+    userActivation: activation,
+  });
   const results: { deviceId: string; name?: string }[] = [];
   const scan = () => central.startScan([], (result) => results.push(result));
   return { bluetooth, activation, central, results, scan };
@@ -187,6 +196,28 @@ describe('"Scan": the browser chooser', () => {
       optionalServices: [SERVICE],
     });
     expect(results).toEqual([{ deviceId: meter().id, name: 'ZAVO-200 SN0427' }]);
+  });
+
+  test("the name and the service are the caller's: another meter's are asked for and checked", async () => {
+    const other = { namePrefix: 'TESTVANE', serviceUuid: '0000FFE0-0000-1000-8000-00805F9B34FB' };
+    const remembered = setUp({ filter: other });
+    remembered.bluetooth.allowed = [meter(), new FakeDevice('r', 'TESTVANE 7')];
+    await remembered.scan();
+    expect(remembered.results).toEqual([{ deviceId: 'r', name: 'TESTVANE 7' }]);
+
+    const { bluetooth, activation, scan } = setUp({ filter: other });
+    await expect(scan()).rejects.toThrow(
+      new ScanEndedError('no TESTVANE was allowed before: tap Scan to choose one'),
+    );
+    activation.isActive = true;
+    bluetooth.chooser = async () => meter();
+    await expect(scan()).rejects.toThrow(
+      new ScanEndedError('the chosen device "ZAVO-200 SN0427" is not a TESTVANE'),
+    );
+    expect(bluetooth.requestDevice).toHaveBeenCalledExactlyOnceWith({
+      filters: [{ namePrefix: 'TESTVANE' }],
+      optionalServices: ['0000ffe0-0000-1000-8000-00805f9b34fb'],
+    });
   });
 
   const ENDINGS: { outcome: string; chooser: () => Promise<FakeDevice>; message: string }[] = [
@@ -315,7 +346,7 @@ describe('driven by BleData', () => {
     bluetooth.allowed = [device];
     const log = new MemoryLog();
     const data = new BleData(
-      new WebBluetoothCentral(bluetooth, { userActivation: { isActive: false } }),
+      new WebBluetoothCentral(bluetooth, ZAVO200, { userActivation: { isActive: false } }),
       platformFacts(),
       log,
     );
@@ -361,7 +392,7 @@ describe('driven by BleData', () => {
       const activation = { isActive: false };
       const log = new MemoryLog();
       const data = new BleData(
-        new WebBluetoothCentral(bluetooth, { userActivation: activation }),
+        new WebBluetoothCentral(bluetooth, ZAVO200, { userActivation: activation }),
         platformFacts(),
         log,
       );

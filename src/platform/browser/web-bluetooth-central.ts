@@ -6,11 +6,11 @@
  * - the first scan after start (no tap yet): the meter the user allowed before, from `getDevices()`,
  *   reported as the scan's one result; with none the scan is over at once;
  * - every later scan (the home screen's "Scan"): the browser's chooser, listing devices whose name starts
- *   with "ZAVO-200"; the device the user picks is the result, a closed chooser ends the scan.
+ *   with the meter's name prefix; the device the user picks is the result, a closed chooser ends the scan.
  * A scan that ends without `stopScan` rejects with a `ScanEndedError`, so that the link goes back to idle.
+ * Which devices count as the meter (the name and the service) is the caller's: `WebBluetoothMeterFilter`.
  */
 import type { BleCentral, ScanResult } from '../ble-central';
-import { ZAVO200_NAME_FILTER, ZAVO200_SERVICE_UUID } from '../../providers/ble-data/ble-data';
 
 // ---- The part of Web Bluetooth this central uses (TypeScript's DOM library has none of it) ----------
 
@@ -65,6 +65,17 @@ export class ScanEndedError extends Error {
   override readonly name = 'ScanEndedError';
 }
 
+/** Which devices are the meter, as the caller knows it. */
+export interface WebBluetoothMeterFilter {
+  /**
+   * The chooser lists the devices whose name starts with this; a device is taken (chosen, or allowed
+   * before) only if its name contains it.
+   */
+  readonly namePrefix: string;
+  /** The meter's service, which the page must list to use it once connected. */
+  readonly serviceUuid: string;
+}
+
 export interface WebBluetoothCentralOptions {
   /** The page's user activation: a scan during a tap opens the chooser even when it is the first one. */
   readonly userActivation?: { readonly isActive: boolean };
@@ -87,6 +98,7 @@ export class WebBluetoothCentral implements BleCentral {
 
   constructor(
     private readonly bluetooth: WebBluetooth,
+    private readonly meter: WebBluetoothMeterFilter,
     private readonly options: WebBluetoothCentralOptions = {},
   ) {}
 
@@ -205,19 +217,20 @@ export class WebBluetoothCentral implements BleCentral {
     }
     for (const device of allowed) {
       const name = device.name;
-      if (name?.includes(ZAVO200_NAME_FILTER)) return { deviceId: device.id, name, device };
+      if (name?.includes(this.meter.namePrefix)) return { deviceId: device.id, name, device };
     }
-    throw new ScanEndedError('no ZAVO-200 was allowed before: tap Scan to choose one');
+    throw new ScanEndedError(`no ${this.meter.namePrefix} was allowed before: tap Scan to choose one`);
   }
 
   private async chosenMeter(services: readonly string[]): Promise<FoundMeter> {
     let device: WebBluetoothDevice;
     try {
-      // A name-prefix filter is the nearest the chooser offers to "the name contains ZAVO-200". The
+      // A name-prefix filter is the nearest the chooser offers to "the name contains the prefix". The
       // service must be listed, or the page may not use it once connected.
+      const { namePrefix, serviceUuid } = this.meter;
       device = await this.bluetooth.requestDevice({
-        filters: [{ namePrefix: ZAVO200_NAME_FILTER }],
-        optionalServices: [ZAVO200_SERVICE_UUID, ...services].map((uuid) => uuid.toLowerCase()),
+        filters: [{ namePrefix }],
+        optionalServices: [serviceUuid, ...services].map((uuid) => uuid.toLowerCase()),
       });
     } catch (error) {
       // Closed by the user (NotFoundError), no tap (SecurityError), Bluetooth blocked: either way no
@@ -225,9 +238,9 @@ export class WebBluetoothCentral implements BleCentral {
       throw new ScanEndedError(toError(error).message);
     }
     const name = device.name;
-    if (!name?.includes(ZAVO200_NAME_FILTER)) {
+    if (!name?.includes(this.meter.namePrefix)) {
       throw new ScanEndedError(
-        `the chosen device ${name ? `"${name}"` : 'without a name'} is not a ZAVO-200`,
+        `the chosen device ${name ? `"${name}"` : 'without a name'} is not a ${this.meter.namePrefix}`,
       );
     }
     return { deviceId: device.id, name, device };
