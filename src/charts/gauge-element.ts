@@ -52,6 +52,7 @@ const LOOK = {
   colorMajorTicks: '#111111',
   colorMinorTicks: '#333333',
   colorNumbers: '#111111',
+  // The theme's primary colour (`--ion-color-primary`): the canvas takes colour values only.
   colorTitle: '#0b3d91',
   colorUnits: '#222222',
   colorValueText: '#111111',

@@ -40,7 +40,11 @@ export interface TrendSeries {
   readonly decimals: number;
 }
 
-/** Dark blue and dark red on white: contrast 10:1 and 7.8:1, and apart for the common colour blindnesses. */
+/**
+ * Dark blue (the theme's primary colour, `--ion-color-primary` in theme.css) and dark red on white:
+ * contrast 10:1 and 7.8:1, and apart for the common colour blindnesses. Written out because the
+ * canvas draws with colour values, not the page's custom properties.
+ */
 export const TREND_COLORS = ['#0b3d91', '#a01d15'] as const;
 const TEXT_COLOR = '#111111';
 const GRID_COLOR = '#c5ccd4';

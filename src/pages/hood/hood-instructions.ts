@@ -3,7 +3,7 @@
  * low-volume insert), with a picture of the fitting. "Start Test" stores the choices, turns the
  * screen to landscape and opens the test with the chosen test type.
  */
-import { css, html, type TemplateResult } from 'lit';
+import { html, type TemplateResult } from 'lit';
 import hoodRegular from '../../../assets/hood_regular.svg';
 import hoodLowVolume from '../../../assets/hood_low_volume.svg';
 import { loadText, storePreferences } from '../../providers/preferences/load-preference';
@@ -21,6 +21,7 @@ import { roomAndDuctTypeFields } from '../../ui/room-and-duct-type';
 import { fillUnlessTyped, untypedValues } from '../../ui/stored-fields';
 import { designVolumeField } from '../../ui/design-result';
 import { errorText } from '../../util/error-text';
+import { hoodInstructionsStyles } from './hood-instructions.styles';
 
 /** The fields that show stored values. */
 const FORM_KEYS = ['roomName', 'ductType', 'testType', 'designVolume'] as const;
@@ -33,44 +34,6 @@ export const LANDSCAPE_REFUSED = {
   header: 'Test Not Started',
   message: 'The screen could not be turned to landscape, which the hood test needs. Please try again.',
 } as const;
-
-const styles = css`
-  hood-instructions ion-item {
-    --min-height: 52px;
-    font-size: 16px;
-  }
-  hood-instructions .field-title {
-    margin: 14px 16px 4px;
-    font-weight: 700;
-    color: var(--ion-color-primary);
-  }
-  hood-instructions ion-segment {
-    margin: 4px 16px 8px;
-    width: auto;
-  }
-  hood-instructions ion-segment-button {
-    min-height: 44px;
-    font-weight: 700;
-  }
-  hood-instructions .fitting {
-    display: block;
-    width: 100%;
-    max-width: 360px;
-    max-height: 260px;
-    margin: 8px auto 0;
-  }
-  hood-instructions .fitting[hidden] {
-    display: none;
-  }
-  hood-instructions .start-test {
-    padding: 12px 16px 24px;
-  }
-  hood-instructions .start-test ion-button {
-    min-height: 52px;
-    font-size: 17px;
-    font-weight: 800;
-  }
-`;
 
 type ChoiceEvent = CustomEvent<{ value?: string | number }>;
 
@@ -101,7 +64,7 @@ export class HoodInstructions extends PageElement {
 
   constructor(protected readonly services: ScreenServices) {
     super();
-    adoptDocumentStyles(styles);
+    adoptDocumentStyles(hoodInstructionsStyles);
     this.roomName = '';
     this.ductType = '';
     this.testType = DEFAULT_TEST_TYPE;

@@ -9,7 +9,7 @@ export const settingsStyles = css`
   settings-page .unit-title {
     margin: 16px 16px 4px;
     font-weight: 700;
-    color: #0b3d91;
+    color: var(--ion-color-primary);
   }
   settings-page ion-segment {
     margin: 0 16px 8px;
@@ -27,7 +27,7 @@ export const settingsStyles = css`
   settings-page .restore-step {
     margin: 8px 16px 24px;
     padding: 12px 16px;
-    border: 2px solid #0b3d91;
+    border: 2px solid var(--ion-color-primary);
     border-radius: 8px;
     background: #f2f6ff;
     color: #111;
@@ -35,7 +35,7 @@ export const settingsStyles = css`
   settings-page .restore-step h2 {
     margin: 0 0 4px;
     font-size: 18px;
-    color: #0b3d91;
+    color: var(--ion-color-primary);
   }
   settings-page .restore-step p {
     margin: 4px 0;
