@@ -1,0 +1,175 @@
+/**
+ * The pages of the PDF report: their sizes, margins, type sizes and inks, and the page writer that
+ * adds pages, sets text in the report's faces, wraps paragraphs across pages and numbers the pages.
+ * The tables (pdf-table.ts), sections (pdf-sections.ts) and trends (pdf-trends.ts) draw through it.
+ *
+ * Like the other pdf-*.ts modules it imports pdf-lib, so it is loaded only with pdf-report.ts.
+ */
+import {
+  degrees,
+  drawText,
+  type PDFDocument,
+  type PDFFont,
+  PDFHexString,
+  type PDFName,
+  type PDFPage,
+  rgb,
+  type RGB,
+} from 'pdf-lib';
+import type { Typeface } from './pdf-text';
+import type { Paper } from './report-model';
+
+/** Page sizes in points (1/72 in): A4 is 210 × 297 mm, Letter 8.5 × 11 in. */
+export const PAGE_SIZES: Readonly<Record<Paper, readonly [number, number]>> = {
+  A4: [595.28, 841.89],
+  Letter: [612, 792],
+};
+
+/** Type sizes, pt. Nothing is set below 9 pt. */
+export const SIZE = { title: 16, subtitle: 12, heading: 12, body: 10, table: 9, footer: 9 } as const;
+/** Line height as a multiple of the type size. */
+export const LEADING = 1.25;
+
+/** Margins, pt (about 14 mm at the sides). */
+export const MARGIN_X = 40;
+const MARGIN_TOP = 42;
+/** Lowest line of the content; the footer sits below it. */
+const MARGIN_BOTTOM = 48;
+const FOOTER_Y = 24;
+
+/** Colours: text in near-black, quiet greys for shading and rules; PASS and FAIL also in words. */
+export const INK = rgb(0.1, 0.1, 0.12);
+export const MUTED = rgb(0.33, 0.33, 0.36);
+export const HEADER_FILL = rgb(0.86, 0.88, 0.92);
+export const ROW_FILL = rgb(0.955, 0.96, 0.97);
+export const RULE = rgb(0.7, 0.72, 0.76);
+export const PASS_INK = rgb(0.0, 0.42, 0.12);
+export const FAIL_INK = rgb(0.72, 0.05, 0.05);
+
+/** Text is drawn upright. */
+const NO_TURN = degrees(0);
+
+/**
+ * Writes the report's pages top to bottom: `y` is where the next line goes, and whatever does not
+ * fit above the bottom margin goes on a new page.
+ */
+export class PageWriter {
+  private current!: PDFPage;
+  /** The fonts' names in the resources of the current page. */
+  private readonly fontKeys = new Map<Typeface<PDFFont>, PDFName>();
+  /** The top of the next line drawn, pt from the bottom of the page. */
+  y = 0;
+  private readonly pageWidth: number;
+  private readonly pageHeight: number;
+  readonly contentWidth: number;
+
+  constructor(
+    private readonly doc: PDFDocument,
+    size: readonly [number, number],
+    readonly regular: Typeface<PDFFont>,
+    readonly bold: Typeface<PDFFont>,
+  ) {
+    [this.pageWidth, this.pageHeight] = size;
+    this.contentWidth = this.pageWidth - 2 * MARGIN_X;
+    this.newPage();
+  }
+
+  /** The page being written. */
+  get page(): PDFPage {
+    return this.current;
+  }
+
+  newPage(): void {
+    this.current = this.doc.addPage([this.pageWidth, this.pageHeight]);
+    this.fontKeys.clear();
+    this.y = this.pageHeight - MARGIN_TOP;
+  }
+
+  /** Room left above the bottom margin, pt. */
+  room(): number {
+    return this.y - MARGIN_BOTTOM;
+  }
+
+  /** Room of an empty page. */
+  pageRoom(): number {
+    return this.pageHeight - MARGIN_TOP - MARGIN_BOTTOM;
+  }
+
+  face(bold: boolean | undefined): Typeface<PDFFont> {
+    return bold ? this.bold : this.regular;
+  }
+
+  /** The name of a face's font in the current page's resources. */
+  private fontKey(face: Typeface<PDFFont>): PDFName {
+    let key = this.fontKeys.get(face);
+    if (key === undefined) {
+      key = this.current.node.newFontDictionary(face.font.name, face.font.ref);
+      this.fontKeys.set(face, key);
+    }
+    return key;
+  }
+
+  /**
+   * Draws one cleaned line with its top at `top`, `x` from the left edge. The glyph codes come from
+   * the face's cache (see `Typeface.glyphCodes`) and go into the page as one text object, as
+   * PDFPage.drawText would write them.
+   */
+  drawLine(line: string, x: number, top: number, size: number, face: Typeface<PDFFont>, color: RGB): void {
+    if (line === '') return;
+    // The baseline sits under the top of the line box by the half leading and the cap height.
+    const baseline = top - size * (LEADING - 0.28);
+    this.current.pushOperators(
+      ...drawText(PDFHexString.of(face.glyphCodes(line)), {
+        color,
+        font: this.fontKey(face),
+        size,
+        rotate: NO_TURN,
+        xSkew: NO_TURN,
+        ySkew: NO_TURN,
+        x,
+        y: baseline,
+      }),
+    );
+  }
+
+  /** A wrapped paragraph across the page from the current position, breaking pages between lines. */
+  paragraph(text: string, options: { size: number; bold?: boolean; color?: RGB }): void {
+    const face = this.face(options.bold);
+    const lineHeight = options.size * LEADING;
+    for (const line of face.wrap(text, this.contentWidth, options.size)) {
+      if (this.room() < lineHeight) this.newPage();
+      this.drawLine(line, MARGIN_X, this.y, options.size, face, options.color ?? INK);
+      this.y -= lineHeight;
+    }
+  }
+
+  space(points: number): void {
+    this.y -= points;
+  }
+
+  /** A heading kept with at least `keep` points of what follows it. */
+  heading(text: string, keep: number): void {
+    const height = SIZE.heading * LEADING + 4;
+    if (this.room() < height + keep) this.newPage();
+    this.space(4);
+    this.paragraph(text, { size: SIZE.heading, bold: true });
+  }
+
+  // ---- Page numbers ---------------------------------------------------------------------------
+
+  /** "Page n of N" at the right of every page's footer, and `left` (fitted to the room) at its left. */
+  footers(left: string): void {
+    const pages = this.doc.getPages();
+    const size = SIZE.footer;
+    const top = FOOTER_Y + size * (LEADING - 0.28);
+    pages.forEach((page, index) => {
+      this.current = page;
+      this.fontKeys.clear();
+      const number = `Page ${index + 1} of ${pages.length}`;
+      const numberWidth = this.regular.width(number, size);
+      this.drawLine(number, this.pageWidth - MARGIN_X - numberWidth, top, size, this.regular, MUTED);
+      const text = this.regular.fit(left, this.contentWidth - numberWidth - 24, size);
+      this.drawLine(text, MARGIN_X, top, size, this.regular, MUTED);
+    });
+  }
+}
