@@ -22,8 +22,9 @@
 import { readFileSync } from 'node:fs';
 import { nothing, type TemplateResult } from 'lit';
 import { menuSharp } from 'ionicons/icons';
-import { homeScreen, homeStyles, START_STATE, type HomeControls } from '../src/pages/home/home-template';
+import { homeScreen, START_STATE, type HomeControls } from '../src/pages/home/home-template';
 import { APP_SHELL_ID, APP_SHELL_TAP_GROUP, type ShellTap } from '../src/app/app-shell';
+import { homeStyles } from '../src/pages/home/home-template.styles';
 
 /** The app's theme, and the shell's look of Ionic's elements (read as text: this runs in the build). */
 const themeCss = readFileSync(new URL('../src/theme.css', import.meta.url), 'utf8');

@@ -44,10 +44,12 @@ import {
   openingArea,
   type DuctSettings,
 } from '../../field/duct-settings';
-import { designResultStyles, renderDesignResult } from '../../ui/design-result';
-import { standardLine, standardLineStyles } from '../../ui/standard-line';
+import { renderDesignResult } from '../../ui/design-result';
+import { standardLine } from '../../ui/standard-line';
 import { errorText } from '../../util/error-text';
 import { ductTestScreenStyles } from './duct-test-screen.styles';
+import { designResultStyles } from '../../ui/design-result.styles';
+import { standardLineStyles } from '../../ui/standard-line.styles';
 
 export interface DuctTestConfig {
   readonly title: string;

@@ -14,8 +14,9 @@ import type { PlatformFacts } from '../../platform/platform-facts';
 import type { Messages, Navigation, Screen, ScreenRequest } from '../../platform/ui';
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import { Ticker } from '../../util/ticker';
-import { homeScreen, homeStyles, type HomeControls } from './home-template';
+import { homeScreen, type HomeControls } from './home-template';
 import { troubleshootingSteps } from './troubleshooting';
+import { homeStyles } from './home-template.styles';
 import './real-meter-hint';
 
 /** The tests the home screen lists, in their order on the screen. */

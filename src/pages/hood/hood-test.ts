@@ -40,10 +40,12 @@ import { standardAir, standardContext, type StandardAir } from '../../field/stan
 import { calibrationTable, hoodVolume } from './hood-calibration';
 import { AVG_BAR_FACE, BAR_START, dialFace, gaugeSizes, type GaugeSizes } from './hood-gauges';
 import { averagePosition, windowFigures, withNewest } from './volume-window';
-import { designResultStyles, renderDesignResult } from '../../ui/design-result';
-import { standardLine, standardLineStyles } from '../../ui/standard-line';
+import { renderDesignResult } from '../../ui/design-result';
+import { standardLine } from '../../ui/standard-line';
 import { errorText } from '../../util/error-text';
 import { hoodTestStyles } from './hood-test.styles';
+import { designResultStyles } from '../../ui/design-result.styles';
+import { standardLineStyles } from '../../ui/standard-line.styles';
 
 /** The notice over the dial while the window is not wider than high. */
 export const TURN_TO_LANDSCAPE = 'Turn the phone to landscape';

@@ -1,0 +1,87 @@
+import { css } from 'lit';
+
+export const homeStyles = css`
+  home-page .logo {
+    height: 28px;
+    display: block;
+    margin: 0 auto;
+  }
+  home-page .warning-panel {
+    display: flex;
+    align-items: center;
+    gap: 12px;
+    padding: 12px 16px;
+    background: #fff4e5;
+    border-bottom: 2px solid #e65100;
+    color: #3e2000;
+  }
+  home-page .warning-panel ion-icon {
+    font-size: 40px;
+    color: #e65100;
+    flex: none;
+  }
+  home-page .warning-title {
+    font-weight: 800;
+    text-transform: uppercase;
+    line-height: 1.2;
+    font-size: 18px;
+  }
+  home-page .warning-hint {
+    padding: 10px 16px 0;
+    font-size: 16px;
+    color: #222;
+  }
+  home-page .promo {
+    display: flex;
+    gap: 12px;
+    padding: 12px 16px;
+    align-items: flex-start;
+  }
+  home-page .promo img {
+    width: 38%;
+    max-width: 170px;
+    flex: none;
+  }
+  home-page .promo h2 {
+    margin: 4px 0 8px;
+    font-size: 28px;
+    font-weight: 800;
+    color: var(--ion-color-primary);
+  }
+  home-page .promo p {
+    margin: 0 0 12px;
+    font-size: 15px;
+    line-height: 1.35;
+    color: #222;
+  }
+  home-page .promo ion-button {
+    min-height: 48px;
+  }
+  home-page ion-list-header {
+    text-transform: uppercase;
+    font-weight: 800;
+    font-size: 16px;
+    letter-spacing: 0.04em;
+    color: var(--ion-color-primary);
+  }
+  home-page .entries ion-item {
+    --min-height: 56px;
+    font-weight: 700;
+    font-size: 16px;
+  }
+  home-page .entries ion-icon {
+    color: var(--ion-color-primary);
+  }
+  home-page ion-toolbar ion-button {
+    font-weight: 700;
+  }
+  /* The current job's band under the title bar: always there, of one height, so that the job's name
+     arriving once the jobs are read (after the first frame) moves nothing on the screen. */
+  home-page .job-band {
+    box-sizing: border-box;
+    height: 48px;
+    overflow: hidden;
+    background: #e8eef9;
+    border-bottom: 2px solid var(--ion-color-primary);
+  }
+`;
