@@ -29,6 +29,9 @@ export default defineConfig({
           globalSetup: ['tests/e2e/global-setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 120_000,
+          // A poll waits for what the app shows next (a stored value read, a button after STOP): up
+          // to 5 s rather than Vitest's 1 s, which a machine busy with four Chromiums can overrun.
+          expect: { poll: { timeout: 5000 } },
           // Each file starts its own Chromium; a few at a time keeps the machine responsive.
           maxWorkers: 4,
           // After the unit tests: a fault in the code shows there first, and faster.

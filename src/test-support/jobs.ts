@@ -32,8 +32,12 @@ export const jobFields = (name: string, more: Partial<JobFields> = {}): JobField
   ...more,
 });
 
-/** 10:00 UTC on that day of March 2026. */
-export const march = (day: number) => new Date(Date.UTC(2026, 2, day, 10, 0, 0));
+/**
+ * Noon on that day of March 2026 in the local time zone: the screens show dates in the phone's zone,
+ * and local noon is that day in every zone (10:00 UTC is the day before west of UTC−10, the next day
+ * at UTC+14).
+ */
+export const march = (day: number) => new Date(2026, 2, day, 12, 0, 0);
 
 export async function jobScreenServices() {
   const opener = new FaultyOpener(new NodeSqliteOpener());

@@ -178,8 +178,9 @@ export async function smallTexts(page: Page): Promise<string[]> {
 }
 
 /**
- * Texts cut short with an ellipsis on the top screen (an element drawn with `text-overflow: ellipsis`
- * whose text is wider than its box), one line each: a label that reads "RECTANGUL…" at 320 px.
+ * Texts cut short on the top screen, one line each: an element drawn with `text-overflow: ellipsis`
+ * whose text is wider than its box (a label that reads "RECTANGUL…" at 320 px), or one held to a
+ * number of lines (`-webkit-line-clamp`) whose text needs more of them.
  */
 export async function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -204,9 +205,14 @@ export async function clippedTexts(page: Page): Promise<string[]> {
             .assignedNodes({ flatten: true })
             .some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()),
       );
+    const cutShort = (element: Element) => {
+      const style = getComputedStyle(element);
+      if (style.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth) return true;
+      const lines = style.getPropertyValue('-webkit-line-clamp');
+      return lines !== '' && lines !== 'none' && element.scrollHeight > element.clientHeight;
+    };
     for (const element of elements) {
-      if (getComputedStyle(element).textOverflow !== 'ellipsis' || !holdsText(element)) continue;
-      if (element.scrollWidth <= element.clientWidth || !element.checkVisibility()) continue;
+      if (!cutShort(element) || !holdsText(element) || !element.checkVisibility()) continue;
       const host =
         element.getRootNode() instanceof ShadowRoot ? (element.getRootNode() as ShadowRoot).host : element;
       clipped.push(`${host.localName} "${(host.textContent ?? '').trim().slice(0, 32)}"`);

@@ -298,13 +298,19 @@ describe('the app shell', () => {
     await page.waitForFunction(() => performance.getEntriesByName('home-drawn', 'mark').length > 0, null, {
       timeout: 20_000,
     });
-    await page.waitForTimeout(600);
+    const drawnAt = await page.evaluate(
+      () =>
+        (performance.timeOrigin + performance.getEntriesByName('home-drawn', 'mark')[0]!.startTime) / 1000,
+    );
+    // Watched until a frame half a second after the swap has come, however long that takes here (the
+    // meter picture is animated, so frames go on).
+    await expect
+      .poll(() => frames.some((frame) => frame.timestamp > drawnAt + 0.5), { timeout: 10_000 })
+      .toBe(true);
     await cdp.send('Page.stopScreencast');
     const timing = await page.evaluate(() => ({
-      origin: performance.timeOrigin,
       firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
       appFirstRender: performance.getEntriesByName('home-first-frame', 'mark')[0]!.startTime,
-      homeDrawn: performance.getEntriesByName('home-drawn', 'mark')[0]!.startTime,
       shifts: (window as unknown as { layoutShifts: { value: number; sources: string[] }[] }).layoutShifts,
       shellGone: document.getElementById('app-shell') === null,
     }));
@@ -312,13 +318,24 @@ describe('the app shell', () => {
     expect(timing.shellGone).toBe(true);
     expect(timing.firstPaint).toBeLessThan(timing.appFirstRender);
 
-    // Three places in both pictures' own colours: the title bar, the warning panel, the "I want one!"
-    // button (below the title bar's 56 px and the job band's 48 px).
-    const checks = [
-      { x: 2, y: 28, rgb: [11, 61, 145] },
-      { x: 300, y: 138, rgb: [255, 244, 229] },
-      { x: 330, y: 466, rgb: [11, 61, 145] },
-    ];
+    // Three places in both pictures' own colours, where the real screen has drawn them (the shell
+    // draws its boxes where the real screen does; the text above the button wraps as the fonts
+    // installed make it): the title bar's left end, the warning panel's right end, and the "I want
+    // one!" button's right end, each at its middle.
+    const checks = await page.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      const [bar, panel, button] = [
+        box('home-page ion-header ion-toolbar'),
+        box('home-page .warning-panel'),
+        box('home-page .promo ion-button'),
+      ];
+      const middle = (rect: DOMRect) => Math.round(rect.top + rect.height / 2);
+      return [
+        { x: Math.round(bar.left) + 2, y: middle(bar), rgb: [11, 61, 145] },
+        { x: Math.round(panel.right) - 20, y: middle(panel), rgb: [255, 244, 229] },
+        { x: Math.round(button.right) - 10, y: middle(button), rgb: [11, 61, 145] },
+      ];
+    });
     const reader = await newPage({});
     const seen = await reader.evaluate(
       async ([all, points]) => {
@@ -343,7 +360,6 @@ describe('the app shell', () => {
       [frames.map((frame) => frame.data), checks] as const,
     );
     const first = seen.indexOf(true);
-    const drawnAt = (timing.origin + timing.homeDrawn) / 1000;
     expect(first, `${frames.length} frames, none with the screen`).toBeGreaterThanOrEqual(0);
     expect(seen.slice(first).every(Boolean), `frames with the screen: ${seen.join(' ')}`).toBe(true);
     expect(

@@ -38,9 +38,18 @@ export interface AppPage {
   readonly pageErrors: string[];
 }
 
+/**
+ * `locale`: the browser's language and region (navigator.language), for a test whose expectation
+ * depends on them; without it the browser's own, which depends on the machine.
+ */
 export async function openApp(
   browser: Browser,
-  options: { query?: string; userAgent?: string; viewport?: { width: number; height: number } } = {},
+  options: {
+    query?: string;
+    userAgent?: string;
+    viewport?: { width: number; height: number };
+    locale?: string;
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE,
@@ -48,7 +57,9 @@ export async function openApp(
     hasTouch: true,
     isMobile: true,
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+    ...(options.locale ? { locale: options.locale } : {}),
   });
+  await watchOverlays(context);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];
@@ -166,4 +177,81 @@ export async function settledOn(page: Page, tag: string): Promise<void> {
 export async function snap(page: Page, tag: string, name: string): Promise<void> {
   await settledOn(page, tag);
   await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
+}
+
+declare global {
+  interface Window {
+    /** The overlays that have finished presenting and not begun to dismiss, kept by watchOverlays. */
+    e2ePresentedOverlays?: WeakSet<Element>;
+  }
+}
+
+/** Ionic's overlays as their events name them (ionAlertDidPresent, ionToastWillDismiss, ...). */
+const OVERLAY_EVENT_NAMES = ['Alert', 'Toast', 'Loading', 'ActionSheet', 'Picker', 'Popover', 'Modal'];
+
+/**
+ * From the next page of the context on, each overlay is noted once it has finished presenting (its
+ * did-present event) until it begins to dismiss, for `presented`. openApp does this for its context.
+ */
+export async function watchOverlays(context: BrowserContext): Promise<void> {
+  await context.addInitScript((kinds: readonly string[]) => {
+    const presented = new WeakSet<Element>();
+    Object.defineProperty(window, 'e2ePresentedOverlays', { value: presented });
+    for (const kind of kinds) {
+      document.addEventListener(
+        `ion${kind}DidPresent`,
+        (event) => {
+          if (event.target instanceof Element) presented.add(event.target);
+        },
+        true,
+      );
+      document.addEventListener(
+        `ion${kind}WillDismiss`,
+        (event) => {
+          if (event.target instanceof Element) presented.delete(event.target);
+        },
+        true,
+      );
+    }
+  }, OVERLAY_EVENT_NAMES);
+}
+
+/**
+ * Waits until an overlay of this tag (ion-alert for alerts and prompts, ion-toast, ion-loading,
+ * ion-action-sheet) has finished presenting: its enter animation has ended, so that what axe, a
+ * contrast or a fit check or a screenshot sees is the overlay as it stays, not half faded in. The
+ * page's context must be watched (watchOverlays) before the page opened.
+ */
+export async function presented(page: Page, tag: string): Promise<void> {
+  await page.waitForFunction((name) => {
+    const seen = window.e2ePresentedOverlays;
+    if (!seen)
+      throw new Error('overlays are not watched: call watchOverlays(context) before opening the page');
+    return [...document.querySelectorAll(name)].some((overlay) => seen.has(overlay));
+  }, tag);
+}
+
+/**
+ * Waits until a test screen has taken its first sample (the first tick comes a second after it
+ * opens, later on a busy machine): stopped before it, a test has no readings and offers DELETE alone.
+ */
+export async function firstSample(screen: Locator): Promise<void> {
+  await expect
+    .poll(
+      () => screen.evaluate((element) => (element as HTMLElement & { samplesTaken: number }).samplesTaken),
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBeGreaterThan(0);
+}
+
+/**
+ * Waits until the page has drawn two more frames: what a resize or a scroll set off (ResizeObserver
+ * callbacks and the renders they start) is then on screen, however fast the machine.
+ */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
 }

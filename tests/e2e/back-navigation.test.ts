@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { browserSession, SCREENSHOT_DIR, settledOn, sideMenu, topScreen } from './app';
+import { browserSession, firstSample, SCREENSHOT_DIR, settledOn, sideMenu, topScreen } from './app';
 
 /** About 2 m/s (1955 rpm), east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
 const STEADY_2_MPS = [0xa3, 0x07, 0xe8, 0x03, 0, 0, 0, 0, 0xdf, 0x00, 0x32, 0x00, 0x94, 0x27];
@@ -64,7 +64,7 @@ describe('back and forward', () => {
     await page.locator('home-page').getByText('INDOOR CONDITIONS', { exact: true }).click();
     await topScreen(page, 'indoor-conditions-instructions').getByRole('button', { name: 'START' }).click();
     const indoor = topScreen(page, 'indoor-conditions-test');
-    await page.waitForTimeout(1300);
+    await firstSample(indoor);
     await indoor.getByRole('button', { name: 'STOP' }).click();
     await indoor.getByRole('button', { name: 'SAVE' }).click();
     await settledOn(page, 'home-page');

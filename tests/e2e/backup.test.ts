@@ -15,7 +15,16 @@ import { backupFileName, DAMAGED_BACKUP, NOT_A_BACKUP, readBackup } from '../../
 import { ductSamples } from '../../src/test-support/field';
 import { encodeSamples } from '../../src/field/samples';
 import { seriousViolations, sidewaysOverflow, smallTargets } from './accessibility';
-import { browserSession, catchMailto, PHONE, SCREENSHOT_DIR, settledOn, sideMenu, topScreen } from './app';
+import {
+  browserSession,
+  catchMailto,
+  framesDrawn,
+  PHONE,
+  SCREENSHOT_DIR,
+  settledOn,
+  sideMenu,
+  topScreen,
+} from './app';
 import { FIELD_FILE, fieldDatabaseMade, TEST_STORE_FILE, workerSql } from './worker-sql';
 
 const session = browserSession();
@@ -158,7 +167,7 @@ describe('backup and restore', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.setViewportSize({ width: 320, height: 568 });
     await step.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     await page.screenshot({ path: `${SCREENSHOT_DIR}/settings-restore-320.png` });
     expect((await sidewaysOverflow(page)).wide).toEqual([]);
     await page.setViewportSize(PHONE);

@@ -8,6 +8,7 @@ import {
   type AppPage,
   browserSession,
   PHONE,
+  presented,
   SCREENSHOT_DIR,
   settledOn,
   sideMenu,
@@ -140,6 +141,7 @@ describe('volume and velocity test', () => {
     await expect
       .poll(() => notice.evaluate((toast) => (toast as HTMLIonToastElement).message))
       .toBe('Meter lost: the test was not saved');
+    await presented(page, 'ion-toast');
     await page.screenshot({ path: `${SCREENSHOT_DIR}/meter-lost-notice.png` });
     await notice.getByRole('button', { name: 'Close' }).click();
     await notice.waitFor({ state: 'detached' });

@@ -7,11 +7,10 @@
  * - axe-core's rules: no serious or critical violation;
  * - touch targets: every control that takes a tap (alert buttons, the note field and a notice's
  *   Close included) at least 44×44 CSS px;
- * - readable text: nothing under 14 px, no label cut short with "…", no text drawn over another text
- *   or over a gauge (the boxes of the lines as laid out), and toggles whose off state shows at 3:1
- *   against the row.
- * Faults that are known and wait for their fix are listed in KNOWN with the fix they need: the test
- * expects exactly the known ones, so that a fixed one is noticed (and its entry removed) too.
+ * - readable text: nothing under 14 px, no text cut short (with "…", or held to fewer lines than it
+ *   needs), no text drawn over another text or over a gauge (the boxes of the lines as laid out), and
+ *   toggles whose off state shows at 3:1 against the row.
+ * A state with an alert or a notice is checked once the overlay has finished presenting.
  *
  * The five sizes walk at the same time, one page each in one Chromium, with Ionic's transitions off
  * (about 40 s). Every state is saved as walk-<size>-<state>.png at 320×568 and 360×640, and the hood
@@ -29,7 +28,7 @@ import {
   smallTargets,
   smallTexts,
 } from './accessibility';
-import { launchBrowser, SCREENSHOT_DIR, simulator } from './app';
+import { firstSample, launchBrowser, presented, SCREENSHOT_DIR, simulator, watchOverlays } from './app';
 
 /** About 2 m/s (1955 rpm), east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
 const STEADY_2_MPS = [0xa3, 0x07, 0xe8, 0x03, 0, 0, 0, 0, 0xdf, 0x00, 0x32, 0x00, 0x94, 0x27];
@@ -60,38 +59,6 @@ function sideways(size: Size): { width: number; height: number } {
   return { width: Math.max(size.width, size.height), height: Math.min(size.width, size.height) };
 }
 
-/**
- * A test screen's first sample is taken one second after it opens (ms, with a margin): stopped before
- * it a test has no readings and offers DELETE alone.
- */
-const FIRST_SAMPLE_MS = 1300;
-
-/**
- * Faults found in screens whose fix is pending, each with the fix it needs; remove an entry with its
- * fix (the test fails on a known fault that is gone, too). `sizes` absent: at every size. A finding
- * reads "<state> <check> <what>".
- */
-const KNOWN: readonly {
-  readonly finding: string;
-  readonly sizes?: readonly string[];
-  readonly fix: string;
-}[] = [
-  ...['history-tests', 'history-delete-all'].flatMap((state) => [
-    {
-      finding: `${state} clipped bdi "Temp & Humidity Differential"`,
-      sizes: ['320x568', '360x640'],
-      fix:
-        'history-page.ts: the title beside the date ends in "…" below 412 px; give the title the whole ' +
-        'first line of the row (grid-column: 1 / span 2) and put the date before the comments on the second',
-    },
-    {
-      finding: `${state} clipped bdi "Airflow Temp & Humidity"`,
-      sizes: ['320x568'],
-      fix: 'the same as for "Temp & Humidity Differential"',
-    },
-  ]),
-];
-
 /** The least contrast of a control's boundary against what lies next to it (WCAG 1.4.11). */
 const OFF_TOGGLE_CONTRAST = 3;
 
@@ -103,6 +70,7 @@ function instantTransitions(): void {
 /** The walk of one size: the states visited and what was found in each. */
 class Walk {
   readonly visited: string[] = [];
+  /** What the checks found, each as "<state> <check> <what>". */
   readonly findings: string[] = [];
   /** The texts behind the findings, for the failure message. */
   readonly details: string[] = [];
@@ -230,7 +198,7 @@ class Walk {
     } = {},
   ): Promise<void> {
     const screen = await this.settle(tag);
-    await this.page.waitForTimeout(FIRST_SAMPLE_MS);
+    await firstSample(screen);
     await this.check(`${name}-running`, options);
     await this.button(screen, stop).click();
     await expect.poll(() => this.button(screen, 'SAVE').isEnabled()).toBe(true);
@@ -253,6 +221,7 @@ async function walkTheApp(walk: Walk): Promise<void> {
   await walk.check('home-connected');
   await home.getByText('LATEST READINGS', { exact: true }).click();
   await page.locator('ion-toast').getByText('No readings saved yet').waitFor();
+  await presented(page, 'ion-toast');
   await walk.check('home-notice');
   await walk.button(page.locator('ion-toast'), 'Close').click();
   await page.locator('ion-toast').waitFor({ state: 'detached' });
@@ -267,7 +236,7 @@ async function walkTheApp(walk: Walk): Promise<void> {
   screen = await walk.settle('ak-factor');
   await walk.check('ak-factor');
   await walk.button(screen, 'About the AK factor').click();
-  await page.locator('ion-alert').waitFor();
+  await presented(page, 'ion-alert');
   await walk.check('ak-factor-help');
   await walk.answerAlert('OK');
   await walk.back('settings-page');
@@ -298,6 +267,7 @@ async function walkTheApp(walk: Walk): Promise<void> {
       await walk.button(completed, 'ADD NOTE').click();
       const prompt = page.locator('ion-alert');
       await prompt.locator('input').waitFor();
+      await presented(page, 'ion-alert');
       await walk.check('note-prompt');
       await prompt.locator('input').fill('Walk');
       await walk.answerAlert('Save');
@@ -382,7 +352,7 @@ async function walkTheApp(walk: Walk): Promise<void> {
   await expect.poll(() => rows.count()).toBe(6);
   await walk.check('history-tests');
   await walk.button(screen, 'Delete All').click();
-  await page.locator('ion-alert').waitFor();
+  await presented(page, 'ion-alert');
   await walk.check('history-delete-all');
   await walk.answerAlert('Cancel');
   for (let i = 0; i < 6; i++) {
@@ -399,7 +369,7 @@ async function walkTheApp(walk: Walk): Promise<void> {
   await home.getByText('Not Found').waitFor({ timeout: 3000 });
   await walk.check('home-not-found');
   await home.getByText('Problems connecting?', { exact: true }).click();
-  await page.locator('ion-alert').waitFor();
+  await presented(page, 'ion-alert');
   await walk.check('home-help');
   await walk.answerAlert('OK');
   await walk.button(home, 'Scan').click();
@@ -427,6 +397,7 @@ describe.concurrent('every screen state fits the window, passes axe and has touc
         isMobile: true,
       });
       await context.addInitScript(instantTransitions);
+      await watchOverlays(context);
       const page = await context.newPage();
       const pageErrors: string[] = [];
       page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -445,10 +416,7 @@ describe.concurrent('every screen state fits the window, passes axe and has touc
         await context.close();
       }
       expect(pageErrors).toEqual([]);
-      const known = KNOWN.filter((entry) => !entry.sizes || entry.sizes.includes(size.name)).map(
-        (e) => e.finding,
-      );
-      expect([...new Set(walk.findings)].sort(), walk.details.join('\n')).toEqual([...known].sort());
+      expect([...new Set(walk.findings)].sort(), walk.details.join('\n')).toEqual([]);
     },
     90_000,
   );

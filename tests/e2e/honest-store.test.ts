@@ -9,11 +9,26 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
-import { browserSession, catchMailto, SCREENSHOT_DIR, settledOn, sideMenu, snap, topScreen } from './app';
+import {
+  browserSession,
+  catchMailto,
+  presented,
+  SCREENSHOT_DIR,
+  settledOn,
+  sideMenu,
+  snap,
+  topScreen,
+} from './app';
 
 /** About 2 m/s (1955 rpm), east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
 const STEADY_2_MPS = [0xa3, 0x07, 0xe8, 0x03, 0, 0, 0, 0, 0xdf, 0x00, 0x32, 0x00, 0x94, 0x27];
 const ANOTHER_WINDOW = 'The app is open in another window. Close it to see and save your tests.';
+/**
+ * "At once": well within the 10 s for which the database worker keeps trying to take the files over
+ * from a window that is closing (POOL_TAKEOVER_MS in opfs-sqlite.worker.ts), which a screen that waited
+ * for the store would take.
+ */
+const AT_ONCE_MS = 5000;
 
 const session = browserSession();
 
@@ -46,6 +61,19 @@ async function doubleTap(page: Page, selector: string): Promise<void> {
   await page.mouse.click(x, y);
 }
 
+/**
+ * A double tap on an export button, then a wait for its download and as long again (half a second at
+ * least): a second export would have started with the first, so it would have come by then, however
+ * fast the machine.
+ */
+async function exportsOnce(page: Page, downloads: readonly string[], selector: string): Promise<void> {
+  const before = downloads.length;
+  const tapped = Date.now();
+  await doubleTap(page, selector);
+  await expect.poll(() => downloads.length, { timeout: 10_000 }).toBeGreaterThan(before);
+  await page.waitForTimeout(Math.max(500, Date.now() - tapped));
+}
+
 const pagesOnStack = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('ion-nav > .ion-page')].map((p) => p.localName));
 
@@ -67,10 +95,8 @@ describe('the app in a second window', () => {
       .waitFor({ timeout: 5000 });
 
     await sideMenu(second, 'History');
-    const started = Date.now();
     const history = topScreen(second, 'history-page');
-    await history.getByText(ANOTHER_WINDOW).waitFor({ timeout: 2000 });
-    const historyMs = Date.now() - started;
+    await history.getByText(ANOTHER_WINDOW).waitFor({ timeout: AT_ONCE_MS });
     await snap(second, 'history-page', 'history-another-window');
     await second.setViewportSize({ width: 320, height: 568 });
     await second.screenshot({ path: `${SCREENSHOT_DIR}/history-another-window-320.png` });
@@ -80,17 +106,13 @@ describe('the app in a second window', () => {
 
     await sideMenu(second, 'Take a Reading');
     await stoppedIndoorTest(second, 'second window');
-    const saving = Date.now();
     await topScreen(second, 'indoor-conditions-test').getByRole('button', { name: 'SAVE' }).click();
     const alert = second.locator('ion-alert');
-    await alert.getByText(ANOTHER_WINDOW).waitFor({ timeout: 2000 });
-    const saveMs = Date.now() - saving;
-    await second.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running'));
+    await alert.getByText(ANOTHER_WINDOW).waitFor({ timeout: AT_ONCE_MS });
+    await presented(second, 'ion-alert');
     await second.screenshot({ path: `${SCREENSHOT_DIR}/save-another-window.png` });
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
-    expect(historyMs).toBeLessThan(1000);
-    expect(saveMs).toBeLessThan(1000);
 
     // The first window closes: the second takes the tests over, and its kept test saves now.
     await first.page.close();
@@ -162,8 +184,7 @@ describe('one tap, one action', () => {
     expect(
       await comments.evaluate((element) => [element.localName, getComputedStyle(element).unicodeBidi]),
     ).toEqual(['bdi', 'isolate']);
-    await doubleTap(page, 'history-page ion-footer ion-button:has-text("Export All")');
-    await page.waitForTimeout(1500);
+    await exportsOnce(page, downloads, 'history-page ion-footer ion-button:has-text("Export All")');
     expect(downloads).toEqual(['ZAVO-200.csv']);
 
     await history.locator('.history-row').click();
@@ -177,8 +198,7 @@ describe('one tap, one action', () => {
     await page.setViewportSize({ width: 320, height: 568 });
     await page.screenshot({ path: `${SCREENSHOT_DIR}/detail-isolated-note-320.png` });
     await page.setViewportSize({ width: 360, height: 640 });
-    await doubleTap(page, 'test-detail-page ion-footer ion-button:has-text("Export")');
-    await page.waitForTimeout(1500);
+    await exportsOnce(page, downloads, 'test-detail-page ion-footer ion-button:has-text("Export")');
     expect(downloads).toEqual(['ZAVO-200.csv', 'ZAVO-200.csv']);
   });
 });

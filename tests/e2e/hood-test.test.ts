@@ -78,7 +78,16 @@ describe('hood test', () => {
     // 95 % of the smaller of half the width (320) and the height less the header (316): 300 px.
     const dial = screen.locator('zavo-gauge.volume-dial canvas');
     expect(await dial.evaluate((canvas) => canvas.getBoundingClientRect().width)).toBe(300);
-    await page.waitForTimeout(1700); // the needle's 1500 ms move
+    // The needle's move to the figure has ended.
+    await expect
+      .poll(
+        () =>
+          screen
+            .locator('zavo-gauge.volume-dial')
+            .evaluate((gauge) => (gauge as HTMLElement & { shownValue?: number }).shownValue),
+        { timeout: 5000 },
+      )
+      .toBe(Number(REGULAR_SUPPLY_5_MPS_CFM));
     await page.screenshot({ path: `${SCREENSHOT_DIR}/hood-test-running.png` });
     await dial.screenshot({ path: `${SCREENSHOT_DIR}/hood-dial.png` });
 

@@ -3,12 +3,13 @@
  * their own page (tests/e2e/pages/jobs.html), which is built and served here and never ships in the
  * app. Driven through the UI: create, make current, close, reopen and delete jobs; the choice of the
  * current job from the line under a title bar; a reload keeps everything. Screenshots at 360×640 and
- * 320×568, each state checked for axe's serious faults, sideways overflow and touch targets.
+ * 320×568, each state checked for axe's serious faults, sideways overflow and touch targets (an
+ * alert once it has finished presenting).
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { seriousViolations, sidewaysOverflow, smallTargets } from './accessibility';
-import { launchBrowser, PHONE, SCREENSHOT_DIR, settledOn } from './app';
+import { launchBrowser, PHONE, presented, SCREENSHOT_DIR, settledOn, watchOverlays } from './app';
 import { serveTestPage, type ServedPage } from './test-page';
 
 const PAGE = 'tests/e2e/pages/jobs.html';
@@ -40,6 +41,7 @@ afterEach(async () => {
 
 async function openPage(query = '', viewport: { width: number; height: number } = PHONE): Promise<Page> {
   context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  await watchOverlays(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto(pageUrl + query);
@@ -169,6 +171,8 @@ describe('the jobs screens in Chromium', () => {
       await expect
         .poll(() => question.locator('.alert-message').textContent())
         .toBe('Delete the job \u2068Smith residence\u2069? Its 4 tests are kept, without a job.');
+      // Checked once it has faded in: half-way its texts are lighter than they stay.
+      await presented(page, 'ion-alert');
       await expectFit(page, `delete question ${size}`);
       await snap(page, `job-delete-${size}`);
       await question.getByRole('button', { name: 'Delete' }).click();

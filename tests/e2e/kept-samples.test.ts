@@ -14,6 +14,7 @@ import { seriousViolations, sidewaysOverflow, smallTargets } from './accessibili
 import {
   browserSession,
   catchMailto,
+  framesDrawn,
   PHONE,
   SCREENSHOT_DIR,
   sideMenu,
@@ -137,7 +138,7 @@ describe('kept samples', () => {
     await page.screenshot({ path: `${SCREENSHOT_DIR}/test-detail-samples-360.png` });
     await page.setViewportSize({ width: 320, height: 568 });
     await detail.locator('.detail-samples zavo-trend').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     await page.screenshot({ path: `${SCREENSHOT_DIR}/test-detail-samples-320.png` });
     expect((await sidewaysOverflow(page)).wide).toEqual([]);
     await page.setViewportSize(PHONE);

@@ -16,8 +16,18 @@ import { encodeSamples } from '../../src/field/samples';
 import { type ReportTest } from '../../src/reports/report-model';
 import { allText, readPdf } from '../../src/test-support/pdf-reader';
 import { NOTES, sampleJobInput } from '../../src/test-support/reports';
+import { DOUBLE_TAP_MS } from '../../src/util/one-at-a-time';
 import { seriousViolations, sidewaysOverflow, smallTargets } from './accessibility';
-import { browserSession, catchMailto, PHONE, SCREENSHOT_DIR, settledOn, sideMenu, topScreen } from './app';
+import {
+  browserSession,
+  catchMailto,
+  framesDrawn,
+  PHONE,
+  SCREENSHOT_DIR,
+  settledOn,
+  sideMenu,
+  topScreen,
+} from './app';
 import { FIELD_FILE, fieldDatabaseMade, TEST_STORE_FILE, workerSql } from './worker-sql';
 import { readMeasuredValue } from '../../src/records/value-text';
 
@@ -118,7 +128,7 @@ async function downloadFrom(page: Page, tap: () => Promise<void>): Promise<Downl
 async function checkScreen(page: Page, name: string): Promise<void> {
   for (const size of [PHONE, SMALL_PHONE, LANDSCAPE]) {
     await page.setViewportSize(size);
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}-${size.width}.png` });
     expect((await sidewaysOverflow(page)).wide, `${name} at ${size.width}`).toEqual([]);
     expect(await smallTargets(page), `${name} at ${size.width}`).toEqual([]);
@@ -129,7 +139,8 @@ async function checkScreen(page: Page, name: string): Promise<void> {
 
 describe('reports', () => {
   test('Report of a job filtered in History, Export Spreadsheet, and the report of one test', async () => {
-    const { page } = await session.open();
+    // In the United States: the default paper follows the browser's region, whatever the machine's.
+    const { page } = await session.open({ locale: 'en-US' });
     await page
       .locator('home-page')
       .getByText('VOLUME & VELOCITY', { exact: true })
@@ -196,7 +207,7 @@ describe('reports', () => {
     );
 
     // The spreadsheet of the same listing. (A second tap within a second of the first is ignored.)
-    await page.waitForTimeout(1100);
+    await page.waitForTimeout(DOUBLE_TAP_MS + 100);
     const sheet = await downloadFrom(page, () =>
       history.getByRole('button', { name: 'Export Spreadsheet' }).click(),
     );

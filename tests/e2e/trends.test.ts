@@ -7,7 +7,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { seriousViolations, smallTargets } from './accessibility';
-import { browserSession, SCREENSHOT_DIR, sideMenu, simulator, snap, topScreen } from './app';
+import { browserSession, framesDrawn, SCREENSHOT_DIR, sideMenu, simulator, snap, topScreen } from './app';
 
 /** Rotor speeds that the meter's calibration line turns into exactly these wind speeds (m/s). */
 const RPM = { 1: 630, 2.5: 2617, 5: 5928 } as const;
@@ -194,7 +194,11 @@ describe('the hood test', () => {
     const avg = screen.locator('.figure.avg .figure-value');
     // Regular supply at 5 m/s: 229 CFM; at 2.5 m/s the calibration gives less.
     await expect.poll(() => avg.innerText(), { timeout: 5000 }).toBe('229');
-    await page.waitForTimeout(3000);
+    const dial = screen.locator('zavo-gauge.volume-dial');
+    const needle = () => dial.evaluate((gauge) => (gauge as HTMLElement & { shownValue: number }).shownValue);
+    // The needle's move to the figure has ended, and the trend holds a few seconds.
+    await expect.poll(needle).toBe(229);
+    await expect.poll(async () => (await trendState(screen)).points).toBeGreaterThanOrEqual(3);
     expect(await screen.locator('.turn-to-landscape').count()).toBe(0);
     await snap(page, 'hood-test', 'trend-hood-running-740x360');
     expect(await smallTargets(page)).toEqual([]);
@@ -207,12 +211,10 @@ describe('the hood test', () => {
     await page.waitForTimeout(300);
     await screen.getByRole('button', { name: 'STOP' }).click();
     await screen.getByRole('button', { name: 'SAVE' }).waitFor();
-    const dial = screen.locator('zavo-gauge.volume-dial');
-    const shown = await dial.evaluate((gauge) => (gauge as HTMLElement & { shownValue: number }).shownValue);
+    const shown = await needle();
+    // Longer than the needle's 1.5 s move: had it gone on, it would have moved by now.
     await page.waitForTimeout(1700);
-    expect(await dial.evaluate((gauge) => (gauge as HTMLElement & { shownValue: number }).shownValue)).toBe(
-      shown,
-    );
+    expect(await needle()).toBe(shown);
     await snap(page, 'hood-test', 'trend-hood-stopped-740x360');
     expect(await smallTargets(page)).toEqual([]);
     expect(await seriousViolations(page)).toEqual([]);
@@ -254,7 +256,7 @@ describe('the hood test', () => {
     );
     expect(hit).toBe(true);
     await page.setViewportSize({ width: 640, height: 640 });
-    await page.waitForTimeout(200);
+    await framesDrawn(page);
     expect(await notice.count()).toBe(1);
     await page.setViewportSize({ width: 641, height: 640 });
     await notice.waitFor({ state: 'detached' });
@@ -268,7 +270,7 @@ describe('every sampling screen with its trend', () => {
   async function atBothSizes(page: Page, tag: string, name: string, mustShow: readonly string[]) {
     for (const size of SIZES) {
       await page.setViewportSize(size);
-      await page.waitForTimeout(250);
+      await framesDrawn(page);
       await snap(page, tag, `trend-${name}-${size.width}x${size.height}`);
       const hidden = await hiddenParts(page, tag, mustShow);
       if (size.width === 360) expect(hidden, `${name} at 360×640`).toEqual([]);
@@ -277,7 +279,7 @@ describe('every sampling screen with its trend', () => {
     expect(await seriousViolations(page), name).toEqual([]);
     // A phone turned: the figures and the trend side by side.
     await page.setViewportSize({ width: 740, height: 360 });
-    await page.waitForTimeout(250);
+    await framesDrawn(page);
     await snap(page, tag, `trend-${name}-740x360`);
     await page.setViewportSize(SIZES[0]);
   }

@@ -124,8 +124,8 @@ describe('visibleRows', () => {
     expect(faults).toEqual([]);
   });
 
-  it('uses 64 px rows and a buffer by default', () => {
-    expect(visibleRows({ scrollTop: 64 * 100, viewportHeight: 640, count: 10_000 })).toEqual({
+  it('uses 78 px rows and a buffer by default', () => {
+    expect(visibleRows({ scrollTop: 78 * 100, viewportHeight: 780, count: 10_000 })).toEqual({
       start: 100 - 8,
       end: 110 + 8,
     });

@@ -6,8 +6,11 @@ import type { DateFormat } from '../../platform/date-format';
 import { testLogTitle, toTestLog, type TestLog } from '../../records/test-log';
 import { momentOfDateText } from '../../records/test-record';
 
-/** Height of one history row, in CSS pixels. */
-export const ROW_HEIGHT = 64;
+/**
+ * Height of one history row, in CSS pixels: a title of two lines of 22 px and the date's line of 24 px,
+ * with 5 px above and below.
+ */
+export const ROW_HEIGHT = 78;
 /** Rows rendered beyond each edge of the visible part, so that a quick flick shows no blank. */
 export const BUFFER_ROWS = 8;
 

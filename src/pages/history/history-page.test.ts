@@ -8,6 +8,7 @@ import { ANOTHER_WINDOW_MESSAGE } from '../../ui/store-messages';
 import { readReportFonts } from '../../test-support/font-files';
 import { readPdf } from '../../test-support/pdf-reader';
 import type { ReportFacilities } from '../../reports/report-export';
+import { ROW_HEIGHT } from './history-list';
 import { History } from './history-page';
 import {
   deferred,
@@ -151,19 +152,19 @@ describe('History: the list', () => {
     const { screen } = historyScreen(manyTests(10_000));
     await enter(screen);
     const spacer = screen.querySelector<HTMLElement>('.history-list')!;
-    expect(spacer.style.height).toBe(`${10_000 * 64}px`);
+    expect(spacer.style.height).toBe(`${10_000 * ROW_HEIGHT}px`);
     const rendered = shownRows(screen);
     expect(rendered.length).toBeGreaterThan(0);
     expect(rendered.length).toBeLessThan(40);
     expect(rendered[0]).toEqual(['Indoor Conditions', 'Jan 1, 2024', 'test 10000']);
 
-    await scrollTo(screen, 64 * 5_000);
+    await scrollTo(screen, ROW_HEIGHT * 5_000);
     const position = firstRenderedPosition(screen);
     expect(position).toBeGreaterThan(5_000 - 20);
     expect(position).toBeLessThanOrEqual(5_001);
     expect(shownRows(screen)).toContainEqual(['Indoor Conditions', 'Jan 1, 2024', 'test 5000']);
     expect(screen.querySelector<HTMLElement>('.history-window')!.style.transform).toBe(
-      `translateY(${(position - 1) * 64}px)`,
+      `translateY(${(position - 1) * ROW_HEIGHT}px)`,
     );
   });
 
@@ -184,7 +185,7 @@ describe('History: the list', () => {
   it('comes back to the same place in a long list', async () => {
     const { screen, store } = historyScreen(manyTests(2_000));
     await enter(screen);
-    await scrollTo(screen, 64 * 700);
+    await scrollTo(screen, ROW_HEIGHT * 700);
     leave(screen);
     const listing = deferred();
     store.holdNext.list = listing.promise;
@@ -193,7 +194,7 @@ describe('History: the list', () => {
     listing.resolve();
     await settle();
     expect(store.calls).toEqual(['list testsDB', 'list testsDB']);
-    expect(scroller(screen).scrollTop).toBe(64 * 700);
+    expect(scroller(screen).scrollTop).toBe(ROW_HEIGHT * 700);
     expect(shownRows(screen)).toContainEqual(['Indoor Conditions', 'Jan 1, 2024', `test ${2_000 - 700}`]);
   });
 

@@ -89,9 +89,13 @@ const styles = css`
   history-page .history-window li {
     height: ${ROW_HEIGHT}px;
   }
+  /*
+   * The title alone on the first line, wrapping when it is wider than the row (the kinds' names take
+   * at most two lines at 320 px in any font at 17 px); the mark and the date, then the notes, below.
+   */
   history-page .history-row {
     display: grid;
-    grid-template-columns: minmax(0, 1fr) auto;
+    grid-template-columns: auto minmax(0, 1fr);
     grid-template-rows: auto auto;
     column-gap: 12px;
     align-content: center;
@@ -116,17 +120,18 @@ const styles = css`
     outline: 3px solid #0b3d91;
     outline-offset: -3px;
   }
-  history-page .history-title,
-  history-page .history-comments {
-    overflow: hidden;
-    white-space: nowrap;
-    text-overflow: ellipsis;
-  }
   history-page .history-title {
+    grid-column: 1 / span 2;
     font-size: 17px;
     font-weight: 700;
-    line-height: 24px;
+    line-height: 22px;
     color: #0b3d91;
+    overflow-wrap: anywhere;
+    /* The row's height holds two lines: a longer name (a kind of a later version) ends there. */
+    display: -webkit-box;
+    -webkit-box-orient: vertical;
+    -webkit-line-clamp: 2;
+    overflow: hidden;
   }
   history-page .history-date {
     font-size: 15px;
@@ -136,9 +141,11 @@ const styles = css`
     color: #111111;
   }
   history-page .history-comments {
-    grid-column: 1 / span 2;
+    overflow: hidden;
+    white-space: nowrap;
+    text-overflow: ellipsis;
     font-size: 15px;
-    line-height: 22px;
+    line-height: 24px;
     color: #333333;
   }
   history-page .history-message {
