@@ -151,9 +151,12 @@ export const hoodTestStyles = css`
   hood-test .side-column .test-controls {
     flex: none;
   }
-  /* Set closer than on the upright screens: held sideways, the column is short. */
+  /*
+   * Closer than on the upright screens, as held sideways the column is short, yet SAVE stays 16 px
+   * above DELETE so that a thumb aimed at one does not land on the other.
+   */
   hood-test .side-column .test-controls {
-    gap: 8px;
+    gap: 16px 8px;
   }
   hood-test .hood-layout .no-readings {
     grid-column: 1 / 4;
@@ -176,7 +179,7 @@ export const hoodTestStyles = css`
       font-size: 14px;
     }
     hood-test .side-column .test-controls {
-      gap: 8px 12px;
+      gap: 12px;
     }
   }
   hood-test .turn-to-landscape {
