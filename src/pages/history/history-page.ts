@@ -1,5 +1,4 @@
-import { css, html, nothing, type TemplateResult } from 'lit';
-import { styleMap } from 'lit/directives/style-map.js';
+import { html, nothing, type TemplateResult } from 'lit';
 import type { DateFormat } from '../../platform/date-format';
 import type { Log } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/preference-store';
@@ -18,14 +17,9 @@ import {
 import type { FieldStore } from '../shared/services';
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import { ANOTHER_WINDOW_MESSAGE, storeFailureMessage } from '../../ui/store-messages';
-import {
-  historyRowText,
-  newestFirst,
-  ROW_HEIGHT,
-  sameWindow,
-  visibleRows,
-  type RowWindow,
-} from './history-list';
+import { historyRowText, newestFirst } from './history-list';
+import { WindowedList } from './windowed-list';
+import { historyPageStyles } from './history-page.styles';
 import type { TestStore } from '../shared/test-store';
 import { attempt } from '../../util/attempt';
 import { errorText } from '../../util/error-text';
@@ -69,163 +63,6 @@ export interface HistoryServices {
   readonly prepareDetail?: () => void;
 }
 
-const styles = css`
-  history-page .history-list {
-    position: relative;
-    margin: 0;
-    padding: 0;
-    list-style: none;
-  }
-  history-page .history-window {
-    position: absolute;
-    top: 0;
-    left: 0;
-    right: 0;
-    margin: 0;
-    padding: 0;
-    list-style: none;
-    will-change: transform;
-  }
-  history-page .history-window li {
-    height: ${ROW_HEIGHT}px;
-  }
-  /*
-   * The title alone on the first line, wrapping when it is wider than the row (the kinds' names take
-   * at most two lines at 320 px in any font at 17 px); the mark and the date, then the notes, below.
-   */
-  history-page .history-row {
-    display: grid;
-    grid-template-columns: auto minmax(0, 1fr);
-    grid-template-rows: auto auto;
-    column-gap: 12px;
-    align-content: center;
-    box-sizing: border-box;
-    width: 100%;
-    height: ${ROW_HEIGHT}px;
-    margin: 0;
-    padding: 0 16px;
-    border: 0;
-    border-bottom: 1px solid #8a8a8a;
-    background: #ffffff;
-    color: #111111;
-    font: inherit;
-    text-align: left;
-    cursor: pointer;
-    -webkit-tap-highlight-color: transparent;
-  }
-  history-page .history-row:active {
-    background: #dde6f5;
-  }
-  history-page .history-row:focus-visible {
-    outline: 3px solid #0b3d91;
-    outline-offset: -3px;
-  }
-  history-page .history-title {
-    grid-column: 1 / span 2;
-    font-size: 17px;
-    font-weight: 700;
-    line-height: 22px;
-    color: #0b3d91;
-    overflow-wrap: anywhere;
-    /* The row's height holds two lines: a longer name (a kind of a later version) ends there. */
-    display: -webkit-box;
-    -webkit-box-orient: vertical;
-    -webkit-line-clamp: 2;
-    overflow: hidden;
-  }
-  history-page .history-date {
-    font-size: 15px;
-    font-weight: 600;
-    line-height: 24px;
-    white-space: nowrap;
-    color: #111111;
-  }
-  history-page .history-comments {
-    overflow: hidden;
-    white-space: nowrap;
-    text-overflow: ellipsis;
-    font-size: 15px;
-    line-height: 24px;
-    color: #333333;
-  }
-  history-page .history-message {
-    margin: 0;
-    padding: 24px 16px;
-    font-size: 18px;
-    font-weight: 600;
-    line-height: 1.4;
-    color: #111111;
-  }
-  history-page .history-mark {
-    display: inline-block;
-    margin-right: 6px;
-    padding: 0 6px;
-    border-radius: 4px;
-    font-size: 14px;
-    font-weight: 900;
-    line-height: 22px;
-    color: #ffffff;
-  }
-  history-page .history-mark.pass {
-    background: #0a6b2d;
-  }
-  history-page .history-mark.fail {
-    background: #b00020;
-  }
-  history-page .history-filter {
-    display: flex;
-    align-items: center;
-    gap: 8px;
-    padding: 6px 16px;
-    border-bottom: 1px solid #8a8a8a;
-    background: #f4f6fa;
-    font-size: 16px;
-    font-weight: 700;
-  }
-  history-page .history-filter select {
-    flex: 1;
-    min-width: 0;
-    min-height: 44px;
-    font: inherit;
-    font-size: 16px;
-    color: #111111;
-    background: #ffffff;
-    border: 2px solid #0b3d91;
-    border-radius: 6px;
-  }
-  history-page ion-footer ion-button {
-    min-height: 44px;
-    margin: 0;
-    font-weight: 700;
-    /* "EXPORT SPREADSHEET" on one line beside "DELETE ALL" at 320 px. */
-    --padding-start: 8px;
-    --padding-end: 8px;
-    letter-spacing: 0.02em;
-  }
-  /* Two rows: the exports of what is listed, then the spreadsheet beside Delete All at the far end. */
-  history-page .history-actions {
-    display: grid;
-    grid-template-columns: 1fr 1fr;
-    gap: 8px;
-    padding: 8px;
-  }
-  history-page .history-actions .history-spreadsheet-row {
-    grid-column: 1 / span 2;
-    display: grid;
-    grid-template-columns: 1fr auto;
-    gap: 8px;
-  }
-  /* Sideways (or on a wider screen) the four in one row, so that the list keeps its height. */
-  @media (min-width: 600px) {
-    history-page .history-actions {
-      grid-template-columns: 1fr 1fr 1.5fr auto;
-    }
-    history-page .history-actions .history-spreadsheet-row {
-      display: contents;
-    }
-  }
-`;
-
 /**
  * The saved tests, newest first, each opening its detail screen. Export All (CSV), Report (PDF) and
  * Export Spreadsheet send the tests listed (those of one job when filtered); DELETE ALL empties the
@@ -243,7 +80,6 @@ const styles = css`
 export class History extends PageElement {
   static override properties = {
     logs: { state: true },
-    rows: { state: true },
     storeMessage: { state: true },
     listed: { state: true },
     jobChoices: { state: true },
@@ -263,8 +99,6 @@ export class History extends PageElement {
 
   /** The entries on the screen, newest first. */
   declare logs: readonly TestLog[];
-  /** The rendered part of the list. */
-  declare rows: RowWindow;
   /** Shown instead of the list when the store cannot be read for a reason the user can act on. */
   declare storeMessage: string | undefined;
   /**
@@ -283,23 +117,16 @@ export class History extends PageElement {
   private opening = false;
   /** An export (CSV, report or spreadsheet) in flight: a second tap does not export again. */
   private readonly exporting = new OneAtATime();
-  private scroller: HTMLElement | undefined;
-  private viewportHeight: number;
-  private resizeObserver: ResizeObserver | undefined;
-  /** The scroll position when the screen was left, restored once the list is back. */
-  private returnScrollTop = 0;
-  private readonly onScroll = (): void => this.updateRows();
+  private readonly list = new WindowedList(this, () => this.logs.length);
 
   constructor(private readonly services: HistoryServices) {
     super();
     this.logs = [];
-    this.rows = { start: 0, end: 0 };
     this.storeMessage = undefined;
     this.listed = false;
     this.jobChoices = { jobs: [], currentId: 0 };
     this.filter = ALL_TESTS;
-    this.viewportHeight = window.innerHeight;
-    adoptDocumentStyles(styles);
+    adoptDocumentStyles(historyPageStyles);
   }
 
   protected override willEnter(): void {
@@ -311,17 +138,7 @@ export class History extends PageElement {
   }
 
   protected override willLeave(): void {
-    this.returnScrollTop = this.scroller?.scrollTop ?? 0;
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this.scroller) this.watchScroller(this.scroller);
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.unwatchScroller();
+    this.list.remember();
   }
 
   protected override firstUpdated(): void {
@@ -331,10 +148,7 @@ export class History extends PageElement {
       .whenDefined('ion-content')
       .then(() => content.getScrollElement())
       .then(
-        (scroller) => {
-          this.scroller = scroller;
-          if (this.isConnected) this.watchScroller(scroller);
-        },
+        (scroller) => this.list.attach(scroller),
         (error: unknown) => this.services.log.error(`history: no scroll element: ${errorText(error)}`),
       );
   }
@@ -455,7 +269,7 @@ export class History extends PageElement {
     // for them (without them the rows have no marks, and the filter is not offered).
     void this.readExtras(listing);
     this.listed = true;
-    this.restoreScroll();
+    this.list.restore();
     this.prepareDetail();
   }
 
@@ -511,7 +325,7 @@ export class History extends PageElement {
   /** The filter changed: the list shows from its top. */
   chooseFilter(value: string): void {
     this.filter = value;
-    if (this.scroller) this.scroller.scrollTop = 0;
+    this.list.scrollToTop();
     this.applyFilter();
   }
 
@@ -535,52 +349,11 @@ export class History extends PageElement {
     }
   }
 
-  // ---- The windowed list ---------------------------------------------------------------------------
+  // ---- The list ----------------------------------------------------------------------------------------
 
   private setLogs(logs: readonly TestLog[]): void {
     this.logs = logs;
-    this.updateRows();
-  }
-
-  private updateRows(): void {
-    const rows = visibleRows({
-      scrollTop: this.scroller?.scrollTop ?? 0,
-      viewportHeight: this.viewportHeight,
-      count: this.logs.length,
-    });
-    if (!sameWindow(rows, this.rows)) this.rows = rows;
-  }
-
-  private restoreScroll(): void {
-    const top = this.returnScrollTop;
-    this.returnScrollTop = 0;
-    if (top <= 0) return;
-    void this.updateComplete.then(() => {
-      if (!this.scroller) return;
-      this.scroller.scrollTop = top;
-      this.updateRows();
-    });
-  }
-
-  private watchScroller(scroller: HTMLElement): void {
-    this.unwatchScroller();
-    scroller.addEventListener('scroll', this.onScroll, { passive: true });
-    if (typeof ResizeObserver !== 'undefined') {
-      this.resizeObserver = new ResizeObserver(() => {
-        // A screen hidden under another one measures 0: keep the last height.
-        if (scroller.clientHeight > 0) this.viewportHeight = scroller.clientHeight;
-        this.updateRows();
-      });
-      this.resizeObserver.observe(scroller);
-    }
-    if (scroller.clientHeight > 0) this.viewportHeight = scroller.clientHeight;
-    this.updateRows();
-  }
-
-  private unwatchScroller(): void {
-    this.scroller?.removeEventListener('scroll', this.onScroll);
-    this.resizeObserver?.disconnect();
-    this.resizeObserver = undefined;
+    this.list.update();
   }
 
   // ---- Template ------------------------------------------------------------------------------------
@@ -655,24 +428,7 @@ export class History extends PageElement {
       const text = this.allLogs.length === 0 ? NO_TESTS_SAVED : NO_TESTS_IN_JOB;
       return html`<p class="history-message history-empty">${text}</p>`;
     }
-    return this.renderList();
-  }
-
-  private renderList(): TemplateResult {
-    const { start, end } = this.rows;
-    const count = this.logs.length;
-    const shown = this.logs.slice(start, end);
-    return html`
-      <div class="history-list" style=${styleMap({ height: `${count * ROW_HEIGHT}px` })}>
-        <ul
-          class="history-window"
-          aria-label="Saved tests"
-          style=${styleMap({ transform: `translateY(${start * ROW_HEIGHT}px)` })}
-        >
-          ${shown.map((log, i) => this.renderRow(log, start + i, count))}
-        </ul>
-      </div>
-    `;
+    return this.list.render((index, count) => this.renderRow(this.logs[index]!, index, count));
   }
 
   private renderRow(log: TestLog, index: number, count: number): TemplateResult {

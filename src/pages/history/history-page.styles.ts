@@ -1,0 +1,160 @@
+import { css } from 'lit';
+import { ROW_HEIGHT } from './history-list';
+
+/** The styles of the History screen, added to the document once. */
+export const historyPageStyles = css`
+  history-page .history-list {
+    position: relative;
+    margin: 0;
+    padding: 0;
+    list-style: none;
+  }
+  history-page .history-window {
+    position: absolute;
+    top: 0;
+    left: 0;
+    right: 0;
+    margin: 0;
+    padding: 0;
+    list-style: none;
+    will-change: transform;
+  }
+  history-page .history-window li {
+    height: ${ROW_HEIGHT}px;
+  }
+  /*
+   * The title alone on the first line, wrapping when it is wider than the row (the kinds' names take
+   * at most two lines at 320 px in any font at 17 px); the mark and the date, then the notes, below.
+   */
+  history-page .history-row {
+    display: grid;
+    grid-template-columns: auto minmax(0, 1fr);
+    grid-template-rows: auto auto;
+    column-gap: 12px;
+    align-content: center;
+    box-sizing: border-box;
+    width: 100%;
+    height: ${ROW_HEIGHT}px;
+    margin: 0;
+    padding: 0 16px;
+    border: 0;
+    border-bottom: 1px solid #8a8a8a;
+    background: #ffffff;
+    color: #111111;
+    font: inherit;
+    text-align: left;
+    cursor: pointer;
+    -webkit-tap-highlight-color: transparent;
+  }
+  history-page .history-row:active {
+    background: #dde6f5;
+  }
+  history-page .history-row:focus-visible {
+    outline: 3px solid var(--ion-color-primary);
+    outline-offset: -3px;
+  }
+  history-page .history-title {
+    grid-column: 1 / span 2;
+    font-size: 17px;
+    font-weight: 700;
+    line-height: 22px;
+    color: var(--ion-color-primary);
+    overflow-wrap: anywhere;
+    /* The row's height holds two lines: a longer name (a kind of a later version) ends there. */
+    display: -webkit-box;
+    -webkit-box-orient: vertical;
+    -webkit-line-clamp: 2;
+    overflow: hidden;
+  }
+  history-page .history-date {
+    font-size: 15px;
+    font-weight: 600;
+    line-height: 24px;
+    white-space: nowrap;
+    color: #111111;
+  }
+  history-page .history-comments {
+    overflow: hidden;
+    white-space: nowrap;
+    text-overflow: ellipsis;
+    font-size: 15px;
+    line-height: 24px;
+    color: #333333;
+  }
+  history-page .history-message {
+    margin: 0;
+    padding: 24px 16px;
+    font-size: 18px;
+    font-weight: 600;
+    line-height: 1.4;
+    color: #111111;
+  }
+  history-page .history-mark {
+    display: inline-block;
+    margin-right: 6px;
+    padding: 0 6px;
+    border-radius: 4px;
+    font-size: 14px;
+    font-weight: 900;
+    line-height: 22px;
+    color: #ffffff;
+  }
+  history-page .history-mark.pass {
+    background: #0a6b2d;
+  }
+  history-page .history-mark.fail {
+    background: #b00020;
+  }
+  history-page .history-filter {
+    display: flex;
+    align-items: center;
+    gap: 8px;
+    padding: 6px 16px;
+    border-bottom: 1px solid #8a8a8a;
+    background: #f4f6fa;
+    font-size: 16px;
+    font-weight: 700;
+  }
+  history-page .history-filter select {
+    flex: 1;
+    min-width: 0;
+    min-height: 44px;
+    font: inherit;
+    font-size: 16px;
+    color: #111111;
+    background: #ffffff;
+    border: 2px solid var(--ion-color-primary);
+    border-radius: 6px;
+  }
+  history-page ion-footer ion-button {
+    min-height: 44px;
+    margin: 0;
+    font-weight: 700;
+    /* "EXPORT SPREADSHEET" on one line beside "DELETE ALL" at 320 px. */
+    --padding-start: 8px;
+    --padding-end: 8px;
+    letter-spacing: 0.02em;
+  }
+  /* Two rows: the exports of what is listed, then the spreadsheet beside Delete All at the far end. */
+  history-page .history-actions {
+    display: grid;
+    grid-template-columns: 1fr 1fr;
+    gap: 8px;
+    padding: 8px;
+  }
+  history-page .history-actions .history-spreadsheet-row {
+    grid-column: 1 / span 2;
+    display: grid;
+    grid-template-columns: 1fr auto;
+    gap: 8px;
+  }
+  /* Sideways (or on a wider screen) the four in one row, so that the list keeps its height. */
+  @media (min-width: 600px) {
+    history-page .history-actions {
+      grid-template-columns: 1fr 1fr 1.5fr auto;
+    }
+    history-page .history-actions .history-spreadsheet-row {
+      display: contents;
+    }
+  }
+`;
