@@ -7,7 +7,7 @@ import type { BleData } from '../providers/ble-data/ble-data';
 import type { LiveReading } from '../providers/ble-data/sensor-range';
 import { MPH_PER_MPS, type Converter } from '../providers/converter/converter';
 import { roundValue } from '../providers/rounding/round-value';
-import { measuredValueText, numberText } from './value-text';
+import { measuredValueText, NOT_A_NUMBER_TEXT, numberText } from './value-text';
 
 /**
  * kg/m³ to lb/ft³: 0.3048³ m³ per ft³ / 0.45359237 kg per lb (both exact by definition), so
@@ -153,11 +153,14 @@ export function readClimate(
   };
 }
 
-/** The wind values of a tick from the live readings (speed in m/s); an out-of-range speed is not-a-number. */
+/**
+ * The wind values of a tick from the live readings (speed in m/s); an out-of-range speed is
+ * not-a-number, and the direction of a packet that gave none (a short one) is "--".
+ */
 export function readWind(live: WindSource, outOfRange: ReadonlySet<LiveReading> = new Set()): WindValues {
   return {
     windSpeed: unlessOutOfRange(outOfRange, 'windSpeed', () => milesPerHour(live.getWindSpeed())),
-    direction: live.getWindDirection(),
+    direction: outOfRange.has('windDirection') ? NOT_A_NUMBER_TEXT : live.getWindDirection(),
   };
 }
 
@@ -241,6 +244,6 @@ export const CLIMATE_LINES = [
 /** The three wind lines that the outdoor test shows before the climate lines. */
 export const WIND_LINES = [
   { label: 'Wind Speed:', member: 'windSpeed', quantity: 'windSpeed', reading: 'windSpeed' },
-  { label: 'Direction:', member: 'direction', quantity: 'direction' },
+  { label: 'Direction:', member: 'direction', quantity: 'direction', reading: 'windDirection' },
   { label: 'Max Gust:', member: 'maxGust', quantity: 'windSpeed' },
 ] as const satisfies readonly ConditionsLine<keyof WindValues | 'maxGust'>[];

@@ -265,7 +265,9 @@ describe('readings out of the sensor range', () => {
     ['-3276.8 °C (the field at its lowest)', { deciC: -32768 }, TEMPERATURE_OUT],
     ['-40.1 °C', { deciC: -401 }, TEMPERATURE_OUT],
     ['-40 °C', { deciC: -400 }, []],
-    ['85 °C', { deciC: 850 }, []],
+    // In the sensor's range, but beyond the apparent temperature's domain (57.2 °C of air): the
+    // feels-like alone is "--", with no banner, since no reading is out of range.
+    ['85 °C', { deciC: 850 }, [], ['feelsLike']],
     ['85.1 °C', { deciC: 851 }, TEMPERATURE_OUT],
     ['0 mb (a pressure field of zeros)', { deciMb: 0 }, PRESSURE_OUT],
     ['299.9 mb', { deciMb: 2999 }, PRESSURE_OUT],
@@ -277,24 +279,28 @@ describe('readings out of the sensor range', () => {
       { deciC: 1200, rawHumidity: 255 },
       [...new Set([...TEMPERATURE_OUT, ...HUMIDITY_OUT])],
     ],
-  ] as const)('indoor, %s: %j gives "--" for %j', async (_what, fields, marked) => {
-    const outside: readonly string[] = marked;
-    const { services, store } = await connected(packet(fields));
-    const screen = await enter(new IndoorConditionsTestPage(services));
-    await vi.advanceTimersByTimeAsync(1000);
-    await screen.updateComplete;
-    expect(bannerText(screen)).toEqual(outside.length > 0 ? [OUT_OF_RANGE_MESSAGE] : []);
-    const shown = (member: string) => screen.querySelector(`.${member} .line-value`)?.textContent ?? '';
-    expect(CLIMATE_MEMBERS.filter((member) => shown(member).startsWith('--'))).toEqual(
-      CLIMATE_MEMBERS.filter((member) => outside.includes(member)),
-    );
-    screen.stopTest();
-    await settled(screen.saveTest());
-    const record = savedRecords(store.rows)[0]!;
-    expect(CLIMATE_MEMBERS.filter((member) => record[member]!.startsWith('-- ('))).toEqual(
-      CLIMATE_MEMBERS.filter((member) => outside.includes(member)),
-    );
-  });
+  ] as const)(
+    'indoor, %s: %j gives "--" for %j',
+    async (_what, fields, marked, beyond?: readonly string[]) => {
+      const outside: readonly string[] = marked;
+      const dashed = [...outside, ...(beyond ?? [])];
+      const { services, store } = await connected(packet(fields));
+      const screen = await enter(new IndoorConditionsTestPage(services));
+      await vi.advanceTimersByTimeAsync(1000);
+      await screen.updateComplete;
+      expect(bannerText(screen)).toEqual(outside.length > 0 ? [OUT_OF_RANGE_MESSAGE] : []);
+      const shown = (member: string) => screen.querySelector(`.${member} .line-value`)?.textContent ?? '';
+      expect(CLIMATE_MEMBERS.filter((member) => shown(member).startsWith('--'))).toEqual(
+        CLIMATE_MEMBERS.filter((member) => dashed.includes(member)),
+      );
+      screen.stopTest();
+      await settled(screen.saveTest());
+      const record = savedRecords(store.rows)[0]!;
+      expect(CLIMATE_MEMBERS.filter((member) => record[member]!.startsWith('-- ('))).toEqual(
+        CLIMATE_MEMBERS.filter((member) => dashed.includes(member)),
+      );
+    },
+  );
 
   test('indoor, every reading out of range: no sample, so no readings', async () => {
     const context = await connected(packet({ deciC: 2000, rawHumidity: 300, deciMb: 20000 }));
@@ -317,7 +323,8 @@ describe('readings out of the sensor range', () => {
     [
       '-3276.8 °C',
       { deciC: -32768 },
-      ['airTemperature'],
+      // The air density comes from the temperature: no volume at standard air either.
+      ['airTemperature', 'standardVolume'],
       { airTemperature: '-- (F)', humidity: '45.5 (%)', volume: '232 (CFM)' },
     ],
   ] as const)('airflow, %s: %j shown and saved as "--"', async (_what, fields, outside, members) => {
@@ -422,5 +429,140 @@ describe('readings out of the sensor range', () => {
       direction: 'E (90°)',
       dryBulb: '72.1 (F)',
     });
+  });
+});
+
+describe("a packet shorter than the meter's 14 bytes", () => {
+  // An empty or 2-byte packet decodes to 0 m/s, 0 °C, 0 %RH, 0 mb and "E (90°)", which were once
+  // saved as a test. It is no sample: the banner says so and nothing is taken of it.
+  const shortPackets = [
+    { bytes: [] as number[], length: 'empty' },
+    { bytes: [0xe8, 0x03], length: '2 bytes' },
+  ];
+
+  test.each(TEST_SCREENS.flatMap((screen) => shortPackets.map((short) => ({ ...screen, ...short }))))(
+    '$name, $length: the banner, no sample, nothing to save',
+    async ({ make, bytes }) => {
+      const context = await connected(bytes);
+      const screen = await enter(make(context.services));
+      await vi.advanceTimersByTimeAsync(3000);
+      await screen.updateComplete;
+      expect([screen.noData, screen.samplesTaken]).toEqual([false, 0]);
+      expect(bannerText(screen)).toEqual([OUT_OF_RANGE_MESSAGE]);
+      screen.stopTest();
+      await screen.updateComplete;
+      expect(screen.querySelector('.no-readings')?.textContent).toBe(NO_READINGS_MESSAGE);
+      await settled(screen.saveTest());
+      expect(context.store.rows).toEqual([]);
+    },
+  );
+
+  test.each([
+    { name: 'return register', make: (s: ScreenServices) => new TemperatureDifferentialTwoPage(s) },
+    { name: 'supply grille', make: (s: ScreenServices) => new TemperatureDifferentialFourthPage(s) },
+  ])('differential, $name: "--" and the banner, NEXT stays disabled', async ({ make }) => {
+    const { services } = await connected([0xe8, 0x03]);
+    const screen = await enter(make(services));
+    await vi.advanceTimersByTimeAsync(2000);
+    await screen.updateComplete;
+    expect([screen.temperature, screen.humidity, screen.canContinue]).toEqual([NaN, NaN, false]);
+    expect(bannerText(screen)).toEqual([OUT_OF_RANGE_MESSAGE]);
+  });
+
+  test('volume and velocity: short packets between whole ones show "--" and enter no average', async () => {
+    const { services, meter } = await connected(packet({ rpm: RPM_FOR_2_MPS }));
+    const screen = await enter(new VelocityVolumeTest(services));
+    await vi.advanceTimersByTimeAsync(2000);
+    meter.setPacket([0xe8, 0x03]);
+    await vi.advanceTimersByTimeAsync(2000);
+    await screen.updateComplete;
+    expect([screen.counter, screen.timer]).toEqual([2, '0:04']);
+    expect(screen.querySelector('.volume')?.textContent).toBe('--');
+    meter.setPacket(packet({ rpm: RPM_FOR_5_MPS }));
+    await vi.advanceTimersByTimeAsync(1000);
+    screen.stopTest();
+    expect(screen.volumePool).toEqual([232, 232, 581]);
+  });
+
+  test('outdoor: a short packet at STOP saves "--", the direction too; the max gust keeps the whole packets\'', async () => {
+    const { services, meter, store } = await connected();
+    const screen = await enter(new OutdoorConditionsTestPage(services));
+    await vi.advanceTimersByTimeAsync(2000);
+    meter.setPacket([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screen.samplesTaken).toBe(2);
+    screen.stopTest();
+    await settled(screen.saveTest());
+    expect(savedRecords(store.rows)[0]).toMatchObject({
+      windSpeed: '-- (mph)',
+      maxGust: '4.5 (mph)',
+      direction: '--',
+      dryBulb: '-- (F)',
+      humidity: '-- (%)',
+      pressure: '-- (mb)',
+    });
+  });
+});
+
+describe('the volume at standard air only from a temperature and pressure in range', () => {
+  // 178 CFM at −273.1 °C once gave "Standard: 1,043,549 SCFM", on the screen and in the documents.
+  const readings = [
+    // what, packet fields, standard volume kept
+    ['22.3 °C and 1013.2 mb', {}, true],
+    ['−273.1 °C', { deciC: -2731 }, false],
+    ['85.1 °C', { deciC: 851 }, false],
+    ['3,276.7 mb', { deciMb: 32767 }, false],
+    ['299.9 mb', { deciMb: 2999 }, false],
+  ] as const;
+  const screens = [
+    { name: 'volume and velocity', make: (s: ScreenServices) => new VelocityVolumeTest(s) },
+    { name: 'hood', make: (s: ScreenServices) => new HoodTest(s, 'regular') },
+  ] as const;
+  const cases = screens.flatMap((screen) =>
+    readings.map(([what, fields, kept]) => ({ ...screen, what, fields, kept })),
+  );
+
+  test.each(cases)(
+    '$name, $what: sampled; the standard volume shown, the banner and the context agree',
+    async ({ make, fields, kept }) => {
+      const context = await connected(packet(fields));
+      const screen = await enter(make(context.services));
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(screen.samplesTaken).toBe(3);
+      const standardText = () => screen.querySelector('.standard-volume')?.textContent?.trim() ?? '';
+      const expectShown = async () => {
+        await screen.updateComplete;
+        expect(standardText().startsWith('Standard: --')).toBe(!kept);
+        expect(bannerText(screen)).toEqual(kept ? [] : [OUT_OF_RANGE_MESSAGE]);
+      };
+      await expectShown();
+      screen.stopTest();
+      await expectShown();
+      await settled(screen.saveTest());
+      await vi.advanceTimersByTimeAsync(50);
+      expect(context.store.rows).toHaveLength(1);
+      const saved = await settled(context.field.getContext(1));
+      expect(saved?.appVersion).toBeDefined();
+      expect(saved?.standardVolume !== undefined).toBe(kept);
+      expect(saved?.airDensity !== undefined).toBe(kept);
+    },
+  );
+
+  test('volume and velocity: one second of a temperature out of range makes the averages\' standard "--"', async () => {
+    const { services, meter } = await connected(packet({}));
+    const screen = await enter(new VelocityVolumeTest(services));
+    await vi.advanceTimersByTimeAsync(2000);
+    meter.setPacket(packet({ deciC: -2731 }));
+    await vi.advanceTimersByTimeAsync(1000);
+    meter.setPacket(packet({}));
+    await vi.advanceTimersByTimeAsync(1000);
+    await screen.updateComplete;
+    // Live, the standard volume is of the last second, in range again.
+    expect(bannerText(screen)).toEqual([]);
+    screen.stopTest();
+    await screen.updateComplete;
+    expect(screen.counter).toBe(4);
+    expect(Number.isNaN(screen.standardAir.standardVolume)).toBe(true);
+    expect(bannerText(screen)).toEqual([OUT_OF_RANGE_MESSAGE]);
   });
 });

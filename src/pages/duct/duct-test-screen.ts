@@ -35,7 +35,7 @@ import {
   type Balancing,
   type DesignResult,
 } from '../../field/design';
-import { meanDensity, standardAir, standardContext } from '../../field/standard-air';
+import { meanDensity, standardAir, standardContext, standardDensity } from '../../field/standard-air';
 import {
   akFraction,
   DUCT_DEFAULTS,
@@ -189,7 +189,8 @@ export abstract class DuctTestScreen extends TestScreen {
 
   /**
    * A wind speed out of the sensor's range shows velocity and volume as "--" and is no sample. The
-   * airflow test's temperature and humidity are the last sample's, each "--" when out of range.
+   * airflow test's temperature and humidity are the last sample's, each "--" when out of range; a
+   * temperature or pressure out of range gives the sample no density, so no standard volume.
    */
   protected override sample(): boolean {
     const { bleData } = this.services;
@@ -214,6 +215,9 @@ export abstract class DuctTestScreen extends TestScreen {
         : converter.toCurrentTemperatureUnits(bleData.getAirTemperature());
       this.humidity = out.has('humidity') ? Number.NaN : roundValue(bleData.getHumidity(), 1);
     }
+    // A density from a temperature or pressure out of range gives no standard volume ("--").
+    const density = standardDensity(bleData, out);
+    mark('standardVolume', Number.isNaN(density));
     this.outOfRange = marked;
     const windSpeed = bleData.getWindSpeed();
     this.velocity = converter.toCurrentVelocityUnit(windSpeed);
@@ -225,7 +229,7 @@ export abstract class DuctTestScreen extends TestScreen {
       akFraction(this.duct.akFactor),
     );
     this.volumePool.push(this.volume);
-    this.densityPool.push(bleData.getAirDensity());
+    this.densityPool.push(density);
     this.counter += 1;
     return true;
   }
@@ -254,6 +258,9 @@ export abstract class DuctTestScreen extends TestScreen {
     const marked = new Set(this.outOfRange);
     marked.delete('velocity');
     marked.delete('volume');
+    // The averages' standard volume takes every sample's density: one out of range makes it "--".
+    if (Number.isNaN(meanDensity(this.densityPool))) marked.add('standardVolume');
+    else marked.delete('standardVolume');
     this.outOfRange = marked;
   }
 

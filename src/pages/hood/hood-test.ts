@@ -7,7 +7,8 @@
  * trend's place in a narrow column). STOP freezes the figures, the dial and the bar at the last
  * tick's values at once; the test is then saved as a "ZAVO Ventlid" record (with the trend's samples)
  * or deleted. A second in the no-data state takes no sample; a wind
- * speed out of the sensor's range shows and saves the volume as "--" and enters no figure.
+ * speed out of the sensor's range shows and saves the volume as "--" and enters no figure, and a
+ * temperature or pressure out of range shows the volume at standard air as "--" and keeps none.
  *
  * Held upright (a browser has no orientation lock), the screen says "Turn the phone to landscape"
  * over the dial until the window is wider than high; the test runs on underneath.
@@ -36,7 +37,7 @@ import {
   type Balancing,
   type DesignResult,
 } from '../../field/design';
-import { standardAir, standardContext, type StandardAir } from '../../field/standard-air';
+import { standardAir, standardContext, standardDensity, type StandardAir } from '../../field/standard-air';
 import { calibrationTable, hoodVolume } from './hood-calibration';
 import { AVG_BAR_FACE, BAR_START, dialFace, gaugeSizes, type GaugeSizes } from './hood-gauges';
 import { averagePosition, windowFigures, withNewest } from './volume-window';
@@ -181,19 +182,21 @@ export class HoodTest extends TestScreen {
 
   protected override sample(): boolean {
     const { bleData } = this.services;
-    if (readingsOutOfRange(bleData).has('windSpeed')) {
+    const out = readingsOutOfRange(bleData);
+    if (out.has('windSpeed')) {
       this.volume = Number.NaN;
-      this.outOfRange = new Set(['volume']);
+      this.outOfRange = new Set(['volume', ...this.standardMark()]);
       return false;
     }
-    this.outOfRange = new Set();
+    // A temperature or pressure out of range leaves the standard volume without a density: "--".
+    this.airDensity = standardDensity(bleData, out);
+    this.outOfRange = new Set(this.standardMark());
     const windSpeed = bleData.getWindSpeed();
     // Through the hood the grille flag is set with no free-area reduction: the calibration covers it.
     this.volume = hoodVolume(windSpeed, calibrationTable(this.testType, this.ductType), (speed, area) =>
       this.converter.toCurrentVolumeUnit(speed, area, true, 0),
     );
     this.dialVolume = this.volume;
-    this.airDensity = bleData.getAirDensity();
     this.volumePool = withNewest(this.volumePool, this.volume);
     const figures = windowFigures(this.volumePool);
     this.maxValue = figures.maxValue;
@@ -201,6 +204,11 @@ export class HoodTest extends TestScreen {
     this.minValue = figures.minValue;
     this.barPosition = averagePosition(figures);
     return true;
+  }
+
+  /** 'standardVolume' while the last sample's density is none (its temperature or pressure out of range). */
+  private standardMark(): string[] {
+    return Number.isNaN(this.airDensity) ? ['standardVolume'] : [];
   }
 
   /**

@@ -22,6 +22,8 @@ export interface SamplingTick {
   readonly elapsedSeconds: number;
   /** No notification came for `NO_DATA_AFTER_MS`: no sample was taken at this tick. */
   readonly noData: boolean;
+  /** The tick gave a sample: fresh data of a whole packet, and the screen took readings of it. */
+  readonly sampled: boolean;
 }
 
 /** Shown on the home screen when a test or a reading screen returned there because the meter is gone. */
@@ -35,8 +37,12 @@ export const METER_LOST_NOTICE_MS = 4000;
  *    to the home screen, which then says "Meter lost: the test was not saved", and nothing more
  *    happens;
  * 2. with no notification for `NO_DATA_AFTER_MS` (the no-data state) no sample is taken, since the
- *    readings are an old packet's; otherwise `sample` runs;
- * 3. `ticked` hears of the tick either way, so that a test can count seconds it did not sample.
+ *    readings are an old packet's; otherwise `sample` runs, and answers whether it took readings
+ *    (false: all it uses were out of range);
+ * 3. a packet shorter than the meter's 14 bytes is no sample either: `sample` still runs, so that the
+ *    screen shows "--" and the out-of-range banner (`readingsOutOfRange` reports every reading of such
+ *    a packet), but whatever it answers the tick counts as not sampled;
+ * 4. `ticked` hears of the tick either way, so that a test can count seconds it did not sample.
  */
 export class MeterSampling {
   private readonly ticker = new Ticker(1000);
@@ -44,7 +50,7 @@ export class MeterSampling {
 
   constructor(private readonly services: Pick<ScreenServices, 'bleData' | 'navigation' | 'messages'>) {}
 
-  start(sample: () => void, ticked: (tick: SamplingTick) => void = () => {}): void {
+  start(sample: () => boolean | void, ticked: (tick: SamplingTick) => void = () => {}): void {
     this.elapsedSeconds = 0;
     this.ticker.start(() => {
       const { bleData, navigation } = this.services;
@@ -58,8 +64,9 @@ export class MeterSampling {
       }
       this.elapsedSeconds += 1;
       const noData = !bleData.hasFreshData();
-      if (!noData) sample();
-      ticked({ elapsedSeconds: this.elapsedSeconds, noData });
+      const tookReadings = !noData && sample() !== false;
+      const sampled = tookReadings && !bleData.isPacketShort();
+      ticked({ elapsedSeconds: this.elapsedSeconds, noData, sampled });
     });
   }
 
@@ -172,10 +179,9 @@ export abstract class TestScreen extends PageElement {
   protected startSampling(): void {
     this.liveTrend?.restart();
     this.sampling.start(
-      () => {
-        if (this.sample()) this.samplesTaken += 1;
-      },
+      () => this.sample(),
       (tick) => {
+        if (tick.sampled) this.samplesTaken += 1;
         this.noData = tick.noData;
         this.liveTrend?.tick(tick.elapsedSeconds, tick.noData);
         this.ticked(tick);

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import {
+  APPARENT_TEMPERATURE_MAX_AIR_C,
   getAirDensityWithPressure,
   getDewPointWithHumidity,
   getIndoorApparentTemperatureWithHumidity,
@@ -129,5 +130,32 @@ describe('dew point and feels-like', () => {
 
   test('at 100 %RH the dew point is the dry bulb', () => {
     expect(getDewPointWithHumidity(100, 20)).toBeCloseTo(20, 10);
+  });
+});
+
+describe('the apparent temperature only where its formula is defined', () => {
+  // Up to 135 °F (57.2 °C) of air and 150 °F (65.6 °C) of apparent temperature; below, the
+  // sensor's −40 °C. Values from AT = −1.3 + 0.92 T + 2.2 e (kPa), e from the dew point.
+  test.each([
+    // rh %, T °C, expected °C (undefined: not a number)
+    { what: 'a room', rh: 50, t: 20, expected: 19.671 },
+    { what: 'the sensor at its coldest, saturated', rh: 100, t: -40, expected: -38.059 },
+    { what: 'the hottest air tabulated, dry', rh: 10, t: APPARENT_TEMPERATURE_MAX_AIR_C, expected: 55.218 },
+    {
+      what: 'a tenth of a degree hotter',
+      rh: 10,
+      t: APPARENT_TEMPERATURE_MAX_AIR_C + 0.1,
+      expected: undefined,
+    },
+    { what: 'the 85 °C the sensor still reads', rh: 10, t: 85, expected: undefined },
+    { what: '85 °C at 99.5 %RH (once 399.3 °F)', rh: 99.5, t: 85, expected: undefined },
+    { what: 'humid heat just below 150 °F', rh: 76, t: 50, expected: 65.356 },
+    { what: 'humid heat just above it', rh: 77, t: 50, expected: undefined },
+    { what: 'saturated at 50 °C (71.8 °C by the fit)', rh: 100, t: 50, expected: undefined },
+    { what: 'a temperature that is not a number', rh: 50, t: Number.NaN, expected: undefined },
+  ])('$what: $rh %RH at $t °C', ({ rh, t, expected }) => {
+    const apparent = getIndoorApparentTemperatureWithHumidity(rh, t);
+    if (expected === undefined) expect(apparent).toBeNaN();
+    else expect(apparent).toBeCloseTo(expected, 2);
   });
 });

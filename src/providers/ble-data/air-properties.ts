@@ -105,9 +105,23 @@ export function vaporPressureAtDewPoint(dewPointC: number): number {
 }
 
 /**
+ * Where the apparent temperature below is defined, °C. Steadman built it from his model of a clothed
+ * person (Steadman, R. G. (1979), The assessment of sultriness, Part I, J. Appl. Meteor. 18, 861–873)
+ * and fitted the indoor form to it in A universal scale of apparent temperature (1984, J. Climate Appl.
+ * Meteor. 23, 1674–1687). His table of apparent temperatures, as the US National Weather Service
+ * publishes it, covers air temperatures up to 135 °F (57.2 °C) and gives no value above an apparent
+ * temperature of about 150 °F (65.6 °C), where the model's person cannot keep the heat balance. The
+ * 1984 scale carries it down into the cold, so below the bound is the sensor's own (−40 °C).
+ * Beyond either upper edge the straight-line fit is no apparent temperature at all (85 °C at
+ * 99.5 %RH would give 204 °C): the result is then not a number.
+ */
+export const APPARENT_TEMPERATURE_MAX_AIR_C = (135 - 32) / 1.8;
+export const APPARENT_TEMPERATURE_MAX_C = (150 - 32) / 1.8;
+
+/**
  * Indoor apparent ("feels like") temperature, °C, Steadman's indoor form
- * AT = −1.3 + 0.92 · T + 2.2 · e, with the vapour pressure e in kPa.
- * Reference: Steadman, R. G. (1979), J. Appl. Meteor. 18, 861–873.
+ * AT = −1.3 + 0.92 · T + 2.2 · e, with the vapour pressure e in kPa (Steadman 1984, above).
+ * Not a number outside the domain above, and at 0 %RH (no dew point).
  */
 export function getIndoorApparentTemperatureWithHumidity(rhPercent: number, tC: number): number {
   return apparentTemperatureFromVaporPressure(tC, getVaporPressureWithHumidity(rhPercent, tC));
@@ -115,7 +129,9 @@ export function getIndoorApparentTemperatureWithHumidity(rhPercent: number, tC: 
 
 /** The same as above from a vapour pressure already known, mb (saves a second dew-point pass). */
 export function apparentTemperatureFromVaporPressure(tC: number, vaporPressureMb: number): number {
-  return -1.3 + 0.92 * tC + 2.2 * (vaporPressureMb * 0.1);
+  if (!(tC <= APPARENT_TEMPERATURE_MAX_AIR_C)) return Number.NaN;
+  const apparent = -1.3 + 0.92 * tC + 2.2 * (vaporPressureMb * 0.1);
+  return apparent <= APPARENT_TEMPERATURE_MAX_C ? apparent : Number.NaN;
 }
 
 /** Specific gas constant of dry air, J/(kg·K). */

@@ -349,6 +349,34 @@ describe('scan results', () => {
   });
 });
 
+describe("a packet shorter than the meter's 14 bytes", () => {
+  test.each([
+    // bytes, short
+    [0, true],
+    [2, true],
+    [13, true],
+    [14, false],
+    [20, false],
+  ])('%d bytes: short %s, and decoded all the same', (length, short) => {
+    const never = new Promise<void>(() => {});
+    const data = new BleData({} as BleCentral, platformFacts(never), new MemoryLog());
+    data.processZAVO200Data(new Uint8Array(length));
+    expect([data.isPacketShort(), data.getWindDirection(), data.getAirTemperature()]).toEqual([
+      short,
+      'E (90°)',
+      0,
+    ]);
+  });
+
+  test('the next whole packet clears it', () => {
+    const never = new Promise<void>(() => {});
+    const data = new BleData({} as BleCentral, platformFacts(never), new MemoryLog());
+    data.processZAVO200Data(new Uint8Array(2));
+    data.processZAVO200Data(new Uint8Array(14));
+    expect(data.isPacketShort()).toBe(false);
+  });
+});
+
 describe('the time of the last notification', () => {
   test('on the injected clock: fresh for less than 3 s after the last decoded packet, never before the first', () => {
     let now = 50_000;

@@ -28,6 +28,7 @@ import {
   fromUnsignedToSigned,
   getHeadingFromXYZ,
   humidityFromRaw,
+  PACKET_LENGTH,
   pressureFromRaw,
   ZAVO200_CALIBRATION,
   type Zavo200Calibration,
@@ -84,6 +85,8 @@ export class BleData {
   private activeLink = 0;
   /** When the last notification was decoded, on `clock`; undefined before the first of this link. */
   private lastPacketTime: number | undefined;
+  /** The last notification had fewer than the meter's 14 bytes (see `isPacketShort`). */
+  private packetShort = false;
 
   /**
    * `clock` times the notifications for the no-data state: `performance.now()`, read at each call (so
@@ -251,7 +254,9 @@ export class BleData {
 
   /** Decodes one notification into the nine live readings, all in one run. Never throws. */
   processZAVO200Data(buffer: DataView | ArrayBuffer | ArrayBufferView): void {
-    const raw = decodeRawPacket(asDataView(buffer));
+    const view = asDataView(buffer);
+    this.packetShort = view.byteLength < PACKET_LENGTH;
+    const raw = decodeRawPacket(view);
     const calibration = this.zavo200Calibration;
     this.windSpeed = fromRpmToMps(raw.rotorSpeedRpm, calibration);
     this.windDirection = directionString(
@@ -275,6 +280,16 @@ export class BleData {
   /** When the last notification was decoded, in ms on the link's clock; undefined before the first. */
   getLastPacketTime(): number | undefined {
     return this.lastPacketTime;
+  }
+
+  /**
+   * Whether the last notification was shorter than the meter's 14-byte packet. Its readings are
+   * decoded all the same (a missing byte counts as 0, so an empty packet reads 0 m/s, 0 °C, 0 %RH,
+   * 0 mb, "E (90°)"), but they are no measurement: `readingsOutOfRange` reports every reading of it,
+   * and the screens take no sample of it.
+   */
+  isPacketShort(): boolean {
+    return this.packetShort;
   }
 
   /**

@@ -12,12 +12,14 @@ function live({
   airTemperature = 22.3,
   humidity = 45.5,
   pressure = 1013.2,
+  short = false,
 } = {}): MeasuredSource {
   return {
     getWindSpeed: () => windSpeed,
     getAirTemperature: () => airTemperature,
     getHumidity: () => humidity,
     getPressure: () => pressure,
+    isPacketShort: () => short,
   };
 }
 
@@ -53,6 +55,22 @@ describe('sensor ranges', () => {
     [{ pressure: 0 }, ['pressure', 'wetBulb', 'airDensity']],
     [{ windSpeed: 41 }, ['windSpeed']],
     [{ windSpeed: 41, pressure: 1200 }, ['windSpeed', 'pressure', 'wetBulb', 'airDensity']],
+    // A short packet's zeros lie in range (0 m/s, 0 °C, 0 %RH) or not (0 mb): all count as out, the
+    // heading too.
+    [
+      { windSpeed: 0, airTemperature: 0, humidity: 0, pressure: 0, short: true },
+      [
+        'windSpeed',
+        'airTemperature',
+        'humidity',
+        'pressure',
+        'wetBulb',
+        'dewPoint',
+        'feelsLike',
+        'airDensity',
+        'windDirection',
+      ],
+    ],
   ] as const)('%j: %j', (readings, out) => {
     expect([...readingsOutOfRange(live(readings))]).toEqual(out);
   });

@@ -16,6 +16,9 @@
  * - wind speed 0–40 m/s (144 km/h): beyond hurricane force (32.7 m/s), far above any air speed met at
  *   a duct, a grille or outdoors with a hand-held vane.
  * Every bound is inclusive; a reading that is not a number is out of range.
+ *
+ * A packet shorter than the meter's 14 bytes is decoded too (its missing bytes as zeros), but none of
+ * its readings was measured: all of them, the compass heading included, count as out of range.
  */
 import type { BleData } from './ble-data';
 
@@ -25,7 +28,10 @@ export type MeasuredReading = 'windSpeed' | 'airTemperature' | 'humidity' | 'pre
 /** The air properties that the link derives from the measured readings. */
 export type DerivedReading = 'wetBulb' | 'dewPoint' | 'feelsLike' | 'airDensity';
 
-export type LiveReading = MeasuredReading | DerivedReading;
+/** The compass heading: no range of its own, out only with a short packet. */
+export type HeadingReading = 'windDirection';
+
+export type LiveReading = MeasuredReading | DerivedReading | HeadingReading;
 
 export interface SensorRange {
   readonly min: number;
@@ -63,14 +69,23 @@ export function isInSensorRange(reading: MeasuredReading, value: number): boolea
 /** The live readings that measure these quantities. */
 export type MeasuredSource = Pick<
   BleData,
-  'getWindSpeed' | 'getAirTemperature' | 'getHumidity' | 'getPressure'
+  'getWindSpeed' | 'getAirTemperature' | 'getHumidity' | 'getPressure' | 'isPacketShort'
 >;
+
+/** Every live reading: what a short packet puts out of range. */
+const EVERY_READING: ReadonlySet<LiveReading> = new Set<LiveReading>([
+  ...(Object.keys(SENSOR_RANGES) as MeasuredReading[]),
+  ...(Object.keys(DERIVED_FROM) as DerivedReading[]),
+  'windDirection',
+]);
 
 /**
  * The live readings of the latest packet that lie outside their sensor's range, with every derived
- * property computed from one of them. Empty when all are in range.
+ * property computed from one of them; every reading when the packet was short. Empty when all are in
+ * range.
  */
 export function readingsOutOfRange(live: MeasuredSource): ReadonlySet<LiveReading> {
+  if (live.isPacketShort()) return EVERY_READING;
   const measured: Record<MeasuredReading, number> = {
     windSpeed: live.getWindSpeed(),
     airTemperature: live.getAirTemperature(),
