@@ -126,6 +126,57 @@ describe('hood test', () => {
     expect(csv).toContain('Test,Date and Time,AVG,MIN,MAX,Volume,Room Name,Duct Type,Comments,\n');
   }, 60_000);
 
+  // A pressure field at its highest (3,276.7 mb) once gave a volume at standard air of about four
+  // times the measured one, with no banner. The volume is measured; its standard volume is "--".
+  test('a pressure out of the sensor\'s range: the banner and "--" for the standard volume, none kept', async () => {
+    current = await openApp(browser, { viewport: LANDSCAPE });
+    const { page } = current;
+    await page.getByText('ZAVO VENT LID').waitFor({ timeout: 5000 });
+    await simulator(page, 'setPacket', [...STEADY_5_MPS.slice(0, 12), 0xff, 0x7f]);
+    await page.locator('home-page').getByText('ZAVO VENT LID', { exact: true }).click();
+    await top(page, 'hood-instructions').getByRole('button', { name: 'Start Test' }).click();
+    const screen = top(page, 'hood-test');
+    await expect
+      .poll(() => screen.locator('.figure.avg .figure-value').innerText(), { timeout: 5000 })
+      .toBe(REGULAR_SUPPLY_5_MPS_CFM);
+    const banner = screen.locator('.live-banner');
+    await banner.getByText('Sensor reading out of range').waitFor();
+    expect((await screen.locator('.standard-volume').innerText()).trim()).toBe('Standard: -- SCFM');
+    await expect
+      .poll(() =>
+        screen
+          .locator('zavo-gauge.volume-dial')
+          .evaluate((gauge) => (gauge as HTMLElement & { shownValue?: number }).shownValue),
+      )
+      .toBe(Number(REGULAR_SUPPLY_5_MPS_CFM));
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/hood-pressure-out-640x360.png` });
+    await page.setViewportSize({ width: 568, height: 320 });
+    await banner.getByText('Sensor reading out of range').waitFor();
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/hood-pressure-out-568x320.png` });
+    // Held upright the notice to turn the phone covers the screen, the banner with it: the test runs on.
+    await page.setViewportSize(PHONE);
+    await screen.getByText('Turn the phone to landscape').waitFor();
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/hood-pressure-out-360x640.png` });
+    await page.setViewportSize(LANDSCAPE);
+
+    await screen.getByRole('button', { name: 'STOP' }).click();
+    await screen.getByRole('button', { name: 'SAVE' }).waitFor();
+    await banner.getByText('Sensor reading out of range').waitFor();
+    expect((await screen.locator('.standard-volume').innerText()).trim()).toBe('Standard: -- SCFM');
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/hood-pressure-out-stopped.png` });
+    await screen.getByRole('button', { name: 'SAVE' }).click();
+    await page.locator('home-page').getByText('LATEST READINGS').waitFor();
+
+    await page.setViewportSize(PHONE);
+    await sideMenu(page, 'History');
+    await top(page, 'history-page').getByText('ZAVO Ventlid').first().click();
+    const detail = top(page, 'test-detail-page');
+    await detail.getByText(`AVG: ${REGULAR_SUPPLY_5_MPS_CFM} (CFM)`).waitFor();
+    // The test's context was read: the meter is named, and no standard volume is.
+    await detail.getByText('ZAVO-200 SN0427').waitFor();
+    expect(await detail.locator('ion-content').innerText()).not.toContain('Standard:');
+  }, 60_000);
+
   test('the dial is redrawn to the new size when the window is resized', async () => {
     current = await openApp(browser, { viewport: LANDSCAPE });
     const { page } = current;
