@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ductSamples } from '../test-support/field';
 import {
+  BACKUP_VERSION,
   BackupFileError,
   backupFileName,
   buildBackup,
@@ -19,7 +20,14 @@ const BACKUP: Backup = {
     {
       id: 3,
       test: JSON.stringify({ id: 'Outdoor Conditions', direction: 'NNE (23°)', comments: 'a, "b"\n😀' }),
-      context: { jobId: 7, designVolume: 350.5, designUnit: 'CFM', meterName: 'ZAVO-200 SN0427' },
+      context: {
+        jobId: 7,
+        designVolume: 350.5,
+        designUnit: 'CFM',
+        meterName: 'ZAVO-200 SN0427',
+        tolerancePercent: 11,
+        compareWith: 'standard',
+      },
       samples: ductSamples(97),
     },
     { id: 9, test: 'not JSON at all, kept as stored', context: undefined, samples: undefined },
@@ -65,10 +73,24 @@ describe('backup file', () => {
   it('reads back what it wrote, record texts exactly, also after its white space was changed', () => {
     const text = buildBackup(BACKUP);
     expect(
-      text.startsWith('{"format":"zavo200-backup","version":1,"created":"2026-05-04T09:30:00.000Z"'),
+      text.startsWith(
+        `{"format":"zavo200-backup","version":${BACKUP_VERSION},"created":"2026-05-04T09:30:00.000Z"`,
+      ),
     ).toBe(true);
     expect(readBackup(text)).toEqual(BACKUP);
     expect(readBackup(JSON.stringify(JSON.parse(text), null, 2))).toEqual(BACKUP);
+  });
+
+  it('reads a backup of version 1, whose contexts have no tolerance or volume compared', () => {
+    const older = resealed((file) => {
+      file.version = 1;
+      const context = (file.content.tests as { context: Record<string, unknown> }[])[0]!.context;
+      delete context.tolerancePercent;
+      delete context.compareWith;
+    });
+    const { tolerancePercent, compareWith, ...context } = BACKUP.tests[0]!.context!;
+    expect([tolerancePercent, compareWith]).toEqual([11, 'standard']);
+    expect(readBackup(older).tests.map((entry) => entry.context)).toEqual([context, undefined]);
   });
 
   it('is named by the local date', () => {
@@ -88,7 +110,7 @@ describe('backup file', () => {
     { name: 'another format', text: '{"format":"zavo100-backup","version":1}', sentence: NOT_A_BACKUP },
     {
       name: 'a newer version',
-      text: '{"format":"zavo200-backup","version":2,"whatever":[]}',
+      text: `{"format":"zavo200-backup","version":${BACKUP_VERSION + 1},"whatever":[]}`,
       sentence: NEWER_BACKUP,
     },
     {
@@ -122,6 +144,19 @@ describe('backup file', () => {
       }),
       sentence: DAMAGED_BACKUP,
     },
+    ...[
+      ['tolerancePercent', 0],
+      ['tolerancePercent', 51],
+      ['tolerancePercent', '10'],
+      ['compareWith', 'both'],
+      ['compareWith', 1],
+    ].map(([member, value]) => ({
+      name: `a context whose ${String(member)} is ${JSON.stringify(value)}`,
+      text: resealed((file) => {
+        (file.content.tests as { context: Record<string, unknown> }[])[0]!.context[String(member)] = value;
+      }),
+      sentence: DAMAGED_BACKUP,
+    })),
     {
       name: 'a job without a name',
       text: resealed((file) => ((file.content.jobs as { name: string }[])[0]!.name = '  ')),

@@ -4,14 +4,16 @@
  * about 15 MB (bench/backup.bench.ts), which a phone writes, mails and reads back in well under the
  * times that matter, and a text file can be looked at.
  *
- * Layout (version 1):
+ * Layout (version 2):
  *
- *     {"format":"zavo200-backup","version":1,"created":"2026-05-04T09:30:00.000Z","appVersion":"2.0.4",
+ *     {"format":"zavo200-backup","version":2,"created":"2026-05-04T09:30:00.000Z","appVersion":"2.0.4",
  *      "checksum":"crc32:1a2b3c4d","content":{"tests":[…],"jobs":[…],"settings":{…}}}
  *
  * - `tests`: one object per saved test, by ascending row id: `id` (its row id in the test store it
  *   came from), `test` (its record's JSON text exactly as stored), `context` (the members of its
- *   context that it has, or null), `samples` (`quantities`, `stepSeconds`, `times`, `values` as the
+ *   context that it has, or null; version 2 added `tolerancePercent` and `compareWith`, the
+ *   balancing a test was judged by at SAVE, and a file of version 1 reads as contexts without
+ *   them), `samples` (`quantities`, `stepSeconds`, `times`, `values` as the
  *   field database keeps them, or null).
  * - `jobs`: one object per job: `id`, `name`, `customer`, `address`, `notes`, `createdAt`,
  *   `closedAt` (ISO 8601 texts in UTC; `closedAt` null while open).
@@ -25,13 +27,13 @@
  * not a backup, a backup that is cut off or damaged (no JSON, a wrong checksum, a member of the
  * wrong form), and a backup of a newer version than this code reads. Nothing is half read.
  */
-import { keptJobFields, type Job, type TestContext } from '../field/jobs';
+import { checkBalancing, keptJobFields, type Job, type TestContext } from '../field/jobs';
 import { checkSamples, type KeptSamples } from '../field/samples';
 import { crc32Hex } from './crc32';
 
 export const BACKUP_FORMAT = 'zavo200-backup';
 /** The newest version of the file that this code writes and reads. */
-export const BACKUP_VERSION = 1;
+export const BACKUP_VERSION = 2;
 
 /** The sentences the user reads when a file cannot be restored. */
 export const NOT_A_BACKUP = 'This file is not a ZAVO-200 backup, so nothing was restored.';
@@ -98,6 +100,8 @@ const CONTEXT_MEMBERS = [
   'airDensity',
   'meterName',
   'appVersion',
+  'tolerancePercent',
+  'compareWith',
 ] as const satisfies readonly (keyof TestContext)[];
 
 const NUMBER_MEMBERS: ReadonlySet<string> = new Set([
@@ -105,6 +109,7 @@ const NUMBER_MEMBERS: ReadonlySet<string> = new Set([
   'designVolume',
   'standardVolume',
   'airDensity',
+  'tolerancePercent',
 ]);
 
 /** The backup's JSON text. */
@@ -292,6 +297,11 @@ function readContext(value: unknown, where: string): TestContext {
   if (standardVolume !== undefined && !(standardVolume >= 0))
     throw new Error(`${where}.standardVolume: expected 0 or more`);
   if (airDensity !== undefined && !(airDensity > 0)) throw new Error(`${where}.airDensity: expected above 0`);
+  try {
+    checkBalancing(context.tolerancePercent, context.compareWith);
+  } catch (error) {
+    throw new Error(`${where}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
   return context as TestContext;
 }
 

@@ -113,6 +113,8 @@ function testKey(test: string, context: TestContext | undefined): string {
           context.airDensity,
           context.meterName,
           context.appVersion,
+          context.tolerancePercent,
+          context.compareWith,
         ].map((value) => value ?? null);
   return JSON.stringify([test, parts]);
 }

@@ -10,7 +10,7 @@
  * volume unit in force and store it under `designVolume` (0 for none: the store cannot remove a
  * key); the test screen reads it with the tolerance (`balancingTolerance`, percent) and the choice of
  * the volume compared (`compareDesignWith`: the measured one or the one at standard air) that
- * Settings keep.
+ * Settings keep, and SAVE keeps all three in the test's context: a saved test is judged by its own.
  */
 import {
   balanceMark,
@@ -99,10 +99,18 @@ export function designResult(
   return { percent, mark: balanceMark(percent, balancing.tolerancePercent) };
 }
 
-/** What the test's context keeps of its design. */
+/**
+ * What the test's context keeps of its design: the design, and the tolerance and the volume compared
+ * it was judged by, so that the verdict shown at SAVE stays the test's after Settings change.
+ */
 export function designContext(balancing: Balancing, volumeUnit: string): TestContext {
   if (balancing.design === undefined || volumeUnit === '') return {};
-  return { designVolume: balancing.design, designUnit: volumeUnit };
+  return {
+    designVolume: balancing.design,
+    designUnit: volumeUnit,
+    tolerancePercent: balancing.tolerancePercent,
+    compareWith: balancing.compareWith,
+  };
 }
 
 /** The member of each kind that is compared with the design, corrected to standard air and totalled. */
@@ -126,9 +134,24 @@ export function designedVolume(record: TestRecord | null | undefined): MeasuredV
 }
 
 /**
- * How a saved test compared with its design, from its record and its context, with the tolerance and
- * the volume compared as Settings have them now; undefined when it had no design or its kind has no
- * volume. The percent is not a number when the compared figure cannot be read.
+ * The tolerance and the volume compared that a saved test is judged by: those its context kept at
+ * SAVE. A test saved before they were kept (its context has neither) is judged by `settings`, the
+ * tolerance and the volume compared as Settings have them now.
+ */
+export function savedBalancing(
+  context: TestContext | undefined,
+  settings: Pick<Balancing, 'tolerancePercent' | 'compareWith'>,
+): Pick<Balancing, 'tolerancePercent' | 'compareWith'> {
+  return {
+    tolerancePercent: context?.tolerancePercent ?? settings.tolerancePercent,
+    compareWith: context?.compareWith ?? settings.compareWith,
+  };
+}
+
+/**
+ * How a saved test compared with its design, from its record and its context, by the tolerance and
+ * the volume compared of `savedBalancing`; undefined when it had no design or its kind has no volume.
+ * The percent is not a number when the compared figure cannot be read.
  */
 export function savedDesignResult(
   record: TestRecord | null | undefined,
@@ -138,7 +161,7 @@ export function savedDesignResult(
   const design = context?.designVolume;
   if (design === undefined || !record || designMemberOf(record.id) === undefined) return undefined;
   return designResult(
-    { tolerancePercent: settings.tolerancePercent, compareWith: settings.compareWith, design },
+    { ...savedBalancing(context, settings), design },
     designedVolume(record)?.value ?? Number.NaN,
     context?.standardVolume ?? Number.NaN,
   );

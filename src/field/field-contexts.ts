@@ -1,17 +1,22 @@
 /**
  * The `test_context` rows of the field database: one row per test (job, design volume, standard air,
- * meter, app version), its values checked on the way in and their layout kept as `CONTEXT_FORMAT`.
+ * meter, app version, the tolerance and the volume compared at SAVE), its values checked on the way in
+ * and their layout kept as `CONTEXT_FORMAT`.
  */
 import type { SqlValue } from '../platform/sql-database';
 import { numberColumn, testRowId, textColumn } from './field-rows';
 import type { FieldSession } from './field-schema';
-import { jobRowId, type TestContext } from './jobs';
+import { checkBalancing, jobRowId, type TestContext } from './jobs';
 
-/** The layout of a `test_context` row's values. */
+/**
+ * The layout of a `test_context` row's values. The tolerance and the volume compared came later as
+ * columns of their own, NULL in the rows written before them: the layout of the others is unchanged.
+ */
 export const CONTEXT_FORMAT = 1;
 
 export const CONTEXT_COLUMNS =
-  'job_id, design_volume, design_unit, standard_volume, volume_unit, air_density, meter_name, app_version, format';
+  'job_id, design_volume, design_unit, standard_volume, volume_unit, air_density, meter_name, app_version, ' +
+  'tolerance_percent, compare_with, format';
 
 /**
  * Keeps the context of a test (replacing any it had), in one statement, and answers it as kept.
@@ -36,7 +41,7 @@ export async function putContext(
   // The job's id is looked up in the same statement too, so the row can never name a job that is gone.
   await db.run(
     `INSERT OR REPLACE INTO test_context (test_id, ${CONTEXT_COLUMNS}) ` +
-      'VALUES (?, (SELECT id FROM jobs WHERE id = ?), ?, ?, ?, ?, ?, ?, ?, ?)',
+      'VALUES (?, (SELECT id FROM jobs WHERE id = ?), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     [id, ...values],
   );
   return kept;
@@ -63,8 +68,18 @@ export async function listContexts({ db }: FieldSession): Promise<Map<number, Te
 
 /** The values of a context in the order of `CONTEXT_COLUMNS`; a value outside its domain is refused. */
 export function contextValues(context: TestContext): SqlValue[] {
-  const { jobId, designVolume, designUnit, standardVolume, volumeUnit, airDensity, meterName, appVersion } =
-    context;
+  const {
+    jobId,
+    designVolume,
+    designUnit,
+    standardVolume,
+    volumeUnit,
+    airDensity,
+    meterName,
+    appVersion,
+    tolerancePercent,
+    compareWith,
+  } = context;
   if (jobId !== undefined) jobRowId(jobId);
   if (designVolume !== undefined && !(Number.isFinite(designVolume) && designVolume > 0))
     throw new Error(`expected a design volume above 0, got ${String(designVolume)}`);
@@ -72,6 +87,7 @@ export function contextValues(context: TestContext): SqlValue[] {
     throw new Error(`expected a standard volume of 0 or more, got ${String(standardVolume)}`);
   if (airDensity !== undefined && !(Number.isFinite(airDensity) && airDensity > 0))
     throw new Error(`expected an air density above 0 (kg/m³), got ${String(airDensity)}`);
+  checkBalancing(tolerancePercent, compareWith);
   const texts = { designUnit, volumeUnit, meterName, appVersion };
   for (const [key, value] of Object.entries(texts)) {
     if (value !== undefined && typeof value !== 'string')
@@ -86,6 +102,8 @@ export function contextValues(context: TestContext): SqlValue[] {
     airDensity ?? null,
     meterName ?? null,
     appVersion ?? null,
+    tolerancePercent ?? null,
+    compareWith ?? null,
     CONTEXT_FORMAT,
   ];
 }
@@ -105,11 +123,14 @@ export function contextOfRow(testId: number, row: Readonly<Record<string, SqlVal
     ['air_density', 'airDensity', 'number'],
     ['meter_name', 'meterName', 'text'],
     ['app_version', 'appVersion', 'text'],
+    ['tolerance_percent', 'tolerancePercent', 'number'],
+    ['compare_with', 'compareWith', 'text'],
   ];
   for (const [column, member, type] of columns) {
     if (row[column] === null) continue;
     context[member] = type === 'number' ? numberColumn(row, column) : textColumn(row, column);
   }
+  checkBalancing(context.tolerancePercent, context.compareWith);
   return context as TestContext;
 }
 

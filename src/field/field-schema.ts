@@ -2,7 +2,7 @@
  * The field database's file: its name, its formats and their migrations, and what an operation holds
  * while it runs (the open file, its transactions, the log).
  *
- * Tables (format 2):
+ * Tables (format 3):
  * - `meta (key TEXT PRIMARY KEY, value INTEGER)`: the row `format` holds the file's format number;
  *   the row `samples_from` where the tests saved with samples begin (`samplesKeptFrom`).
  *   Each format is reached from the one before by its migration, in one transaction with the new
@@ -17,9 +17,11 @@
  *   one: an id kept elsewhere (the current job's, in the preferences) can go stale, never wrong.
  *   (Format 2.)
  * - `test_context (test_id INTEGER PRIMARY KEY, job_id, design_volume, design_unit, standard_volume,
- *   volume_unit, air_density, meter_name, app_version, format)`: one row per test, NULL for what the
- *   test has not; `job_id` names a row of `jobs` or is NULL (the test belongs to no job); `format` is
- *   the layout of the row's values (`CONTEXT_FORMAT`). (Format 2.)
+ *   volume_unit, air_density, meter_name, app_version, format, tolerance_percent, compare_with)`: one row
+ *   per test, NULL for what the test has not; `job_id` names a row of `jobs` or is NULL (the test
+ *   belongs to no job); `format` is the layout of the row's values (`CONTEXT_FORMAT`). (Format 2;
+ *   `tolerance_percent` and `compare_with`, the balancing tolerance in percent and "actual" or
+ *   "standard" in force at SAVE, format 3: NULL in the rows of tests saved before.)
  * Every table keyed by a test's row id is named in `PER_TEST_TABLES`: deleting a test, deleting all
  * and the clean-up at start-up go through every one of them.
  */
@@ -31,7 +33,7 @@ import { numberColumn } from './field-rows';
 
 export const FIELD_DATABASE_FILE = '_zavo200_field.db';
 /** The newest format of the file that this code writes and reads. */
-export const FIELD_FORMAT = 2;
+export const FIELD_FORMAT = 3;
 
 /** The tables with one row per saved test, keyed by `test_id`. */
 export const PER_TEST_TABLES = ['samples', 'test_context'] as const;
@@ -88,6 +90,14 @@ const MIGRATIONS: readonly Migration[] = [
         'app_version TEXT, ' +
         'format INTEGER NOT NULL)',
       'CREATE INDEX test_context_job ON test_context (job_id)',
+    ],
+  },
+  {
+    // The tolerance and the volume compared that a test was judged by at SAVE.
+    format: 3,
+    statements: [
+      'ALTER TABLE test_context ADD COLUMN tolerance_percent REAL',
+      'ALTER TABLE test_context ADD COLUMN compare_with TEXT',
     ],
   },
 ];

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { MemoryLog, platformFacts } from '../test-support/ble-data';
 import { NodeSqliteOpener } from '../test-support/node-sqlite';
-import { FIELD_DATABASE_FILE, FieldDatabase } from './field-database';
+import { FIELD_DATABASE_FILE, FIELD_FORMAT, FieldDatabase } from './field-database';
 import { ductSamples, FaultyOpener } from '../test-support/field';
 import { encodeSamples } from './samples';
 import { isJobNameMissing, isUnknownJob, type JobFields, type TestContext } from './jobs';
@@ -37,6 +37,8 @@ const FULL_CONTEXT: TestContext = {
   airDensity: 1.152345,
   meterName: 'ZAVO-200 SN0427',
   appVersion: '2.0.4',
+  tolerancePercent: 11,
+  compareWith: 'standard',
 };
 
 describe('jobs in the field database', () => {
@@ -181,6 +183,13 @@ describe('the context of a test', () => {
     { case: 'a negative standard volume', context: { standardVolume: -1 }, reason: /standard volume/ },
     { case: 'an air density of 0', context: { airDensity: 0 }, reason: /air density above 0/ },
     { case: 'a fractional job id', context: { jobId: 1.5 }, reason: /job's row id/ },
+    { case: 'a tolerance of 0', context: { tolerancePercent: 0 }, reason: /tolerance of 1 to 50 %, got 0/ },
+    { case: 'a tolerance above 50', context: { tolerancePercent: 51 }, reason: /got 51/ },
+    {
+      case: 'a volume compared that is neither',
+      context: { compareWith: 'both' as 'actual' },
+      reason: /"actual" or "standard" as the volume compared, got both/,
+    },
     {
       case: 'a number as the meter name',
       context: { meterName: 427 as unknown as string },
@@ -197,8 +206,10 @@ describe('the context of a test', () => {
     const { field, engine } = await open();
     await raw(engine, 'INSERT INTO test_context (test_id, format) VALUES (1, 2)');
     await raw(engine, "INSERT INTO test_context (test_id, design_volume, format) VALUES (2, 'lots', 1)");
+    await raw(engine, "INSERT INTO test_context (test_id, compare_with, format) VALUES (3, 'both', 1)");
     await expect(field.getContext(1)).rejects.toThrow('the context of test #1 has format 2');
     await expect(field.getContext(2)).rejects.toThrow('expected a number in design_volume, got "lots"');
+    await expect(field.getContext(3)).rejects.toThrow('as the volume compared, got both');
   });
 
   test('deleting a test removes its context; Delete All removes every context and keeps the jobs', async () => {
@@ -273,7 +284,7 @@ async function formatOneFile(engine: NodeSqliteOpener): Promise<void> {
 }
 
 describe('the file of format 1', () => {
-  test('is brought to format 2 in one transaction, its samples kept, and then takes jobs and contexts', async () => {
+  test('is brought to each format in one transaction, its samples kept, and then takes jobs and contexts', async () => {
     const engine = new NodeSqliteOpener();
     await formatOneFile(engine);
     const { field, opener, log } = await open(engine);
@@ -286,8 +297,13 @@ describe('the file of format 1', () => {
       'CREATE INDEX test_context_job ON test_context',
       'INSERT OR REPLACE INTO meta',
       'COMMIT',
+      'BEGIN',
+      'ALTER TABLE test_context ADD COLUMN tolerance_percent REAL',
+      'ALTER TABLE test_context ADD COLUMN compare_with TEXT',
+      'INSERT OR REPLACE INTO meta',
+      'COMMIT',
     ]);
-    expect(await raw(engine, 'SELECT value FROM meta')).toEqual([{ value: 2 }]);
+    expect(await raw(engine, 'SELECT value FROM meta')).toEqual([{ value: FIELD_FORMAT }]);
     await expect(field.getSamples(5)).resolves.toEqual(ductSamples(30));
     const job = await field.createJob(fields('After the update'), at(1));
     await field.putContext(5, { jobId: job });
@@ -311,7 +327,60 @@ describe('the file of format 1', () => {
     expect(await raw(engine, 'SELECT value FROM meta')).toEqual([{ value: 1 }]);
     opener.failWhen = undefined;
     await expect(field.createJob(fields('Later'), at(1))).resolves.toBe(1);
-    expect(await raw(engine, 'SELECT value FROM meta')).toEqual([{ value: 2 }]);
+    expect(await raw(engine, 'SELECT value FROM meta')).toEqual([{ value: FIELD_FORMAT }]);
     await expect(field.getSamples(5)).resolves.toEqual(ductSamples(30));
+  });
+});
+
+/** The columns of the table `test_context`, by name. */
+async function contextColumns(engine: NodeSqliteOpener): Promise<string[]> {
+  return (await raw(engine, 'PRAGMA table_info(test_context)')).map((column) => String(column.name));
+}
+
+describe('the file before the tolerance and the volume compared were kept', () => {
+  // Brought up to the format before by every migration until the one that adds the two columns.
+  const ADDS_BALANCING = 'ALTER TABLE test_context ADD COLUMN tolerance_percent';
+  const { tolerancePercent, compareWith, ...before } = FULL_CONTEXT;
+
+  test('keeps its contexts, whole across a failed first try, and then keeps the balancing of new tests', async () => {
+    const engine = new NodeSqliteOpener();
+    await formatOneFile(engine);
+    const upTo = new FaultyOpener(engine);
+    upTo.failWhen = (sql) => sql.startsWith(ADDS_BALANCING);
+    await new FieldDatabase(upTo, platformFacts(), new MemoryLog()).started();
+    const previous = FIELD_FORMAT - 1;
+    expect(await raw(engine, 'SELECT value FROM meta')).toEqual([{ value: previous }]);
+    await raw(
+      engine,
+      'INSERT INTO test_context (test_id, design_volume, design_unit, standard_volume, volume_unit, ' +
+        "air_density, meter_name, app_version, format) VALUES (5, 300, 'CFM', 287, 'CFM', 1.152345, " +
+        "'ZAVO-200 SN0427', '2.0.4', 1)",
+    );
+
+    // The second column fails: the first one is undone with it, and the file stays at the format before.
+    const failing = new FaultyOpener(engine);
+    failing.failWhen = (sql) => sql.startsWith('ALTER TABLE test_context ADD COLUMN compare_with');
+    const log = new MemoryLog();
+    await new FieldDatabase(failing, platformFacts(), log).started();
+    expect(log.errors).toEqual(['field: init: disk I/O error']);
+    expect(await raw(engine, 'SELECT value FROM meta')).toEqual([{ value: previous }]);
+    expect(await contextColumns(engine)).not.toContain('tolerance_percent');
+
+    const { field } = await open(engine);
+    expect(await raw(engine, 'SELECT value FROM meta')).toEqual([{ value: FIELD_FORMAT }]);
+    expect(await contextColumns(engine)).toEqual(
+      expect.arrayContaining(['tolerance_percent', 'compare_with']),
+    );
+    // The test saved before has its context as it was, without a balancing of its own.
+    await expect(field.getContext(5)).resolves.toEqual(before);
+    await expect(field.getSamples(5)).resolves.toEqual(ductSamples(30));
+    await field.putContext(6, FULL_CONTEXT);
+    expect(await field.listContexts()).toEqual(
+      new Map([
+        [5, before],
+        [6, FULL_CONTEXT],
+      ]),
+    );
+    expect([tolerancePercent, compareWith]).toEqual([11, 'standard']);
   });
 });

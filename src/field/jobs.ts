@@ -7,9 +7,11 @@
  *
  * The context of a test is what the app knows about it beyond its record: its job, the design airflow
  * of the outlet, the volume at standard air, the air density it was computed with, the meter's
- * advertised name and the app's version. Every part is optional: a test saved without a design has
- * none, a test of a kind without a volume has no standard volume.
+ * advertised name, the app's version, and the tolerance and the volume compared its design was judged
+ * by at SAVE. Every part is optional: a test saved without a design has none, a test of a kind
+ * without a volume has no standard volume.
  */
+import { inDomain, MAX_TOLERANCE_PERCENT, MIN_TOLERANCE_PERCENT } from '../providers/preferences/domains';
 
 /** What the user types into a job's form. */
 export interface JobFields {
@@ -50,6 +52,13 @@ export interface TestContext {
   readonly meterName?: string;
   /** The version of the app that saved the test. */
   readonly appVersion?: string;
+  /**
+   * The balancing tolerance the test was judged by at SAVE, percent (±), kept with its design; absent
+   * for a test saved before it was kept.
+   */
+  readonly tolerancePercent?: number;
+  /** The volume compared with the design at SAVE: the measured one or the one at standard air. */
+  readonly compareWith?: 'actual' | 'standard';
 }
 
 /** The jobs, as the screens use them. */
@@ -124,6 +133,26 @@ export function jobRowId(id: unknown): number {
     throw new Error(`expected a job's row id (a whole number from 1), got ${typeof id} ${String(id)}`);
   }
   return id;
+}
+
+/**
+ * The tolerance and the volume compared of a context lie in the domains Settings accept for them
+ * (1 to 50 %; "actual" or "standard"), or are absent.
+ */
+export function checkBalancing(tolerancePercent: unknown, compareWith: unknown): void {
+  if (
+    tolerancePercent !== undefined &&
+    !(typeof tolerancePercent === 'number' && inDomain('balancingTolerance', tolerancePercent))
+  ) {
+    throw new Error(
+      `expected a balancing tolerance of ${MIN_TOLERANCE_PERCENT} to ${MAX_TOLERANCE_PERCENT} %, got ${String(tolerancePercent)}`,
+    );
+  }
+  if (
+    compareWith !== undefined &&
+    !(typeof compareWith === 'string' && inDomain('compareDesignWith', compareWith))
+  )
+    throw new Error(`expected "actual" or "standard" as the volume compared, got ${String(compareWith)}`);
 }
 
 /** Whether a job is open. */

@@ -98,7 +98,8 @@ export async function gatherReport(
 
 /**
  * What the report shows of a test's context: the design with the percent and the mark computed as
- * the history's marks are (the tolerance and the volume compared as Settings have them now).
+ * the history's marks are (by the tolerance and the volume compared kept at SAVE; `balancing`, as
+ * Settings have them now, only for a test saved before they were kept).
  */
 export function reportContextOf(
   context: TestContext,

@@ -250,6 +250,8 @@ const context: fc.Arbitrary<Omit<TestContext, 'jobId'>> = fc.record(
     airDensity: fc.double({ min: 0.5, max: 1.5, noNaN: true }),
     meterName: fc.constantFrom('ZAVO-200 SN0427', 'ZAVO-200 SN9'),
     appVersion: fc.constantFrom('2.0.3', '2.0.4'),
+    tolerancePercent: fc.double({ min: 1, max: 50, noNaN: true }),
+    compareWith: fc.constantFrom('actual', 'standard'),
   },
   { requiredKeys: [] },
 );

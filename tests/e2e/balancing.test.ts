@@ -2,16 +2,20 @@
  * Jobs and balancing through the UI, against the simulated meter: a job made current, two volume and
  * velocity tests against a design of 300 CFM (one within ±10 %, one outside), a third test in no job;
  * PASS and FAIL on the completed screens and in History, History filtered by the job, Export All of
- * the filtered list (read back with csv-parse), the job closed, and a reload that keeps everything.
- * Screenshots at 360×640.
+ * the filtered list (read back with csv-parse), the job closed, and a reload that keeps everything;
+ * a test keeps the verdict it was saved with when the tolerance changes, as Settings say it will.
+ * Screenshots at 360×640 (Settings' balancing also at 320×568).
  */
 import { readFile } from 'node:fs/promises';
 import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { seriousViolations, sidewaysOverflow, smallTexts } from './accessibility';
 import {
   browserSession,
   catchMailto,
+  framesDrawn,
+  PHONE,
   SCREENSHOT_DIR,
   settledOn,
   sideMenu,
@@ -75,6 +79,35 @@ async function ductTest(page: Page, room: string, design: string, screenshot?: s
   await screen.getByRole('button', { name: 'SAVE' }).click();
   await page.locator('home-page').getByText('LATEST READINGS').waitFor();
   return mark;
+}
+
+/** Types the balancing tolerance in Settings and leaves for the home screen, which stores it. */
+async function setTolerance(page: Page, percent: string, screenshot?: string): Promise<void> {
+  await sideMenu(page, 'Settings');
+  const settings = top(page, 'settings-page');
+  const field = settings.locator('ion-input.balancingTolerance');
+  await field.locator('input').fill(percent);
+  await field.locator('input').blur();
+  if (screenshot) {
+    // Both fields say how a change applies, under each of them.
+    await expect(field.locator('.helper-text').innerText()).resolves.toBe(
+      'Applies to tests saved from now on',
+    );
+    await expect(settings.locator('.compareDesignWith-helper').innerText()).resolves.toBe(
+      'Applies to tests saved from now on',
+    );
+    for (const size of [PHONE, { width: 320, height: 568 }]) {
+      await page.setViewportSize(size);
+      await settings.locator('.compareDesignWith-helper').scrollIntoViewIfNeeded();
+      await framesDrawn(page);
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/${screenshot}-${size.width}.png` });
+      expect((await sidewaysOverflow(page)).wide).toEqual([]);
+      expect(await smallTexts(page)).toEqual([]);
+    }
+    await page.setViewportSize(PHONE);
+    expect(await seriousViolations(page)).toEqual([]);
+  }
+  await sideMenu(page, 'Take a Reading');
 }
 
 /** The rows of History as shown: their title and mark. */
@@ -167,5 +200,35 @@ describe('jobs and balancing', () => {
       .locator('select#history-filter-select')
       .selectOption({ label: 'Job: Smith residence (closed)' });
     await expect.poll(() => historyRows(page)).toEqual(['Volume & Velocity FAIL', 'Volume & Velocity PASS']);
+  }, 120_000);
+
+  test('a test keeps the verdict it was saved with after the tolerance changes', async () => {
+    const { page } = await connectedApp();
+    // 232 CFM of a design of 260.6 is 89.0 %: PASS at ±11, FAIL at ±10.
+    await setTolerance(page, '11', 'balancing-settings-helper');
+    expect(await ductTest(page, 'Bedroom 3', '260.6', 'balancing-completed-at-11')).toBe('PASS');
+    await setTolerance(page, '10');
+    expect(await ductTest(page, 'Bedroom 4', '260.6')).toBe('FAIL');
+
+    await sideMenu(page, 'History');
+    await expect.poll(() => historyRows(page)).toEqual(['Volume & Velocity FAIL', 'Volume & Velocity PASS']);
+    const history = top(page, 'history-page');
+    const results: string[] = [];
+    for (const row of [1, 0]) {
+      await history.locator('.history-row').nth(row).click();
+      await settledOn(page, 'test-detail-page');
+      const detail = top(page, 'test-detail-page');
+      const result = detail.locator('.detail-line', { hasText: 'Result:' });
+      await result.waitFor();
+      results.push((await result.innerText()).replace(/\s+/g, ' '));
+      if (row === 1) {
+        await result.scrollIntoViewIfNeeded();
+        await framesDrawn(page);
+        await page.screenshot({ path: `${SCREENSHOT_DIR}/balancing-detail-kept-tolerance.png` });
+      }
+      await page.goBack();
+      await settledOn(page, 'history-page');
+    }
+    expect(results).toEqual(['Result: PASS (±11 %)', 'Result: FAIL (±10 %)']);
   }, 120_000);
 });

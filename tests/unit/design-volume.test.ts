@@ -275,6 +275,7 @@ describe('a saved test against its design (History, the detail and the documents
     // record, context, settings, mark
     [duct('301 (CFM)'), { designVolume: 300 }, NO_BALANCING, 'PASS'],
     [duct('232 (CFM)'), { designVolume: 300 }, NO_BALANCING, 'FAIL'],
+    // A test saved before its balancing was kept (a context without it) follows Settings.
     [duct('232 (CFM)'), { designVolume: 300 }, { tolerancePercent: 25, compareWith: 'actual' }, 'PASS'],
     [
       duct('232 (CFM)'),
@@ -300,6 +301,29 @@ describe('a saved test against its design (History, the detail and the documents
     ],
     // A kind without a volume has no design result, whatever its context says.
     [saved('Indoor Conditions', { temperature: '70 (F)' }), { designVolume: 300 }, NO_BALANCING, undefined],
+    // Judged by the tolerance and the volume compared kept at SAVE, whatever Settings say now:
+    // 267 of 300 is 89.0 %, PASS at ±11 (kept) though FAIL at ±10 (Settings), and FAIL at ±10 (kept)
+    // though PASS at ±11 (Settings).
+    [duct('267 (CFM)'), { designVolume: 300, tolerancePercent: 11 }, NO_BALANCING, 'PASS'],
+    [
+      duct('267 (CFM)'),
+      { designVolume: 300, tolerancePercent: 10 },
+      { tolerancePercent: 11, compareWith: 'actual' },
+      'FAIL',
+    ],
+    // 232 of 209 is 111.0 % (FAIL), its 230 at standard air 110.0 % (PASS): the comparison kept decides.
+    [
+      duct('232 (CFM)'),
+      { designVolume: 209, standardVolume: 230, compareWith: 'actual' },
+      { ...NO_BALANCING, compareWith: 'standard' },
+      'FAIL',
+    ],
+    [
+      duct('232 (CFM)'),
+      { designVolume: 209, standardVolume: 230, compareWith: 'standard' },
+      NO_BALANCING,
+      'PASS',
+    ],
   ] as const)('%j, %j, %j: %s', (record, context, settings, mark) => {
     // Loaded settings carry `design: undefined`: it must not hide the test's own design.
     expect(savedDesignResult(record, context, { ...settings, design: undefined } as never)?.mark).toBe(mark);

@@ -90,6 +90,9 @@ interface Case {
 interface Visit {
   readonly name: string;
   readonly settings: Record<string, string | number>;
+  /** Settings changed after the tests were saved, before they are read back. */
+  readonly changedTo?: Record<string, string | number>;
+  /** The tolerance the detail names: the one the tests were saved at. */
   readonly tolerance: string;
   readonly cases: readonly Case[];
   readonly totals: { supply: number; supplyM3h: number; exhaust: number; exhaustM3h: number };
@@ -245,6 +248,46 @@ const VISITS: readonly Visit[] = [
     totals: { supply: 268, supplyM3h: 456, exhaust: 331, exhaustM3h: 563 },
     marks: { pass: 1, fail: 1 },
   },
+  {
+    name: 'saved within ±11 % of the measured volume, read back after Settings became ±10 % at standard air',
+    settings: { balancingTolerance: 11 },
+    changedTo: { balancingTolerance: 10, compareDesignWith: 'standard' },
+    tolerance: '±11 %',
+    cases: [
+      // 268 ÷ 301.1 = 89.007 → 89.0 %: PASS at ±11. By Settings now it would FAIL both ways: 89.0 % at
+      // ±10, and its 266 at standard air, 266 ÷ 301.1 = 88.34 → 88.3 %, even at ±11.
+      {
+        kind: 'Volume & Velocity',
+        room: 'Bath',
+        duct: 'return',
+        design: 301.1,
+        rpm: 2365,
+        compared: 268,
+        figures: '268 455',
+        standard: 266,
+        percent: '89.0',
+        mark: 'PASS',
+      },
+      // The hood's AVG of 268 (six seconds at 266, the last at 280) is 89.0 % of 301.1 as well.
+      {
+        kind: 'ZAVO Ventlid',
+        room: 'Attic',
+        duct: 'supply',
+        design: 301.1,
+        rpm: 7200,
+        lastRpm: 7716,
+        compared: 268,
+        lastVolume: 280,
+        figures: '268 266 280 280',
+        standard: 266,
+        percent: '89.0',
+        mark: 'PASS',
+      },
+    ],
+    // Supply: the hood's AVG, 268 CFM (× 1.7 = 455.6 → 456); exhaust: 268 CFM as well.
+    totals: { supply: 268, supplyM3h: 456, exhaust: 268, exhaustM3h: 456 },
+    marks: { pass: 2, fail: 0 },
+  },
 ];
 
 type RunningScreen = TestScreen & { stopTest(): void; volume: number };
@@ -349,6 +392,12 @@ async function takeTests(visit: Visit) {
     await vi.advanceTimersByTimeAsync(100);
     screen.remove();
   }
+  // What Settings are changed to once the tests are saved.
+  const changed = Promise.all(
+    Object.entries(visit.changedTo ?? {}).map(([key, value]) => services.preferences.set(key, value)),
+  );
+  await vi.advanceTimersByTimeAsync(100);
+  await changed;
   expect(context.log.errors).toEqual([]);
   return { services, context, shown };
 }

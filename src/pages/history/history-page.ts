@@ -94,7 +94,7 @@ export class History extends PageElement {
   private allLogs: readonly TestLog[] = [];
   /** The context of each test that has one, read once per listing. */
   private contexts: ReadonlyMap<number, TestContext> = new Map();
-  /** The tolerance and the volume compared, for the marks of the rows. */
+  /** Settings' tolerance and volume compared, for the marks of tests saved before theirs were kept. */
   private balancing: Balancing = NO_BALANCING;
 
   /** The entries on the screen, newest first. */

@@ -20,6 +20,17 @@ export const settingsStyles = css`
     font-weight: 700;
     text-transform: none;
   }
+  /* An input's helper text at the app's smallest reading size (Ionic draws it at 12 px). */
+  settings-page ion-input .input-bottom .helper-text {
+    padding-bottom: 10px;
+    font-size: 14px;
+  }
+  /* Under a segment, as an input's helper text reads, in the grey Ionic gives it. */
+  settings-page .settings-helper {
+    margin: 0 16px 8px;
+    font-size: 14px;
+    color: var(--ion-color-step-700, var(--ion-text-color-step-300, #4d4d4d));
+  }
   settings-page .backup-list ion-label p {
     color: #333;
     white-space: normal;

@@ -2,6 +2,7 @@
 import { defaultPaper } from '../../reports/report-paper';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
+  BACKUP_VERSION,
   backupFileName,
   buildBackup,
   DAMAGED_BACKUP,
@@ -207,7 +208,11 @@ describe('settings: back up and restore', () => {
     const screen = await enter(new Settings(services));
     const wrong = [
       { name: 'ZAVO-200.csv', text: 'Company Name: Acme,\n,\n', sentence: NOT_A_BACKUP },
-      { name: 'next.json', text: good.replace('"version":1', '"version":2'), sentence: NEWER_BACKUP },
+      {
+        name: 'next.json',
+        text: good.replace(`"version":${BACKUP_VERSION}`, `"version":${BACKUP_VERSION + 1}`),
+        sentence: NEWER_BACKUP,
+      },
       ...Array.from({ length: 99 }, (_, i) => ({
         name: `cut ${i + 1} %.json`,
         text: good.slice(0, Math.floor((good.length * (i + 1)) / 100)),

@@ -37,6 +37,12 @@ export const TECHNICIAN_KEY = 'technician';
 
 type DesignComparison = (typeof DESIGN_COMPARISONS)[number];
 
+/**
+ * Said under the tolerance and the volume compared: a saved test keeps those it was judged by, so a
+ * change moves no verdict already given.
+ */
+export const APPLIES_TO_NEW_TESTS = 'Applies to tests saved from now on';
+
 /** A typed tolerance in percent, or undefined when it is not a number from 1 to 50. */
 export function parseTolerance(typed: string): number | undefined {
   const value = parseDecimalInput(typed);
@@ -199,6 +205,7 @@ export class Settings extends PageElement {
             autocomplete="off"
             label="Balancing Tolerance (%)"
             label-placement="floating"
+            helper-text=${APPLIES_TO_NEW_TESTS}
             .value=${this.balancingTolerance}
             @ionInput=${(event: CustomEvent<{ value?: string | null }>) =>
               (this.balancingTolerance = event.detail.value ?? '')}
@@ -217,6 +224,7 @@ export class Settings extends PageElement {
         <ion-segment-button value="actual"><ion-label>Actual</ion-label></ion-segment-button>
         <ion-segment-button value="standard"><ion-label>Standard</ion-label></ion-segment-button>
       </ion-segment>
+      <p class="settings-helper compareDesignWith-helper">${APPLIES_TO_NEW_TESTS}</p>
     `;
   }
 

@@ -60,10 +60,19 @@ describe('the context lines of a test detail', () => {
       percent: '90.0',
       mark: 'PASS (±15 %)',
     },
-  ])('$case', async ({ settings, percent, mark }) => {
+    // Saved at ±11 % on the measured volume: 267 of 300, 89.0 %, passed, and Settings since changed.
+    {
+      case: 'the tolerance and the volume compared kept at SAVE, not Settings now',
+      volume: '267 (CFM)',
+      context: { ...FULL, tolerancePercent: 11, compareWith: 'actual' as const },
+      settings: { balancingTolerance: 10, compareDesignWith: 'standard' },
+      percent: '89.0',
+      mark: 'PASS (±11 %)',
+    },
+  ])('$case', async ({ settings, percent, mark, ...row }) => {
     const lines = await contextLines(
-      volumeTest(12, '270 (CFM)'),
-      () => Promise.resolve({ context: FULL }),
+      volumeTest(12, row.volume ?? '270 (CFM)'),
+      () => Promise.resolve({ context: row.context ?? FULL }),
       store(settings),
       10,
     );

@@ -7,7 +7,7 @@ import type { TestContext } from '../../field/jobs';
 import type { PreferenceStore } from '../../platform/preference-store';
 import type { TestLog } from '../../records/test-log';
 import { measuredValueText, numberText } from '../../records/value-text';
-import { loadBalancing, percentText, savedDesignResult } from '../../field/design';
+import { loadBalancing, percentText, savedBalancing, savedDesignResult } from '../../field/design';
 import { lostSamples } from './kept-samples';
 import { standardUnitText } from '../../field/standard-air';
 
@@ -57,7 +57,8 @@ export async function contextLines(
       label: 'Design Volume:',
       value: measuredValueText(context.designVolume, context.designUnit),
     });
-    const balancing = await loadBalancing(preferences);
+    // The test's own tolerance, kept at SAVE (Settings' for a test saved before it was kept).
+    const balancing = savedBalancing(context, await loadBalancing(preferences));
     const result = savedDesignResult(log.test, context, balancing);
     if (result && Number.isFinite(result.percent))
       lines.push({ label: '% of design:', value: percentText(result.percent) });
