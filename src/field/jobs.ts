@@ -10,6 +10,7 @@
  * advertised name and the app's version. Every part is optional: a test saved without a design has
  * none, a test of a kind without a volume has no standard volume.
  */
+import { cutText, JOB_TEXT_LENGTHS } from '../records/text-limits';
 
 /** What the user types into a job's form. */
 export interface JobFields {
@@ -105,7 +106,8 @@ export function isUnknownJob(error: unknown): boolean {
 
 /**
  * The fields as they are kept: the name without white space at its ends (and refused when nothing is
- * left), the other three as typed. Anything but texts is refused.
+ * left), the other three as typed, each cut to its limit (`text-limits.ts`). Anything but texts is
+ * refused.
  */
 export function keptJobFields(fields: JobFields): JobFields {
   for (const key of ['name', 'customer', 'address', 'notes'] as const) {
@@ -113,9 +115,14 @@ export function keptJobFields(fields: JobFields): JobFields {
     if (typeof value !== 'string')
       throw new Error(`expected a text as the job's ${key}, got ${typeof value}`);
   }
-  const name = fields.name.trim();
+  const name = cutText(fields.name.trim(), JOB_TEXT_LENGTHS.name);
   if (name === '') throw new JobNameMissingError();
-  return { name, customer: fields.customer, address: fields.address, notes: fields.notes };
+  return {
+    name,
+    customer: cutText(fields.customer, JOB_TEXT_LENGTHS.customer),
+    address: cutText(fields.address, JOB_TEXT_LENGTHS.address),
+    notes: cutText(fields.notes, JOB_TEXT_LENGTHS.notes),
+  };
 }
 
 /** A job's row id: a whole number from 1. */
