@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, test } from 'vitest';
 import { ductSamples } from '../test-support/field';
 import {
   BACKUP_VERSION,
@@ -9,9 +9,34 @@ import {
   NEWER_BACKUP,
   NOT_A_BACKUP,
   readBackup,
+  readingSummary,
   type Backup,
+  type BackupTest,
 } from './backup-format';
+import { buildRecord } from '../records/test-record';
+import { NAME_LENGTH, NOTE_LENGTH } from '../records/text-limits';
 import { crc32Hex } from './crc32';
+
+const CLIMATE = {
+  dryBulb: '-0.4 (F)',
+  wetBulb: '-- (F)',
+  feelsLike: '-2.1 (F)',
+  humidity: '45.5 (%)',
+  dewPoint: '-- (F)',
+  pressure: '1013.2 (mb)',
+  airDensity: '0.0752 (lb/ft3)',
+};
+const OUTDOOR = JSON.stringify(
+  buildRecord(
+    'Outdoor Conditions',
+    new Date('2026-05-02T10:00:00.000Z'),
+    { windSpeed: '4.5 (mph)', direction: 'NNE (23°)', maxGust: '9.1 (mph)', ...CLIMATE },
+    'a, "b"\n😀',
+  ),
+);
+const INDOOR = JSON.stringify(
+  buildRecord('Indoor Conditions', new Date('2026-05-03T10:00:00.000Z'), CLIMATE, ''),
+);
 
 const BACKUP: Backup = {
   created: new Date('2026-05-04T09:30:00.000Z'),
@@ -19,7 +44,7 @@ const BACKUP: Backup = {
   tests: [
     {
       id: 3,
-      test: JSON.stringify({ id: 'Outdoor Conditions', direction: 'NNE (23°)', comments: 'a, "b"\n😀' }),
+      test: OUTDOOR,
       context: {
         jobId: 7,
         designVolume: 350.5,
@@ -30,7 +55,7 @@ const BACKUP: Backup = {
       },
       samples: ductSamples(97),
     },
-    { id: 9, test: 'not JSON at all, kept as stored', context: undefined, samples: undefined },
+    { id: 9, test: INDOOR, context: undefined, samples: undefined },
   ],
   jobs: [
     {
@@ -77,8 +102,9 @@ describe('backup file', () => {
         `{"format":"zavo200-backup","version":${BACKUP_VERSION},"created":"2026-05-04T09:30:00.000Z"`,
       ),
     ).toBe(true);
-    expect(readBackup(text)).toEqual(BACKUP);
-    expect(readBackup(JSON.stringify(JSON.parse(text), null, 2))).toEqual(BACKUP);
+    const read = { ...BACKUP, reading: { leftOut: [], shortened: 0 } };
+    expect(readBackup(text)).toEqual(read);
+    expect(readBackup(JSON.stringify(JSON.parse(text), null, 2))).toEqual(read);
   });
 
   it('reads a backup of version 1, whose contexts have no tolerance or volume compared', () => {
@@ -130,34 +156,6 @@ describe('backup file', () => {
       sentence: DAMAGED_BACKUP,
     },
     {
-      name: 'samples with a column too short',
-      text: resealed((file) => {
-        const samples = (file.content.tests as { samples: { values: number[][] } }[])[0]!.samples;
-        samples.values[1]!.pop();
-      }),
-      sentence: DAMAGED_BACKUP,
-    },
-    {
-      name: 'a context with a member this app does not know',
-      text: resealed((file) => {
-        (file.content.tests as { context: Record<string, unknown> }[])[0]!.context.colour = 'red';
-      }),
-      sentence: DAMAGED_BACKUP,
-    },
-    ...[
-      ['tolerancePercent', 0],
-      ['tolerancePercent', 51],
-      ['tolerancePercent', '10'],
-      ['compareWith', 'both'],
-      ['compareWith', 1],
-    ].map(([member, value]) => ({
-      name: `a context whose ${String(member)} is ${JSON.stringify(value)}`,
-      text: resealed((file) => {
-        (file.content.tests as { context: Record<string, unknown> }[])[0]!.context[String(member)] = value;
-      }),
-      sentence: DAMAGED_BACKUP,
-    })),
-    {
       name: 'a job without a name',
       text: resealed((file) => ((file.content.jobs as { name: string }[])[0]!.name = '  ')),
       sentence: DAMAGED_BACKUP,
@@ -184,5 +182,108 @@ describe('backup file', () => {
       const cut = text.slice(0, Math.floor((text.length * percent) / 100));
       expect(refusal(cut).sentence, `cut at ${percent} %`).toBe(DAMAGED_BACKUP);
     }
+  });
+});
+
+describe('the tests of a backup that reads', () => {
+  const record = (change: Record<string, unknown>) => JSON.stringify({ ...JSON.parse(INDOOR), ...change });
+  const samples = (values: (number | null)[]) => ({ ...ductSamples(3), values: [values, [1, 2, 3]] });
+  /** Each row as a backup holds it, and whether reading keeps it. */
+  const rows: readonly [name: string, entry: Partial<Record<keyof BackupTest, unknown>>, kept: boolean][] = [
+    ['an indoor test as the app writes it', {}, true],
+    ['an outdoor test as the app writes it', { test: OUTDOOR }, true],
+    ['a note that looks like a formula', { test: record({ comments: '=HYPERLINK("http://x")' }) }, true],
+    ['samples of ±10⁹', { samples: samples([1e9, -1e9, null]) }, true],
+    ['a record that is not JSON', { test: 'not JSON at all' }, false],
+    ['a record that is a list', { test: '["Indoor Conditions"]' }, false],
+    ['a kind the app does not know', { test: record({ id: 'Foo Kind' }) }, false],
+    ['a formula for a reading', { test: record({ dryBulb: '=1+2 (F)' }) }, false],
+    ['a formula as a velocity', { test: OUTDOOR.replace('4.5 (mph)', '=HYPERLINK(\\"x\\") (mph)') }, false],
+    ['a formula for a pressure', { test: record({ pressure: '@SUM(1)' }) }, false],
+    ['NaN for a reading', { test: record({ humidity: 'NaN' }) }, false],
+    ['1e309 for a reading', { test: record({ humidity: '1e309 (%)' }) }, false],
+    ['a unit of another quantity', { test: record({ pressure: '1013.2 (F)' }) }, false],
+    ['a reading as a number', { test: record({ pressure: 1013.2 }) }, false],
+    ['a member missing', { test: JSON.stringify({ ...JSON.parse(INDOOR), airDensity: undefined }) }, false],
+    ['a member the kind has not', { test: record({ volume: '350 (CFM)' }) }, false],
+    ['a member named __proto__', { test: INDOOR.replace('{', '{"__proto__":"x",') }, false],
+    ['a date of another form', { test: record({ date: '2026-05-03' }) }, false],
+    ['a date that is no day', { test: record({ date: '2026-02-30T10:00:00.000Z' }) }, false],
+    ['an outdoor test whose direction was not read', { test: OUTDOOR.replace('NNE (23°)', '--') }, true],
+    ['a direction that is no heading', { test: OUTDOOR.replace('NNE (23°)', 'NNE (400°)') }, false],
+    ['samples of ±1e308', { samples: samples([1e308, -1e308, null]) }, false],
+    ['samples with a column too short', { samples: samples([1, 2]) }, false],
+    ['samples whose times go back', { samples: { ...samples([1, 2, 3]), times: [1, 3, 2] } }, false],
+    ['a context with a member this app does not know', { context: { colour: 'red' } }, false],
+    [
+      'a context of a tolerance of 11 %, compared at standard air',
+      { context: { tolerancePercent: 11, compareWith: 'standard' } },
+      true,
+    ],
+    ['a context of a tolerance of 0 %', { context: { tolerancePercent: 0 } }, false],
+    ['a context of a tolerance of 51 %', { context: { tolerancePercent: 51 } }, false],
+    ['a context of a tolerance as a text', { context: { tolerancePercent: '10' } }, false],
+    ['a context compared with "both"', { context: { compareWith: 'both' } }, false],
+    ['a context compared with a number', { context: { compareWith: 1 } }, false],
+    ['a row id that is no row id', { id: 'seven' }, false],
+  ];
+
+  test('keeps the tests the app could have written and counts the others', () => {
+    const text = resealed((file) => {
+      file.content.tests = rows.map(([, entry], index) => ({
+        id: 100 + index,
+        test: INDOOR,
+        context: null,
+        samples: null,
+        ...entry,
+      }));
+    });
+    const read = readBackup(text);
+    const keptIds = read.tests.map((entry) => entry.id - 100);
+    expect(rows.filter((_, index) => keptIds.includes(index)).map(([name]) => name)).toEqual(
+      rows.filter(([, , kept]) => kept).map(([name]) => name),
+    );
+    const leftOut = rows.filter(([, , kept]) => !kept).length;
+    expect(read.reading.leftOut).toHaveLength(leftOut);
+    expect(read.reading.leftOut[0]).toBe('tests[4].test: not JSON');
+    expect(readingSummary(read.reading)).toBe(`${leftOut} tests could not be read and were left out.`);
+    // The rows kept are kept exactly as written.
+    expect(read.tests.find((entry) => entry.id === 101)?.test).toBe(OUTDOOR);
+  });
+
+  test('cuts every user text longer than its limit, with the mark, and counts them', () => {
+    const text = resealed((file) => {
+      const [first] = file.content.tests as { test: string }[];
+      first!.test = JSON.stringify({ ...JSON.parse(OUTDOOR), comments: 'n'.repeat(100_000) });
+      const [job] = file.content.jobs as Record<string, string>[];
+      job!.name = 'J'.repeat(NAME_LENGTH + 1);
+      job!.notes = `${'a'.repeat(NOTE_LENGTH)}b`;
+      job!.customer = 'C'.repeat(NAME_LENGTH);
+      (file.content.settings as Record<string, unknown>).companyName = 'Acme '.repeat(100);
+    });
+    const read = readBackup(text);
+    expect(read.reading).toEqual({ leftOut: [], shortened: 4 });
+    const note = (JSON.parse(read.tests[0]!.test) as { comments: string }).comments;
+    expect([note.length, note.at(-1)]).toEqual([NOTE_LENGTH, '…']);
+    const [job] = read.jobs;
+    expect(job!.name).toBe(`${'J'.repeat(NAME_LENGTH - 1)}…`);
+    expect(job!.notes).toBe(`${'a'.repeat(NOTE_LENGTH - 1)}…`);
+    expect(job!.customer).toBe('C'.repeat(NAME_LENGTH));
+    expect(read.settings.companyName).toHaveLength(NAME_LENGTH);
+    expect(readingSummary(read.reading)).toBe('4 texts were too long and were shortened.');
+  });
+
+  test.each([
+    [{ leftOut: [], shortened: 0 }, ''],
+    [
+      { leftOut: ['x'], shortened: 1 },
+      '1 test could not be read and was left out. 1 text was too long and was shortened.',
+    ],
+    [
+      { leftOut: ['x', 'y'], shortened: 3 },
+      '2 tests could not be read and were left out. 3 texts were too long and were shortened.',
+    ],
+  ])('says what reading %j left out or cut', (reading, sentence) => {
+    expect(readingSummary(reading)).toBe(sentence);
   });
 });

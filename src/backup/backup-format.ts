@@ -26,9 +26,16 @@
  * Reading refuses, with a `BackupFileError` that carries one sentence for the user: a text that is
  * not a backup, a backup that is cut off or damaged (no JSON, a wrong checksum, a member of the
  * wrong form), and a backup of a newer version than this code reads. Nothing is half read.
+ *
+ * Within a backup that reads, each test must be one the app could have written: a record text of
+ * the app's form (`records/record-check.ts`), a context and samples of their forms. A test that is
+ * not is left out and counted (`BackupReading.leftOut`), and so is every user text longer than its
+ * limit (`records/text-limits.ts`), which is cut with a mark; `readingSummary` says both to the user.
  */
 import { checkBalancing, keptJobFields, type Job, type TestContext } from '../field/jobs';
 import { checkSamples, type KeptSamples } from '../field/samples';
+import { checkRecordText } from '../records/record-check';
+import { cutText, JOB_TEXT_LENGTHS, SETTING_TEXT_LENGTHS } from '../records/text-limits';
 import { crc32Hex } from './crc32';
 
 export const BACKUP_FORMAT = 'zavo200-backup';
@@ -64,6 +71,19 @@ export interface BackupContent {
 export interface Backup extends BackupContent {
   readonly created: Date;
   readonly appVersion: string;
+}
+
+/** What reading a backup left out or cut. */
+export interface BackupReading {
+  /** Why each test that could not be read was left out ("tests[3]: …"), in the file's order. */
+  readonly leftOut: readonly string[];
+  /** How many user texts (of tests, jobs and settings) were longer than their limit and were cut. */
+  readonly shortened: number;
+}
+
+/** A backup as read from its file. */
+export interface ReadBackup extends Backup {
+  readonly reading: BackupReading;
 }
 
 export type BackupFileProblem = 'not a backup' | 'damaged' | 'newer';
@@ -173,7 +193,7 @@ const HEAD_PATTERN = new RegExp(`^\\s*\\{\\s*"format"\\s*:\\s*"${BACKUP_FORMAT}"
 const ISO_MOMENT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 /** Reads a backup's text; a text that cannot be restored as a whole is refused (`BackupFileError`). */
-export function readBackup(text: string): Backup {
+export function readBackup(text: string): ReadBackup {
   if (typeof text !== 'string' || text.trim() === '') {
     throw new BackupFileError('not a backup', 'the file is empty');
   }
@@ -220,14 +240,46 @@ export function readBackup(text: string): Backup {
   }
 }
 
-function readContent(content: Record<string, unknown>): BackupContent {
-  const jobs = list(content.jobs, 'jobs').map(readJob);
+/** "12 tests could not be read and were left out. 3 texts were too long and were shortened."; empty for none. */
+export function readingSummary(reading: BackupReading): string {
+  const sentences: string[] = [];
+  const leftOut = reading.leftOut.length;
+  if (leftOut > 0) {
+    sentences.push(
+      leftOut === 1
+        ? '1 test could not be read and was left out.'
+        : `${leftOut} tests could not be read and were left out.`,
+    );
+  }
+  if (reading.shortened > 0) {
+    sentences.push(
+      reading.shortened === 1
+        ? '1 text was too long and was shortened.'
+        : `${reading.shortened} texts were too long and were shortened.`,
+    );
+  }
+  return sentences.join(' ');
+}
+
+function readContent(content: Record<string, unknown>): BackupContent & { reading: BackupReading } {
+  const cuts = { count: 0 };
+  const jobs = list(content.jobs, 'jobs').map((value, index) => readJob(value, index, cuts));
   const jobIds = new Set<number>();
   for (const job of jobs) {
     if (jobIds.has(job.id)) throw new Error(`job #${job.id} is there twice`);
     jobIds.add(job.id);
   }
-  const tests = list(content.tests, 'tests').map(readTest);
+  const tests: BackupTest[] = [];
+  const leftOut: string[] = [];
+  list(content.tests, 'tests').forEach((value, index) => {
+    try {
+      const { entry, shortened } = readTest(value, index);
+      tests.push(entry);
+      cuts.count += shortened;
+    } catch (error) {
+      leftOut.push(error instanceof Error ? error.message : String(error));
+    }
+  });
   const testIds = new Set<number>();
   for (const entry of tests) {
     if (testIds.has(entry.id)) throw new Error(`test #${entry.id} is there twice`);
@@ -242,21 +294,36 @@ function readContent(content: Record<string, unknown>): BackupContent {
       (typeof value === 'number' && Number.isFinite(value));
     if (!valid) throw new Error(`setting ${JSON.stringify(key)}: expected a text, number or flag`);
   }
+  const keptSettings: Record<string, SettingValue> = {};
+  for (const [key, value] of Object.entries(settings as Record<string, SettingValue>)) {
+    const limit = Object.hasOwn(SETTING_TEXT_LENGTHS, key) ? SETTING_TEXT_LENGTHS[key] : undefined;
+    keptSettings[key] = typeof value === 'string' && limit !== undefined ? cut(value, limit, cuts) : value;
+  }
   return {
     tests: [...tests].sort((a, b) => a.id - b.id),
     jobs: [...jobs].sort((a, b) => a.id - b.id),
-    settings: settings as Record<string, SettingValue>,
+    settings: keptSettings,
+    reading: { leftOut, shortened: cuts.count },
   };
 }
 
-function readJob(value: unknown, index: number): Job {
+/** The text cut to its limit, counted in `cuts` when it was longer. */
+function cut(text: string, limit: number, cuts: { count: number }): string {
+  const kept = cutText(text, limit);
+  if (kept !== text) cuts.count++;
+  return kept;
+}
+
+function readJob(value: unknown, index: number, cuts: { count: number }): Job {
   const where = `jobs[${index}]`;
   if (!isObject(value)) throw new Error(`${where}: expected an object`);
+  const field = (name: keyof typeof JOB_TEXT_LENGTHS) =>
+    cut(textOf(value[name], `${where}.${name}`), JOB_TEXT_LENGTHS[name], cuts);
   const fields = {
-    name: textOf(value.name, `${where}.name`),
-    customer: textOf(value.customer, `${where}.customer`),
-    address: textOf(value.address, `${where}.address`),
-    notes: textOf(value.notes, `${where}.notes`),
+    name: field('name'),
+    customer: field('customer'),
+    address: field('address'),
+    notes: field('notes'),
   };
   const kept = keptJobFields(fields);
   if (kept.name !== fields.name) throw new Error(`${where}.name: expected no blanks at its ends`);
@@ -268,15 +335,19 @@ function readJob(value: unknown, index: number): Job {
   };
 }
 
-function readTest(value: unknown, index: number): BackupTest {
+/** One test of the file, with how many of its user texts were cut; throws when it is none the app writes. */
+function readTest(value: unknown, index: number): { entry: BackupTest; shortened: number } {
   const where = `tests[${index}]`;
   if (!isObject(value)) throw new Error(`${where}: expected an object`);
-  return {
+  const record = checkRecordText(textOf(value.test, `${where}.test`));
+  if (!record.accepted) throw new Error(`${where}.test: ${record.reason}`);
+  const entry = {
     id: rowId(value.id, `${where}.id`),
-    test: textOf(value.test, `${where}.test`),
+    test: record.text,
     context: value.context === null ? undefined : readContext(value.context, `${where}.context`),
     samples: value.samples === null ? undefined : readSamples(value.samples, `${where}.samples`),
   };
+  return { entry, shortened: record.shortened };
 }
 
 function readContext(value: unknown, where: string): TestContext {

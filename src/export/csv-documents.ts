@@ -5,11 +5,12 @@
  *
  * Text form: lines end with a line feed alone, every line (headers too) ends with a comma just before
  * it, no field is quoted or escaped, and the text carries no byte-order mark. Since nothing is
- * quoted, a field must never hold a comma or a line break, or the rows would come apart: the texts
- * users type are cleaned for that (and of double quotes and control characters, and against
- * spreadsheet formulas) by `cleanUserText`, and every other member by `storedFieldText`, which leaves
- * every text the app itself writes unchanged. The rows are written by `CsvText`, which does the same
- * cleaning while it copies each field.
+ * quoted, a field must never hold a comma or a line break, or the rows would come apart: every member
+ * is cleaned for that (and of double quotes and control characters, and against spreadsheet
+ * formulas) by `cleanUserText`, except a measured value as the app writes it ("-0.4 (F)", "-- (F)"),
+ * whose leading minus is a number's, not a formula's (`storedFieldText`). Every text the app itself
+ * writes comes out unchanged. The rows are written by `CsvText`, which does the same cleaning while
+ * it copies each field.
  */
 import type { DateFormat } from '../platform/date-format';
 import { DESIGN_MEMBER } from '../field/design';
@@ -23,6 +24,7 @@ import {
   timeOfDateText,
   type TestRecord,
 } from '../records/test-record';
+import { isMeasuredValueText } from '../records/record-check';
 import { numberText } from '../records/value-text';
 import { CsvText, FORMULA_STARTS, isDroppedFromUserText } from './csv-text';
 
@@ -134,13 +136,18 @@ export function cleanUserText(text: string): string {
 }
 
 /**
- * Any other member as written into the CSV: the stored text, except that a comma or line break
- * (which no text of the app's own ever holds, but a row edited outside the app may) is dropped the
- * same way as in user texts, so the row keeps its fields. No quote is added: the app's own texts
- * begin with "-" for negative values and must stay as they are.
+ * Any other member as written into the CSV: cleaned as a user text (`cleanUserText`: a row edited
+ * outside the app may hold a comma, a quote or a formula), except a measured value as the app writes
+ * it with a leading minus ("-0.4 (F)", "-- (F)"), which is a number (or "--") and stays as it is. The
+ * app's other texts hold nothing that cleaning changes.
  */
 export function storedFieldText(text: string): string {
-  return withoutSeparators(text);
+  return isNegativeMeasuredValue(text) ? withoutSeparators(text) : cleanUserText(text);
+}
+
+/** Whether a member is a measured value of the app's with a leading minus (see `storedFieldText`). */
+function isNegativeMeasuredValue(text: string): boolean {
+  return text.charCodeAt(0) === 0x2d && isMeasuredValueText(text);
 }
 
 /**
@@ -203,7 +210,8 @@ function writeRow(text: CsvText, kind: RecordKind, record: TestRecord, dateForma
     const stored = record[members[column]!];
     // A missing member is an empty field, so the row keeps its number of fields.
     const value = typeof stored === 'string' ? stored : '';
-    if (userTexts[column]) text.userField(value);
+    // A measured value with a leading minus is a number: the formula guard leaves it alone.
+    if (userTexts[column] || !isNegativeMeasuredValue(value)) text.userField(value);
     else text.field(value);
   }
   text.lineEnd();
@@ -212,7 +220,7 @@ function writeRow(text: CsvText, kind: RecordKind, record: TestRecord, dateForma
 /**
  * The row line of a record: its kind's fields, each followed by a comma, then a line feed; null for a
  * record of no known kind. User texts are cleaned as `cleanUserText` cleans them, every other member
- * as `storedFieldText` does.
+ * as `storedFieldText` does (the same, but for a measured value with a leading minus).
  */
 export function rowLine(record: TestRecord, dateFormat: DateFormat): string | null {
   if (!isRecordKind(record.id)) return null;

@@ -69,6 +69,36 @@ describe('the documents read by a strict CSV reader', () => {
     expect(one).toEqual([all[0], all[2], all[3]]);
   });
 
+  test.each([
+    ['=1+2 (CFM)', "'=1+2 (CFM)"],
+    ['=HYPERLINK("http://x") (LFM/FPM)', "'=HYPERLINK(''http://x'') (LFM/FPM)"],
+    ['@SUM(1)', "'@SUM(1)"],
+    ['+1 (F)', "'+1 (F)"],
+    ['-1+2 (F)', "'-1+2 (F)"],
+    ['-- (=1+2)', "'-- (=1+2)"],
+    ['\u0000=1', "'=1"],
+    ['NaN', 'NaN'],
+    ['9" (inches)', "9'' (inches)"],
+    // The app's own texts, negative values and "--" included, stay as they are.
+    ['-0.4 (F)', '-0.4 (F)'],
+    ['-- (F)', '-- (F)'],
+    ['-1000000001 (F)', "'-1000000001 (F)"],
+    ['NNE (23°)', 'NNE (23°)'],
+    ['15%', '15%'],
+  ])('a stored member %j is written as %j in every column of every kind', (stored, written) => {
+    for (const kind of RECORD_KINDS) {
+      const members = Object.fromEntries(CSV_COLUMNS[kind].map((member) => [member, stored]));
+      const test: TestRecord = { ...members, id: kind, date: '2026-03-02T01:00:00.000Z' };
+      const [, header, row] = expectStrictlyRead(oneTestDocument('Acme', { id: 1, test }, UTC));
+      // A user text is always guarded: a room name "-0.4 (F)" is no measured value.
+      const fields = CSV_COLUMNS[kind].map((member) =>
+        member === 'roomName' || member === 'comments' ? writtenAs(stored) : written,
+      );
+      expect(row, kind).toEqual([kind, 'Mar 2 2026 1:00:00 AM', ...fields, '']);
+      expect(row).toHaveLength(header!.length);
+    }
+  });
+
   /** Any code unit, with double quotes, commas, every control character and formula starts often. */
   const typed = fc.string({
     unit: fc.oneof(

@@ -12,6 +12,7 @@
  * without a volume has no standard volume.
  */
 import { inDomain, MAX_TOLERANCE_PERCENT, MIN_TOLERANCE_PERCENT } from '../providers/preferences/domains';
+import { cutText, JOB_TEXT_LENGTHS } from '../records/text-limits';
 
 /** What the user types into a job's form. */
 export interface JobFields {
@@ -114,7 +115,8 @@ export function isUnknownJob(error: unknown): boolean {
 
 /**
  * The fields as they are kept: the name without white space at its ends (and refused when nothing is
- * left), the other three as typed. Anything but texts is refused.
+ * left), the other three as typed, each cut to its limit (`text-limits.ts`). Anything but texts is
+ * refused.
  */
 export function keptJobFields(fields: JobFields): JobFields {
   for (const key of ['name', 'customer', 'address', 'notes'] as const) {
@@ -122,9 +124,14 @@ export function keptJobFields(fields: JobFields): JobFields {
     if (typeof value !== 'string')
       throw new Error(`expected a text as the job's ${key}, got ${typeof value}`);
   }
-  const name = fields.name.trim();
+  const name = cutText(fields.name.trim(), JOB_TEXT_LENGTHS.name);
   if (name === '') throw new JobNameMissingError();
-  return { name, customer: fields.customer, address: fields.address, notes: fields.notes };
+  return {
+    name,
+    customer: cutText(fields.customer, JOB_TEXT_LENGTHS.customer),
+    address: cutText(fields.address, JOB_TEXT_LENGTHS.address),
+    notes: cutText(fields.notes, JOB_TEXT_LENGTHS.notes),
+  };
 }
 
 /** A job's row id: a whole number from 1. */

@@ -14,6 +14,7 @@
  * every part of the text, so a row that was damaged or written by something else is refused with a
  * reason, never drawn in part.
  */
+import { isMeasurableNumber, MAX_MEASURED_MAGNITUDE } from '../records/record-check';
 
 /** What a quantity is, which decides its settled threshold. */
 export type QuantityKind = 'velocity' | 'volume' | 'temperature' | 'humidity';
@@ -92,6 +93,11 @@ export function checkSamples(samples: KeptSamples): void {
       if (value !== null && (typeof value !== 'number' || !Number.isFinite(value))) {
         throw new Error(
           `expected a finite number or null, got ${describe(value)} at sample ${i} of quantity ${q}`,
+        );
+      }
+      if (value !== null && !isMeasurableNumber(value)) {
+        throw new Error(
+          `expected at most ${MAX_MEASURED_MAGNITUDE} in size, got ${value} at sample ${i} of quantity ${q}`,
         );
       }
     }

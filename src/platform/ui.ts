@@ -32,6 +32,8 @@ export interface PromptOptions {
   readonly message: string;
   readonly placeholder: string;
   readonly value: string;
+  /** The most characters the input takes; none when absent. */
+  readonly maxLength?: number;
   readonly cancelText: string;
   readonly confirmText: string;
 }

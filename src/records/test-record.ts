@@ -3,6 +3,7 @@
  * Members are written in the order listed here for each kind (after `id` and `date`, and before
  * `comments`, which always comes last); readers look them up by name, never by position.
  */
+import { cutText, NOTE_LENGTH, RECORD_TEXT_LENGTHS } from './text-limits';
 
 export const RECORD_MEMBERS = {
   'Volume & Velocity': [
@@ -70,7 +71,7 @@ export function isRecordKind(id: string): id is RecordKind {
   return Object.hasOwn(RECORD_MEMBERS, id);
 }
 
-/** Builds a record with its members in the stored order. */
+/** Builds a record with its members in the stored order, the user's texts cut to their limits. */
 export function buildRecord<K extends RecordKind>(
   kind: K,
   savedAt: Date,
@@ -79,8 +80,12 @@ export function buildRecord<K extends RecordKind>(
 ): TestRecord {
   const record: Record<string, string> = { id: kind, date: isoDateText(savedAt) };
   const values = members as Record<string, string>;
-  for (const member of RECORD_MEMBERS[kind]) record[member] = values[member] ?? '';
-  record.comments = comments;
+  for (const member of RECORD_MEMBERS[kind]) {
+    const value = values[member] ?? '';
+    const limit = RECORD_TEXT_LENGTHS[member];
+    record[member] = limit === undefined ? value : cutText(value, limit);
+  }
+  record.comments = cutText(comments, NOTE_LENGTH);
   return record as TestRecord;
 }
 

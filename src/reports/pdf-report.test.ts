@@ -5,7 +5,7 @@ import { buildRecord, type MembersOf, type RecordKind } from '../records/test-re
 import { readReportFonts } from '../test-support/font-files';
 import { PAGE_SIZES } from './pdf-page';
 import { buildPdfReport } from './pdf-report';
-import { allText, readPdf, utcDateFormat } from '../test-support/pdf-reader';
+import { allText, readPdf, readPdfInfo, utcDateFormat } from '../test-support/pdf-reader';
 import { ReportFontError, type ReportInput, type ReportTest } from './report-model';
 import { manyTests, NOTES, sampleJobInput } from '../test-support/reports';
 
@@ -236,6 +236,24 @@ test('any text typed anywhere builds a report: characters the font lacks never f
     fuzzParameters(0x9df, 8, 300),
   );
 }, 60_000);
+
+test('the title and author keep no control or bidirectional character, in the information and on the page', async () => {
+  const input = sampleJobInput({
+    technician: '\u202eDana\u0007\tOrtiz\u200f\n',
+    job: { name: 'Smith\u2066 residence\u2069\u001b[31m', customer: 'J. Smith', address: '12 Elm Street' },
+  });
+  const bytes = await build(input);
+  const info = await readPdfInfo(bytes);
+  expect([info.Title, info.Author, info.Subject]).toEqual([
+    'ZAVO-200 report: Smith residence [31m',
+    'Dana Ortiz',
+    'Airflow and climate test report',
+  ]);
+  // eslint-disable-next-line no-control-regex -- the control characters are what must be gone
+  const unwanted = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+  for (const value of Object.values(info)) if (typeof value === 'string') expect(value).not.toMatch(unwanted);
+  expect(allText(await readPdf(bytes))).not.toMatch(unwanted);
+});
 
 test('font bytes that are no font: the report fails with the font message, not a crash', async () => {
   const broken = { regular: new Uint8Array([0, 1, 0, 0, 9, 9]), bold: fonts.bold };

@@ -23,7 +23,7 @@ import type { DateFormat } from '../platform/date-format';
 import { localDateFormat } from '../platform/local-date-format';
 import { PageWriter, PAGE_SIZES } from './pdf-page';
 import { writeHeader, writeKindTable, writeSummary } from './pdf-sections';
-import { Typeface } from './pdf-text';
+import { metadataText, Typeface } from './pdf-text';
 import { writeTrends } from './pdf-trends';
 import { distinctTexts, KIND_ORDER, testsByKind } from './report-columns';
 import { ReportFontError, type ReportFonts, type ReportInput } from './report-model';
@@ -54,10 +54,12 @@ export async function buildPdfReport(
     throw new ReportFontError(error instanceof Error ? error.message : String(error));
   }
   const createdAt = input.createdAt ?? new Date();
-  doc.setTitle(input.job ? `ZAVO-200 report: ${input.job.name}` : 'ZAVO-200 report');
-  if (input.technician !== '') doc.setAuthor(input.technician);
+  // The information's texts lose control and bidirectional characters, as the pages' texts do.
+  doc.setTitle(metadataText(input.job ? `ZAVO-200 report: ${input.job.name}` : 'ZAVO-200 report'));
+  const author = metadataText(input.technician);
+  if (author !== '') doc.setAuthor(author);
   doc.setSubject('Airflow and climate test report');
-  doc.setCreator(`ZAVO-200 app ${input.appVersion}`);
+  doc.setCreator(metadataText(`ZAVO-200 app ${input.appVersion}`));
   doc.setLanguage('en');
   doc.setCreationDate(createdAt);
   doc.setModificationDate(createdAt);

@@ -4,7 +4,7 @@ import { PDFDocument, type PDFFont } from 'pdf-lib';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { fuzzParameters } from '../test-support/fuzz-runs';
 import { readReportFonts } from '../test-support/font-files';
-import { MISSING_GLYPH, Typeface } from './pdf-text';
+import { metadataText, MISSING_GLYPH, Typeface } from './pdf-text';
 
 let face: Typeface<PDFFont>;
 /** The same font laid out by its own shaping, for comparing widths and glyph codes. */
@@ -31,6 +31,7 @@ describe('clean', () => {
     ['an emoji the font lacks is one "?"', 'Fan 🦄 noisy', `Fan ${MISSING_GLYPH} noisy`],
     ['an unpaired surrogate is "?"', 'a\ud800b', `a${MISSING_GLYPH}b`],
     ['controls and tabs are blanks', 'a\tb\u0000c\u0085d', 'a b c d'],
+    ['bidirectional controls are left out', '\u202eabc\u202c \u2067d\u2069\u200f\u061c', 'abc d'],
   ])('%s', (_, text, cleaned) => {
     expect(face.clean(text)).toBe(cleaned);
   });
@@ -98,6 +99,16 @@ describe('wrap', () => {
     const width = face.width('one two three', 9) + 0.01;
     expect(face.wrap(text, width, 9)[0]).toBe('one two three');
   });
+});
+
+test.each([
+  ['Smith residence', 'Smith residence'],
+  ['\u202eDana\u202c Ortiz', 'Dana Ortiz'],
+  ['Office\r\n\tblock\u2028 2\u0000', 'Office block 2'],
+  ['a\u2066\u2067\u2068b\u2069\u200e\u061c', 'ab'],
+  ['broken \ud800pair 中', 'broken pair 中'],
+])('metadataText(%j) is %j', (text, clean) => {
+  expect(metadataText(text)).toBe(clean);
 });
 
 test('fit cuts a line with an ellipsis only when it is too wide', () => {

@@ -4,7 +4,10 @@
  *
  * A character the font lacks (a CJK ideograph in DejaVu Sans, an unpaired surrogate) is drawn as
  * "?", so that a note in any script never fails the report and a reader still sees that something
- * stood there. Tabs and other control characters become blanks; line breaks start a new line.
+ * stood there. Tabs and other control characters become blanks; line breaks start a new line. The
+ * bidirectional formatting characters (marks, embeddings, overrides, isolates) are left out: each
+ * line is drawn left to right glyph by glyph, so they would only be invisible characters that a
+ * reader copying the text takes along, where they can reorder what is around them.
  *
  * The font is embedded with kerning and ligatures off (see pdf-report.ts), so a line's width is the
  * sum of its characters' advances, which is what `width` adds up (one lookup per character, cached):
@@ -25,6 +28,40 @@ export const MISSING_GLYPH = '?';
 
 const LINE_BREAK = /\r\n|\r|\n|\u2028|\u2029/;
 
+/**
+ * Whether a code point is a bidirectional formatting character: ARABIC LETTER MARK U+061C, the
+ * marks U+200E and U+200F, the embeddings and overrides U+202A–U+202E, the isolates U+2066–U+2069.
+ */
+export function isBidiControl(codePoint: number): boolean {
+  return (
+    codePoint === 0x061c ||
+    codePoint === 0x200e ||
+    codePoint === 0x200f ||
+    (codePoint >= 0x202a && codePoint <= 0x202e) ||
+    (codePoint >= 0x2066 && codePoint <= 0x2069)
+  );
+}
+
+/** Whether a code point is a control character: C0, DEL or C1. */
+function isControl(codePoint: number): boolean {
+  return codePoint < 0x20 || (codePoint >= 0x7f && codePoint < 0xa0);
+}
+
+/**
+ * A text for the document's information (title, author, subject, keywords), which a viewer shows
+ * in one line of its own: control characters and line breaks as blanks, bidirectional formatting
+ * characters and unpaired surrogates left out, runs of blanks as one, no blank at either end.
+ */
+export function metadataText(text: string): string {
+  let result = '';
+  for (const character of text) {
+    const codePoint = character.codePointAt(0)!;
+    if (isBidiControl(codePoint) || (codePoint >= 0xd800 && codePoint <= 0xdfff)) continue;
+    result += isControl(codePoint) || codePoint === 0x2028 || codePoint === 0x2029 ? ' ' : character;
+  }
+  return result.replace(/ {2,}/g, ' ').trim();
+}
+
 export class Typeface<F extends GlyphSource = GlyphSource> {
   private readonly glyphs: ReadonlySet<number>;
   /** Advance of each code point at 1 pt. */
@@ -42,8 +79,8 @@ export class Typeface<F extends GlyphSource = GlyphSource> {
   }
 
   /**
-   * One line of text as drawn: control characters (line breaks included) as blanks, every
-   * character the font lacks as "?".
+   * One line of text as drawn: control characters (line breaks included) as blanks, bidirectional
+   * formatting characters left out, every character the font lacks as "?".
    */
   clean(text: string): string {
     let result = '';
@@ -51,9 +88,10 @@ export class Typeface<F extends GlyphSource = GlyphSource> {
     let index = 0;
     for (const character of text) {
       const codePoint = character.codePointAt(0)!;
-      const replacement =
-        codePoint < 0x20 || (codePoint >= 0x7f && codePoint < 0xa0)
-          ? ' '
+      const replacement = isControl(codePoint)
+        ? ' '
+        : isBidiControl(codePoint)
+          ? ''
           : this.glyphs.has(codePoint)
             ? undefined
             : MISSING_GLYPH;

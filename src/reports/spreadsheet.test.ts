@@ -327,8 +327,15 @@ describe('texts that are not safe as they stand', () => {
 
   test('characters XML cannot carry are replaced; a note longer than a cell may hold is cut', async () => {
     const long = 'x'.repeat(MAX_CELL_TEXT - 1) + '😀' + 'tail';
+    // A note the app no longer saves (it cuts notes far shorter), but a store may hold from before.
+    const held = indoor(2, '');
     const cells = await notes(
-      sampleJobInput({ tests: [indoor(1, 'a\u0001b\uffffc\td\ne\ud800'), indoor(2, long)] }),
+      sampleJobInput({
+        tests: [
+          indoor(1, 'a\u0001b\uffffc\td\ne\ud800'),
+          { ...held, record: { ...held.record, comments: long } },
+        ],
+      }),
     );
     expectText(cells[0], 'a\ufffdb\ufffdc\td\ne\ufffd');
     // Cut before the emoji rather than between its two halves.

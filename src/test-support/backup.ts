@@ -16,6 +16,8 @@ import { NodeSqliteOpener } from './node-sqlite';
 import { SqlStorage, TESTS_TABLE } from '../providers/sql-storage/sql-storage';
 import type { SettingValue } from '../backup/backup-format';
 import type { BackupStores } from '../backup/backup-service';
+import { MAX_MEASURED_MAGNITUDE } from '../records/record-check';
+import { buildRecord } from '../records/test-record';
 
 /** A preference backend whose operations complete at once, without a timer (for tests on a fake clock too). */
 export class ImmediateBackend implements KeyValueBackend {
@@ -168,13 +170,27 @@ export const job = (name: string, createdAt: string, more: Partial<JobSpec> = {}
   ...more,
 });
 
+/** The record text of a volume and velocity test of `n`00 CFM saved on May `n`, as the app writes it. */
 export const record = (n: number, comments = '') =>
-  JSON.stringify({
-    id: 'Volume & Velocity',
-    date: `2026-05-0${n}T10:00:00.000Z`,
-    volume: `${n}00 (CFM)`,
-    comments,
-  });
+  JSON.stringify(
+    buildRecord(
+      'Volume & Velocity',
+      new Date(`2026-05-0${n}T10:00:00.000Z`),
+      {
+        volume: `${n}00 (CFM)`,
+        velocity: '420 (LFM/FPM)',
+        roomName: `Room ${n}`,
+        ductType: 'Supply',
+        isGrilleInPlace: 'Grille in Place',
+        akFactor: '15%',
+        ductOpening: 'Rectangular',
+        ductWidth: '12 (inches)',
+        ductHeight: '10 (inches)',
+        ductDiameter: '10 (inches)',
+      },
+      comments,
+    ),
+  );
 
 /** Three tests: one in job 0 with samples and a design, one in job 1, one in none. */
 export const VISIT: StoreContent = {
@@ -229,7 +245,7 @@ const samples: fc.Arbitrary<KeptSamples> = fc
           fc.oneof(
             fc.constant(null),
             fc.integer({ min: -50, max: 5000 }),
-            fc.double({ noNaN: true, noDefaultInfinity: true }),
+            fc.double({ min: -MAX_MEASURED_MAGNITUDE, max: MAX_MEASURED_MAGNITUDE, noNaN: true }),
           ),
           {
             minLength: count,
@@ -256,20 +272,49 @@ const context: fc.Arbitrary<Omit<TestContext, 'jobId'>> = fc.record(
   { requiredKeys: [] },
 );
 
-/** A record text: mostly one of the app's, sometimes any text (the store keeps whatever it was given). */
-const recordText = fc.oneof(
-  {
-    weight: 4,
-    arbitrary: fc
-      .record({
-        id: fc.constantFrom('Volume & Velocity', 'Indoor Conditions'),
-        date: moment.map((d) => d.toISOString()),
-        comments: userText,
-      })
-      .map((r) => JSON.stringify(r)),
-  },
-  { weight: 1, arbitrary: userText },
-);
+/**
+ * A record text as the app writes it: a volume and velocity or an indoor conditions test with any
+ * room name and note. (Rows of other forms are left out by a restore: `record-check.test.ts`,
+ * `backup-format.test.ts`.)
+ */
+const recordText = fc
+  .tuple(fc.boolean(), moment, userText, userText, fc.integer({ min: -40, max: 5000 }))
+  .map(([duct, savedAt, room, note, n]) =>
+    JSON.stringify(
+      duct
+        ? buildRecord(
+            'Volume & Velocity',
+            savedAt,
+            {
+              volume: `${n} (CFM)`,
+              velocity: '420 (LFM/FPM)',
+              roomName: room,
+              ductType: n % 2 === 0 ? 'Supply' : 'Exh/Return',
+              isGrilleInPlace: 'No Grille in Place',
+              akFactor: '100%',
+              ductOpening: 'Circular',
+              ductWidth: '30.48 (cm)',
+              ductHeight: '25.4 (cm)',
+              ductDiameter: '25.4 (cm)',
+            },
+            note,
+          )
+        : buildRecord(
+            'Indoor Conditions',
+            savedAt,
+            {
+              dryBulb: `${n / 10} (C)`,
+              wetBulb: '-- (C)',
+              feelsLike: '-0.4 (C)',
+              humidity: '45.5 (%)',
+              dewPoint: '-- (C)',
+              pressure: '1013.2 (mb)',
+              airDensity: '0.0752 (lb/ft3)',
+            },
+            note,
+          ),
+    ),
+  );
 
 export const storeContent: fc.Arbitrary<StoreContent> = fc.array(jobSpec, { maxLength: 3 }).chain((jobs) =>
   fc.record({

@@ -60,6 +60,16 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
   return pages;
 }
 
+/** The document information as pdfjs reads it: Title, Author, Subject, Creator and the rest, by name. */
+export async function readPdfInfo(bytes: Uint8Array): Promise<Readonly<Record<string, unknown>>> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, useSystemFonts: false })
+    .promise;
+  const { info } = await doc.getMetadata();
+  await doc.destroy();
+  return info as Record<string, unknown>;
+}
+
 /** All the text of a document as one line, blanks folded. */
 export function allText(pages: readonly ReadPage[]): string {
   return pages.flatMap((page) => page.lines).join(' ');

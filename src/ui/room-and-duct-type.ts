@@ -3,6 +3,7 @@
  * duct type (supply, or exhaust/return), stored under the same keys by both.
  */
 import { html, type TemplateResult } from 'lit';
+import { NAME_LENGTH } from '../records/text-limits';
 
 export interface RoomAndDuctType {
   roomName: string;
@@ -19,6 +20,7 @@ export function roomAndDuctTypeFields(host: RoomAndDuctType): TemplateResult {
           label="Room Name or #"
           label-placement="floating"
           clear-input
+          maxlength=${NAME_LENGTH}
           .value=${host.roomName}
           @ionInput=${(event: CustomEvent<{ value?: string | null }>) => (host.roomName = event.detail.value ?? '')}
         ></ion-input>

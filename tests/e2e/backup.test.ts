@@ -5,13 +5,24 @@
  * chooser) shows what it holds, and "Restore" brings every test back with its samples and its job;
  * restoring it again, with "Also restore settings" ticked, adds no test and brings back the company
  * name typed before the backup. A file that is not a backup, and one cut off, give their sentence.
+ * A backup whose checksum is right but whose tests hold what the app never writes (formulas, NaN,
+ * unknown kinds, samples of ±1e308, texts far too long) restores only the tests it could have
+ * written, and its message says how many were left out and how many texts were shortened.
  */
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { backupFileName, DAMAGED_BACKUP, NOT_A_BACKUP, readBackup } from '../../src/backup/backup-format';
+import {
+  backupFileName,
+  buildBackup,
+  DAMAGED_BACKUP,
+  NOT_A_BACKUP,
+  readBackup,
+  type BackupTest,
+} from '../../src/backup/backup-format';
+import { NOTE_LENGTH } from '../../src/records/text-limits';
 import { ductSamples } from '../../src/test-support/field';
 import { encodeSamples } from '../../src/field/samples';
 import { seriousViolations, sidewaysOverflow, smallTargets } from './accessibility';
@@ -20,6 +31,7 @@ import {
   catchMailto,
   framesDrawn,
   PHONE,
+  presented,
   SCREENSHOT_DIR,
   settledOn,
   sideMenu,
@@ -35,6 +47,7 @@ const record = (kind: string, minute: number, comments: string) =>
     date: new Date(Date.UTC(2026, 4, 4, 9, minute)).toISOString(),
     volume: `${230 + minute} (CFM)`,
     velocity: '394 (LFM/FPM)',
+    ...(kind === 'Airflow Temp & Humidity' ? { airTemperature: '71.6 (F)', humidity: '45.5 (%)' } : {}),
     roomName: `Room ${minute}`,
     ductType: 'Supply',
     isGrilleInPlace: 'Grille in Place',
@@ -227,5 +240,101 @@ describe('backup and restore', () => {
     expect(await alertSays(page)).toBe(DAMAGED_BACKUP);
     await expect(topScreen(page, 'settings-page').locator('.restore-step').count()).resolves.toBe(0);
     expect((await workerSql(page, TEST_STORE_FILE, 'SELECT count(*) AS n FROM testsDB')).rows[0]!.n).toBe(3);
+  }, 60_000);
+
+  test('a backup of hostile tests restores only those the app could have written, and says so', async () => {
+    const { page } = await session.open();
+    await page
+      .locator('home-page')
+      .getByText('VOLUME & VELOCITY', { exact: true })
+      .waitFor({ timeout: 5000 });
+    const valid = JSON.parse(record('Volume & Velocity', 1, 'kept as it is')) as Record<string, string>;
+    const withMember = (change: Record<string, unknown>) => JSON.stringify({ ...valid, ...change });
+    const hostile = [
+      'not JSON',
+      withMember({ id: 'Foo Kind' }),
+      withMember({ volume: '=1+2 (CFM)' }),
+      withMember({ velocity: '=HYPERLINK("http://example.test") (LFM/FPM)' }),
+      withMember({ volume: '@SUM(1)' }),
+      withMember({ volume: 'NaN' }),
+      withMember({ volume: '1e309 (CFM)' }),
+      withMember({ ductType: 'supply' }),
+      withMember({ date: 'yesterday' }),
+      withMember({ extra: 'x' }),
+      withMember({ volume: 350 }),
+    ];
+    const long = 'Long note '.repeat(50_000);
+    const tests: BackupTest[] = [
+      { id: 1, test: JSON.stringify(valid), context: undefined, samples: undefined },
+      {
+        id: 2,
+        test: withMember({ comments: long, roomName: 'R'.repeat(500) }),
+        context: undefined,
+        samples: undefined,
+      },
+      ...hostile.map((test, index) => ({ id: 10 + index, test, context: undefined, samples: undefined })),
+      {
+        id: 30,
+        test: JSON.stringify(valid),
+        context: undefined,
+        samples: {
+          ...ductSamples(3),
+          values: [
+            [1e308, -1e308, 1],
+            [1, 2, 3],
+          ],
+        },
+      },
+    ];
+    const text = buildBackup({
+      created: new Date('2026-05-04T09:30:00.000Z'),
+      appVersion: '2.0.4',
+      tests,
+      jobs: [],
+      settings: {},
+    });
+    await sideMenu(page, 'Settings');
+    await restoreFile(page, {
+      name: 'hostile.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(text),
+    });
+    const settings = topScreen(page, 'settings-page');
+    await settings.locator('.restore-step ion-button.startRestore').click();
+    const message = `2 tests added, 0 skipped. ${hostile.length + 1} tests could not be read and were left out. 2 texts were too long and were shortened.`;
+    const alert = page.locator('ion-alert');
+    await presented(page, 'ion-alert');
+    await expect(alert.locator('.alert-message').innerText()).resolves.toBe(message);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/restore-hostile-360.png` });
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await framesDrawn(page);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/restore-hostile-320.png` });
+    expect((await sidewaysOverflow(page)).wide).toEqual([]);
+    await page.setViewportSize(PHONE);
+    expect(await alertSays(page)).toBe(message);
+
+    // Only the two tests stored; the long note cut to its limit, with the mark.
+    const rows = (await workerSql(page, TEST_STORE_FILE, 'SELECT test FROM testsDB ORDER BY id')).rows as {
+      test: string;
+    }[];
+    expect(rows.map((row) => (JSON.parse(row.test) as { comments: string }).comments.length)).toEqual([
+      'kept as it is'.length,
+      NOTE_LENGTH,
+    ]);
+    // History shows both, the long note as one line; the detail opens with the note whole.
+    const listed = await historyRows(page);
+    expect(listed).toHaveLength(2);
+    const history = topScreen(page, 'history-page');
+    await history.getByText('Long note Long note').click();
+    const detail = topScreen(page, 'test-detail-page');
+    await settledOn(page, 'test-detail-page');
+    await expect(
+      detail
+        .getByText(/Long note/)
+        .first()
+        .innerText(),
+    ).resolves.toHaveLength(NOTE_LENGTH);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/restore-hostile-detail-360.png` });
   }, 60_000);
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AirflowTempHumidityTest } from './airflow-temp-humidity-test';
 import { enter, RPM_FOR_2_MPS, screenServices, steadyWindPacket } from '../../test-support/screens';
 import { VelocityVolumeTest } from './velocity-volume-test';
+import { NOTE_LENGTH } from '../../records/text-limits';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -85,6 +86,7 @@ describe('volume and velocity test', () => {
       header: 'Note',
       message: 'Enter a note for this test',
       value: 'first note',
+      maxLength: NOTE_LENGTH,
     });
     await settled(screen.saveTest());
     const record = savedRecords(store.rows)[0]!;

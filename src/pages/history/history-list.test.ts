@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { DateFormat } from '../../platform/date-format';
 import { localDateFormat } from '../../platform/local-date-format';
 import { toTestLog } from '../../records/test-log';
-import { historyRowText, newestFirst, visibleRows, type RowWindow } from './history-list';
+import {
+  historyRowText,
+  newestFirst,
+  NOTE_EXCERPT_LENGTH,
+  visibleRows,
+  type RowWindow,
+} from './history-list';
 
 function savedRow(id: number, record: Record<string, string>): { id: number; test: string } {
   return { id, test: JSON.stringify(record) };
@@ -66,6 +72,19 @@ describe('historyRowText', () => {
       name: 'a test whose date does not parse',
       text: JSON.stringify({ id: 'ZAVO Ventlid', date: 'yesterday', comments: 'x' }),
       expected: { title: 'ZAVO Ventlid', date: '', comments: 'x' },
+    },
+    {
+      name: 'a note of several lines, and a long one, as one line cut with a mark',
+      text: JSON.stringify({
+        id: 'ZAVO Ventlid',
+        date: 'yesterday',
+        comments: `Damper\r\nat 60 %\t${'x'.repeat(5_000_000)}`,
+      }),
+      expected: {
+        title: 'ZAVO Ventlid',
+        date: '',
+        comments: `Damper  at 60 % ${'x'.repeat(NOTE_EXCERPT_LENGTH - 17)}…`,
+      },
     },
     {
       name: 'a test of an unknown kind',

@@ -5,12 +5,18 @@
 import type { DateFormat } from '../../platform/date-format';
 import { testLogTitle, toTestLog, type TestLog } from '../../records/test-log';
 import { momentOfDateText } from '../../records/test-record';
+import { excerpt } from '../../records/text-limits';
 
 /**
  * Height of one history row, in CSS pixels: a title of two lines of 22 px and the date's line of 24 px,
  * with 5 px above and below.
  */
 export const ROW_HEIGHT = 78;
+/**
+ * Characters of a note a row shows, on its one line: more than a landscape phone's width at 15 px
+ * (about 90), and however long the note, the row costs no more than a short one.
+ */
+export const NOTE_EXCERPT_LENGTH = 160;
 /** Rows rendered beyond each edge of the visible part, so that a quick flick shows no blank. */
 export const BUFFER_ROWS = 8;
 
@@ -26,7 +32,7 @@ export interface HistoryRowText {
   readonly title: string;
   /** The saving date in the medium form; empty for an unreadable row or a date that does not parse. */
   readonly date: string;
-  /** The notes, empty when none. */
+  /** The notes' first `NOTE_EXCERPT_LENGTH` characters on one line, empty when none. */
   readonly comments: string;
 }
 
@@ -37,7 +43,7 @@ export function historyRowText(log: TestLog, dateFormat: DateFormat): HistoryRow
   return {
     title: testLogTitle(log),
     date: Number.isNaN(savedAt.getTime()) ? '' : dateFormat.mediumDate(savedAt),
-    comments: record.comments ?? '',
+    comments: excerpt(record.comments ?? '', NOTE_EXCERPT_LENGTH),
   };
 }
 

@@ -13,6 +13,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit';
 import { isJobNameMissing, isUnknownJob, type Job, type JobFields } from '../../field/jobs';
+import { JOB_TEXT_LENGTHS } from '../../records/text-limits';
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import { storeFailureMessage } from '../../ui/store-messages';
 import type { JobScreenServices } from './job-screen-services';
@@ -291,6 +292,7 @@ export class JobForm extends PageElement {
             label-placement="floating"
             auto-grow
             rows="3"
+            maxlength=${JOB_TEXT_LENGTHS.notes}
             .value=${this.notes}
             @ionInput=${(event: CustomEvent<{ value?: string | null }>) => (this.notes = event.detail.value ?? '')}
           ></ion-textarea>
@@ -391,6 +393,7 @@ export class JobForm extends PageElement {
           label-placement="floating"
           clear-input
           ?required=${field === 'name'}
+          maxlength=${JOB_TEXT_LENGTHS[field]}
           .value=${this[field]}
           @ionInput=${(event: CustomEvent<{ value?: string | null }>) => (this[field] = event.detail.value ?? '')}
         ></ion-input>

@@ -14,7 +14,8 @@ import {
   backupFileName,
   buildBackup,
   readBackup,
-  type Backup,
+  readingSummary,
+  type ReadBackup,
 } from '../../backup/backup-format';
 import {
   collectBackup,
@@ -36,13 +37,15 @@ export const FILE_NOT_READ = 'The file could not be read, so nothing was restore
 export const NO_FILE_CHOICE = 'This device offers no way to choose a file, so nothing can be restored here.';
 export const SETTINGS_RESTORED = 'Settings restored.';
 export const SETTINGS_NOT_RESTORED = 'The settings could not be restored.';
+/** Tests left out whose reasons are logged one by one; the rest are counted in one line. */
+const LOGGED_REASONS = 20;
 /** The kinds of file the chooser offers. */
 const BACKUP_FILES = '.json,application/json';
 
 /** A chosen backup, read and checked, waiting for "Restore". */
 export interface ChosenBackup {
   readonly fileName: string;
-  readonly backup: Backup;
+  readonly backup: ReadBackup;
 }
 
 /** What the flow asks of the settings screen. */
@@ -133,7 +136,7 @@ export class BackupFlow {
       await this.tell(RESTORE, FILE_NOT_READ);
       return;
     }
-    let read: Backup;
+    let read: ReadBackup;
     try {
       read = readBackup(text);
     } catch (error) {
@@ -146,6 +149,13 @@ export class BackupFlow {
       });
       return;
     }
+    const { leftOut, shortened } = read.reading;
+    for (const reason of leftOut.slice(0, LOGGED_REASONS))
+      log.log(`restore: ${file.name}: left out ${reason}`);
+    if (leftOut.length > LOGGED_REASONS) {
+      log.log(`restore: ${file.name}: ${leftOut.length - LOGGED_REASONS} more test(s) left out`);
+    }
+    if (shortened > 0) log.log(`restore: ${file.name}: ${shortened} text(s) cut to their limits`);
     await defineCheckbox();
     await this.screen.offer({ fileName: file.name, backup: read });
   }
@@ -166,6 +176,8 @@ export class BackupFlow {
     try {
       const outcome = await restoreTests(backup.stores, chosen.backup, log);
       summary = restoreSummary(outcome);
+      const reading = readingSummary(chosen.backup.reading);
+      if (reading !== '') summary += ` ${reading}`;
       if (withSettings) {
         try {
           const written = await restoreSettings(

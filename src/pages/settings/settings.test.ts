@@ -14,6 +14,7 @@ import { collectBackup, FIELD_NOT_WRITTEN } from '../../backup/backup-service';
 import { fill, openStores, snapshot, VISIT } from '../../test-support/backup';
 import type { EmailDraft } from '../../platform/email-composer';
 import { enter, screenServices } from '../../test-support/screens';
+import { ADDRESSES_LENGTH, NAME_LENGTH } from '../../records/text-limits';
 import { parseTolerance, Settings } from './settings';
 
 beforeEach(() => {
@@ -89,6 +90,29 @@ describe('settings', () => {
       volumeUnits: 'M3/H',
     });
     expect(await services.converter().getTemperatureUnits()).toBe('C');
+  });
+
+  test('the typed texts take at most their limits: maxlength on the fields, and a pasted text cut on leaving', async () => {
+    const { services, backend } = await screenServices();
+    const screen = await enter(new Settings(services));
+    await settle();
+    const maxLength = (field: string) =>
+      screen.querySelector(`ion-input.${field}`)?.getAttribute('maxlength');
+    expect(['companyName', 'technician', 'sendHistoryTo'].map(maxLength)).toEqual([
+      String(NAME_LENGTH),
+      String(NAME_LENGTH),
+      String(ADDRESSES_LENGTH),
+    ]);
+    screen.companyName = 'Acme '.repeat(100);
+    screen.technician = 'T'.repeat(NAME_LENGTH + 1);
+    screen.dispatchEvent(new Event('ionViewWillLeave'));
+    await settle();
+    const { companyName, technician } = stored(backend) as Record<string, string>;
+    expect([companyName!.length, technician!.length, technician!.at(-1)]).toEqual([
+      NAME_LENGTH,
+      NAME_LENGTH,
+      '…',
+    ]);
   });
 
   test('coming back from the AK factor screen shows the new AK factor and keeps the units chosen', async () => {

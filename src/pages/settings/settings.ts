@@ -18,6 +18,7 @@ import {
   MIN_TOLERANCE_PERCENT,
 } from '../../field/balancing';
 import { parseDecimalInput } from '../../records/number-input';
+import { cutText, NAME_LENGTH, SETTING_TEXT_LENGTHS } from '../../records/text-limits';
 import { numberText } from '../../records/value-text';
 import { BALANCING_TOLERANCE_KEY, COMPARE_DESIGN_KEY } from '../../field/design';
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
@@ -146,8 +147,8 @@ export class Settings extends PageElement {
   /** Writes the two texts and the units as they stand on the screen; resolves once the texts are written. */
   private async saveFields(): Promise<void> {
     const { preferences } = this.services;
-    const companyName = this.companyName;
-    const sendHistoryTo = this.sendHistoryTo;
+    const companyName = cutText(this.companyName, SETTING_TEXT_LENGTHS.companyName!);
+    const sendHistoryTo = cutText(this.sendHistoryTo, SETTING_TEXT_LENGTHS.sendHistoryTo!);
     const converter = this.services.converter();
     converter.setVolumeUnits(this.volumeUnits);
     converter.setVelocityUnits(this.velocityUnits);
@@ -158,7 +159,7 @@ export class Settings extends PageElement {
     await Promise.all([
       preferences.set('companyName', companyName).catch(() => undefined),
       preferences.set('sendHistoryTo', sendHistoryTo).catch(() => undefined),
-      preferences.set(TECHNICIAN_KEY, this.technician).catch(() => undefined),
+      preferences.set(TECHNICIAN_KEY, cutText(this.technician, NAME_LENGTH)).catch(() => undefined),
       preferences.set(COMPARE_DESIGN_KEY, this.compareDesignWith).catch(() => undefined),
       preferences.set(REPORT_PAPER_KEY, this.reportPaper).catch(() => undefined),
       // A tolerance outside 1 to 50 was refused when typed: what is stored stays.
@@ -192,6 +193,7 @@ export class Settings extends PageElement {
             label="Technician"
             label-placement="floating"
             clear-input
+            maxlength=${NAME_LENGTH}
             .value=${this.technician}
             @ionInput=${(event: CustomEvent<{ value?: string | null }>) =>
               (this.technician = event.detail.value ?? '')}
@@ -339,6 +341,7 @@ export class Settings extends PageElement {
           label=${label}
           label-placement="floating"
           clear-input
+          maxlength=${SETTING_TEXT_LENGTHS[field]}
           .value=${this[field]}
           @ionInput=${(event: CustomEvent<{ value?: string | null }>) => (this[field] = event.detail.value ?? '')}
         ></ion-input>

@@ -6,6 +6,7 @@
  */
 import { css, html, type PropertyValues, type TemplateResult } from 'lit';
 import type { TestRecord } from '../../records/test-record';
+import { cutText, NOTE_LENGTH } from '../../records/text-limits';
 import { storeTest } from '../../field/save-test';
 import { liveBanner, markNoData, useLiveState } from '../../ui/live-state';
 import type { TestContext } from '../../field/jobs';
@@ -234,10 +235,11 @@ export abstract class TestScreen extends PageElement {
       message: 'Enter a note for this test',
       placeholder: 'Note',
       value: this.comments,
+      maxLength: NOTE_LENGTH,
       cancelText: 'Cancel',
       confirmText: 'Save',
     });
-    if (note !== undefined) this.comments = note;
+    if (note !== undefined) this.comments = cutText(note, NOTE_LENGTH);
   }
 
   /**

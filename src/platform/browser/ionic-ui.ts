@@ -131,7 +131,15 @@ export class IonicMessages implements Messages, BackClosable {
             header: options.header,
             message: options.message,
             cssClass: 'app-alert',
-            inputs: [{ name: 'text', type: 'text', placeholder: options.placeholder, value: options.value }],
+            inputs: [
+              {
+                name: 'text',
+                type: 'text',
+                placeholder: options.placeholder,
+                value: options.value,
+                ...(options.maxLength === undefined ? {} : { attributes: { maxlength: options.maxLength } }),
+              },
+            ],
             buttons: [
               { text: options.cancelText, role: 'cancel', handler: () => resolve(undefined) },
               {
