@@ -255,3 +255,40 @@ export async function framesDrawn(page: Page): Promise<void> {
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
 }
+
+/**
+ * Fills the page's localStorage up to the last character, as a browser whose storage is full: a
+ * write that makes a stored text longer, even by one character, is refused from then on. Returns how
+ * many filler keys it took.
+ */
+export function fillStorage(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let chunk = 'x'.repeat(1 << 20);
+    let keys = 0;
+    while (chunk.length > 0) {
+      try {
+        localStorage.setItem(`filler.${keys}`, chunk);
+        keys += 1;
+      } catch {
+        chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+    // A new key costs its name too: the room left under that is taken by lengthening the first one.
+    let extra = 'x'.repeat(64);
+    while (extra.length > 0) {
+      try {
+        localStorage.setItem('filler.0', `${localStorage.getItem('filler.0') ?? ''}${extra}`);
+      } catch {
+        extra = extra.slice(0, extra.length >> 1);
+      }
+    }
+    return keys;
+  });
+}
+
+/** Takes fillStorage's filler away: the storage has room again. */
+export function emptyFiller(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('filler.')) localStorage.removeItem(key);
+  });
+}

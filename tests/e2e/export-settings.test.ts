@@ -7,7 +7,16 @@ import { readFile } from 'node:fs/promises';
 import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { type AppPage, browserSession, SCREENSHOT_DIR, sideMenu, topScreen } from './app';
+import {
+  type AppPage,
+  browserSession,
+  emptyFiller,
+  fillStorage,
+  presented,
+  SCREENSHOT_DIR,
+  sideMenu,
+  topScreen,
+} from './app';
 
 /** About 2 m/s (1955 rpm), east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
 const STEADY_2_MPS = [0xa3, 0x07, 0xe8, 0x03, 0, 0, 0, 0, 0xdf, 0x00, 0x32, 0x00, 0x94, 0x27];
@@ -149,6 +158,37 @@ describe('settings and exports', () => {
     expect(rows[11]).toEqual(['Total Supply', '464 (CFM)', '789 (M3/H)', '']);
     expect(rows[12]).toEqual(['Total Exhaust', '0 (CFM)', '0 (M3/H)', '']);
   }, 60_000);
+
+  test('with the storage full, leaving Settings says once that the settings could not be stored', async () => {
+    const { page } = await connectedApp();
+    await sideMenu(page, 'Settings');
+    const settings = top(page, 'settings-page');
+    await settings.locator('ion-input.companyName input').fill('Acme, Heating & Air');
+    await settings.locator('ion-segment.temperatureUnits ion-segment-button[value="C"]').click();
+    expect(await fillStorage(page)).toBeGreaterThan(0);
+    await sideMenu(page, 'Take a Reading');
+    await presented(page, 'ion-alert');
+    const alert = page.locator('ion-alert');
+    expect(await alert.count()).toBe(1);
+    expect(await alert.locator('.alert-title').innerText()).toBe('Error');
+    expect(await alert.locator('.alert-message').innerText()).toBe('The settings could not be stored');
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/settings-not-stored-360.png` });
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/settings-not-stored-320.png` });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('zavo200.companyName'))).toBe('""');
+
+    // With room again, the next leaving stores what the screen shows.
+    await emptyFiller(page);
+    await sideMenu(page, 'Settings');
+    await top(page, 'settings-page').locator('ion-input.companyName input').fill('Acme, Heating & Air');
+    await sideMenu(page, 'Take a Reading');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('zavo200.companyName')))
+      .toBe('"Acme, Heating & Air"');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
 
   test('with nothing saved, Export All and Delete All say so', async () => {
     const { page } = await connectedApp();

@@ -1,10 +1,21 @@
 /**
  * The temperature differential wizard through the UI, against the simulated meter with fixed
- * packets: a whole run from the home screen to a saved test, and a run cut short by the meter.
+ * packets: a whole run from the home screen to a saved test, a run cut short by the meter, and NEXT
+ * with the browser's storage full.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { type AppPage, browserSession, simulator, snap, topScreen } from './app';
+import {
+  type AppPage,
+  browserSession,
+  emptyFiller,
+  fillStorage,
+  presented,
+  SCREENSHOT_DIR,
+  simulator,
+  snap,
+  topScreen,
+} from './app';
 
 /** Still air, east, 1013.2 mb, with this temperature (tenths of °C) and raw humidity (%RH + 4.5). */
 function climatePacket(deciC: number, rawHumidity: number): number[] {
@@ -107,5 +118,52 @@ describe('temperature differential wizard', () => {
     await page.locator('home-page').getByRole('button', { name: 'Scan', exact: true }).click();
     await page.getByText('LATEST READINGS').click({ timeout: 5000 });
     await page.getByText('No readings saved yet').waitFor();
+  });
+
+  test('with the storage full, NEXT says the readings could not be stored and stays; with room it goes on', async () => {
+    // 38 °C = 100.4 °F and 45.5 %RH now; the run before left 72.1 °F and 45.5 %RH. The full storage
+    // refuses the longer temperature text and takes the humidity of the same length.
+    const { page } = await connectedApp(climatePacket(380, 50));
+    await page.evaluate(() => {
+      localStorage.setItem('zavo200.temperature_1', '72.1');
+      localStorage.setItem('zavo200.humidity_1', '45.5');
+    });
+    const returnRegister = await openReturnRegister(page);
+    await expect
+      .poll(() => returnRegister.locator('.reading-value.temperature').innerText(), { timeout: 3000 })
+      .toBe('100.4');
+    expect(await fillStorage(page)).toBeGreaterThan(0);
+    await returnRegister.getByRole('button', { name: 'NEXT' }).click();
+
+    const alert = page.locator('ion-alert');
+    await presented(page, 'ion-alert');
+    expect(await alert.locator('.alert-title').innerText()).toBe('Error');
+    expect(await alert.locator('.alert-message').innerText()).toBe('The readings could not be stored');
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/differential-not-stored-360.png` });
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/differential-not-stored-320.png` });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await page.locator('temperature-differential-three').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('zavo200.temperature_1'))).toBe('72.1');
+
+    // The screen samples on; with room again NEXT stores what it shows then and goes on.
+    await simulator(page, 'setPacket', climatePacket(385, 50)); // 101.3 °F
+    await expect
+      .poll(() => returnRegister.locator('.reading-value.temperature').innerText(), { timeout: 3000 })
+      .toBe('101.3');
+    await emptyFiller(page);
+    await returnRegister.getByRole('button', { name: 'NEXT' }).click();
+    const third = top(page, 'temperature-differential-three');
+    await third.getByRole('button', { name: 'START' }).click();
+    const supplyGrille = top(page, 'temperature-differential-fourth');
+    await expect
+      .poll(() => supplyGrille.locator('.reading-value.temperature').innerText(), { timeout: 3000 })
+      .toBe('101.3');
+    await supplyGrille.getByRole('button', { name: 'NEXT' }).click();
+    const result = top(page, 'temperature-differential-five');
+    await expect
+      .poll(() => result.locator('.conditions-lines').innerText())
+      .toMatch(/Return Temperature:\s+101.3 °F\s+Supply Temperature:\s+101.3 °F/);
   });
 });

@@ -239,8 +239,10 @@ async function differentialTo(app: App, stage: number, stageMs: number): Promise
   await vi.advanceTimersByTimeAsync(0);
   for (let reading = 0; reading < stage; reading++) {
     await vi.advanceTimersByTimeAsync(Math.max(stageMs, FIRST_SAMPLE_MS));
-    await (navigation.top as TemperatureDifferentialTwoPage).continueTest();
-    await vi.advanceTimersByTimeAsync(0);
+    // NEXT opens the next screen once its writes have completed, on the fake clock.
+    const next = (navigation.top as TemperatureDifferentialTwoPage).continueTest();
+    await vi.advanceTimersByTimeAsync(50);
+    await next;
     if (reading === 0) {
       (navigation.top as TemperatureDifferentialThreePage).continueTest();
       await vi.advanceTimersByTimeAsync(0);

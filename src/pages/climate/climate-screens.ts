@@ -312,6 +312,9 @@ export abstract class ConditionsTestScreen extends TestScreen {
 
 // ---- Live reading screens of the temperature differential -------------------------------------------
 
+/** Shown when NEXT could not store the readings of a reading screen; the screen stays. */
+export const READINGS_NOT_STORED = { header: 'Error', message: 'The readings could not be stored' } as const;
+
 export interface LiveReadingConfig {
   readonly title: string;
   /** PreferenceStore keys that NEXT writes the shown temperature and humidity to. */
@@ -337,6 +340,7 @@ export abstract class LiveReadingScreen extends PageElement {
     noData: { state: true },
     sampled: { state: true },
     outOfRange: { state: true },
+    storing: { state: true },
   };
 
   /** In the chosen temperature unit, rounded as the converter rounds it; not-a-number when out of range. */
@@ -351,6 +355,10 @@ export abstract class LiveReadingScreen extends PageElement {
   declare sampled: boolean;
   /** Which of "temperature" and "humidity" are shown as "--", their reading being out of range. */
   declare outOfRange: ReadonlySet<string>;
+  /** NEXT's writes are in flight: NEXT is held, so that a second tap does not open two screens. */
+  declare storing: boolean;
+  /** Counts the screen's entries and leavings: NEXT opens the next screen only from the visit it began in. */
+  private visits = 0;
 
   private readonly sampling: MeterSampling;
   private readonly converter: Converter;
@@ -376,6 +384,7 @@ export abstract class LiveReadingScreen extends PageElement {
     this.noData = false;
     this.sampled = false;
     this.outOfRange = new Set();
+    this.storing = false;
     const trend = new LiveTrend(this, {
       values: () => [this.temperature, this.humidity],
       keepSamples: false,
@@ -397,12 +406,13 @@ export abstract class LiveReadingScreen extends PageElement {
     });
   }
 
-  /** NEXT is offered: the values shown are a fresh sample. */
+  /** NEXT is offered: the values shown are a fresh sample, and no NEXT before is storing. */
   get canContinue(): boolean {
-    return this.sampled && !this.noData;
+    return this.sampled && !this.noData && !this.storing;
   }
 
   protected override willEnter(): void {
+    this.visits += 1;
     // Values shown before the screen was left are no reading of where the meter is held now.
     this.sampled = false;
     this.liveTrend.restart();
@@ -416,6 +426,7 @@ export abstract class LiveReadingScreen extends PageElement {
   }
 
   protected override willLeave(): void {
+    this.visits += 1;
     this.sampling.stop();
   }
 
@@ -446,21 +457,43 @@ export abstract class LiveReadingScreen extends PageElement {
   }
 
   /**
-   * NEXT: writes the values shown now, then opens the next screen without waiting for the writes; the
-   * store serves them before the reads that the result screen issues later. Does nothing while the
-   * values shown are no fresh sample.
+   * NEXT: writes the values shown now and, once both writes have completed, opens the next screen.
+   * A write that fails (a storage that is full) is logged under its key and said in one alert; the
+   * screen stays, sampling on, for another try. So the result screen is opened only after this run
+   * has stored all four values: it never shows a value of a run before beside one of this run. Does
+   * nothing while the values shown are no fresh sample, or while an earlier NEXT is storing.
    */
   async continueTest(): Promise<void> {
     if (!this.canContinue) return;
-    const { preferences, navigation, screens, log } = this.services;
+    const { preferences, navigation, screens, log, messages } = this.services;
     const { temperature, humidity } = this;
     const { temperatureKey, humidityKey } = this.config;
-    await preferences.ready();
-    const logFailure = (key: string) => (error: unknown) => log.error(`${key}: ${errorText(error)}`);
-    // "--" replaces the value a run before stored: the result screen then reads no number.
-    const stored = (value: number) => (Number.isNaN(value) ? NOT_A_NUMBER_TEXT : value);
-    void preferences.set(temperatureKey, stored(temperature)).catch(logFailure(temperatureKey));
-    void preferences.set(humidityKey, stored(humidity)).catch(logFailure(humidityKey));
+    const visit = this.visits;
+    let failures = 0;
+    const failed = (key: string) => (error: unknown) => {
+      failures += 1;
+      log.error(`${key}: ${errorText(error)}`);
+    };
+    this.storing = true;
+    try {
+      await preferences.ready();
+      // "--" replaces the value a run before stored: the result screen then reads no number.
+      const stored = (value: number) => (Number.isNaN(value) ? NOT_A_NUMBER_TEXT : value);
+      await Promise.all([
+        preferences.set(temperatureKey, stored(temperature)).catch(failed(temperatureKey)),
+        preferences.set(humidityKey, stored(humidity)).catch(failed(humidityKey)),
+      ]);
+    } catch (error) {
+      failed('preferences')(error);
+    } finally {
+      this.storing = false;
+    }
+    if (failures > 0) {
+      await messages.alert({ ...READINGS_NOT_STORED, buttons: [{ text: 'OK', role: 'cancel' }] });
+      return;
+    }
+    // Left while storing (back, or the meter lost): the screen it left for stays on show.
+    if (visit !== this.visits) return;
     await navigation.push(this.config.next(screens));
   }
 

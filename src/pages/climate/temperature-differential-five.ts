@@ -27,7 +27,9 @@ function difference(returnValue: number | undefined, supplyValue: number | undef
  * Last screen of the temperature differential: the temperatures and humidities captured at the
  * return register and the supply grille, and their differences (return minus supply), to be saved
  * with a note or thrown away. It reads the values that the two reading screens stored; it runs no
- * timer and does not look at the meter. A value the store does not hold as a number (never stored,
+ * timer and does not look at the meter. A reading screen opens the next one only once both of its
+ * writes have completed, so what is read here is this run's four values, never one left by a run
+ * before. A value the store does not hold as a number (never stored,
  * a failed read, or a reading out of range, stored as "--") is shown and saved as "--", never as a
  * made-up number; with none of the four, no readings were taken and nothing can be saved.
  *

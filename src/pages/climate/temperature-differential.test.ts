@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Navigation, Screen } from '../../platform/ui';
+import { FailingWritesBackend } from '../../test-support/failing-backend';
+import { withPreferenceBackend } from '../../test-support/preference-faults';
 import { enter, screenServices } from '../../test-support/screens';
 import type { ScreenFactory, ScreenServices } from '../shared/services';
 import { TemperatureDifferentialFourthPage } from './temperature-differential-fourth';
@@ -8,6 +10,7 @@ import { TemperatureDifferentialOnePage } from './temperature-differential-one';
 import { TemperatureDifferentialThreePage } from './temperature-differential-three';
 import { TemperatureDifferentialTwoPage } from './temperature-differential-two';
 import { TemperatureDifferentialFivePage } from './temperature-differential-five';
+import { READINGS_NOT_STORED } from './climate-screens';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -55,8 +58,17 @@ class LifecycleNavigation implements Navigation {
   }
 }
 
-async function wizard(preferences: Record<string, string | number> = {}) {
+/**
+ * The wizard's services over a navigation stack of its own. With `failing`, the preference store sits
+ * on that backend (its writes fail where its `failsWrite` says), which is given `preferences`.
+ */
+async function wizard(preferences: Record<string, string | number> = {}, failing?: FailingWritesBackend) {
   const context = await screenServices(preferences);
+  const backend = failing ?? context.backend;
+  if (failing) {
+    for (const [key, value] of Object.entries(preferences)) failing.values.set(key, JSON.stringify(value));
+  }
+  const base = failing ? withPreferenceBackend(context.services, failing) : context.services;
   const navigation = new LifecycleNavigation();
   const screens = {
     temperatureDifferentialTwo: () => new TemperatureDifferentialTwoPage(services),
@@ -64,12 +76,12 @@ async function wizard(preferences: Record<string, string | number> = {}) {
     temperatureDifferentialFourth: () => new TemperatureDifferentialFourthPage(services),
     temperatureDifferentialFive: () => new TemperatureDifferentialFivePage(services),
   } as Partial<ScreenFactory> as ScreenFactory;
-  const services: ScreenServices = { ...context.services, navigation, screens };
+  const services: ScreenServices = { ...base, navigation, screens };
   const stored = (key: string) => {
-    const text = context.backend.values.get(key);
+    const text = backend.values.get(key);
     return text === undefined ? undefined : (JSON.parse(text) as unknown);
   };
-  return { ...context, services, navigation, stored };
+  return { ...context, backend, services, navigation, stored };
 }
 
 /** Runs a screen operation while the fake clock moves on, so that pending store operations complete. */
@@ -230,5 +242,133 @@ describe('temperature differential', () => {
     ]);
     expect(store.rows).toEqual([]);
     expect(vi.getTimerCount()).toBeLessThanOrEqual(3); // the simulated radio's own, none of the screen's
+  });
+});
+
+describe('temperature differential with a storage that refuses writes', () => {
+  /** What the run before this one left in the store. */
+  const LAST_RUN = { temperature_1: 72.1, humidity_1: 45.5, temperature_2: 70, humidity_2: 40 };
+  /** 38 °C = 100.4 °F and 55.5 %RH at the return; 13 °C = 55.4 °F and 30.5 %RH at the supply. */
+  const RETURN_AIR = climatePacket(380, 60);
+  const SUPPLY_AIR = climatePacket(130, 35);
+
+  const alertTexts = (messages: { alerts: { header: string; message: string }[] }) =>
+    messages.alerts.map((alert) => [alert.header, alert.message]);
+
+  test.each([
+    // the key whose write fails, on which reading screen
+    ['temperature_1', 'temperature-differential-two'],
+    ['humidity_1', 'temperature-differential-two'],
+    ['temperature_2', 'temperature-differential-fourth'],
+    ['humidity_2', 'temperature-differential-fourth'],
+  ])(
+    'a failed write of %s says so once and stays on %s, sampling; the result shows this run only',
+    async (failingKey, failingScreen) => {
+      const backend = new FailingWritesBackend();
+      backend.failsWrite = () => false;
+      const { services, meter, navigation, messages, log, store, stored } = await wizard(LAST_RUN, backend);
+      meter.setPacket(RETURN_AIR);
+      await navigation.push(new TemperatureDifferentialOnePage(services));
+
+      /** NEXT on the reading screen on top, with the write of `failingKey` failing on `failingScreen`. */
+      const next = async (packetThen: number[]) => {
+        const reading = navigation.top as TemperatureDifferentialTwoPage;
+        await vi.advanceTimersByTimeAsync(1000);
+        if (reading.localName !== failingScreen) {
+          await settled(reading.continueTest());
+          return;
+        }
+        backend.failsWrite = (key) => key === failingKey;
+        await settled(reading.continueTest());
+        expect(alertTexts(messages)).toEqual([[READINGS_NOT_STORED.header, READINGS_NOT_STORED.message]]);
+        expect(messages.alerts[0]!.buttons.map((button) => button.text)).toEqual(['OK']);
+        expect(navigation.top).toBe(reading);
+        expect(log.lines.filter((line) => line.startsWith(`${failingKey}: `))).toHaveLength(1);
+        // Sampling goes on; with room again the next NEXT stores what is shown then, and moves on.
+        meter.setPacket(packetThen);
+        await vi.advanceTimersByTimeAsync(1000);
+        backend.failsWrite = () => false;
+        await settled(reading.continueTest());
+        expect(messages.alerts).toHaveLength(1);
+      };
+
+      (navigation.top as TemperatureDifferentialOnePage).continueTest();
+      await vi.advanceTimersByTimeAsync(0);
+      await next(climatePacket(385, 61)); // 38.5 °C = 101.3 °F, 56.5 %RH
+      (navigation.top as TemperatureDifferentialThreePage).continueTest();
+      meter.setPacket(SUPPLY_AIR);
+      await vi.advanceTimersByTimeAsync(0);
+      await next(climatePacket(135, 36)); // 13.5 °C = 56.3 °F, 31.5 %RH
+      expect(navigation.calls).toEqual([
+        'push temperature-differential-one',
+        'push temperature-differential-two',
+        'push temperature-differential-three',
+        'push temperature-differential-fourth',
+        'push temperature-differential-five',
+      ]);
+
+      const retried = failingScreen === 'temperature-differential-two';
+      const expected = retried ? [101.3, 56.5, 55.4, 30.5] : [100.4, 55.5, 56.3, 31.5];
+      expect(['temperature_1', 'humidity_1', 'temperature_2', 'humidity_2'].map(stored)).toEqual(expected);
+      const result = navigation.top as TemperatureDifferentialFivePage;
+      await vi.advanceTimersByTimeAsync(10);
+      expect([
+        result.returnTemperature,
+        result.returnHumidity,
+        result.supplyTemperature,
+        result.supplyHumidity,
+      ]).toEqual(expected);
+      await settled(result.saveTest());
+      expect(JSON.parse(store.rows[0]!.test)).toMatchObject({
+        returnTemperature: `${expected[0]} (F)`,
+        returnHumidity: `${expected[1]} (%)`,
+      });
+    },
+  );
+
+  test('on a fresh install with the storage full, NEXT stays on the reading screen with the alert', async () => {
+    const backend = new FailingWritesBackend();
+    const { services, meter, navigation, messages, stored } = await wizard({}, backend);
+    meter.setPacket(RETURN_AIR);
+    const reading = new TemperatureDifferentialTwoPage(services);
+    await navigation.push(reading);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settled(reading.continueTest());
+    await settled(reading.continueTest());
+    expect(alertTexts(messages)).toEqual([
+      [READINGS_NOT_STORED.header, READINGS_NOT_STORED.message],
+      [READINGS_NOT_STORED.header, READINGS_NOT_STORED.message],
+    ]);
+    expect([navigation.calls, stored('temperature_1'), stored('humidity_1')]).toEqual([
+      ['push temperature-differential-two'],
+      undefined,
+      undefined,
+    ]);
+  });
+
+  test('while the writes are in flight NEXT is held; a screen left meanwhile opens nothing', async () => {
+    const { services, meter, navigation, stored } = await wizard();
+    meter.setPacket(RETURN_AIR);
+    const reading = new TemperatureDifferentialTwoPage(services);
+    await navigation.push(reading);
+    await vi.advanceTimersByTimeAsync(1000);
+    // A double tap: the second tap finds the first storing.
+    const taps = [reading.continueTest(), reading.continueTest()];
+    await reading.updateComplete;
+    expect(reading.querySelector('.next-control ion-button')!.hasAttribute('disabled')).toBe(true);
+    await settled(Promise.all(taps));
+    expect(navigation.calls).toEqual([
+      'push temperature-differential-two',
+      'push temperature-differential-three',
+    ]);
+
+    // Back to the reading screen; NEXT, and back again before its writes complete.
+    await navigation.pop();
+    await vi.advanceTimersByTimeAsync(1000);
+    const tap = reading.continueTest();
+    await navigation.pop();
+    await settled(tap);
+    expect(navigation.calls.slice(2)).toEqual(['pop', 'pop']);
+    expect([stored('temperature_1'), stored('humidity_1')]).toEqual([100.4, 55.5]);
   });
 });

@@ -50,7 +50,7 @@ export interface ChosenBackup {
 
 /** What the flow asks of the settings screen. */
 export interface BackupScreen {
-  /** Writes the fields as they stand on the screen; resolves once the texts are written. */
+  /** Writes the fields as they stand on the screen; resolves once written (a refused write said in an alert). */
   saveFields(): Promise<void>;
   /** The backup shown in the restore step; undefined while none is. */
   chosen(): ChosenBackup | undefined;

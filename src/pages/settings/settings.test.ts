@@ -13,9 +13,11 @@ import {
 import { collectBackup, FIELD_NOT_WRITTEN } from '../../backup/backup-service';
 import { fill, openStores, snapshot, VISIT } from '../../test-support/backup';
 import type { EmailDraft } from '../../platform/email-composer';
+import { FailingWritesBackend } from '../../test-support/failing-backend';
+import { withPreferenceBackend } from '../../test-support/preference-faults';
 import { enter, screenServices } from '../../test-support/screens';
 import { ADDRESSES_LENGTH, NAME_LENGTH } from '../../records/text-limits';
-import { parseTolerance, Settings } from './settings';
+import { parseTolerance, Settings, SETTINGS_NOT_STORED, TECHNICIAN_KEY } from './settings';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -129,6 +131,83 @@ describe('settings', () => {
     screen.dispatchEvent(new Event('ionViewWillEnter'));
     await settle();
     expect([screen.akFactor, screen.temperatureUnits]).toEqual(['20%', 'K']);
+  });
+});
+
+describe('settings: a storage that refuses writes', () => {
+  /** The screen entered over a backend that takes every write until the test says otherwise. */
+  async function failingSettings() {
+    const context = await screenServices();
+    const backend = new FailingWritesBackend();
+    backend.failsWrite = () => false;
+    backend.values.set('companyName', JSON.stringify('Old Co'));
+    const services = withPreferenceBackend(context.services, backend);
+    const screen = await enter(new Settings(services));
+    await settle();
+    return { ...context, services, backend, screen };
+  }
+
+  const leave = async (screen: Settings) => {
+    screen.dispatchEvent(new Event('ionViewWillLeave'));
+    await settle();
+  };
+
+  test.each([
+    { failing: [], alerts: 0 },
+    { failing: ['companyName'], alerts: 1 },
+    { failing: ['sendHistoryTo'], alerts: 1 },
+    { failing: ['temperatureUnits'], alerts: 1 },
+    { failing: [TECHNICIAN_KEY, 'volumeUnits'], alerts: 1 },
+    { failing: 'every key', alerts: 1 },
+  ])(
+    'leaving with $failing refused: $alerts alert, each refusal logged, the rest stored',
+    async ({ failing, alerts }) => {
+      const { services, backend, screen, messages, log } = await failingSettings();
+      const fails = (key: string) => failing === 'every key' || failing.includes(key);
+      backend.failsWrite = fails;
+      const typed: Record<string, string> = {
+        companyName: 'New Co',
+        sendHistoryTo: 'office@example.test',
+        temperatureUnits: 'C',
+        volumeUnits: 'M3/H',
+        [TECHNICIAN_KEY]: 'Ana Ruiz',
+      };
+      Object.assign(screen, typed);
+      await leave(screen);
+      expect(
+        messages.alerts.map((alert) => [alert.header, alert.message, alert.buttons.map((b) => b.text)]),
+      ).toEqual(
+        Array.from({ length: alerts }, () => [
+          SETTINGS_NOT_STORED.header,
+          SETTINGS_NOT_STORED.message,
+          ['OK'],
+        ]),
+      );
+      const refused = Object.keys(typed).filter(fails);
+      expect(Object.keys(typed).filter((key) => stored(backend)[key] !== typed[key])).toEqual(refused);
+      // Each refusal is logged under its key; with every key refused, all ten that leaving writes.
+      expect(log.lines.filter((line) => line.startsWith('settings: ')).length).toBe(
+        failing === 'every key' ? 10 : refused.length,
+      );
+      // The units chosen are in force for this run, stored or not.
+      expect(await services.converter().getTemperatureUnits()).toBe('C');
+    },
+  );
+
+  test('each leaving tries again: refused once, the next leaving with room stores the company name', async () => {
+    const { backend, screen, messages } = await failingSettings();
+    backend.failsWrite = (key) => key === 'companyName';
+    screen.companyName = 'New Co';
+    await leave(screen);
+    expect([messages.alerts.length, stored(backend).companyName]).toEqual([1, 'Old Co']);
+    backend.failsWrite = () => false;
+    screen.dispatchEvent(new Event('ionViewWillEnter'));
+    await settle();
+    // Entering reads the stored name again: the one typed was never kept.
+    expect(screen.companyName).toBe('Old Co');
+    screen.companyName = 'New Co';
+    await leave(screen);
+    expect([messages.alerts.length, stored(backend).companyName]).toEqual([1, 'New Co']);
   });
 });
 

@@ -25,6 +25,7 @@ import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import type { ScreenServices } from '../shared/services';
 import { ALSO_RESTORE_SETTINGS, BACK_UP, BackupFlow, RESTORE, type ChosenBackup } from './backup-flow';
 import { settingsStyles } from './settings.styles';
+import { errorText } from '../../util/error-text';
 
 const UNIT_LISTS: readonly { field: UnitField; label: string }[] = [
   { field: 'volumeUnits', label: 'Volume Units' },
@@ -32,6 +33,9 @@ const UNIT_LISTS: readonly { field: UnitField; label: string }[] = [
   { field: 'temperatureUnits', label: 'Temperature Units' },
   { field: 'distanceUnits', label: 'Distance Units' },
 ];
+
+/** Shown once when leaving could not store one or more of the settings. */
+export const SETTINGS_NOT_STORED = { header: 'Error', message: 'The settings could not be stored' } as const;
 
 /** The Settings key of the technician's name. */
 export const TECHNICIAN_KEY = 'technician';
@@ -144,29 +148,46 @@ export class Settings extends PageElement {
     void this.saveFields();
   }
 
-  /** Writes the two texts and the units as they stand on the screen; resolves once the texts are written. */
+  /**
+   * Writes the texts, the units (through the converter's setters) and the fields below them as they
+   * stand on the screen; resolves once every write has completed. A write that fails (a storage that
+   * is full) is logged under its key, and one alert, however many failed, says that the settings
+   * could not be stored; the units chosen stay in force for this run all the same.
+   */
   private async saveFields(): Promise<void> {
-    const { preferences } = this.services;
+    const { preferences, messages, log } = this.services;
     const companyName = cutText(this.companyName, SETTING_TEXT_LENGTHS.companyName!);
     const sendHistoryTo = cutText(this.sendHistoryTo, SETTING_TEXT_LENGTHS.sendHistoryTo!);
     const converter = this.services.converter();
-    converter.setVolumeUnits(this.volumeUnits);
-    converter.setVelocityUnits(this.velocityUnits);
-    converter.setTemperatureUnits(this.temperatureUnits);
-    converter.setDistanceUnits(this.distanceUnits);
-    await preferences.ready();
+    let failures = 0;
+    const written = (key: string, write: Promise<void>) =>
+      write.catch((error: unknown) => {
+        failures += 1;
+        log.error(`settings: ${key}: ${errorText(error)}`);
+      });
+    const ready = preferences.ready();
+    const store = (key: string, value: string | number) =>
+      written(
+        key,
+        ready.then(() => preferences.set(key, value)),
+      );
     const tolerance = parseTolerance(this.balancingTolerance);
     await Promise.all([
-      preferences.set('companyName', companyName).catch(() => undefined),
-      preferences.set('sendHistoryTo', sendHistoryTo).catch(() => undefined),
-      preferences.set(TECHNICIAN_KEY, cutText(this.technician, NAME_LENGTH)).catch(() => undefined),
-      preferences.set(COMPARE_DESIGN_KEY, this.compareDesignWith).catch(() => undefined),
-      preferences.set(REPORT_PAPER_KEY, this.reportPaper).catch(() => undefined),
+      written('volumeUnits', converter.setVolumeUnits(this.volumeUnits)),
+      written('velocityUnits', converter.setVelocityUnits(this.velocityUnits)),
+      written('temperatureUnits', converter.setTemperatureUnits(this.temperatureUnits)),
+      written('distanceUnits', converter.setDistanceUnits(this.distanceUnits)),
+      store('companyName', companyName),
+      store('sendHistoryTo', sendHistoryTo),
+      store(TECHNICIAN_KEY, cutText(this.technician, NAME_LENGTH)),
+      store(COMPARE_DESIGN_KEY, this.compareDesignWith),
+      store(REPORT_PAPER_KEY, this.reportPaper),
       // A tolerance outside 1 to 50 was refused when typed: what is stored stays.
-      tolerance === undefined
-        ? undefined
-        : preferences.set(BALANCING_TOLERANCE_KEY, tolerance).catch(() => undefined),
+      tolerance === undefined ? undefined : store(BALANCING_TOLERANCE_KEY, tolerance),
     ]);
+    if (failures > 0) {
+      await messages.alert({ ...SETTINGS_NOT_STORED, buttons: [{ text: 'OK', role: 'cancel' }] });
+    }
   }
 
   /** A typed tolerance outside 1 to 50 % is refused at once, and the field shows the stored one again. */
@@ -274,7 +295,10 @@ export class Settings extends PageElement {
     this.querySelector('.restore-step')?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
   }
 
-  /** The restored settings replace what this screen shows, and the converter's units. */
+  /**
+   * The restored settings replace what this screen shows, and the converter's units (the restore has
+   * stored them already, so the setters' own writes of the same texts may fail unremarked).
+   */
   private showRestoredSettings(
     settings: Readonly<Record<string, unknown>>,
     written: readonly string[],
@@ -294,19 +318,19 @@ export class Settings extends PageElement {
           this[key] = value;
           break;
         case 'volumeUnits':
-          converter.setVolumeUnits(value);
+          void converter.setVolumeUnits(value).catch(() => undefined);
           this.volumeUnits = value;
           break;
         case 'velocityUnits':
-          converter.setVelocityUnits(value);
+          void converter.setVelocityUnits(value).catch(() => undefined);
           this.velocityUnits = value;
           break;
         case 'temperatureUnits':
-          converter.setTemperatureUnits(value);
+          void converter.setTemperatureUnits(value).catch(() => undefined);
           this.temperatureUnits = value;
           break;
         case 'distanceUnits':
-          converter.setDistanceUnits(value);
+          void converter.setDistanceUnits(value).catch(() => undefined);
           this.distanceUnits = value;
           break;
         case TECHNICIAN_KEY:

@@ -62,17 +62,22 @@ export class Converter {
     return this.unit('distanceUnits');
   }
 
-  setVolumeUnits(unit: string): void {
-    this.setUnit('volumeUnits', unit);
+  /**
+   * The setters put an accepted unit in force at once and store it; each resolves once the unit is
+   * stored (at once for a text that is not accepted, which changes nothing) and rejects when the
+   * store refuses it, the unit staying in force for this run.
+   */
+  setVolumeUnits(unit: string): Promise<void> {
+    return this.setUnit('volumeUnits', unit);
   }
-  setVelocityUnits(unit: string): void {
-    this.setUnit('velocityUnits', unit);
+  setVelocityUnits(unit: string): Promise<void> {
+    return this.setUnit('velocityUnits', unit);
   }
-  setTemperatureUnits(unit: string): void {
-    this.setUnit('temperatureUnits', unit);
+  setTemperatureUnits(unit: string): Promise<void> {
+    return this.setUnit('temperatureUnits', unit);
   }
-  setDistanceUnits(unit: string): void {
-    this.setUnit('distanceUnits', unit);
+  setDistanceUnits(unit: string): Promise<void> {
+    return this.setUnit('distanceUnits', unit);
   }
 
   /**
@@ -150,10 +155,10 @@ export class Converter {
     return this.loading[field];
   }
 
-  private setUnit(field: UnitField, unit: string): void {
-    if (!(UNIT_CHOICES[field] as readonly string[]).includes(unit)) return;
+  private setUnit(field: UnitField, unit: string): Promise<void> {
+    if (!(UNIT_CHOICES[field] as readonly string[]).includes(unit)) return Promise.resolve();
     this.cache[field] = unit;
-    void this.store.set(field, unit).catch(() => undefined);
+    return this.store.set(field, unit);
   }
 }
 
