@@ -25,6 +25,7 @@ import { fixedText } from '../records/quantities';
 import { readMeasuredValue, type MeasuredValue } from '../records/value-text';
 import type { PreferenceStore } from '../platform/preference-store';
 import { loadNumber, loadText } from '../providers/preferences/load-preference';
+import { MAX_DESIGN_VOLUME, MIN_DESIGN_VOLUME } from '../providers/preferences/domains';
 import { parseDecimalInput } from '../records/number-input';
 import { numberText } from '../records/value-text';
 
@@ -37,14 +38,23 @@ const NO_DESIGN = 0;
 /** The alert of a design that is refused, named like the dimensions' ("Invalid Width"). */
 export const INVALID_DESIGN_VOLUME = 'Invalid Design Volume';
 
+/** The largest design accepted in a volume unit (a unit text other than "M3/H" counts as CFM). */
+function maxDesign(volumeUnits: string): number {
+  return volumeUnits === 'M3/H' ? MAX_DESIGN_VOLUME['M3/H'] : MAX_DESIGN_VOLUME.CFM;
+}
+
 /**
- * The typed design: empty (white space only) is no design (0); a number above 0 is the design; 0,
- * a negative number or a text that is not a number is refused (undefined).
+ * The typed design, in `volumeUnits`: empty (white space only) is no design (0); a number from 0.1
+ * to 1,000,000 CFM (1,700,000 M3/H) is the design; anything else is refused (undefined): 0, a
+ * negative number, a text that is not wholly a number, and "1,200" (a thousands separator or a
+ * decimal comma: see `refusalMessage`).
  */
-export function parseDesignVolume(typed: string): number | undefined {
+export function parseDesignVolume(typed: string, volumeUnits: string): number | undefined {
   if (typed.trim() === '') return NO_DESIGN;
   const value = parseDecimalInput(typed);
-  return value !== undefined && value > 0 ? value : undefined;
+  return value !== undefined && value >= MIN_DESIGN_VOLUME && value <= maxDesign(volumeUnits)
+    ? value
+    : undefined;
 }
 
 /** The stored design as the field shows it: '' for none. */

@@ -3,7 +3,7 @@
  * the defaults of a first visit. Dimensions are kept as entered, in the distance unit in force then.
  */
 import type { PreferenceStore } from '../platform/preference-store';
-import { MAX_DUCT_DIMENSION } from '../providers/preferences/domains';
+import { MAX_DUCT_DIMENSION, MIN_DUCT_DIMENSION } from '../providers/preferences/domains';
 import { loadPreference, storePreferences } from '../providers/preferences/load-preference';
 import { parseDecimalInput } from '../records/number-input';
 
@@ -83,15 +83,22 @@ export function saveDuctSettings(store: PreferenceStore, settings: DuctSettings)
   );
 }
 
+/** The sizes accepted in a distance unit (a unit text other than "cm" counts as inches). */
+function dimensionRange(distanceUnits: string): { readonly min: number; readonly max: number } {
+  return distanceUnits === 'cm'
+    ? { min: MIN_DUCT_DIMENSION.cm, max: MAX_DUCT_DIMENSION.cm }
+    : { min: MIN_DUCT_DIMENSION.inches, max: MAX_DUCT_DIMENSION.inches };
+}
+
 /**
  * A typed width, height or diameter, or undefined when it is none that a duct can have: not wholly a
- * number (a decimal comma counts as a point), 0 or less, or above 1,000 in (2,540 cm) in the
- * distance unit in force.
+ * number (a decimal comma counts as a point, "1,200" is refused as ambiguous), below 0.1 in (0.25 cm)
+ * or above 1,000 in (2,540 cm) in the distance unit in force.
  */
 export function parseDimension(typed: string, distanceUnits: string): number | undefined {
   const value = parseDecimalInput(typed);
-  const limit = distanceUnits === 'cm' ? MAX_DUCT_DIMENSION.cm : MAX_DUCT_DIMENSION.inches;
-  return value !== undefined && value > 0 && value <= limit ? value : undefined;
+  const { min, max } = dimensionRange(distanceUnits);
+  return value !== undefined && value >= min && value <= max ? value : undefined;
 }
 
 export function isDimension(key: DuctKey): key is 'ductWidth' | 'ductHeight' | 'ductDiameter' {
