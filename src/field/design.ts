@@ -8,9 +8,9 @@
  *
  * The duct information screen and the hood instructions take an optional "Design Volume" in the
  * volume unit in force and store it under `designVolume` (0 for none: the store cannot remove a
- * key); the test screen reads it with the tolerance (`balancingTolerance`, percent) and the choice of
- * the volume compared (`compareDesignWith`: the measured one or the one at standard air) that
- * Settings keep.
+ * key; Settings convert it when the volume unit changes); the test screen reads it with the
+ * tolerance (`balancingTolerance`, percent) and the choice of the volume compared
+ * (`compareDesignWith`: the measured one or the one at standard air) that Settings keep.
  */
 import {
   balanceMark,
@@ -25,7 +25,8 @@ import { fixedText } from '../records/quantities';
 import { readMeasuredValue, type MeasuredValue } from '../records/value-text';
 import type { PreferenceStore } from '../platform/preference-store';
 import { loadNumber, loadText } from '../providers/preferences/load-preference';
-import { MAX_DESIGN_VOLUME, MIN_DESIGN_VOLUME } from '../providers/preferences/domains';
+import { volumeInUnit, type UnitChange } from '../providers/converter/converter';
+import { inDomain, MAX_DESIGN_VOLUME, MIN_DESIGN_VOLUME } from '../providers/preferences/domains';
 import { parseDecimalInput } from '../records/number-input';
 import { numberText } from '../records/value-text';
 
@@ -55,6 +56,17 @@ export function parseDesignVolume(typed: string, volumeUnits: string): number | 
   return value !== undefined && value >= MIN_DESIGN_VOLUME && value <= maxDesign(volumeUnits)
     ? value
     : undefined;
+}
+
+/**
+ * After the volume unit changed from `change.from` to `change.to`: a stored design is rewritten in the
+ * new unit (178 CFM becomes 302.6 M3/H), kept within the new unit's range; none (0) stays none.
+ */
+export async function convertStoredDesign(store: PreferenceStore, change: UnitChange): Promise<void> {
+  const design = await store.getNumber(DESIGN_VOLUME_KEY);
+  if (design === undefined || design === NO_DESIGN || !inDomain(DESIGN_VOLUME_KEY, design)) return;
+  const converted = volumeInUnit(design, change.from, change.to);
+  await store.set(DESIGN_VOLUME_KEY, Math.min(maxDesign(change.to), Math.max(MIN_DESIGN_VOLUME, converted)));
 }
 
 /** The stored design as the field shows it: '' for none. */

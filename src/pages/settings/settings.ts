@@ -19,7 +19,9 @@ import {
 } from '../../field/balancing';
 import { parseDecimalInput } from '../../records/number-input';
 import { numberText } from '../../records/value-text';
-import { BALANCING_TOLERANCE_KEY, COMPARE_DESIGN_KEY } from '../../field/design';
+import { BALANCING_TOLERANCE_KEY, COMPARE_DESIGN_KEY, convertStoredDesign } from '../../field/design';
+import { convertStoredDimensions } from '../../field/duct-settings';
+import { errorText } from '../../util/error-text';
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import type { ScreenServices } from '../shared/services';
 import { ALSO_RESTORE_SETTINGS, BACK_UP, BackupFlow, RESTORE, type ChosenBackup } from './backup-flow';
@@ -137,19 +139,27 @@ export class Settings extends PageElement {
     void this.saveFields();
   }
 
-  /** Writes the two texts and the units as they stand on the screen; resolves once the texts are written. */
+  /**
+   * Writes the two texts and the units as they stand on the screen; resolves once the texts are
+   * written. A changed distance or volume unit converts the stored duct sizes or design to it, so that
+   * the next test reads them in the unit they are now shown in.
+   */
   private async saveFields(): Promise<void> {
-    const { preferences } = this.services;
+    const { preferences, log } = this.services;
     const companyName = this.companyName;
     const sendHistoryTo = this.sendHistoryTo;
     const converter = this.services.converter();
-    converter.setVolumeUnits(this.volumeUnits);
+    const volumeChange = converter.setVolumeUnits(this.volumeUnits);
     converter.setVelocityUnits(this.velocityUnits);
     converter.setTemperatureUnits(this.temperatureUnits);
-    converter.setDistanceUnits(this.distanceUnits);
+    const distanceChange = converter.setDistanceUnits(this.distanceUnits);
     await preferences.ready();
     const tolerance = parseTolerance(this.balancingTolerance);
+    const converted = (what: string) => (error: unknown) =>
+      log.error(`Settings: the stored ${what} could not be converted: ${errorText(error)}`);
     await Promise.all([
+      distanceChange && convertStoredDimensions(preferences, distanceChange).catch(converted('duct sizes')),
+      volumeChange && convertStoredDesign(preferences, volumeChange).catch(converted('design volume')),
       preferences.set('companyName', companyName).catch(() => undefined),
       preferences.set('sendHistoryTo', sendHistoryTo).catch(() => undefined),
       preferences.set(TECHNICIAN_KEY, this.technician).catch(() => undefined),
@@ -264,7 +274,10 @@ export class Settings extends PageElement {
     this.querySelector('.restore-step')?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
   }
 
-  /** The restored settings replace what this screen shows, and the converter's units. */
+  /**
+   * The restored settings replace what this screen shows, and the converter's units. Nothing stored
+   * is converted: the backup's duct sizes and design came with its units.
+   */
   private showRestoredSettings(
     settings: Readonly<Record<string, unknown>>,
     written: readonly string[],
