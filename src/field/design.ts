@@ -8,9 +8,10 @@
  *
  * The duct information screen and the hood instructions take an optional "Design Volume" in the
  * volume unit in force and store it under `designVolume` (0 for none: the store cannot remove a
- * key); the test screen reads it with the tolerance (`balancingTolerance`, percent) and the choice of
- * the volume compared (`compareDesignWith`: the measured one or the one at standard air) that
- * Settings keep, and SAVE keeps all three in the test's context: a saved test is judged by its own.
+ * key; Settings convert it when the volume unit changes); the test screen reads it with the
+ * tolerance (`balancingTolerance`, percent) and the choice of the volume compared
+ * (`compareDesignWith`: the measured one or the one at standard air) that Settings keep, and SAVE
+ * keeps all three in the test's context: a saved test is judged by its own.
  */
 import {
   balanceMark,
@@ -25,6 +26,8 @@ import { fixedText } from '../records/quantities';
 import { readMeasuredValue, type MeasuredValue } from '../records/value-text';
 import type { PreferenceStore } from '../platform/preference-store';
 import { loadNumber, loadText } from '../providers/preferences/load-preference';
+import { volumeInUnit, type UnitChange } from '../providers/converter/converter';
+import { inDomain, MAX_DESIGN_VOLUME, MIN_DESIGN_VOLUME } from '../providers/preferences/domains';
 import { parseDecimalInput } from '../records/number-input';
 import { numberText } from '../records/value-text';
 
@@ -37,14 +40,34 @@ const NO_DESIGN = 0;
 /** The alert of a design that is refused, named like the dimensions' ("Invalid Width"). */
 export const INVALID_DESIGN_VOLUME = 'Invalid Design Volume';
 
+/** The largest design accepted in a volume unit (a unit text other than "M3/H" counts as CFM). */
+function maxDesign(volumeUnits: string): number {
+  return volumeUnits === 'M3/H' ? MAX_DESIGN_VOLUME['M3/H'] : MAX_DESIGN_VOLUME.CFM;
+}
+
 /**
- * The typed design: empty (white space only) is no design (0); a number above 0 is the design; 0,
- * a negative number or a text that is not a number is refused (undefined).
+ * The typed design, in `volumeUnits`: empty (white space only) is no design (0); a number from 0.1
+ * to 1,000,000 CFM (1,700,000 M3/H) is the design; anything else is refused (undefined): 0, a
+ * negative number, a text that is not wholly a number, and "1,200" (a thousands separator or a
+ * decimal comma: see `refusalMessage`).
  */
-export function parseDesignVolume(typed: string): number | undefined {
+export function parseDesignVolume(typed: string, volumeUnits: string): number | undefined {
   if (typed.trim() === '') return NO_DESIGN;
   const value = parseDecimalInput(typed);
-  return value !== undefined && value > 0 ? value : undefined;
+  return value !== undefined && value >= MIN_DESIGN_VOLUME && value <= maxDesign(volumeUnits)
+    ? value
+    : undefined;
+}
+
+/**
+ * After the volume unit changed from `change.from` to `change.to`: a stored design is rewritten in the
+ * new unit (178 CFM becomes 302.6 M3/H), kept within the new unit's range; none (0) stays none.
+ */
+export async function convertStoredDesign(store: PreferenceStore, change: UnitChange): Promise<void> {
+  const design = await store.getNumber(DESIGN_VOLUME_KEY);
+  if (design === undefined || design === NO_DESIGN || !inDomain(DESIGN_VOLUME_KEY, design)) return;
+  const converted = volumeInUnit(design, change.from, change.to);
+  await store.set(DESIGN_VOLUME_KEY, Math.min(maxDesign(change.to), Math.max(MIN_DESIGN_VOLUME, converted)));
 }
 
 /** The stored design as the field shows it: '' for none. */

@@ -1,9 +1,11 @@
 /**
  * The duct information that the duct information screen stores and the duct tests read back, with
- * the defaults of a first visit. Dimensions are kept as entered, in the distance unit in force then.
+ * the defaults of a first visit. Dimensions are kept as entered, in the distance unit in force; when
+ * Settings change that unit the stored dimensions are converted to it (`convertStoredDimensions`).
  */
 import type { PreferenceStore } from '../platform/preference-store';
-import { MAX_DUCT_DIMENSION } from '../providers/preferences/domains';
+import { distanceInUnit, type UnitChange } from '../providers/converter/converter';
+import { inDomain, MAX_DUCT_DIMENSION, MIN_DUCT_DIMENSION } from '../providers/preferences/domains';
 import { loadPreference, storePreferences } from '../providers/preferences/load-preference';
 import { parseDecimalInput } from '../records/number-input';
 
@@ -52,7 +54,8 @@ export const DUCT_KEYS: readonly DuctKey[] = [
   'ductDiameter',
 ];
 
-const DIMENSIONS: ReadonlySet<DuctKey> = new Set(['ductWidth', 'ductHeight', 'ductDiameter']);
+const DIMENSION_KEYS = ['ductWidth', 'ductHeight', 'ductDiameter'] as const;
+const DIMENSIONS: ReadonlySet<DuctKey> = new Set(DIMENSION_KEYS);
 
 /**
  * Issues one read per key, in order and without waiting between them; `onValue` receives each value
@@ -83,15 +86,41 @@ export function saveDuctSettings(store: PreferenceStore, settings: DuctSettings)
   );
 }
 
+/** The sizes accepted in a distance unit (a unit text other than "cm" counts as inches). */
+function dimensionRange(distanceUnits: string): { readonly min: number; readonly max: number } {
+  return distanceUnits === 'cm'
+    ? { min: MIN_DUCT_DIMENSION.cm, max: MAX_DUCT_DIMENSION.cm }
+    : { min: MIN_DUCT_DIMENSION.inches, max: MAX_DUCT_DIMENSION.inches };
+}
+
 /**
  * A typed width, height or diameter, or undefined when it is none that a duct can have: not wholly a
- * number (a decimal comma counts as a point), 0 or less, or above 1,000 in (2,540 cm) in the
- * distance unit in force.
+ * number (a decimal comma counts as a point, "1,200" is refused as ambiguous), below 0.1 in (0.25 cm)
+ * or above 1,000 in (2,540 cm) in the distance unit in force.
  */
 export function parseDimension(typed: string, distanceUnits: string): number | undefined {
   const value = parseDecimalInput(typed);
-  const limit = distanceUnits === 'cm' ? MAX_DUCT_DIMENSION.cm : MAX_DUCT_DIMENSION.inches;
-  return value !== undefined && value > 0 && value <= limit ? value : undefined;
+  const { min, max } = dimensionRange(distanceUnits);
+  return value !== undefined && value >= min && value <= max ? value : undefined;
+}
+
+/**
+ * After the distance unit changed from `change.from` to `change.to`: the stored width, height and
+ * diameter are rewritten in the new unit (12 in becomes 30.48 cm), so that a test never reads inches
+ * as centimetres. A size at an end of the old unit's range is kept within the new one's (0.25 cm is
+ * 0.098 in, kept as 0.1 in). A size that is missing or outside its domain is left for the reader's
+ * default. Rejects with the first failed write.
+ */
+export async function convertStoredDimensions(store: PreferenceStore, change: UnitChange): Promise<void> {
+  const stored = await Promise.all(DIMENSION_KEYS.map((key) => store.getNumber(key)));
+  const { min, max } = dimensionRange(change.to);
+  const converted: [DuctKey, number][] = [];
+  DIMENSION_KEYS.forEach((key, index) => {
+    const value = stored[index];
+    if (value === undefined || !inDomain(key, value)) return;
+    converted.push([key, Math.min(max, Math.max(min, distanceInUnit(value, change.from, change.to)))]);
+  });
+  await storePreferences(store, converted);
 }
 
 export function isDimension(key: DuctKey): key is 'ductWidth' | 'ductHeight' | 'ductDiameter' {

@@ -28,6 +28,22 @@ describe('checkRecordText', () => {
   });
 });
 
+describe('the AK factor of a saved duct test', () => {
+  const [duct] = sampleJobInput().tests.filter((test) => test.record.id === 'Volume & Velocity');
+  test.each([
+    ['0%', true],
+    ['15%', true],
+    // Earlier versions let 100 % be saved; a test saved so is still one the app wrote.
+    ['100%', true],
+    ['101%', false],
+    ['015%', false],
+    ['15', false],
+  ])('%s: %s', (akFactor, accepted) => {
+    const text = JSON.stringify({ ...duct!.record, akFactor });
+    expect(checkRecordText(text).accepted).toBe(accepted);
+  });
+});
+
 test.each([
   ['350 (CFM)', true],
   ['-0.4 (F)', true],

@@ -16,7 +16,6 @@
 import { directionString } from '../providers/ble-data/packet';
 import {
   DISTANCE_UNITS,
-  inDomain,
   TEMPERATURE_UNITS,
   VELOCITY_UNITS,
   VOLUME_UNITS,
@@ -103,6 +102,9 @@ function isDirectionText(text: string): boolean {
   return degrees <= 360 && directionString(degrees) === text;
 }
 
+/** An AK factor as saved tests hold it: a whole percent from 0 to 100, no leading zeros. */
+const SAVED_AK_FACTOR = /^(?:100|[1-9]?\d)%$/;
+
 /** Why a member's text is not one the app writes; undefined when it is. */
 function memberProblem(member: string, text: string): string | undefined {
   const units = MEASURED_UNITS[member];
@@ -113,7 +115,9 @@ function memberProblem(member: string, text: string): string | undefined {
   }
   const fixed = FIXED_TEXTS[member];
   if (fixed !== undefined) return fixed.includes(text) ? undefined : `expected ${fixed.join(' or ')}`;
-  if (member === 'akFactor') return inDomain('akFactor', text) ? undefined : 'expected 0% to 100%';
+  // Saved tests hold "0%" to "100%": earlier versions of the app let an AK factor of 100 % be saved,
+  // though a new one is refused from 100 % up (see the preference's domain).
+  if (member === 'akFactor') return SAVED_AK_FACTOR.test(text) ? undefined : 'expected 0% to 100%';
   if (member === 'direction') {
     // "--": a direction not read (the packet was short).
     return text === '' || text === NOT_A_NUMBER_TEXT || isDirectionText(text)

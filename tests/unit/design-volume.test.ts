@@ -38,26 +38,36 @@ const alertTexts = (messages: { alerts: { header: string; message?: string }[] }
 
 describe('the design typed', () => {
   test.each([
-    ['', 0],
-    ['   ', 0],
-    ['300', 300],
-    ['300,5', 300.5],
-    ['0.1', 0.1],
-    ['.25', 0.25],
-    ['1e-3', 0.001],
+    // typed, volume unit, read as (0: no design; undefined: refused)
+    ['', 'CFM', 0],
+    ['   ', 'CFM', 0],
+    ['300', 'CFM', 300],
+    ['300,5', 'CFM', 300.5],
+    ['0.1', 'CFM', 0.1],
+    ['.25', 'CFM', 0.25],
+    ['1000000', 'CFM', 1_000_000],
+    ['1700000', 'M3/H', 1_700_000],
     // Arabic-Indic 0٫25, Persian 250 and Persian 0
-    ['\u0660\u066b\u0662\u0665', 0.25],
-    ['\u06f2\u06f5\u06f0', 250],
-    ['\u06f0', undefined],
-    ['0', undefined],
-    ['-0', undefined],
-    ['-300', undefined],
-    ['-1e-3', undefined],
-    ['abc', undefined],
-    ['300 CFM', undefined],
-    ['1e309', undefined],
-  ] as const)('%j reads as %s (0: no design; undefined: refused)', (typed, expected) => {
-    expect(parseDesignVolume(typed)).toBe(expected);
+    ['\u0660\u066b\u0662\u0665', 'CFM', 0.25],
+    ['\u06f2\u06f5\u06f0', 'CFM', 250],
+    ['\u06f0', 'CFM', undefined],
+    ['0', 'CFM', undefined],
+    ['-0', 'CFM', undefined],
+    ['-300', 'CFM', undefined],
+    ['-1e-3', 'CFM', undefined],
+    // below 0.1, above 1,000,000 CFM (1,700,000 M3/H, the same volume)
+    ['0.09', 'CFM', undefined],
+    ['1e-3', 'M3/H', undefined],
+    ['1000000.5', 'CFM', undefined],
+    ['1700001', 'M3/H', undefined],
+    // a thousands separator or a decimal comma: refused, not read as 1.2
+    ['1,200', 'CFM', undefined],
+    ['1,5', 'CFM', 1.5],
+    ['abc', 'CFM', undefined],
+    ['300 CFM', 'CFM', undefined],
+    ['1e309', 'CFM', undefined],
+  ] as const)('%j in %s reads as %s', (typed, unit, expected) => {
+    expect(parseDesignVolume(typed, unit)).toBe(expected);
   });
 });
 
@@ -108,10 +118,13 @@ describe('the screens before a test', () => {
   test.each(forms)(
     '$name: a design typed is stored; 0, negative or not a number is refused by name',
     async (form) => {
-      for (const [typed, stored] of [
+      for (const [typed, stored, message = 'Invalid Design Volume'] of [
         ['0', undefined],
         ['-5', undefined],
         ['abc', undefined],
+        ['1000001', undefined],
+        // the design of 1.2 CFM that gave "14833.3 % of design FAIL"
+        ['1,200', undefined, 'Write 1200 or 1.2'],
         // Arabic-Indic 275٫5, and a decimal comma with no digit before it
         ['\u0662\u0667\u0665\u066b\u0665', '275.5'],
         [',75', '0.75'],
@@ -124,9 +137,7 @@ describe('the screens before a test', () => {
         await settle();
         await started;
         const refused = stored === undefined;
-        expect(alertTexts(context.messages), typed).toEqual(
-          refused ? [['Error', 'Invalid Design Volume']] : [],
-        );
+        expect(alertTexts(context.messages), typed).toEqual(refused ? [['Error', message]] : []);
         expect(context.backend.values.get('designVolume'), typed).toBe(stored ?? '250');
         expect(context.navigation.calls, typed).toEqual(refused ? [] : ['push div']);
         document.body.replaceChildren();

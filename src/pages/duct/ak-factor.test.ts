@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { screenServices } from '../../test-support/screens';
-import { AkFactor } from './ak-factor';
+import { AkFactor, INVALID_AK_FACTOR } from './ak-factor';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -15,11 +15,11 @@ const settle = () => vi.advanceTimersByTimeAsync(200);
 
 describe('AK factor screen', () => {
   test.each([
-    ['', '0%'],
     ['0', '0%'],
     ['15.5', '16%'],
     ['12.5', '13%'],
-    ['100', '100%'],
+    ['99', '99%'],
+    ['99.4', '99%'],
     ['15,5', '16%'],
     [' 7,25 ', '7%'],
     ['\u0665\u0660', '50%'],
@@ -35,24 +35,34 @@ describe('AK factor screen', () => {
     expect(navigation.calls).toEqual(['pop']);
   });
 
-  test.each(['100.4', '100,4', '-1', 'abc', '12abc', '15,5,0', '1e309'])(
-    '%j is refused with the alert and nothing is stored',
-    async (typed) => {
-      const { services, backend, navigation, messages } = await screenServices({ akFactor: '20%' });
-      const screen = new AkFactor(services);
-      await settle();
-      screen.akFactor = typed;
-      screen.saveAKFactor();
-      await settle();
-      expect(messages.alerts.map((a) => [a.header, a.message])).toEqual([
-        ['AK Factor', 'Invalid value. Please enter a number between 0-100'],
-      ]);
-      expect(backend.values.get('akFactor')).toBe('"20%"');
-      expect(navigation.calls).toEqual([]);
-    },
-  );
+  test.each([
+    // 100 % and what rounds to it leave the grille no free area: every volume would be 0.
+    ['100', INVALID_AK_FACTOR],
+    ['99.5', INVALID_AK_FACTOR],
+    ['100.4', INVALID_AK_FACTOR],
+    ['100,4', INVALID_AK_FACTOR],
+    // empty is no figure, not 0 %
+    ['', INVALID_AK_FACTOR],
+    ['  ', INVALID_AK_FACTOR],
+    ['-1', INVALID_AK_FACTOR],
+    ['abc', INVALID_AK_FACTOR],
+    ['12abc', INVALID_AK_FACTOR],
+    ['15,5,0', INVALID_AK_FACTOR],
+    ['1e309', INVALID_AK_FACTOR],
+    ['1,500', 'Write 1500 or 1.5'],
+  ])('%j is refused with the alert %j and nothing is stored', async (typed, message) => {
+    const { services, backend, navigation, messages } = await screenServices({ akFactor: '20%' });
+    const screen = new AkFactor(services);
+    await settle();
+    screen.akFactor = typed;
+    screen.saveAKFactor();
+    await settle();
+    expect(messages.alerts.map((a) => [a.header, a.message])).toEqual([['AK Factor', message]]);
+    expect(backend.values.get('akFactor')).toBe('"20%"');
+    expect(navigation.calls).toEqual([]);
+  });
 
-  test.each(['250%', '-5%', '15.5%', 'abc'])(
+  test.each(['250%', '100%', '-5%', '15.5%', 'abc'])(
     'a stored %j is read as absent: the field shows 15 and "15%" is written back',
     async (storedText) => {
       const { services, backend } = await screenServices({ akFactor: storedText });

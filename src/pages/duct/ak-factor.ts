@@ -8,7 +8,7 @@ import { loadText } from '../../providers/preferences/load-preference';
 import { roundHalfUp } from '../../providers/rounding/round-value';
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import type { ScreenServices } from '../shared/services';
-import { parseDecimalInput } from '../../records/number-input';
+import { parseDecimalInput, refusalMessage } from '../../records/number-input';
 import { numberText } from '../../records/value-text';
 import { akFactorStyles } from './ak-factor.styles';
 
@@ -32,14 +32,20 @@ export function akPercentOf(text: string): number {
   return Number.isNaN(percent) ? 0 : percent;
 }
 
+/** The alert of a refused AK factor. */
+export const INVALID_AK_FACTOR = 'Invalid value. Please enter a number between 0-99';
+
 /**
- * The text to store for a typed AK factor, or undefined when it is not wholly a number from 0 to 100
- * (a decimal comma counts as a point: "15,5" is 15.5 and is stored as 16%). An empty field is 0.
+ * The text to store for a typed AK factor, or undefined when it is not wholly a number from 0 to
+ * below 99.5, so that it is stored as at most 99% (a decimal comma counts as a point: "15,5" is 15.5
+ * and is stored as 16%). 100 % would leave the grille no free area, and every volume 0. An empty
+ * field is refused: it would otherwise pass for 0 %, no grille at all.
  */
 export function akFactorText(typed: string): string | undefined {
-  const value = typed.trim() === '' ? 0 : parseDecimalInput(typed);
-  if (value === undefined || value < 0 || value > 100) return undefined;
-  return `${roundHalfUp(value)}%`;
+  const value = parseDecimalInput(typed);
+  if (value === undefined || value < 0) return undefined;
+  const percent = roundHalfUp(value);
+  return percent <= 99 ? `${percent}%` : undefined;
 }
 
 export class AkFactor extends PageElement {
@@ -76,7 +82,7 @@ export class AkFactor extends PageElement {
     if (text === undefined) {
       void messages.alert({
         header: 'AK Factor',
-        message: 'Invalid value. Please enter a number between 0-100',
+        message: refusalMessage(this.akFactor, INVALID_AK_FACTOR),
         buttons: [{ text: 'OK', role: 'cancel' }],
       });
       return;

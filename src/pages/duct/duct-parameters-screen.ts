@@ -8,6 +8,7 @@ import rectangularDuct from '../../../assets/rectangular_duct.svg';
 import circularDuct from '../../../assets/circular_duct.svg';
 import type { ScreenRequest } from '../../platform/ui';
 import { numberText } from '../../records/value-text';
+import { refusalMessage } from '../../records/number-input';
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import type { ScreenServices } from '../shared/services';
 import {
@@ -153,21 +154,24 @@ export abstract class DuctParametersScreen extends PageElement {
   private async startTest(): Promise<void> {
     const { preferences, navigation, messages, log } = this.services;
     const distanceUnits = await this.services.converter().getDistanceUnits();
+    const volumeUnits = await this.services.converter().getVolumeUnits();
     const width = parseDimension(this.ductWidth, distanceUnits);
     const height = parseDimension(this.ductHeight, distanceUnits);
     const diameter = parseDimension(this.ductDiameter, distanceUnits);
-    if (width === undefined || height === undefined || diameter === undefined) {
-      // The first refused dimension is named, in the order of the form.
-      const message =
-        width === undefined ? 'Invalid Width' : height === undefined ? 'Invalid Height' : 'Invalid Diameter';
-      void messages.alert({ header: 'Error', message, buttons: [{ text: 'OK', role: 'cancel' }] });
-      return;
-    }
-    const design = parseDesignVolume(this.designVolume);
-    if (design === undefined) {
+    const design = parseDesignVolume(this.designVolume, volumeUnits);
+    if (width === undefined || height === undefined || diameter === undefined || design === undefined) {
+      // The first refused field is named, in the order of the form.
+      const [typed, fieldMessage] =
+        width === undefined
+          ? [this.ductWidth, 'Invalid Width']
+          : height === undefined
+            ? [this.ductHeight, 'Invalid Height']
+            : diameter === undefined
+              ? [this.ductDiameter, 'Invalid Diameter']
+              : [this.designVolume, INVALID_DESIGN_VOLUME];
       void messages.alert({
         header: 'Error',
-        message: INVALID_DESIGN_VOLUME,
+        message: refusalMessage(typed, fieldMessage),
         buttons: [{ text: 'OK', role: 'cancel' }],
       });
       return;

@@ -51,6 +51,15 @@ describe('duct dimensions typed into the form', () => {
     ['ductHeight', '12abc', 'inches', 'Invalid Height'],
     ['ductHeight', '', 'inches', 'Invalid Height'],
     ['ductDiameter', '\u0669\u066b\u0665', 'cm', 9.5],
+    // below 0.1 in (0.25 cm): a mistyped size, not a duct
+    ['ductWidth', '0.1', 'inches', 0.1],
+    ['ductWidth', '0.09', 'inches', 'Invalid Width'],
+    ['ductHeight', '0.25', 'cm', 0.25],
+    ['ductHeight', '0.24', 'cm', 'Invalid Height'],
+    // a comma before three digits may separate thousands: refused with the two readings
+    ['ductWidth', '1,200', 'cm', 'Write 1200 or 1.2'],
+    ['ductDiameter', '12,000', 'cm', 'Write 12000 or 12.0'],
+    ['ductHeight', '12,75', 'inches', 12.75],
   ] as const)('%s typed as %j in %s: %s', async (field, typed, distanceUnits, outcome) => {
     const { screen, backend, navigation, messages } = await ductForm({ distanceUnits });
     screen[field] = typed;

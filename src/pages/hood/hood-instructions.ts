@@ -20,6 +20,7 @@ import type { HoodTestType, ScreenServices } from '../shared/services';
 import { roomAndDuctTypeFields } from '../../ui/room-and-duct-type';
 import { fillUnlessTyped, untypedValues } from '../../ui/stored-fields';
 import { designVolumeField } from '../../ui/design-result';
+import { refusalMessage } from '../../records/number-input';
 import { errorText } from '../../util/error-text';
 import { hoodInstructionsStyles } from './hood-instructions.styles';
 
@@ -115,11 +116,11 @@ export class HoodInstructions extends PageElement {
 
   private async startTest(): Promise<void> {
     const { preferences, orientation, navigation, screens, messages, log } = this.services;
-    const design = parseDesignVolume(this.designVolume);
+    const design = parseDesignVolume(this.designVolume, await this.services.converter().getVolumeUnits());
     if (design === undefined) {
       await messages.alert({
         header: 'Error',
-        message: INVALID_DESIGN_VOLUME,
+        message: refusalMessage(this.designVolume, INVALID_DESIGN_VOLUME),
         buttons: [{ text: 'OK', role: 'cancel' }],
       });
       return;

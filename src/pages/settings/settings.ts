@@ -20,12 +20,13 @@ import {
 import { parseDecimalInput } from '../../records/number-input';
 import { cutText, NAME_LENGTH, SETTING_TEXT_LENGTHS } from '../../records/text-limits';
 import { numberText } from '../../records/value-text';
-import { BALANCING_TOLERANCE_KEY, COMPARE_DESIGN_KEY } from '../../field/design';
+import { BALANCING_TOLERANCE_KEY, COMPARE_DESIGN_KEY, convertStoredDesign } from '../../field/design';
+import { convertStoredDimensions } from '../../field/duct-settings';
+import { errorText } from '../../util/error-text';
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import type { ScreenServices } from '../shared/services';
 import { ALSO_RESTORE_SETTINGS, BACK_UP, BackupFlow, RESTORE, type ChosenBackup } from './backup-flow';
 import { settingsStyles } from './settings.styles';
-import { errorText } from '../../util/error-text';
 
 const UNIT_LISTS: readonly { field: UnitField; label: string }[] = [
   { field: 'volumeUnits', label: 'Volume Units' },
@@ -150,9 +151,11 @@ export class Settings extends PageElement {
 
   /**
    * Writes the texts, the units (through the converter's setters) and the fields below them as they
-   * stand on the screen; resolves once every write has completed. A write that fails (a storage that
-   * is full) is logged under its key, and one alert, however many failed, says that the settings
-   * could not be stored; the units chosen stay in force for this run all the same.
+   * stand on the screen; resolves once every write has completed. A changed distance or volume unit,
+   * once stored, converts the stored duct sizes or design to it, so that the next test reads them in
+   * the unit they are now shown in. A write that fails (a storage that is full) is logged under its
+   * key, and one alert, however many failed, says that the settings could not be stored; the units
+   * chosen stay in force for this run all the same.
    */
   private async saveFields(): Promise<void> {
     const { preferences, messages, log } = this.services;
@@ -160,11 +163,14 @@ export class Settings extends PageElement {
     const sendHistoryTo = cutText(this.sendHistoryTo, SETTING_TEXT_LENGTHS.sendHistoryTo!);
     const converter = this.services.converter();
     let failures = 0;
-    const written = (key: string, write: Promise<void>) =>
-      write.catch((error: unknown) => {
-        failures += 1;
-        log.error(`settings: ${key}: ${errorText(error)}`);
-      });
+    const written = (key: string, write: Promise<unknown>) =>
+      write.then(
+        () => undefined,
+        (error: unknown) => {
+          failures += 1;
+          log.error(`settings: ${key}: ${errorText(error)}`);
+        },
+      );
     const ready = preferences.ready();
     const store = (key: string, value: string | number) =>
       written(
@@ -172,11 +178,34 @@ export class Settings extends PageElement {
         ready.then(() => preferences.set(key, value)),
       );
     const tolerance = parseTolerance(this.balancingTolerance);
+    // A conversion refused by the store leaves sizes in the old unit: said like a failed write.
+    const converted = (what: string) => (error: unknown) => {
+      failures += 1;
+      log.error(`Settings: the stored ${what} could not be converted: ${errorText(error)}`);
+    };
     await Promise.all([
-      written('volumeUnits', converter.setVolumeUnits(this.volumeUnits)),
+      written(
+        'volumeUnits',
+        converter
+          .setVolumeUnits(this.volumeUnits)
+          .then((change) =>
+            change === undefined
+              ? undefined
+              : convertStoredDesign(preferences, change).catch(converted('design volume')),
+          ),
+      ),
       written('velocityUnits', converter.setVelocityUnits(this.velocityUnits)),
       written('temperatureUnits', converter.setTemperatureUnits(this.temperatureUnits)),
-      written('distanceUnits', converter.setDistanceUnits(this.distanceUnits)),
+      written(
+        'distanceUnits',
+        converter
+          .setDistanceUnits(this.distanceUnits)
+          .then((change) =>
+            change === undefined
+              ? undefined
+              : convertStoredDimensions(preferences, change).catch(converted('duct sizes')),
+          ),
+      ),
       store('companyName', companyName),
       store('sendHistoryTo', sendHistoryTo),
       store(TECHNICIAN_KEY, cutText(this.technician, NAME_LENGTH)),
@@ -297,7 +326,8 @@ export class Settings extends PageElement {
 
   /**
    * The restored settings replace what this screen shows, and the converter's units (the restore has
-   * stored them already, so the setters' own writes of the same texts may fail unremarked).
+   * stored them already, so the setters' own writes of the same texts may fail unremarked). Nothing
+   * stored is converted: the backup's duct sizes and design came with its units.
    */
   private showRestoredSettings(
     settings: Readonly<Record<string, unknown>>,

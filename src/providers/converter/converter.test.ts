@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { MemoryBackend } from '../../test-support/memory-backend';
 import { OrderedPreferenceStore } from '../preferences/ordered-preference-store';
-import { Converter, type UnitField } from './converter';
+import { Converter, distanceInUnit, volumeInUnit, type UnitField } from './converter';
 
 async function converterWith(units: Partial<Record<UnitField, string>> = {}) {
   const backend = new MemoryBackend();
@@ -151,5 +151,82 @@ describe('conversions', () => {
   ])('fromSecondsToTimestamp(%s) = %s', async (seconds, text) => {
     const { converter } = await converterWith();
     expect(converter.fromSecondsToTimestamp(seconds)).toBe(text);
+  });
+});
+
+describe('a stored figure moved into the other unit', () => {
+  test.each([
+    // value, from, to, result
+    [12, 'inches', 'cm', 30.48],
+    [10, 'inches', 'cm', 25.4],
+    [12.125, 'inches', 'cm', 30.797],
+    [30.48, 'cm', 'inches', 12],
+    [25, 'cm', 'inches', 9.843],
+    [0.1, 'inches', 'cm', 0.254],
+    [1000, 'inches', 'cm', 2540],
+    [10, 'cm', 'cm', 10],
+  ] as const)('%s %s is %s %s', (value, from, to, result) => {
+    expect(distanceInUnit(value, from, to)).toBe(result);
+  });
+
+  test.each([
+    [178, 'CFM', 'M3/H', 302.6],
+    [300, 'M3/H', 'CFM', 176.47],
+    [1_000_000, 'CFM', 'M3/H', 1_700_000],
+    [0.1, 'CFM', 'M3/H', 0.17],
+    [250, 'M3/H', 'M3/H', 250],
+  ] as const)('%s %s is %s %s', (value, from, to, result) => {
+    expect(volumeInUnit(value, from, to)).toBe(result);
+  });
+
+  test('a switch there and back gives every size of up to three decimals and every design of one as typed', () => {
+    const changed: string[] = [];
+    const roundTrip = (value: number, there: (v: number) => number, back: (v: number) => number) => {
+      if (back(there(value)) !== value) changed.push(`${value} → ${there(value)} → ${back(there(value))}`);
+    };
+    // Eighths of an inch and hundredths of an inch up to 100 in; millimetres and tenths of a mm up to 2.5 m.
+    for (let i = 1; i <= 800; i++) {
+      roundTrip(
+        i / 8,
+        (v) => distanceInUnit(v, 'inches', 'cm'),
+        (v) => distanceInUnit(v, 'cm', 'inches'),
+      );
+    }
+    for (let i = 10; i <= 10_000; i++) {
+      roundTrip(
+        i / 100,
+        (v) => distanceInUnit(v, 'inches', 'cm'),
+        (v) => distanceInUnit(v, 'cm', 'inches'),
+      );
+    }
+    for (let i = 25; i <= 25_000; i++) {
+      roundTrip(
+        i / 100,
+        (v) => distanceInUnit(v, 'cm', 'inches'),
+        (v) => distanceInUnit(v, 'inches', 'cm'),
+      );
+    }
+    for (let i = 1; i <= 20_000; i++) {
+      for (const [from, to] of [
+        ['CFM', 'M3/H'],
+        ['M3/H', 'CFM'],
+      ] as const) {
+        roundTrip(
+          i / 10,
+          (v) => volumeInUnit(v, from, to),
+          (v) => volumeInUnit(v, to, from),
+        );
+      }
+    }
+    expect(changed).toEqual([]);
+  });
+
+  test('a setter answers the change of unit it made, and nothing for the same or a refused unit', async () => {
+    const { converter } = await converterWith({ distanceUnits: 'inches', volumeUnits: 'CFM' });
+    await expect(converter.setDistanceUnits('cm')).resolves.toEqual({ from: 'inches', to: 'cm' });
+    await expect(converter.setDistanceUnits('cm')).resolves.toBeUndefined();
+    await expect(converter.setDistanceUnits('mm')).resolves.toBeUndefined();
+    await expect(converter.setVolumeUnits('M3/H')).resolves.toEqual({ from: 'CFM', to: 'M3/H' });
+    await expect(converter.setVolumeUnits('CFM')).resolves.toEqual({ from: 'M3/H', to: 'CFM' });
   });
 });

@@ -39,6 +39,51 @@ const CM_PER_INCH = 2.54;
 /** Offset used for kelvins: 273.16, the triple point of water, as the meter's readings have always shown. */
 const KELVIN_OFFSET = 273.16;
 
+/**
+ * The largest distance, in the smaller unit (cm or M3/H), between a converted stored figure and the
+ * exact product: 0.0013 is just above the 0.00127 cm that half a thousandth of an inch spans, so a
+ * figure of up to three decimals in either unit comes back unchanged when the unit is switched there
+ * and back (12 in → 30.48 cm → 12 in; 25 cm → 9.843 in → 25 cm; 178 CFM → 302.6 M3/H → 178 CFM),
+ * and it is below a hundredth of a millimetre.
+ */
+const CONVERSION_TOLERANCE = 0.0013;
+/** The most decimals a converted stored figure keeps. */
+const CONVERSION_DECIMALS = 4;
+
+/** A duct size stored in distance unit `from`, in unit `to` (see `convertStored`). */
+export function distanceInUnit(distance: number, from: string, to: string): number {
+  if (from === to) return distance;
+  return to === 'cm'
+    ? convertStored(distance * CM_PER_INCH, CONVERSION_TOLERANCE)
+    : convertStored(distance / CM_PER_INCH, CONVERSION_TOLERANCE / CM_PER_INCH);
+}
+
+/** A design volume stored in volume unit `from`, in unit `to`, by the factor of `toCurrentVolumeUnit`. */
+export function volumeInUnit(volume: number, from: string, to: string): number {
+  if (from === to) return volume;
+  return to === 'M3/H'
+    ? convertStored(volume * M3H_PER_CFM, CONVERSION_TOLERANCE)
+    : convertStored(volume / M3H_PER_CFM, CONVERSION_TOLERANCE / M3H_PER_CFM);
+}
+
+/**
+ * A converted figure written as a person would type it: with the fewest decimals (at most four)
+ * within `tolerance` of the exact product, so that a switch of units and back gives the figure typed.
+ */
+function convertStored(exact: number, tolerance: number): number {
+  for (let places = 0; places < CONVERSION_DECIMALS; places++) {
+    const rounded = roundValue(exact, places);
+    if (Math.abs(rounded - exact) <= tolerance) return rounded;
+  }
+  return roundValue(exact, CONVERSION_DECIMALS);
+}
+
+/** A unit choice that changed the unit in force: the figures stored in `from` are now read in `to`. */
+export interface UnitChange {
+  readonly from: string;
+  readonly to: string;
+}
+
 export class Converter {
   private readonly cache: Partial<Record<UnitField, string>> = {};
   private readonly loading: Partial<Record<UnitField, Promise<string>>> = {};
@@ -63,20 +108,22 @@ export class Converter {
   }
 
   /**
-   * The setters put an accepted unit in force at once and store it; each resolves once the unit is
-   * stored (at once for a text that is not accepted, which changes nothing) and rejects when the
-   * store refuses it, the unit staying in force for this run.
+   * The setters put an accepted unit in force at once and store it. Each resolves, once the unit is
+   * stored, with the change it made when the unit differs from the one in force (known from a
+   * getter), so that the caller converts what is stored in the old unit; at once with none for a text
+   * that is not accepted. It rejects when the store refuses the unit, the unit staying in force for
+   * this run.
    */
-  setVolumeUnits(unit: string): Promise<void> {
+  setVolumeUnits(unit: string): Promise<UnitChange | undefined> {
     return this.setUnit('volumeUnits', unit);
   }
-  setVelocityUnits(unit: string): Promise<void> {
+  setVelocityUnits(unit: string): Promise<UnitChange | undefined> {
     return this.setUnit('velocityUnits', unit);
   }
-  setTemperatureUnits(unit: string): Promise<void> {
+  setTemperatureUnits(unit: string): Promise<UnitChange | undefined> {
     return this.setUnit('temperatureUnits', unit);
   }
-  setDistanceUnits(unit: string): Promise<void> {
+  setDistanceUnits(unit: string): Promise<UnitChange | undefined> {
     return this.setUnit('distanceUnits', unit);
   }
 
@@ -155,10 +202,12 @@ export class Converter {
     return this.loading[field];
   }
 
-  private setUnit(field: UnitField, unit: string): Promise<void> {
-    if (!(UNIT_CHOICES[field] as readonly string[]).includes(unit)) return Promise.resolve();
+  private setUnit(field: UnitField, unit: string): Promise<UnitChange | undefined> {
+    if (!(UNIT_CHOICES[field] as readonly string[]).includes(unit)) return Promise.resolve(undefined);
+    const before = this.cache[field];
     this.cache[field] = unit;
-    return this.store.set(field, unit);
+    const change = before !== undefined && before !== unit ? { from: before, to: unit } : undefined;
+    return this.store.set(field, unit).then(() => change);
   }
 }
 

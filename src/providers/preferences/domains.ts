@@ -31,14 +31,39 @@ export const MAX_DUCT_DIMENSION = { inches: 1000, cm: 2540 } as const satisfies 
   number
 >;
 
+/**
+ * The smallest duct width, height or diameter accepted: 0.1 in, or 0.25 cm (2.5 mm, a hair under
+ * 0.1 in). Smaller than the meter's own vane, so no real opening, yet a mistyped size ("0.01" for
+ * "10") is refused rather than measured as a few thousandths of the duct.
+ */
+export const MIN_DUCT_DIMENSION = { inches: 0.1, cm: 0.25 } as const satisfies Record<
+  (typeof DISTANCE_UNITS)[number],
+  number
+>;
+
+/**
+ * The design volumes accepted, in each volume unit: 0.1 to 1,000,000 CFM, and the same top in M3/H
+ * (1,000,000 CFM × 1.7, the app's factor), so that a design converted to the other unit is accepted
+ * there as well. No outlet a hand-held meter measures comes near either end; a thousands separator
+ * or a unit mix-up lands outside.
+ */
+export const MIN_DESIGN_VOLUME = 0.1;
+export const MAX_DESIGN_VOLUME = { CFM: 1_000_000, 'M3/H': 1_700_000 } as const satisfies Record<
+  (typeof VOLUME_UNITS)[number],
+  number
+>;
+
 /** Which volume the percent of design is computed from: the measured one, or the one at standard air. */
 export const DESIGN_COMPARISONS = ['actual', 'standard'] as const;
 
 /** The paper a PDF report is laid out on. */
 export const REPORT_PAPERS = ['A4', 'Letter'] as const;
 
-/** "0%" to "100%": a whole percentage without leading zeros, as the AK factor screen writes it. */
-const AK_FACTOR_TEXT = /^(?:100|[1-9]?\d)%$/;
+/**
+ * "0%" to "99%": a whole percentage without leading zeros, as the AK factor screen writes it. 100 %
+ * would leave no free area, and every volume through the grille would be 0.
+ */
+const AK_FACTOR_TEXT = /^[1-9]?\d%$/;
 
 export type PreferenceDomain =
   | { readonly type: 'text'; readonly accepts: (text: string) => boolean }
@@ -51,25 +76,27 @@ const oneOf = (choices: readonly string[]): PreferenceDomain => ({
 });
 const anyText: PreferenceDomain = { type: 'text', accepts: () => true };
 /**
- * A stored dimension carries no unit (it is read in the distance unit in force), so its domain is
- * what is a size in either unit: above 0 and at most 2,540. A size valid in centimetres but above
- * 1,000 stays stored after a switch to inches, is shown as it is, and "Start Test" refuses it.
+ * A stored dimension is in the distance unit in force (Settings convert the stored sizes when the unit
+ * changes), so its domain is what is a size in either unit: 0.1 to 2,540.
  */
 const ductDimension: PreferenceDomain = {
   type: 'number',
   accepts: (value) =>
     Number.isFinite(value) &&
-    value > 0 &&
+    value >= Math.min(MIN_DUCT_DIMENSION.inches, MIN_DUCT_DIMENSION.cm) &&
     value <= Math.max(MAX_DUCT_DIMENSION.inches, MAX_DUCT_DIMENSION.cm),
 };
 
 /**
- * The design airflow of the next test's outlet, in the volume unit in force: above 0, or 0 for "no
- * design" (the store cannot remove a key, and no outlet is designed for no air).
+ * The design airflow of the next test's outlet, in the volume unit in force (converted with it): a
+ * design in either unit, or 0 for "no design" (the store cannot remove a key, and no outlet is
+ * designed for no air).
  */
 const designVolume: PreferenceDomain = {
   type: 'number',
-  accepts: (value) => Number.isFinite(value) && value >= 0,
+  accepts: (value) =>
+    value === 0 ||
+    (value >= MIN_DESIGN_VOLUME && value <= Math.max(MAX_DESIGN_VOLUME.CFM, MAX_DESIGN_VOLUME['M3/H'])),
 };
 
 export const PREFERENCE_DOMAINS = {

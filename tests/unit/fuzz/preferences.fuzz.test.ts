@@ -34,10 +34,11 @@ const oneOf =
   (...choices: string[]): Accepts =>
   (value) =>
     choices.includes(value as string);
-/** A duct size in inches or centimetres: above 0, at most 1,000 in = 2,540 cm. */
-const ductSize: Accepts = (value) => (value as number) > 0 && (value as number) <= 2540;
+/** A duct size in inches or centimetres: at least 0.1 in, at most 1,000 in = 2,540 cm. */
+const ductSize: Accepts = (value) => (value as number) >= 0.1 && (value as number) <= 2540;
+/** 0 % to 99 %: 100 % would leave the grille no free area. */
 const akPercent: Accepts = (value) =>
-  Array.from({ length: 101 }, (_, percent) => `${percent}%`).includes(value as string);
+  Array.from({ length: 100 }, (_, percent) => `${percent}%`).includes(value as string);
 
 /**
  * Every key the screens read, the type it holds, its default (undefined: none, the value is missing)
@@ -72,11 +73,11 @@ const inDomainValues: Partial<Record<Key, fc.Arbitrary<Held>>> = {
   temperatureUnits: fc.constantFrom('F', 'C', 'K'),
   distanceUnits: fc.constantFrom('inches', 'cm'),
   ductType: fc.constantFrom('supply', 'return'),
-  akFactor: fc.integer({ min: 0, max: 100 }).map((percent) => `${percent}%`),
+  akFactor: fc.integer({ min: 0, max: 99 }).map((percent) => `${percent}%`),
   ductOpening: fc.constantFrom('rectangular', 'circular'),
-  ductWidth: fc.double({ min: 0.01, max: 2540, noNaN: true }),
-  ductHeight: fc.double({ min: 0.01, max: 2540, noNaN: true }),
-  ductDiameter: fc.double({ min: 0.01, max: 2540, noNaN: true }),
+  ductWidth: fc.double({ min: 0.1, max: 2540, noNaN: true }),
+  ductHeight: fc.double({ min: 0.1, max: 2540, noNaN: true }),
+  ductDiameter: fc.double({ min: 0.1, max: 2540, noNaN: true }),
 };
 
 /** A stored raw text and the value of the key's type it holds (undefined: none). */
