@@ -162,7 +162,7 @@ describe('a report of more than 20 pages', () => {
       'Making the report: writing the file',
       '(dismissed)',
     ]);
-    expect(messages.progressShown.slice(0, 2)).toEqual([
+    expect(messages.progressShown.slice(0, 2).map((text) => text.replaceAll('\u00a0', ' '))).toEqual([
       `Making the report: page 1 of ${said}`,
       `Making the report: page 2 of ${said}`,
     ]);

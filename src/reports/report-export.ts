@@ -41,16 +41,21 @@ export function reportQuestion(pages: number): string {
   return `This report will have ${grouped(pages)} pages. Make it?`;
 }
 
-/** The indicator's message once `done` of the report's `pages` are drawn. */
+/**
+ * The indicator's message once `done` of the report's `pages` are drawn. "page 120 of 1,876" is
+ * kept on one line (no-break spaces): a narrow screen breaks the message after the colon.
+ */
 export function reportProgress(done: number, pages: number): string {
   return done < pages
-    ? `Making the report: page ${grouped(done + 1)} of ${grouped(pages)}`
+    ? `Making the report: ${`page ${grouped(done + 1)} of ${grouped(pages)}`.replaceAll(' ', NO_BREAK)}`
     : 'Making the report: writing the file';
 }
+const NO_BREAK = '\u00a0';
 
-/** 1876 as "1,876". */
+/** 1876 as "1,876" (one formatter for every page's message). */
+const GROUPED = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 function grouped(count: number): string {
-  return count.toLocaleString('en-US');
+  return GROUPED.format(count);
 }
 
 export interface DocumentFacilities {

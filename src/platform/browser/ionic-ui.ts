@@ -170,7 +170,7 @@ export class IonicMessages implements Messages, BackClosable {
 
   async progress(message: string): Promise<ProgressIndicator> {
     const { loadingController } = await overlays();
-    const indicator = await loadingController.create({ message });
+    const indicator = await loadingController.create({ message, cssClass: 'app-progress' });
     await indicator.present();
     let shown = message;
     return {
