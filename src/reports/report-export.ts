@@ -29,9 +29,9 @@ export const SPREADSHEET_NOT_MADE = 'The spreadsheet could not be made';
 export const NOTHING_TO_REPORT = 'No readings to export';
 
 /**
- * A report of more pages than this is made only when the user agrees: 20 pages are about 120 tests
- * without samples, made in about half a second on a computer (bench/reports.bench.ts); 10,000 tests
- * with samples are some 1,600 pages and several seconds.
+ * A report of more pages than this is made only when the user agrees. 20 pages are some 300 tests
+ * without samples, made in under 0.1 s in Node on a desktop; 10,000 tests with a minute of samples
+ * each are 1,628 pages and about 5 s there (several times that on a phone).
  */
 export const ASK_ABOVE_PAGES = 20;
 export const MAKE = 'Make';
