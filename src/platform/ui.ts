@@ -43,6 +43,13 @@ export interface NoticeOptions {
   readonly durationMs?: number;
 }
 
+/** A loading indicator whose message follows the work it covers. */
+export interface ProgressIndicator {
+  /** Replaces the message shown (cheap: call it as often as there is news). */
+  update(message: string): void;
+  dismiss(): Promise<void>;
+}
+
 export interface Messages {
   /** Shows a modal alert; resolves when it is dismissed, with the text of the button used (undefined for none). */
   alert(options: AlertOptions): Promise<string | undefined>;
@@ -50,6 +57,8 @@ export interface Messages {
   prompt(options: PromptOptions): Promise<string | undefined>;
   /** Shows a modal loading indicator (no text) until the returned function is called. */
   loading(): Promise<() => Promise<void>>;
+  /** Shows a modal loading indicator with a message, which can change, until it is dismissed. */
+  progress(message: string): Promise<ProgressIndicator>;
   /** Shows a transient notice in the middle of the screen for 3 s (or `durationMs`), with a close button. */
   notice(message: string, options?: NoticeOptions): Promise<void>;
 }

@@ -1,7 +1,8 @@
 /**
  * The pages of the PDF report: their sizes, margins, type sizes and inks, and the page writer that
- * adds pages, sets text in the report's faces, wraps paragraphs across pages and numbers the pages.
- * The tables (pdf-table.ts), sections (pdf-sections.ts) and trends (pdf-trends.ts) draw through it.
+ * lays out pages, sets text in the report's faces, wraps paragraphs across pages and numbers the
+ * pages. The tables (pdf-table.ts), sections (pdf-sections.ts) and trends (pdf-trends.ts) draw
+ * through it.
  *
  * Like the other pdf-*.ts modules it imports pdf-lib, so it is loaded only with pdf-report.ts.
  */
@@ -12,7 +13,10 @@ import {
   type PDFFont,
   PDFHexString,
   type PDFName,
+  type PDFOperator,
   type PDFPage,
+  type PDFPageDrawLineOptions,
+  type PDFPageDrawRectangleOptions,
   rgb,
   type RGB,
 } from 'pdf-lib';
@@ -49,12 +53,29 @@ export const FAIL_INK = rgb(0.72, 0.05, 0.05);
 /** Text is drawn upright. */
 const NO_TURN = degrees(0);
 
+/** The drawing calls of a pdf-lib page that the report's sections make. */
+export interface PageCanvas {
+  drawRectangle(options: PDFPageDrawRectangleOptions): void;
+  drawLine(options: PDFPageDrawLineOptions): void;
+  pushOperators(...operators: PDFOperator[]): void;
+}
+
 /**
- * Writes the report's pages top to bottom: `y` is where the next line goes, and whatever does not
- * fit above the bottom margin goes on a new page.
+ * Writes the report's pages top to bottom in two steps. First the layout: `y` is where the next
+ * line goes, whatever does not fit above the bottom margin goes on a new page, and every drawing
+ * call is kept with its page rather than made. So the number of pages is known before anything is
+ * drawn (`pageCount`), and a screen can say it first. Then `drawPage` draws each page in turn into
+ * the document, with "Page n of N" in its footer.
  */
 export class PageWriter {
+  /** The page being drawn (while `drawPage` runs). */
   private current!: PDFPage;
+  /** The drawing calls of each page laid out, in order; a page's are let go once it is drawn. */
+  private readonly plans: (() => void)[][] = [];
+  /** The calls of the page being laid out. */
+  private plan: (() => void)[] = [];
+  /** True while `drawPage` runs: calls then draw at once. */
+  private drawing = false;
   /** The fonts' names in the resources of the current page. */
   private readonly fontKeys = new Map<Typeface<PDFFont>, PDFName>();
   /** The top of the next line drawn, pt from the bottom of the page. */
@@ -62,6 +83,12 @@ export class PageWriter {
   private readonly pageWidth: number;
   private readonly pageHeight: number;
   readonly contentWidth: number;
+  /** The page's drawing calls, kept for later while laying out. */
+  private readonly planned: PageCanvas = {
+    drawRectangle: (options) => this.plan.push(() => this.current.drawRectangle(options)),
+    drawLine: (options) => this.plan.push(() => this.current.drawLine(options)),
+    pushOperators: (...operators) => this.plan.push(() => this.current.pushOperators(...operators)),
+  };
 
   constructor(
     private readonly doc: PDFDocument,
@@ -74,15 +101,26 @@ export class PageWriter {
     this.newPage();
   }
 
-  /** The page being written. */
-  get page(): PDFPage {
-    return this.current;
+  /** The page being written: its calls are kept for later while laying out. */
+  get page(): PageCanvas {
+    return this.drawing ? this.current : this.planned;
+  }
+
+  /** Pages laid out so far. */
+  get pageCount(): number {
+    return this.plans.length;
   }
 
   newPage(): void {
-    this.current = this.doc.addPage([this.pageWidth, this.pageHeight]);
-    this.fontKeys.clear();
+    this.plan = [];
+    this.plans.push(this.plan);
     this.y = this.pageHeight - MARGIN_TOP;
+  }
+
+  /** `draw` when the current page is drawn (at once while drawing): for work only drawing needs. */
+  later(draw: () => void): void {
+    if (this.drawing) draw();
+    else this.plan.push(draw);
   }
 
   /** Room left above the bottom margin, pt. */
@@ -116,6 +154,10 @@ export class PageWriter {
    */
   drawLine(line: string, x: number, top: number, size: number, face: Typeface<PDFFont>, color: RGB): void {
     if (line === '') return;
+    if (!this.drawing) {
+      this.plan.push(() => this.drawLine(line, x, top, size, face, color));
+      return;
+    }
     // The baseline sits under the top of the line box by the half leading and the cap height.
     const baseline = top - size * (LEADING - 0.28);
     this.current.pushOperators(
@@ -155,21 +197,34 @@ export class PageWriter {
     this.paragraph(text, { size: SIZE.heading, bold: true });
   }
 
-  // ---- Page numbers ---------------------------------------------------------------------------
+  // ---- Drawing ---------------------------------------------------------------------------------
 
-  /** "Page n of N" at the right of every page's footer, and `left` (fitted to the room) at its left. */
-  footers(left: string): void {
-    const pages = this.doc.getPages();
+  /**
+   * Draws the page laid out at `index` (pages are drawn in order, each once) as a new page of the
+   * document, with "Page n of N" at the right of its footer and `footer` (fitted to the room) at
+   * its left.
+   */
+  drawPage(index: number, footer: string): void {
+    const calls = this.plans[index]!;
+    this.plans[index] = [];
+    this.current = this.doc.addPage([this.pageWidth, this.pageHeight]);
+    this.fontKeys.clear();
+    this.drawing = true;
+    try {
+      for (const call of calls) call();
+      this.footer(index, footer);
+    } finally {
+      this.drawing = false;
+    }
+  }
+
+  private footer(index: number, left: string): void {
     const size = SIZE.footer;
     const top = FOOTER_Y + size * (LEADING - 0.28);
-    pages.forEach((page, index) => {
-      this.current = page;
-      this.fontKeys.clear();
-      const number = `Page ${index + 1} of ${pages.length}`;
-      const numberWidth = this.regular.width(number, size);
-      this.drawLine(number, this.pageWidth - MARGIN_X - numberWidth, top, size, this.regular, MUTED);
-      const text = this.regular.fit(left, this.contentWidth - numberWidth - 24, size);
-      this.drawLine(text, MARGIN_X, top, size, this.regular, MUTED);
-    });
+    const number = `Page ${index + 1} of ${this.plans.length}`;
+    const numberWidth = this.regular.width(number, size);
+    this.drawLine(number, this.pageWidth - MARGIN_X - numberWidth, top, size, this.regular, MUTED);
+    const text = this.regular.fit(left, this.contentWidth - numberWidth - 24, size);
+    this.drawLine(text, MARGIN_X, top, size, this.regular, MUTED);
   }
 }

@@ -4,7 +4,7 @@ import { fuzzParameters } from '../test-support/fuzz-runs';
 import { buildRecord, type MembersOf, type RecordKind } from '../records/test-record';
 import { readReportFonts } from '../test-support/font-files';
 import { PAGE_SIZES } from './pdf-page';
-import { buildPdfReport } from './pdf-report';
+import { buildPdfReport, planPdfReport } from './pdf-report';
 import { allText, readPdf, readPdfInfo, utcDateFormat } from '../test-support/pdf-reader';
 import { ReportFontError, type ReportInput, type ReportTest } from './report-model';
 import { manyTests, NOTES, sampleJobInput } from '../test-support/reports';
@@ -154,6 +154,38 @@ test('a note longer than a page is split between its lines and kept whole', asyn
   expect(pages.length).toBeGreaterThan(2);
   const found = allText(pages).match(/\bw\d+\b/g);
   expect(found).toEqual(words);
+});
+
+describe('the page count known before anything is drawn', () => {
+  const longNote = (): ReportTest[] => {
+    const [first] = sampleJobInput().tests.filter((test) => test.record.id === 'Indoor Conditions');
+    const note = Array.from({ length: 2500 }, (_, i) => `w${i}`).join(' ');
+    return [{ ...first!, record: { ...first!.record, comments: note }, samples: undefined }];
+  };
+  test.each([
+    { case: 'the six-kind job', input: () => sampleJobInput() },
+    { case: 'no tests', input: () => sampleJobInput({ tests: [] }) },
+    {
+      case: '330 tests on Letter',
+      input: () => sampleJobInput({ tests: manyTests(330, 0), paper: 'Letter' }),
+    },
+    { case: '30 tests with an hour of samples', input: () => sampleJobInput({ tests: manyTests(30, 3600) }) },
+    { case: 'a note longer than two pages', input: () => sampleJobInput({ tests: longNote() }) },
+  ])('$case: the pages said are the pages made, told one by one up to the last', async ({ input }) => {
+    const plan = await planPdfReport(input(), fonts, utcDateFormat);
+    const told: [number, number][] = [];
+    const pages = await readPdf(await plan.make((page, total) => told.push([page, total])));
+    expect(pages).toHaveLength(plan.pages);
+    expect(pages.at(-1)!.lines.at(-1)).toMatch(new RegExp(`Page ${plan.pages} of ${plan.pages}$`));
+    expect(told).toEqual(Array.from({ length: plan.pages }, (_, i) => [i + 1, plan.pages]));
+  });
+
+  test('following the progress (with its pauses) makes the same bytes as not following it', async () => {
+    const input = sampleJobInput({ tests: manyTests(120, 600) });
+    const quiet = await build(input);
+    const followed = await (await planPdfReport(input, fonts, utcDateFormat)).make(() => undefined);
+    expect(Buffer.from(followed).equals(Buffer.from(quiet))).toBe(true);
+  });
 });
 
 test('a report of no tests is one page that says so', async () => {

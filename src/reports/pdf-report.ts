@@ -31,6 +31,21 @@ import { ReportFontError, type ReportFonts, type ReportInput } from './report-mo
 /** Ligatures and kerning off: extracted text equals the text drawn, widths add up per character. */
 const FONT_FEATURES = { liga: false, clig: false, dlig: false, calt: false, rlig: false, kern: false };
 
+/** How long the drawing runs between two pauses for the event loop when progress is followed, ms. */
+const DRAW_SLICE_MS = 50;
+
+/** A report laid out: its page count is known, its pages are not drawn yet. */
+export interface PdfReportPlan {
+  /** The pages the PDF will have (exactly: the layout is done). */
+  readonly pages: number;
+  /**
+   * Draws the pages and returns the PDF's bytes. With `progress`, it is told after each page
+   * (`page` from 1 up to `pages`), and the drawing pauses for the event loop every 50 ms so that a
+   * screen can show it; without, nothing pauses.
+   */
+  make(progress?: (page: number, pages: number) => void): Promise<Uint8Array>;
+}
+
 /**
  * The report as PDF bytes. `fonts` are the TrueType files of the regular and bold faces
  * (report-fonts.ts fetches them in the browser). Dates are shown in the form of `dateFormat`
@@ -41,6 +56,15 @@ export async function buildPdfReport(
   fonts: ReportFonts,
   dateFormat: DateFormat = localDateFormat,
 ): Promise<Uint8Array> {
+  return (await planPdfReport(input, fonts, dateFormat)).make();
+}
+
+/** The report laid out, to be drawn by its `make` (see buildPdfReport). */
+export async function planPdfReport(
+  input: ReportInput,
+  fonts: ReportFonts,
+  dateFormat: DateFormat = localDateFormat,
+): Promise<PdfReportPlan> {
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
   let regular: PDFFont;
@@ -77,6 +101,34 @@ export async function buildPdfReport(
     (test) => test.samples !== undefined && test.samples.points.length > 0,
   );
   if (withSamples.length > 0) writeTrends(writer, withSamples, dateFormat);
-  writer.footers(input.job ? `ZAVO-200 report · ${input.job.name}` : 'ZAVO-200 report');
-  return doc.save({ useObjectStreams: true, objectsPerTick: 500 });
+  const footer = input.job ? `ZAVO-200 report · ${input.job.name}` : 'ZAVO-200 report';
+  const pages = writer.pageCount;
+  return {
+    pages,
+    async make(progress) {
+      let sliceStart = performance.now();
+      for (let index = 0; index < pages; index++) {
+        writer.drawPage(index, footer);
+        if (progress === undefined) continue;
+        progress(index + 1, pages);
+        if (performance.now() - sliceStart >= DRAW_SLICE_MS) {
+          await nextTask();
+          sliceStart = performance.now();
+        }
+      }
+      // The last page's news is shown before the file is written (about a third of the time).
+      if (progress !== undefined) await nextTask();
+      return doc.save({ useObjectStreams: true, objectsPerTick: 500 });
+    },
+  };
+}
+
+/**
+ * Resolves in a later task of the event loop, so that the page can render and take input: the
+ * browser's scheduler.yield where there is one (it resumes ahead of other tasks), else a timer.
+ */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }

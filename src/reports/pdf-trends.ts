@@ -57,7 +57,10 @@ export function writeTrends(writer: PageWriter, tests: readonly ReportTest[], da
       writer.paragraph('Trends (continued)', { size: SIZE.heading, bold: true });
     }
     const top = writer.y;
-    row.forEach((block, index) => block.draw(MARGIN_X + index * (width + TREND_GAP), top));
+    // The plots are thinned and drawn only when their page is: the layout needs their heights alone.
+    writer.later(() =>
+      row.forEach((block, index) => block.draw(MARGIN_X + index * (width + TREND_GAP), top)),
+    );
     writer.y = top - height - 10;
   }
 }

@@ -10,8 +10,12 @@ import { TESTS_TABLE } from '../providers/sql-storage/sql-storage';
 import { readReportFonts } from '../test-support/font-files';
 import { allText, readPdf, utcDateFormat } from '../test-support/pdf-reader';
 import {
+  ASK_ABOVE_PAGES,
+  MAKE,
   NOTHING_TO_REPORT,
   REPORT_NOT_MADE,
+  reportProgress,
+  reportQuestion,
   sendReport,
   sendSpreadsheet,
   SPREADSHEET_NOT_MADE,
@@ -104,6 +108,68 @@ function facilities(stores: TestStores, overrides: Partial<DocumentFacilities> =
   return { documents, messages, exported, indicator: () => [loadings, dismissed] };
 }
 
+/** 60 duct tests, each with a note of about 25 lines: some 30 pages. */
+async function longVisit(): Promise<{ stores: TestStores; logs: TestLog[] }> {
+  const stores = await openStores();
+  const note = Array.from({ length: 450 }, (_, i) => `word${i}`).join(' ');
+  await fill(stores, {
+    jobs: [],
+    tests: Array.from({ length: 60 }, (_, i) => ({
+      test: duct((i % 9) + 1, `${100 + i} (CFM)`, note),
+      job: undefined,
+      context: undefined,
+      samples: undefined,
+      deleted: false,
+    })),
+    settings: {},
+  });
+  const logs = (await stores.tests.list(TESTS_TABLE)).map(toTestLog).reverse();
+  return { stores, logs };
+}
+
+describe('a report of more than 20 pages', () => {
+  test.each([
+    { answer: MAKE, made: true },
+    { answer: 'Cancel', made: false },
+    // Back or a tap outside the question.
+    { answer: undefined, made: false },
+  ])('asks first with the page count; $answer: made $made', async ({ answer, made }) => {
+    const { stores, logs } = await longVisit();
+    const { documents, exported, messages, indicator } = facilities(stores);
+    if (answer !== undefined) messages.alertAnswers = [answer];
+    await sendReport(logs, 'a@b.test', documents);
+
+    expect(messages.alerts).toHaveLength(1);
+    const { header, message, buttons } = messages.alerts[0]!;
+    const said = Number(/have ([\d,]+) pages/.exec(message)![1]!.replaceAll(',', ''));
+    expect(said).toBeGreaterThan(ASK_ABOVE_PAGES);
+    expect({ header, message, buttons }).toEqual({
+      header: 'Report',
+      message: reportQuestion(said),
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Make' }],
+    });
+    // The plain indicator covered the layout, and was gone before the question.
+    expect(indicator()).toEqual([1, 1]);
+    if (!made) {
+      expect([exported.bytes.size, exported.drafts.length, messages.progressShown]).toEqual([0, 0, []]);
+      expect(stores.log.lines).toContainEqual(`report: 60 tests, ${said} pages, not made (Cancel)`);
+      return;
+    }
+    const pages = await readPdf(exported.bytes.get('ZAVO-200 report.pdf')!);
+    expect(pages).toHaveLength(said);
+    expect(messages.progressShown).toEqual([
+      ...Array.from({ length: said }, (_, done) => reportProgress(done, said)),
+      'Making the report: writing the file',
+      '(dismissed)',
+    ]);
+    expect(messages.progressShown.slice(0, 2).map((text) => text.replaceAll('\u00a0', ' '))).toEqual([
+      `Making the report: page 1 of ${said}`,
+      `Making the report: page 2 of ${said}`,
+    ]);
+    expect(exported.drafts).toHaveLength(1);
+  });
+});
+
 describe('report of the tests listed', () => {
   test('gathers the job the tests share, the designs with percent and mark, the samples and the settings', async () => {
     const { stores, logs } = await visit();
@@ -139,10 +205,12 @@ describe('report of the tests listed', () => {
   test('the PDF goes into "ZAVO-200 report.pdf", attached to the e-mail, and reads back with its figures', async () => {
     const { stores, logs } = await visit();
     await stores.preferences.set('sendHistoryTo', 'office@example.test');
-    const { documents, exported, indicator } = facilities(stores);
+    const { documents, exported, indicator, messages } = facilities(stores);
     const ofJob = logs.filter((entry) => entry.test?.comments !== 'other job');
     await sendReport(ofJob, 'office@example.test', documents);
     expect(indicator()).toEqual([1, 1]);
+    // A short report is made without a question.
+    expect(messages.alerts).toEqual([]);
     expect(exported.drafts).toMatchObject([
       { to: ['office@example.test'], attachments: ['ZAVO-200 report.pdf'] },
     ]);

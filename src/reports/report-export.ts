@@ -4,11 +4,13 @@
  * sent as the CSV is: into a file, then attached to an e-mail, with the same failure notices.
  *
  * A loading indicator covers the gathering and the building (a first report fetches about 1 MB of
- * code and fonts); a failure there ends in a notice and a log line, and nothing is written.
+ * code and fonts); a failure there ends in a notice and a log line, and nothing is written. A report
+ * of more than 20 pages is laid out first and made only once the user has agreed to its page count,
+ * the indicator then saying which page is being drawn.
  */
 import type { DateFormat } from '../platform/date-format';
 import type { Log } from '../platform/log';
-import type { Messages } from '../platform/ui';
+import type { AlertOptions, Messages, ProgressIndicator } from '../platform/ui';
 import type { TestLog } from '../records/test-log';
 import { writeAndSend, type ExportFacilities } from '../export/write-and-send';
 import { gatherReport, type ReportSources } from './report-sources';
@@ -25,6 +27,36 @@ export const REPORT_NOT_MADE = 'The report could not be made';
 export const SPREADSHEET_NOT_MADE = 'The spreadsheet could not be made';
 /** When none of the tests on screen can be read. */
 export const NOTHING_TO_REPORT = 'No readings to export';
+
+/**
+ * A report of more pages than this is made only when the user agrees. 20 pages are some 300 tests
+ * without samples, made in under 0.1 s in Node on a desktop; 10,000 tests with a minute of samples
+ * each are 1,628 pages and about 5 s there (several times that on a phone).
+ */
+export const ASK_ABOVE_PAGES = 20;
+export const MAKE = 'Make';
+
+/** The question before a long report: the count is the pages the PDF will have. */
+export function reportQuestion(pages: number): string {
+  return `This report will have ${grouped(pages)} pages. Make it?`;
+}
+
+/**
+ * The indicator's message once `done` of the report's `pages` are drawn. "page 120 of 1,876" is
+ * kept on one line (no-break spaces): a narrow screen breaks the message after the colon.
+ */
+export function reportProgress(done: number, pages: number): string {
+  return done < pages
+    ? `Making the report: ${`page ${grouped(done + 1)} of ${grouped(pages)}`.replaceAll(' ', NO_BREAK)}`
+    : 'Making the report: writing the file';
+}
+const NO_BREAK = '\u00a0';
+
+/** 1876 as "1,876" (one formatter for every page's message). */
+const GROUPED = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+function grouped(count: number): string {
+  return GROUPED.format(count);
+}
 
 export interface DocumentFacilities {
   readonly sources: ReportSources;
@@ -51,10 +83,19 @@ export function sendReport(
     fileName: PDF_REPORT_FILE_NAME,
     notMade: REPORT_NOT_MADE,
     samples: true,
-    build: async (input) => {
+    build: async (input, cover) => {
       const loadFonts = facilities.fonts ?? (async () => (await import('./report-fonts')).loadReportFonts());
-      const [{ buildPdfReport }, fonts] = await Promise.all([import('./pdf-report'), loadFonts()]);
-      return buildPdfReport(input, fonts, facilities.dateFormat);
+      const [{ planPdfReport }, fonts] = await Promise.all([import('./pdf-report'), loadFonts()]);
+      const plan = await planPdfReport(input, fonts, facilities.dateFormat);
+      if (plan.pages <= ASK_ABOVE_PAGES) return plan.make();
+      const answer = await cover.ask({
+        header: 'Report',
+        message: reportQuestion(plan.pages),
+        buttons: [{ text: 'Cancel', role: 'cancel' }, { text: MAKE }],
+      });
+      if (answer !== MAKE) return { declined: `${plan.pages} pages, not made (Cancel)` };
+      const indicator = await cover.progress(reportProgress(0, plan.pages));
+      return plan.make((done, pages) => indicator.update(reportProgress(done, pages)));
     },
   });
 }
@@ -80,7 +121,46 @@ interface DocumentKind {
   readonly fileName: string;
   readonly notMade: string;
   readonly samples: boolean;
-  readonly build: (input: ReportInput) => Promise<Uint8Array>;
+  /** The document's bytes, or why the user chose not to have it made (for the log). */
+  readonly build: (input: ReportInput, cover: Cover) => Promise<Uint8Array | Declined>;
+}
+
+interface Declined {
+  readonly declined: string;
+}
+
+/**
+ * What covers the screen while a document is made: at first a loading indicator; a question hides
+ * it, and a progress indicator may follow.
+ */
+class Cover {
+  private close: (() => Promise<void>) | undefined;
+
+  constructor(private readonly messages: Messages) {}
+
+  async spin(): Promise<void> {
+    this.close = await this.messages.loading();
+  }
+
+  /** Asks with the indicator out of the way; resolves with the button used. */
+  async ask(options: AlertOptions): Promise<string | undefined> {
+    await this.hide();
+    return this.messages.alert(options);
+  }
+
+  /** A progress indicator in place of what covered the screen. */
+  async progress(message: string): Promise<ProgressIndicator> {
+    await this.hide();
+    const indicator = await this.messages.progress(message);
+    this.close = () => indicator.dismiss();
+    return indicator;
+  }
+
+  async hide(): Promise<void> {
+    const close = this.close;
+    this.close = undefined;
+    await close?.();
+  }
 }
 
 async function sendDocument(
@@ -94,22 +174,28 @@ async function sendDocument(
     await messages.notice(NOTHING_TO_REPORT);
     return;
   }
-  let bytes: Uint8Array;
-  const dismiss = await messages.loading();
+  let made: Uint8Array | Declined;
+  const cover = new Cover(messages);
+  await cover.spin();
   try {
     const input = await gatherReport(logs, facilities.sources, {
       samples: kind.samples,
       now: facilities.now(),
     });
-    bytes = await kind.build(input);
+    made = await kind.build(input, cover);
   } catch (error) {
     const detail = error instanceof ReportFontError ? error.detail : errorText(error);
     log.error(`${kind.name}: ${detail}`);
-    await dismiss();
+    await cover.hide();
     await messages.notice(error instanceof ReportFontError ? error.message : kind.notMade);
     return;
   }
-  await dismiss();
+  await cover.hide();
+  if ('declined' in made) {
+    log.log(`${kind.name}: ${logs.length} tests, ${made.declined}`);
+    return;
+  }
+  const bytes = made;
   log.log(`${kind.name}: ${logs.length} tests, ${bytes.length} bytes`);
   await writeAndSend(bytes, recipient, facilities.exporter, kind.fileName);
 }

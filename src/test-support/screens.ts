@@ -19,7 +19,14 @@ import type { InsertResult } from '../providers/sql-storage/sql-storage';
 import { OrderedPreferenceStore } from '../providers/preferences/ordered-preference-store';
 import { localDateFormat } from '../platform/local-date-format';
 import { noOrientationLock } from '../platform/screen-orientation';
-import type { AlertOptions, Messages, Navigation, PromptOptions, Screen } from '../platform/ui';
+import type {
+  AlertOptions,
+  Messages,
+  Navigation,
+  ProgressIndicator,
+  PromptOptions,
+  Screen,
+} from '../platform/ui';
 import type { ScreenFactory, ScreenServices, TestStore } from '../pages/shared/services';
 
 export class RecordingStore implements TestStore {
@@ -100,6 +107,15 @@ export class ScriptedMessages implements Messages {
   }
   loading(): Promise<() => Promise<void>> {
     return Promise.resolve(() => Promise.resolve());
+  }
+  /** Every message a progress indicator showed, in order; "(dismissed)" when it closed. */
+  readonly progressShown: string[] = [];
+  progress(message: string): Promise<ProgressIndicator> {
+    this.progressShown.push(message);
+    return Promise.resolve({
+      update: (next) => void this.progressShown.push(next),
+      dismiss: () => (this.progressShown.push('(dismissed)'), Promise.resolve()),
+    });
   }
   notice(message: string): Promise<void> {
     this.notices.push(message);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../test-support/history';
-import { OneAtATime } from './one-at-a-time';
+import { InTurn, OneAtATime } from './one-at-a-time';
 
 describe('OneAtATime', () => {
   it.each([
@@ -44,5 +44,26 @@ describe('OneAtATime', () => {
       ran = true;
     });
     expect(ran).toBe(true);
+  });
+});
+
+describe('InTurn', () => {
+  it('starts each task once the one before has settled, a failed one too, and passes its outcome on', async () => {
+    const turns = new InTurn();
+    const started: string[] = [];
+    const first = deferred();
+    const a = turns.run(() => (started.push('a'), first.promise));
+    const b = turns.run(async () => {
+      started.push('b');
+      throw new Error('no space');
+    });
+    const c = turns.run(async () => void started.push('c'));
+    await Promise.resolve();
+    expect(started).toEqual(['a']);
+    first.resolve();
+    await a;
+    await expect(b).rejects.toThrow('no space');
+    await c;
+    expect(started).toEqual(['a', 'b', 'c']);
   });
 });

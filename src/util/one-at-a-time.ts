@@ -36,3 +36,19 @@ export class OneAtATime {
     }
   }
 }
+
+/**
+ * Tasks in turn: each starts once the one before it has settled, whether it succeeded or failed.
+ * Two exports tapped one after the other both go, the second once the first's share sheet or
+ * e-mail composer has closed (either takes one document at a time).
+ */
+export class InTurn {
+  private last: Promise<void> = Promise.resolve();
+
+  /** Runs `task` after those given before; resolves or rejects as it does. */
+  run(task: () => Promise<void>): Promise<void> {
+    const next = this.last.then(task);
+    this.last = next.catch(() => undefined);
+    return next;
+  }
+}

@@ -15,7 +15,7 @@ import { describe, expect, test } from 'vitest';
 import { encodeSamples } from '../../src/field/samples';
 import { type ReportTest } from '../../src/reports/report-model';
 import { allText, readPdf } from '../../src/test-support/pdf-reader';
-import { NOTES, sampleJobInput } from '../../src/test-support/reports';
+import { manyTests, NOTES, sampleJobInput } from '../../src/test-support/reports';
 import { DOUBLE_TAP_MS } from '../../src/util/one-at-a-time';
 import { seriousViolations, sidewaysOverflow, smallTargets } from './accessibility';
 import {
@@ -23,12 +23,20 @@ import {
   catchMailto,
   framesDrawn,
   PHONE,
+  presented,
   SCREENSHOT_DIR,
   settledOn,
   sideMenu,
   topScreen,
 } from './app';
-import { FIELD_FILE, fieldDatabaseMade, TEST_STORE_FILE, workerSql } from './worker-sql';
+import {
+  FIELD_FILE,
+  fieldDatabaseMade,
+  type Statement,
+  TEST_STORE_FILE,
+  workerSql,
+  workerSqlMany,
+} from './worker-sql';
 import { readMeasuredValue } from '../../src/records/value-text';
 
 const session = browserSession();
@@ -75,6 +83,12 @@ async function insertTest(page: Page, test: ReportTest, jobId: number): Promise<
   );
   const samples = test.samples;
   if (!samples) return;
+  const { sql, params } = samplesRow(id!, samples);
+  await workerSql(page, FIELD_FILE, sql, params);
+}
+
+/** The samples row of a test as the app writes it. */
+function samplesRow(id: number, samples: NonNullable<ReportTest['samples']>): Statement {
   const e = encodeSamples({
     quantities: samples.quantities.map((q, i) => ({
       key: `q${i}`,
@@ -87,11 +101,30 @@ async function insertTest(page: Page, test: ReportTest, jobId: number): Promise<
     times: samples.points.map((point) => point.t),
     values: samples.quantities.map((_, q) => samples.points.map((point) => point.values[q] ?? null)),
   });
-  await workerSql(
+  return {
+    sql: 'INSERT INTO samples (test_id, format, step_seconds, sample_count, quantities, data) VALUES (?, ?, ?, ?, ?, ?)',
+    params: [id, e.format, e.stepSeconds, e.count, e.quantities, e.data],
+  };
+}
+
+/** Many tests without a job, with their samples, each database in one transaction. */
+async function insertMany(page: Page, tests: readonly ReportTest[]): Promise<void> {
+  const inTransaction = (statements: Statement[]) => [{ sql: 'BEGIN' }, ...statements, { sql: 'COMMIT' }];
+  const results = await workerSqlMany(
+    page,
+    TEST_STORE_FILE,
+    inTransaction(
+      tests.map((test) => ({
+        sql: 'INSERT INTO testsDB (test) VALUES (?)',
+        params: [JSON.stringify(test.record)],
+      })),
+    ),
+  );
+  const ids = results.slice(1, -1).map((result) => result.lastInsertRowId!);
+  await workerSqlMany(
     page,
     FIELD_FILE,
-    'INSERT INTO samples (test_id, format, step_seconds, sample_count, quantities, data) VALUES (?, ?, ?, ?, ?, ?)',
-    [id!, e.format, e.stepSeconds, e.count, e.quantities, e.data],
+    inTransaction(tests.flatMap((test, i) => (test.samples ? [samplesRow(ids[i]!, test.samples)] : []))),
   );
 }
 
@@ -238,4 +271,129 @@ describe('reports', () => {
     expect(oneText).toContain('412');
     expect(oneText).not.toContain(NOTES.cyrillic);
   }, 120_000);
+  test('a report of 300 tests says its page count first and shows the page being drawn; Export and Export Samples within a second both download', async () => {
+    const { page } = await session.open({ locale: 'en-US' });
+    await page
+      .locator('home-page')
+      .getByText('VOLUME & VELOCITY', { exact: true })
+      .waitFor({ timeout: 5000 });
+    await catchMailto(page);
+    await fieldDatabaseMade(page);
+    // 300 tests of the six kinds with a minute of samples each: some fifty pages.
+    await insertMany(page, manyTests(300, 60));
+    const downloads: Download[] = [];
+    page.on('download', (download) => downloads.push(download));
+    // Every text the loading indicator shows, in order.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as { loadingTexts?: string[] }).loadingTexts = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('ion-loading .loading-content')?.textContent ?? '';
+        if (text !== '' && text !== seen.at(-1)) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+
+    await sideMenu(page, 'History');
+    const history = topScreen(page, 'history-page');
+    await history.locator('button.history-row').first().waitFor();
+    await settledOn(page, 'history-page');
+
+    // The question, at both sizes; Cancel makes nothing.
+    await history.getByRole('button', { name: 'Report' }).click();
+    await presented(page, 'ion-alert');
+    const alert = page.locator('ion-alert');
+    const question = await alert.locator('.alert-message').innerText();
+    const said = /^This report will have ([\d,]+) pages\. Make it\?$/.exec(question);
+    expect(said, question).not.toBeNull();
+    const pages = Number(said![1]!.replaceAll(',', ''));
+    expect(pages).toBeGreaterThan(20);
+    for (const size of [PHONE, SMALL_PHONE]) {
+      await page.setViewportSize(size);
+      await framesDrawn(page);
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/report-question-${size.width}.png` });
+      expect((await sidewaysOverflow(page)).wide, `question at ${size.width}`).toEqual([]);
+      expect(await smallTargets(page), `question at ${size.width}`).toEqual([]);
+    }
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.setViewportSize(PHONE);
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await alert.waitFor({ state: 'detached' });
+
+    // Make. The drawing pauses for the event loop every 50 ms (scheduler.yield): the first pause is
+    // held here, so that the progress it shows stays up for its screenshots, then let go.
+    await page.waitForTimeout(DOUBLE_TAP_MS + 100);
+    await page.evaluate(() => {
+      const scheduler = (window as unknown as { scheduler: { yield: () => Promise<void> } }).scheduler;
+      const resume = scheduler.yield.bind(scheduler);
+      scheduler.yield = () =>
+        new Promise<void>((resolve) => {
+          scheduler.yield = resume;
+          (window as { letGo?: () => void }).letGo = resolve;
+        });
+    });
+    const report = page.waitForEvent('download', { timeout: 60_000 });
+    await history.getByRole('button', { name: 'Report' }).click();
+    await presented(page, 'ion-alert');
+    await alert.getByRole('button', { name: 'Make' }).click();
+    await presented(page, 'ion-loading');
+    await page.waitForFunction(() => (window as { letGo?: () => void }).letGo !== undefined);
+    const progress = page.locator('ion-loading .loading-content');
+    for (const size of [PHONE, SMALL_PHONE]) {
+      await page.setViewportSize(size);
+      await framesDrawn(page);
+      // "page n of N" is kept on one line by no-break spaces.
+      await expect(progress.innerText().then((text) => text.replaceAll('\u00a0', ' '))).resolves.toMatch(
+        new RegExp(`^Making the report: page \\d+ of ${pages.toLocaleString('en-US')}$`),
+      );
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/report-progress-${size.width}.png` });
+      expect((await sidewaysOverflow(page)).wide, `progress at ${size.width}`).toEqual([]);
+    }
+    await page.setViewportSize(PHONE);
+    await page.evaluate(() => (window as { letGo?: () => void }).letGo!());
+    const made = await readPdf(await bytesOf(await report));
+    expect(made).toHaveLength(pages);
+    expect(downloads.map((download) => download.suggestedFilename())).toEqual(['ZAVO-200 report.pdf']);
+    // The pages counted up from the first, then the file was written.
+    const texts = (await page.evaluate(() => (window as { loadingTexts?: string[] }).loadingTexts))!.map(
+      (text) => text.replaceAll('\u00a0', ' '),
+    );
+    const grouped = pages.toLocaleString('en-US');
+    const drawn = texts
+      .filter((text) => text.startsWith('Making the report: page '))
+      .map((text) => {
+        const match = /^Making the report: page ([\d,]+) of ([\d,]+)$/.exec(text);
+        expect(match?.[2], text).toBe(grouped);
+        return Number(match![1]!.replaceAll(',', ''));
+      });
+    expect(drawn[0]).toBe(1);
+    expect(drawn.length).toBeGreaterThan(1);
+    expect(drawn).toEqual([...drawn].sort((a, b) => a - b));
+    expect(drawn.at(-1)).toBeLessThanOrEqual(pages);
+
+    // A test's detail: Export and Export Samples tapped within a second both download; a double tap
+    // of Export downloads once.
+    await history.locator('button.history-row').first().click();
+    const detail = topScreen(page, 'test-detail-page');
+    await settledOn(page, 'test-detail-page');
+    const exportButton = detail.locator('ion-footer').getByRole('button', { name: 'Export', exact: true });
+    const samplesButton = detail.getByRole('button', { name: 'Export Samples' });
+    await samplesButton.waitFor();
+    const tappedAt = Date.now();
+    await exportButton.click();
+    await samplesButton.click();
+    expect(Date.now() - tappedAt).toBeLessThan(DOUBLE_TAP_MS);
+    await expect.poll(() => downloads.length, { timeout: 10_000 }).toBe(3);
+    await page.waitForTimeout(DOUBLE_TAP_MS + 100);
+    await exportButton.dblclick();
+    await expect.poll(() => downloads.length, { timeout: 10_000 }).toBe(4);
+    await page.waitForTimeout(DOUBLE_TAP_MS + 100);
+    await samplesButton.click();
+    await expect.poll(() => downloads.length, { timeout: 10_000 }).toBe(5);
+    expect(downloads.map((download) => download.suggestedFilename()).slice(1)).toEqual([
+      'ZAVO-200.csv',
+      'ZAVO-200 samples.csv',
+      'ZAVO-200.csv',
+      'ZAVO-200 samples.csv',
+    ]);
+  }, 180_000);
 });

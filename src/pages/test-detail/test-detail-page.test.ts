@@ -460,16 +460,51 @@ describe('TestDetail: a test with kept samples', () => {
     expect(screen.querySelectorAll('.samples-values tbody tr')).toHaveLength(3600);
   });
 
-  it('the Parts’ Export still writes the test’s own document, and the two exports share one guard against a double tap', async () => {
+  it('the Parts’ Export still writes the test’s own document', async () => {
     const { screen, exported } = await indoorWithSamples();
-    const first = screen.exportTest();
-    await screen.exportSamples();
-    await first;
+    await screen.exportTest();
     expect([...exported.files.keys()]).toEqual(['ZAVO-200.csv']);
     expect(exported.files.get('ZAVO-200.csv')!.split('\n')[1]).toBe(
       'Test,Date and Time,Dry Bulb,Wet Bulb,Feels Like,Relative Humidity,Dew Point,Barometric Pressure,Air Density,Comments,',
     );
-    expect(exported.drafts.map((draft) => draft.attachments)).toEqual([['ZAVO-200.csv']]);
+  });
+
+  // Taps 10 ms apart, well within the double-tap second: each button has its own guard.
+  it.each([
+    { taps: ['Export', 'Export Samples'], sent: ['ZAVO-200.csv', 'ZAVO-200 samples.csv'] },
+    { taps: ['Export Samples', 'Export'], sent: ['ZAVO-200 samples.csv', 'ZAVO-200.csv'] },
+    { taps: ['Export Samples', 'Export Samples'], sent: ['ZAVO-200 samples.csv'] },
+    { taps: ['Export', 'Export'], sent: ['ZAVO-200.csv'] },
+    {
+      taps: ['Export', 'Export Samples', 'Export', 'Export Samples'],
+      sent: ['ZAVO-200.csv', 'ZAVO-200 samples.csv'],
+    },
+  ])('$taps within a second: $sent', async ({ taps, sent }) => {
+    const { screen, exported } = await indoorWithSamples();
+    const runs: Promise<void>[] = [];
+    for (const tap of taps) {
+      runs.push(tap === 'Export' ? screen.exportTest() : screen.exportSamples());
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await Promise.all(runs);
+    expect(exported.drafts.map((draft) => draft.attachments[0])).toEqual(sent);
+  });
+
+  it('the second export waits for the first one’s share sheet to close, then goes', async () => {
+    const { screen, exported } = await indoorWithSamples();
+    const sheet = deferred();
+    const opened: string[] = [];
+    exported.facilities.composer.open = (draft) => {
+      opened.push(draft.attachments[0]!);
+      return opened.length === 1 ? sheet.promise : Promise.resolve();
+    };
+    const first = screen.exportTest();
+    const second = screen.exportSamples();
+    await settle();
+    expect(opened).toEqual(['ZAVO-200.csv']);
+    sheet.resolve();
+    await Promise.all([first, second]);
+    expect(opened).toEqual(['ZAVO-200.csv', 'ZAVO-200 samples.csv']);
   });
 
   it('a failing file write says so, as the test’s own export does', async () => {

@@ -10,7 +10,7 @@ import { loadExportAddressing, writeAndSend, type ExportFacilities } from '../..
 import type { TestStore } from '../shared/test-store';
 import { attempt } from '../../util/attempt';
 import { errorText } from '../../util/error-text';
-import { OneAtATime } from '../../util/one-at-a-time';
+import { InTurn, OneAtATime } from '../../util/one-at-a-time';
 import { sendReport, type ReportFacilities } from '../../reports/report-export';
 import type { FieldStore } from '../shared/services';
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
@@ -122,8 +122,14 @@ export class TestDetail extends PageElement {
   companyName = '';
   sendHistoryTo = '';
 
-  /** Export in flight: a second tap does not export again. */
+  /**
+   * Each button's own guard: a second tap of the same button while its export is in flight does not
+   * export again, while a tap of another button does. The documents are then sent in turn.
+   */
   private readonly exporting = new OneAtATime();
+  private readonly reporting = new OneAtATime();
+  private readonly exportingSamples = new OneAtATime();
+  private readonly sending = new InTurn();
 
   constructor(private readonly services: TestDetailServices) {
     super();
@@ -182,32 +188,38 @@ export class TestDetail extends PageElement {
   async exportTest(): Promise<void> {
     const { test, dateFormat, exporter } = this.services;
     await this.exporting.run(() =>
-      writeAndSend(oneTestDocument(this.companyName, test, dateFormat), this.sendHistoryTo, exporter),
+      this.sending.run(() =>
+        writeAndSend(oneTestDocument(this.companyName, test, dateFormat), this.sendHistoryTo, exporter),
+      ),
     );
   }
 
-  /** The PDF report of this test alone, sent as its CSV export is; taps while an export is in flight are ignored. */
+  /** The PDF report of this test alone, sent as its CSV export is; taps while it is in flight are ignored. */
   async report(): Promise<void> {
     const { test, messages, dateFormat, exporter, log, reports } = this.services;
     if (!reports) {
       await messages.notice('No readings to export');
       return;
     }
-    await this.exporting.run(() =>
-      sendReport([test], this.sendHistoryTo, { ...reports, exporter, messages, dateFormat, log }),
+    await this.reporting.run(() =>
+      this.sending.run(() =>
+        sendReport([test], this.sendHistoryTo, { ...reports, exporter, messages, dateFormat, log }),
+      ),
     );
   }
 
   /**
    * Exports the samples of this test as "ZAVO-200 samples.csv" attached to an e-mail, as the test's
-   * own export goes; taps while either export is in flight are ignored.
+   * own export goes; taps while it is in flight are ignored.
    */
   async exportSamples(): Promise<void> {
     const { exporter } = this.services;
     const samples = this.samples;
     if (samples?.state !== 'kept') return;
-    await this.exporting.run(() =>
-      writeAndSend(samplesDocument(samples.samples), this.sendHistoryTo, exporter, SAMPLES_DOCUMENT_NAME),
+    await this.exportingSamples.run(() =>
+      this.sending.run(() =>
+        writeAndSend(samplesDocument(samples.samples), this.sendHistoryTo, exporter, SAMPLES_DOCUMENT_NAME),
+      ),
     );
   }
 

@@ -1,5 +1,13 @@
 import type { BackClosable, BackStack } from '../back-navigation';
-import type { AlertOptions, Messages, Navigation, NoticeOptions, PromptOptions, ScreenRequest } from '../ui';
+import type {
+  AlertOptions,
+  Messages,
+  Navigation,
+  NoticeOptions,
+  ProgressIndicator,
+  PromptOptions,
+  ScreenRequest,
+} from '../ui';
 
 /**
  * The navigation stack over an `ion-nav` element; swipe-to-go-back is switched off.
@@ -165,6 +173,24 @@ export class IonicMessages implements Messages, BackClosable {
     await indicator.present();
     return async () => {
       await indicator.dismiss();
+    };
+  }
+
+  async progress(message: string): Promise<ProgressIndicator> {
+    const { loadingController } = await overlays();
+    const indicator = await loadingController.create({ message, cssClass: 'app-progress' });
+    await indicator.present();
+    let shown = message;
+    return {
+      update: (next) => {
+        // The element renders on its own schedule; an unchanged text costs nothing.
+        if (next === shown) return;
+        shown = next;
+        indicator.message = next;
+      },
+      dismiss: async () => {
+        await indicator.dismiss();
+      },
     };
   }
 
