@@ -32,14 +32,18 @@ const TEMPERATURE_SAMPLES: KeptSamples = {
 };
 
 describe('FieldDatabase on the real engine', () => {
-  test('makes _zavo200_field.db at format 2 with its tables, and opens nothing else', async () => {
+  test('makes _zavo200_field.db at its format with its tables, and opens nothing else', async () => {
     const { opener, engine, log } = await open();
     expect(new Set(opener.runs.map((run) => run.fileName))).toEqual(new Set([FIELD_DATABASE_FILE]));
-    expect(await rows(engine, 'SELECT key, value FROM meta')).toEqual([{ key: 'format', value: 2 }]);
+    expect(await rows(engine, 'SELECT key, value FROM meta')).toEqual([
+      { key: 'format', value: FIELD_FORMAT },
+    ]);
     // sqlite_sequence is SQLite's own, made for the jobs table's AUTOINCREMENT.
     expect(await rows(engine, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
       { name: 'jobs' },
       { name: 'meta' },
+      { name: 'pending_restores' },
+      { name: 'pending_tests' },
       { name: 'samples' },
       { name: 'sqlite_sequence' },
       { name: 'test_context' },
@@ -85,11 +89,11 @@ describe('FieldDatabase on the real engine', () => {
     const engine = new NodeSqliteOpener();
     const raw = await engine.open(FIELD_DATABASE_FILE);
     await raw.run('CREATE TABLE meta (key TEXT PRIMARY KEY NOT NULL, value INTEGER NOT NULL)');
-    await raw.run("INSERT INTO meta (key, value) VALUES ('format', 3)");
+    await raw.run("INSERT INTO meta (key, value) VALUES ('format', ?)", [FIELD_FORMAT + 1]);
     await raw.run('CREATE TABLE samples (test_id INTEGER PRIMARY KEY, other TEXT)');
     await raw.run("INSERT INTO samples VALUES (1, 'kept')");
     const { field, log } = await open(engine);
-    const newer = "_zavo200_field.db has format 3, newer than this app's 2: it is left as it is";
+    const newer = `_zavo200_field.db has format ${FIELD_FORMAT + 1}, newer than this app's ${FIELD_FORMAT}: it is left as it is`;
     expect(log.errors).toEqual([`field: init: ${newer}`]);
     await expect(field.putSamples(2, ductSamples(3))).rejects.toThrow(newer);
     await expect(field.removeOrphans([])).rejects.toThrow(newer);

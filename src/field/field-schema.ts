@@ -2,7 +2,7 @@
  * The field database's file: its name, its formats and their migrations, and what an operation holds
  * while it runs (the open file, its transactions, the log).
  *
- * Tables (format 2):
+ * Tables (format 3):
  * - `meta (key TEXT PRIMARY KEY, value INTEGER)`: the row `format` holds the file's format number;
  *   the row `samples_from` where the tests saved with samples begin (`samplesKeptFrom`).
  *   Each format is reached from the one before by its migration, in one transaction with the new
@@ -20,6 +20,11 @@
  *   volume_unit, air_density, meter_name, app_version, format)`: one row per test, NULL for what the
  *   test has not; `job_id` names a row of `jobs` or is NULL (the test belongs to no job); `format` is
  *   the layout of the row's values (`CONTEXT_FORMAT`). (Format 2.)
+ * - `pending_tests (id INTEGER PRIMARY KEY AUTOINCREMENT, restore, seq, test_id, record, context,
+ *   samples_format, step_seconds, sample_count, quantities, data)` and `pending_restores (id INTEGER
+ *   PRIMARY KEY AUTOINCREMENT, above, jobs)`: the extras of a SAVE or a restore, written before their
+ *   records go into the test store and joined to them after (`field-pending.ts`). A pending row is
+ *   nobody's extra: nothing reads it but the joining and the start-up pass. (Format 3.)
  * Every table keyed by a test's row id is named in `PER_TEST_TABLES`: deleting a test, deleting all
  * and the clean-up at start-up go through every one of them.
  */
@@ -31,7 +36,7 @@ import { numberColumn } from './field-rows';
 
 export const FIELD_DATABASE_FILE = '_zavo200_field.db';
 /** The newest format of the file that this code writes and reads. */
-export const FIELD_FORMAT = 2;
+export const FIELD_FORMAT = 3;
 
 /** The tables with one row per saved test, keyed by `test_id`. */
 export const PER_TEST_TABLES = ['samples', 'test_context'] as const;
@@ -88,6 +93,29 @@ const MIGRATIONS: readonly Migration[] = [
         'app_version TEXT, ' +
         'format INTEGER NOT NULL)',
       'CREATE INDEX test_context_job ON test_context (job_id)',
+    ],
+  },
+  {
+    // The extras waiting for their records (field-pending.ts): new tables only, nothing else changes.
+    format: 3,
+    statements: [
+      'CREATE TABLE pending_restores (' +
+        'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        'above INTEGER NOT NULL, ' +
+        'jobs TEXT NOT NULL)',
+      'CREATE TABLE pending_tests (' +
+        'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        'restore INTEGER, ' +
+        'seq INTEGER, ' +
+        'test_id INTEGER, ' +
+        'record TEXT, ' +
+        'context TEXT, ' +
+        'samples_format INTEGER, ' +
+        'step_seconds INTEGER, ' +
+        'sample_count INTEGER, ' +
+        'quantities TEXT, ' +
+        'data TEXT)',
+      'CREATE INDEX pending_tests_restore ON pending_tests (restore, seq)',
     ],
   },
 ];

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { MemoryLog, platformFacts } from '../test-support/ble-data';
 import { NodeSqliteOpener } from '../test-support/node-sqlite';
-import { FIELD_DATABASE_FILE, FieldDatabase } from './field-database';
+import { FIELD_DATABASE_FILE, FIELD_FORMAT, FieldDatabase } from './field-database';
 import { ductSamples, FaultyOpener } from '../test-support/field';
 import { encodeSamples } from './samples';
 import { isJobNameMissing, isUnknownJob, type JobFields, type TestContext } from './jobs';
@@ -277,7 +277,8 @@ describe('the file of format 1', () => {
     const engine = new NodeSqliteOpener();
     await formatOneFile(engine);
     const { field, opener, log } = await open(engine);
-    expect(opener.runs.map((run) => run.sql.split(' (')[0])).toEqual([
+    // Format 2's step; the steps of later formats follow it.
+    expect(opener.runs.slice(0, 8).map((run) => run.sql.split(' (')[0])).toEqual([
       'CREATE TABLE IF NOT EXISTS meta',
       "SELECT value FROM meta WHERE key = 'format'",
       'BEGIN',
@@ -287,7 +288,7 @@ describe('the file of format 1', () => {
       'INSERT OR REPLACE INTO meta',
       'COMMIT',
     ]);
-    expect(await raw(engine, 'SELECT value FROM meta')).toEqual([{ value: 2 }]);
+    expect(await raw(engine, 'SELECT value FROM meta')).toEqual([{ value: FIELD_FORMAT }]);
     await expect(field.getSamples(5)).resolves.toEqual(ductSamples(30));
     const job = await field.createJob(fields('After the update'), at(1));
     await field.putContext(5, { jobId: job });
@@ -311,7 +312,7 @@ describe('the file of format 1', () => {
     expect(await raw(engine, 'SELECT value FROM meta')).toEqual([{ value: 1 }]);
     opener.failWhen = undefined;
     await expect(field.createJob(fields('Later'), at(1))).resolves.toBe(1);
-    expect(await raw(engine, 'SELECT value FROM meta')).toEqual([{ value: 2 }]);
+    expect(await raw(engine, 'SELECT value FROM meta')).toEqual([{ value: FIELD_FORMAT }]);
     await expect(field.getSamples(5)).resolves.toEqual(ductSamples(30));
   });
 });
