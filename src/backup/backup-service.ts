@@ -38,7 +38,13 @@ export type BackupTestStore = Pick<SqlStorage, 'getTestDBTable' | 'list' | 'addA
 /** The field database as backing up and restoring use it. */
 export type BackupFieldStore = Pick<
   FieldDatabase,
-  'backupContents' | 'stageRestore' | 'linkRestore' | 'dropRestore' | 'listContexts' | 'listJobs'
+  | 'backupContents'
+  | 'stageRestore'
+  | 'linkRestore'
+  | 'dropRestore'
+  | 'listContexts'
+  | 'testsWithSamples'
+  | 'listJobs'
 >;
 
 export interface BackupStores {
@@ -133,12 +139,13 @@ export async function restoreTests(stores: BackupStores, backup: Backup, log: Lo
   const table = stores.tests.getTestDBTable();
   let present;
   try {
-    const [tests, contexts, jobs] = await Promise.all([
+    const [tests, contexts, withSamples, jobs] = await Promise.all([
       stores.tests.list(table),
       stores.field.listContexts(),
+      stores.field.testsWithSamples(),
       stores.field.listJobs(),
     ]);
-    present = { tests, contexts, jobs };
+    present = { tests, contexts, withSamples, jobs };
   } catch (error) {
     throw new RestoreFailedError(TESTS_NOT_READ, { cause: error });
   }

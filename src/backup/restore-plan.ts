@@ -17,7 +17,8 @@
  * here, built once: no query per test. A test here with the same record text and no context at all
  * is the backup's test too, whose extras were lost (a restore or a SAVE cut off before its extras
  * were written, by an app older than the journal or a failure): it is skipped and given the backup's
- * extras, so that restoring the file again never adds it twice. Every other test is added, in the
+ * extras, so that restoring the file again never adds it twice; so is one with the same record, no
+ * context and no samples where the backup has samples but no context. Every other test is added, in the
  * order of its id in the backup (so History, which orders by id, shows them in their old order).
  */
 import type { CompletedTest, RestoredJob } from '../field/field-backup';
@@ -29,6 +30,8 @@ export interface PresentStores {
   readonly tests: readonly { readonly id: number; readonly test: string }[];
   /** By the test's row id. */
   readonly contexts: ReadonlyMap<number, TestContext>;
+  /** The row ids of the tests that have samples. */
+  readonly withSamples: ReadonlySet<number>;
   readonly jobs: readonly Job[];
 }
 
@@ -59,6 +62,7 @@ export function planRestore(backup: BackupContent, present: PresentStores): Rest
 
   // First the tests here that are the backup's in record and context.
   const unmatched: BackupTest[] = [];
+  const completed: CompletedTest[] = [];
   let skipped = 0;
   for (const entry of backup.tests) {
     const context = entry.context;
@@ -69,17 +73,18 @@ export function planRestore(backup: BackupContent, present: PresentStores): Rest
       entry.test,
       context && withJobHere(context, jobId === undefined ? undefined : here.get(jobId)),
     );
-    const ids = jobToAdd ? undefined : byKey.get(key);
-    if (ids !== undefined && ids.length > 0) {
-      ids.shift();
+    const testId = jobToAdd ? undefined : byKey.get(key)?.shift();
+    if (testId !== undefined) {
       skipped++;
+      // A test without a context whose samples were lost gets the backup's.
+      if (entry.samples !== undefined && !present.withSamples.has(testId) && !present.contexts.has(testId))
+        completed.push({ testId, context: undefined, samples: entry.samples });
     } else {
       unmatched.push(entry);
     }
   }
-  // Then the tests here with the record and no extras: the backup's, their extras lost.
+  // Then the tests here with the record and no context: the backup's, their extras lost.
   const added: BackupTest[] = [];
-  const completed: CompletedTest[] = [];
   for (const entry of unmatched) {
     const bare = byKey.get(testKey(entry.test, undefined));
     const testId = bare?.shift();

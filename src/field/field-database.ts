@@ -67,7 +67,7 @@ import {
   type LeftOver,
 } from './field-pending';
 import { asError } from './field-rows';
-import { getSamples, putSamples } from './field-samples';
+import { getSamples, putSamples, testsWithSamples } from './field-samples';
 import { openAtFormat, type FieldSession } from './field-schema';
 import {
   finishLeftOver,
@@ -116,6 +116,10 @@ export class FieldDatabase implements JobStore {
 
   getSamples(testId: number): Promise<KeptSamples | undefined> {
     return this.perform('getSamples', (session) => getSamples(session, testId));
+  }
+
+  testsWithSamples(): Promise<Set<number>> {
+    return this.perform('testsWithSamples', (session) => testsWithSamples(session));
   }
 
   removeTest(testId: number): Promise<void> {
