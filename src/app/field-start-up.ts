@@ -1,21 +1,30 @@
 /**
- * The start-up clean-up of the field database: once the test store and the field database are both
- * open, the rows kept for tests that no longer exist (a delete whose second half failed, or a crash
- * between the two) are removed.
+ * The start-up pass of the field database: once the test store and the field database are both
+ * open, what an earlier run left pending (a SAVE or a restore cut off by a kill) is finished or
+ * undone (`finishLeftOver`), and then the rows kept for tests that no longer exist (a delete whose
+ * second half failed, or a crash between the two) are removed.
  *
- * The test ids are listed in the clean-up's own turn of the field database, so that a test saved
+ * The test ids are listed in each step's own turn of the field database, so that a test saved
  * meanwhile keeps its samples; when the tests cannot be listed, nothing is removed. Failures are
- * logged by the field database ("field: removeOrphans: …"); this never rejects.
+ * logged by the field database ("field: finishLeftOver: …", "field: removeOrphans: …"); this never
+ * rejects.
  */
 import type { FieldDatabase } from '../field/field-database';
 import type { SqlStorage } from '../providers/sql-storage/sql-storage';
 
 export async function removeRowsOfDeletedTests(
-  store: Pick<SqlStorage, 'started' | 'list' | 'getTestDBTable'>,
-  field: Pick<FieldDatabase, 'started' | 'removeOrphans'>,
+  store: Pick<SqlStorage, 'started' | 'list' | 'getTestDBTable' | 'removeMany'>,
+  field: Pick<FieldDatabase, 'started' | 'finishLeftOver' | 'removeOrphans'>,
 ): Promise<void> {
   await Promise.all([store.started(), field.started()]);
+  const table = store.getTestDBTable();
   await field
-    .removeOrphans(async () => (await store.list(store.getTestDBTable())).map((row) => row.id))
+    .finishLeftOver(
+      () => store.list(table),
+      (ids) => store.removeMany(table, ids),
+    )
+    .catch(() => undefined);
+  await field
+    .removeOrphans(async () => (await store.list(table)).map((row) => row.id))
     .catch(() => undefined);
 }

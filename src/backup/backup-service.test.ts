@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Job } from '../field/jobs';
+import { removeRowsOfDeletedTests } from '../app/field-start-up';
 import { TESTS_TABLE } from '../providers/sql-storage/sql-storage';
 import { buildBackup, readBackup, type Backup } from './backup-format';
 import {
@@ -10,6 +11,7 @@ import {
   RestoreFailedError,
   restoreSettings,
   restoreSummary,
+  RESTORE_LEFT_FOR_NEXT_START,
   restoreTests,
   TESTS_NOT_READ,
   TESTS_NOT_WRITTEN,
@@ -20,6 +22,7 @@ import {
   openStores,
   orphanFieldRows,
   record,
+  restartedStores,
   snapshot,
   storeContent,
   VISIT,
@@ -223,9 +226,14 @@ describe('backup and restore: a storage fault leaves the stores as they were', (
   it('counts the statements of a restore', async () => {
     const { backup, stores, statementsBefore } = await setUp();
     await restoreTests(stores, backup, stores.log);
-    // Reads, then BEGIN … COMMIT on the test store, then BEGIN … COMMIT on the field database.
-    const restoring = stores.opener.runs.slice(statementsBefore).map((run) => run.sql.split(' ')[0]);
-    expect(restoring.filter((word) => word === 'BEGIN')).toHaveLength(2);
+    // Reads, then BEGIN … COMMIT of the journal on the field database, on the test store, and on the
+    // field database again.
+    const restoring = stores.opener.runs.slice(statementsBefore);
+    expect(restoring.filter((run) => run.sql === 'BEGIN').map((run) => run.fileName)).toEqual([
+      '_zavo200_field.db',
+      '_zavo200_DB.db',
+      '_zavo200_field.db',
+    ]);
     expect(restoring.length).toBeGreaterThan(8);
   });
 
@@ -252,10 +260,11 @@ describe('backup and restore: a storage fault leaves the stores as they were', (
     }
   }, 60_000);
 
-  it('failing from a statement on: never a field row without its test, and the user is told what stayed', async () => {
+  it('failing from a statement on: never a field row without its test, the user told what stayed, and the next start finishes it', async () => {
     const probe = await setUp();
     await restoreTests(probe.stores, probe.backup, probe.stores.log);
     const count = probe.stores.opener.runs.length - probe.statementsBefore;
+    const whole = await snapshot(probe.stores);
     const outcomes = new Set<string>();
 
     for (let k = 1; k <= count; k++) {
@@ -268,23 +277,25 @@ describe('backup and restore: a storage fault leaves the stores as they were', (
       stores.opener.failAt = undefined;
       expect(failure).toBeInstanceOf(RestoreFailedError);
       const after = await snapshot(stores);
-      if (
-        (failure as RestoreFailedError).sentence ===
-        '2 tests restored, but without their samples and jobs, which could not be written.'
-      ) {
-        // The test store had committed; its additions could not be taken back.
+      if ((failure as RestoreFailedError).sentence === RESTORE_LEFT_FOR_NEXT_START) {
+        // The test store had committed; its additions could not be taken back. They have no field
+        // rows yet, and the next start gives them theirs.
         expect(after.tests.slice(0, 2)).toEqual(before.tests);
         expect(after.tests.slice(2).map((test) => (test as { samples: unknown }).samples)).toEqual([
           null,
           null,
         ]);
-        outcomes.add('tests without their field rows');
+        expect(await orphanFieldRows(stores)).toEqual([]);
+        const restarted = await restartedStores(stores);
+        await removeRowsOfDeletedTests(restarted.tests, restarted.field);
+        expect(await snapshot(restarted)).toEqual(whole);
+        outcomes.add('finished at the next start');
       } else {
         expect(after).toEqual(before);
         outcomes.add('as before');
       }
       expect(await orphanFieldRows(stores)).toEqual([]);
     }
-    expect([...outcomes].sort()).toEqual(['as before', 'tests without their field rows']);
+    expect([...outcomes].sort()).toEqual(['as before', 'finished at the next start']);
   }, 60_000);
 });

@@ -6,17 +6,21 @@
  * between the two reads has no field rows in the backup yet; field rows of a test not listed are
  * left out.
  *
- * A restore merges (`restore-plan.ts`) and writes each file in one transaction, the test store first
- * (the records, which get new row ids), then the field database (jobs, contexts and samples keyed by
- * those ids), as the app always writes a test. When the field database's transaction fails, the
+ * A restore merges (`restore-plan.ts`) and writes in three transactions: a journal in the field
+ * database (the backup's jobs, and the records with their contexts and samples, as pending rows that
+ * are nobody's extras yet), then the records into the test store (which gives them new row ids), then
+ * the field database once more, which turns the pending rows into the jobs, contexts and samples of
+ * those ids and removes the journal. A kill between any two is finished or undone by the next start
+ * (`finishLeftOver`): all of the restore or nothing of it. When the last transaction fails, the
  * records just added are deleted again (one transaction), so nothing is restored; when even that
- * fails, the tests stay restored without their field rows (a test without its extras, never an extra
- * without its test) and the user is told so. The settings come last and only when asked for.
+ * fails, the journal is left for the next start and the user is told so. The settings come last and
+ * only when asked for.
  *
  * Log lines: "backup: the samples of test #<n> cannot be read and are left out: <reason>";
  * "restore: <n> test(s) added, <m> skipped, <j> job(s) added"; "restore: the field database failed,
  * the <n> test(s) just added were deleted again"; "restore: the field database failed, and the <n>
- * test(s) just added could not be deleted: they stay without samples and jobs"; "restore: setting
+ * test(s) just added could not be deleted: the next start finishes or undoes the restore"; "restore:
+ * <n> test(s) here were given the samples and context they lacked"; "restore: setting
  * <key> not restored: <reason>".
  */
 import { CURRENT_JOB_KEY, type CurrentJob } from '../field/current-job';
@@ -34,7 +38,13 @@ export type BackupTestStore = Pick<SqlStorage, 'getTestDBTable' | 'list' | 'addA
 /** The field database as backing up and restoring use it. */
 export type BackupFieldStore = Pick<
   FieldDatabase,
-  'backupContents' | 'restoreBackup' | 'listContexts' | 'listJobs'
+  | 'backupContents'
+  | 'stageRestore'
+  | 'linkRestore'
+  | 'dropRestore'
+  | 'listContexts'
+  | 'testsWithSamples'
+  | 'listJobs'
 >;
 
 export interface BackupStores {
@@ -59,6 +69,8 @@ export const BACKED_UP_SETTINGS: readonly (readonly [key: string, type: SettingT
 export const TESTS_NOT_READ = 'The tests on this phone could not be read, so nothing was restored.';
 export const TESTS_NOT_WRITTEN = 'The tests could not be written, so nothing was restored.';
 export const FIELD_NOT_WRITTEN = 'The samples and jobs could not be written, so nothing was restored.';
+export const RESTORE_LEFT_FOR_NEXT_START =
+  'The restore could not be finished. The app finishes it, or takes it back, when it next starts.';
 
 /** A restore that failed: `sentence` says what the user has now. */
 export class RestoreFailedError extends Error {
@@ -127,23 +139,36 @@ export async function restoreTests(stores: BackupStores, backup: Backup, log: Lo
   const table = stores.tests.getTestDBTable();
   let present;
   try {
-    const [tests, contexts, jobs] = await Promise.all([
+    const [tests, contexts, withSamples, jobs] = await Promise.all([
       stores.tests.list(table),
       stores.field.listContexts(),
+      stores.field.testsWithSamples(),
       stores.field.listJobs(),
     ]);
-    present = { tests, contexts, jobs };
+    present = { tests, contexts, withSamples, jobs };
   } catch (error) {
     throw new RestoreFailedError(TESTS_NOT_READ, { cause: error });
   }
   const plan = planRestore(backup, present);
   const jobsToAdd = plan.jobs.filter((job) => job.sameAs === undefined).length;
-  if (plan.added.length === 0 && jobsToAdd === 0) {
+  if (plan.added.length === 0 && jobsToAdd === 0 && plan.completed.length === 0) {
     const jobIds = new Map(plan.jobs.map(({ job, sameAs }) => [job.id, sameAs!] as const));
     log.log(`restore: 0 test(s) added, ${plan.skipped} skipped, 0 job(s) added`);
     return { added: 0, skipped: plan.skipped, jobsAdded: 0, jobIds };
   }
 
+  // The journal first: a kill from here on is finished or undone at the next start.
+  let restoreId: number;
+  try {
+    restoreId = await stores.field.stageRestore({
+      above: present.tests.reduce((highest, row) => Math.max(highest, row.id), 0),
+      jobs: plan.jobs,
+      added: plan.added,
+      completed: plan.completed,
+    });
+  } catch (error) {
+    throw new RestoreFailedError(FIELD_NOT_WRITTEN, { cause: error });
+  }
   let ids: number[];
   try {
     ids = await stores.tests.addAll(
@@ -151,18 +176,17 @@ export async function restoreTests(stores: BackupStores, backup: Backup, log: Lo
       plan.added.map((entry) => entry.test),
     );
   } catch (error) {
+    // Left for the next start when this fails: it finds none of the records and drops the journal.
+    await stores.field.dropRestore(restoreId).catch(() => undefined);
     throw new RestoreFailedError(TESTS_NOT_WRITTEN, { cause: error });
   }
   try {
-    const { jobIds, jobsAdded } = await stores.field.restoreBackup({
-      jobs: plan.jobs,
-      tests: plan.added.map((entry, index) => ({
-        testId: ids[index]!,
-        context: entry.context,
-        samples: entry.samples,
-      })),
-    });
+    const { jobIds, jobsAdded } = await stores.field.linkRestore(restoreId, ids);
     log.log(`restore: ${ids.length} test(s) added, ${plan.skipped} skipped, ${jobsAdded} job(s) added`);
+    if (plan.completed.length > 0)
+      log.log(
+        `restore: ${plan.completed.length} test(s) here were given the samples and context they lacked`,
+      );
     return { added: ids.length, skipped: plan.skipped, jobsAdded, jobIds };
   } catch (error) {
     try {
@@ -170,13 +194,12 @@ export async function restoreTests(stores: BackupStores, backup: Backup, log: Lo
     } catch {
       log.log(
         `restore: the field database failed, and the ${ids.length} test(s) just added could not be deleted: ` +
-          'they stay without samples and jobs',
+          'the next start finishes or undoes the restore',
       );
-      throw new RestoreFailedError(
-        `${testCount(ids.length)} restored, but without their samples and jobs, which could not be written.`,
-        { cause: error },
-      );
+      throw new RestoreFailedError(RESTORE_LEFT_FOR_NEXT_START, { cause: error });
     }
+    // Left for the next start when this fails: it finds none of the records and drops the journal.
+    await stores.field.dropRestore(restoreId).catch(() => undefined);
     log.log(`restore: the field database failed, the ${ids.length} test(s) just added were deleted again`);
     throw new RestoreFailedError(FIELD_NOT_WRITTEN, { cause: error });
   }

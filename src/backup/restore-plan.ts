@@ -14,10 +14,14 @@
  * A test is skipped when a test here has the same record text and the same context (its job taken
  * as the job it is here); each test here stands for one test of the backup, so a backup holding two
  * equal tests restores both into a store that had neither. The lookup is one hash map of the tests
- * here, built once: no query per test. Every other test is added, in the order of its id in the
- * backup (so History, which orders by id, shows them in their old order).
+ * here, built once: no query per test. A test here with the same record text and no context at all
+ * is the backup's test too, whose extras were lost (a restore or a SAVE cut off before its extras
+ * were written, by an app older than the journal or a failure): it is skipped and given the backup's
+ * extras, so that restoring the file again never adds it twice; so is one with the same record, no
+ * context and no samples where the backup has samples but no context. Every other test is added, in the
+ * order of its id in the backup (so History, which orders by id, shows them in their old order).
  */
-import type { RestoredJob } from '../field/field-backup';
+import type { CompletedTest, RestoredJob } from '../field/field-backup';
 import type { Job, TestContext } from '../field/jobs';
 import type { BackupContent, BackupTest } from './backup-format';
 
@@ -26,6 +30,8 @@ export interface PresentStores {
   readonly tests: readonly { readonly id: number; readonly test: string }[];
   /** By the test's row id. */
   readonly contexts: ReadonlyMap<number, TestContext>;
+  /** The row ids of the tests that have samples. */
+  readonly withSamples: ReadonlySet<number>;
   readonly jobs: readonly Job[];
 }
 
@@ -34,7 +40,9 @@ export interface RestorePlan {
   readonly jobs: readonly RestoredJob[];
   /** The backup's tests to add, by ascending id in the backup. */
   readonly added: readonly BackupTest[];
-  /** How many of the backup's tests are here already. */
+  /** The tests here that are the backup's without the extras it has for them, to be given those. */
+  readonly completed: readonly CompletedTest[];
+  /** How many of the backup's tests are here already (the completed ones among them). */
   readonly skipped: number;
 }
 
@@ -43,35 +51,51 @@ export function planRestore(backup: BackupContent, present: PresentStores): Rest
   /** The id here of each backup job that is here; absent for one to be added. */
   const here = new Map<number, number | undefined>(jobs.map(({ job, sameAs }) => [job.id, sameAs]));
 
-  const counts = new Map<string, number>();
+  /** The ids of the tests here by their identity, ascending, each taken once. */
+  const byKey = new Map<string, number[]>();
   for (const row of present.tests) {
     const key = testKey(row.test, present.contexts.get(row.id));
-    counts.set(key, (counts.get(key) ?? 0) + 1);
+    const ids = byKey.get(key);
+    if (ids) ids.push(row.id);
+    else byKey.set(key, [row.id]);
   }
 
-  const added: BackupTest[] = [];
+  // First the tests here that are the backup's in record and context.
+  const unmatched: BackupTest[] = [];
+  const completed: CompletedTest[] = [];
   let skipped = 0;
   for (const entry of backup.tests) {
     const context = entry.context;
     const jobId = context?.jobId;
-    // A job that is to be added has no tests here yet: its tests are new.
-    if (jobId !== undefined && here.has(jobId) && here.get(jobId) === undefined) {
-      added.push(entry);
-      continue;
-    }
+    // A job that is to be added has no tests here yet: only a test without its extras can be one of its.
+    const jobToAdd = jobId !== undefined && here.has(jobId) && here.get(jobId) === undefined;
     const key = testKey(
       entry.test,
       context && withJobHere(context, jobId === undefined ? undefined : here.get(jobId)),
     );
-    const count = counts.get(key) ?? 0;
-    if (count > 0) {
-      counts.set(key, count - 1);
+    const testId = jobToAdd ? undefined : byKey.get(key)?.shift();
+    if (testId !== undefined) {
       skipped++;
+      // A test without a context whose samples were lost gets the backup's.
+      if (entry.samples !== undefined && !present.withSamples.has(testId) && !present.contexts.has(testId))
+        completed.push({ testId, context: undefined, samples: entry.samples });
     } else {
-      added.push(entry);
+      unmatched.push(entry);
     }
   }
-  return { jobs, added, skipped };
+  // Then the tests here with the record and no context: the backup's, their extras lost.
+  const added: BackupTest[] = [];
+  for (const entry of unmatched) {
+    const bare = byKey.get(testKey(entry.test, undefined));
+    const testId = bare?.shift();
+    if (testId === undefined) {
+      added.push(entry);
+      continue;
+    }
+    skipped++;
+    completed.push({ testId, context: entry.context, samples: entry.samples });
+  }
+  return { jobs, added, completed, skipped };
 }
 
 function sameJobHere(job: Job, present: readonly Job[]): number | undefined {

@@ -1,12 +1,31 @@
-/** The field rows in a backup: everything kept in the field database read at once, and written back. */
+/**
+ * The field rows in a backup: everything kept in the field database read at once, and written back
+ * through a journal (the pending rows of `field-pending.ts`) that is written before the records go
+ * into the test store and removed in the transaction that writes the field rows.
+ */
 import type { SqlConnection, SqlValue } from '../platform/sql-database';
 import { CONTEXT_COLUMNS, contextOfRow, contextValues } from './field-contexts';
 import { JOB_COLUMNS, jobOfRow } from './field-jobs';
-import { asError, IDS_PER_STATEMENT, isoText, numberColumn, testRowId, textColumn } from './field-rows';
+import {
+  PENDING_EXTRAS_COLUMNS,
+  PENDING_SAMPLE_COLUMNS,
+  pendingContext,
+  pendingExtrasValues,
+  SAMPLE_COLUMNS,
+} from './field-pending';
+import {
+  asError,
+  dateColumn,
+  IDS_PER_STATEMENT,
+  isoText,
+  numberColumn,
+  testRowId,
+  textColumn,
+} from './field-rows';
 import { samplesOfRow } from './field-samples';
 import type { FieldSession } from './field-schema';
 import { jobRowId, keptJobFields, type Job, type TestContext } from './jobs';
-import { encodeSamples, type KeptSamples } from './samples';
+import type { KeptSamples } from './samples';
 
 /** What `backupContents` reads. */
 export interface FieldBackupContents {
@@ -26,17 +45,30 @@ export interface RestoredJob {
   readonly sameAs: number | undefined;
 }
 
-/** One restored test: its new row id in the test store, and its context and samples from the backup. */
-export interface RestoredTestRows {
+/** One test of a restore: its record, and the context and samples the backup has for it. */
+export interface StagedTest {
+  readonly test: string;
+  /** `jobId` is the job's id in the backup. */
+  readonly context: TestContext | undefined;
+  readonly samples: KeptSamples | undefined;
+}
+
+/** A test here that lacks the extras the backup has for it (a restore's extras cut off before). */
+export interface CompletedTest {
   readonly testId: number;
   /** `jobId` is the job's id in the backup. */
   readonly context: TestContext | undefined;
   readonly samples: KeptSamples | undefined;
 }
 
-export interface FieldRestore {
+/** What a restore writes, kept here before its records go into the test store. */
+export interface StagedRestore {
+  /** The highest row id in the test store when the restore was planned: the new records come above it. */
+  readonly above: number;
   readonly jobs: readonly RestoredJob[];
-  readonly tests: readonly RestoredTestRows[];
+  /** The records to add, in the order they are inserted. */
+  readonly added: readonly StagedTest[];
+  readonly completed: readonly CompletedTest[];
 }
 
 export interface FieldRestoreResult {
@@ -75,91 +107,219 @@ export async function backupContents({ db }: FieldSession): Promise<FieldBackupC
 }
 
 /**
- * Writes what a backup brings, in one transaction: all of it or nothing. First the jobs: each one
- * `sameAs` names is checked to be still here with the same creation time (else the restore is
- * refused: the jobs changed since the plan was made), each other one is added, with its own id when
- * no job here ever had that id (AUTOINCREMENT's counter is below it), else with a new one. Then the
- * context and samples of every restored test, keyed by the test's new row id, with the job id of
- * the backup turned into the id here (a context whose job is not among `jobs` is kept without one).
- * Answers the id here of every job of the backup.
+ * Journals a restore before its records go into the test store, in one transaction: a row of
+ * `pending_restores` (where the new records will be, and the backup's jobs) and one pending row per
+ * test, the records to add (`seq` their place in the insert) and the tests here to complete
+ * (`test_id`). Answers the journal's id, the key of `linkRestore` and `dropRestore`.
  */
-export async function restoreBackup(
+export async function stageRestore(
   { db, transactions }: FieldSession,
-  restore: FieldRestore,
+  staged: StagedRestore,
+): Promise<number> {
+  return transactions.run(db, async () => {
+    const { lastInsertRowId: id } = await db.run('INSERT INTO pending_restores (above, jobs) VALUES (?, ?)', [
+      staged.above,
+      jobsText(staged.jobs),
+    ]);
+    if (id === undefined) throw new Error('the restore journal has no row id');
+    const rows: SqlValue[][] = [
+      ...staged.added.map((test, seq) => [
+        id,
+        seq,
+        null,
+        test.test,
+        ...pendingExtrasValues(test.context, test.samples),
+      ]),
+      ...staged.completed.map((test) => [
+        id,
+        null,
+        testRowId(test.testId),
+        null,
+        ...pendingExtrasValues(test.context, test.samples),
+      ]),
+    ];
+    await insertRows(
+      db,
+      `INSERT INTO pending_tests (restore, seq, test_id, record, ${PENDING_EXTRAS_COLUMNS}) VALUES`,
+      rows,
+    );
+    return id;
+  });
+}
+
+/** The records a restore's journal adds, in the order of their insert; undefined when it is gone. */
+export async function restoreRecords(
+  { db }: FieldSession,
+  restoreId: number,
+): Promise<{ above: number; records: string[] } | undefined> {
+  const journal = await db.run('SELECT above FROM pending_restores WHERE id = ?', [restoreId]);
+  if (journal.rows[0] === undefined) return undefined;
+  const { rows } = await db.run(
+    'SELECT record FROM pending_tests WHERE restore = ? AND seq IS NOT NULL ORDER BY seq',
+    [restoreId],
+  );
+  return {
+    above: numberColumn(journal.rows[0], 'above'),
+    records: rows.map((row) => textColumn(row, 'record')),
+  };
+}
+
+/**
+ * Finishes a journaled restore once its records are in the test store under `ids` (in the order of
+ * the insert: consecutive, as one transaction of AUTOINCREMENT gives them), in one transaction: all
+ * of it or nothing. First the jobs: each one `sameAs` names is checked to be still here with the same
+ * creation time (else the restore is refused: the jobs changed since the plan was made), each other
+ * one is added, with its own id when no job here ever had that id (AUTOINCREMENT's counter is below
+ * it), else with a new one. Then the context and samples of every restored test, keyed by its new
+ * row id, with the job id of the backup turned into the id here (a context whose job is not among the
+ * jobs is kept without one); a test here that was to be completed gets only what it still lacks.
+ * Last the journal is removed. Answers the id here of every job of the backup.
+ */
+export async function linkRestore(
+  { db, transactions }: FieldSession,
+  restoreId: number,
+  ids: readonly number[],
 ): Promise<FieldRestoreResult> {
+  return transactions.run(db, async () => {
+    const journal = await db.run('SELECT jobs FROM pending_restores WHERE id = ?', [restoreId]);
+    if (journal.rows[0] === undefined) throw new Error(`the restore journal #${restoreId} is not there`);
+    const { jobIds, jobsAdded } = await addJobs(db, jobsOfText(textColumn(journal.rows[0], 'jobs')));
+
+    const first = ids.length === 0 ? 0 : testRowId(ids[0]);
+    ids.forEach((id, seq) => {
+      if (id !== first + seq) throw new Error(`expected the restored tests' ids to follow on from #${first}`);
+    });
+    const { rows } = await db.run(
+      'SELECT seq, test_id, context FROM pending_tests WHERE restore = ? ORDER BY id',
+      [restoreId],
+    );
+    const added: SqlValue[][] = [];
+    const completed: SqlValue[][] = [];
+    let count = 0;
+    for (const row of rows) {
+      const isNew = row.seq !== null;
+      if (isNew) count++;
+      const context = pendingContext(row);
+      if (context === undefined) continue;
+      const id = isNew ? first + numberColumn(row, 'seq') : testRowId(row.test_id);
+      const { jobId, ...rest } = context;
+      const here = jobId === undefined ? undefined : jobIds.get(jobId);
+      (isNew ? added : completed).push([
+        id,
+        ...contextValues(here === undefined ? rest : { ...rest, jobId: here }),
+      ]);
+    }
+    if (count !== ids.length)
+      throw new Error(`expected ${count} restored test(s) for journal #${restoreId}, got ${ids.length}`);
+    await insertRows(db, `INSERT OR REPLACE INTO test_context (test_id, ${CONTEXT_COLUMNS}) VALUES`, added);
+    await insertRows(
+      db,
+      `INSERT OR IGNORE INTO test_context (test_id, ${CONTEXT_COLUMNS}) VALUES`,
+      completed,
+    );
+    await db.run(
+      `INSERT OR REPLACE INTO samples (test_id, ${SAMPLE_COLUMNS}) ` +
+        `SELECT ? + seq, ${PENDING_SAMPLE_COLUMNS} FROM pending_tests ` +
+        'WHERE restore = ? AND seq IS NOT NULL AND samples_format IS NOT NULL',
+      [first, restoreId],
+    );
+    await db.run(
+      `INSERT OR IGNORE INTO samples (test_id, ${SAMPLE_COLUMNS}) ` +
+        `SELECT test_id, ${PENDING_SAMPLE_COLUMNS} FROM pending_tests ` +
+        'WHERE restore = ? AND seq IS NULL AND samples_format IS NOT NULL',
+      [restoreId],
+    );
+    await db.run('DELETE FROM pending_tests WHERE restore = ?', [restoreId]);
+    await db.run('DELETE FROM pending_restores WHERE id = ?', [restoreId]);
+    return { jobIds, jobsAdded };
+  });
+}
+
+/** Removes a restore's journal and its pending rows (its records are not in the test store). */
+export async function dropRestore({ db, transactions }: FieldSession, restoreId: number): Promise<void> {
+  await transactions.run(db, async () => {
+    await db.run('DELETE FROM pending_tests WHERE restore = ?', [restoreId]);
+    await db.run('DELETE FROM pending_restores WHERE id = ?', [restoreId]);
+  });
+}
+
+/** The jobs of a backup as here, adding those that are not (see `linkRestore`). */
+async function addJobs(db: SqlConnection, jobs: readonly RestoredJob[]): Promise<FieldRestoreResult> {
   const jobIds = new Map<number, number>();
   let jobsAdded = 0;
-  await transactions.run(db, async () => {
-    const present = new Map<number, string>();
-    for (const row of (await db.run('SELECT id, created_at FROM jobs')).rows) {
-      present.set(numberColumn(row, 'id'), textColumn(row, 'created_at'));
-    }
-    const sequence = await db.run("SELECT seq FROM sqlite_sequence WHERE name = 'jobs'");
-    let highestEver = sequence.rows[0] === undefined ? 0 : numberColumn(sequence.rows[0], 'seq');
-    for (const id of present.keys()) highestEver = Math.max(highestEver, id);
-    for (const { job, sameAs } of restore.jobs) {
-      const backupId = jobRowId(job.id);
-      if (sameAs !== undefined) {
-        if (present.get(jobRowId(sameAs)) !== isoText(job.createdAt)) {
-          throw new Error(`job #${sameAs} changed while the backup was being restored`);
-        }
-        jobIds.set(backupId, sameAs);
-        continue;
+  const present = new Map<number, string>();
+  for (const row of (await db.run('SELECT id, created_at FROM jobs')).rows) {
+    present.set(numberColumn(row, 'id'), textColumn(row, 'created_at'));
+  }
+  const sequence = await db.run("SELECT seq FROM sqlite_sequence WHERE name = 'jobs'");
+  let highestEver = sequence.rows[0] === undefined ? 0 : numberColumn(sequence.rows[0], 'seq');
+  for (const id of present.keys()) highestEver = Math.max(highestEver, id);
+  for (const { job, sameAs } of jobs) {
+    const backupId = jobRowId(job.id);
+    if (sameAs !== undefined) {
+      if (present.get(jobRowId(sameAs)) !== isoText(job.createdAt)) {
+        throw new Error(`job #${sameAs} changed while the backup was being restored`);
       }
-      const kept = keptJobFields(job);
-      const ownId = backupId > highestEver ? backupId : null;
-      const { lastInsertRowId } = await db.run(
-        'INSERT INTO jobs (id, name, customer, address, notes, created_at, closed_at) ' +
-          'VALUES (?, ?, ?, ?, ?, ?, ?)',
-        [
-          ownId,
-          kept.name,
-          kept.customer,
-          kept.address,
-          kept.notes,
-          isoText(job.createdAt),
-          job.closedAt === undefined ? null : isoText(job.closedAt),
-        ],
-      );
-      if (lastInsertRowId === undefined) throw new Error('the restored job has no row id');
-      highestEver = Math.max(highestEver, lastInsertRowId);
-      jobIds.set(backupId, lastInsertRowId);
-      jobsAdded++;
+      jobIds.set(backupId, sameAs);
+      continue;
     }
-
-    const contexts: SqlValue[][] = [];
-    const samples: SqlValue[][] = [];
-    for (const test of restore.tests) {
-      const id = testRowId(test.testId);
-      if (test.context !== undefined) {
-        const { jobId, ...rest } = test.context;
-        const here = jobId === undefined ? undefined : jobIds.get(jobId);
-        contexts.push([id, ...contextValues(here === undefined ? rest : { ...rest, jobId: here })]);
-      }
-      if (test.samples !== undefined) {
-        const encoded = encodeSamples(test.samples);
-        samples.push([
-          id,
-          encoded.format,
-          encoded.stepSeconds,
-          encoded.count,
-          encoded.quantities,
-          encoded.data,
-        ]);
-      }
-    }
-    await insertRows(
-      db,
-      `INSERT OR REPLACE INTO test_context (test_id, ${CONTEXT_COLUMNS}) VALUES`,
-      contexts,
+    const kept = keptJobFields(job);
+    const ownId = backupId > highestEver ? backupId : null;
+    const { lastInsertRowId } = await db.run(
+      'INSERT INTO jobs (id, name, customer, address, notes, created_at, closed_at) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [
+        ownId,
+        kept.name,
+        kept.customer,
+        kept.address,
+        kept.notes,
+        isoText(job.createdAt),
+        job.closedAt === undefined ? null : isoText(job.closedAt),
+      ],
     );
-    await insertRows(
-      db,
-      'INSERT OR REPLACE INTO samples (test_id, format, step_seconds, sample_count, quantities, data) VALUES',
-      samples,
-    );
-  });
+    if (lastInsertRowId === undefined) throw new Error('the restored job has no row id');
+    highestEver = Math.max(highestEver, lastInsertRowId);
+    jobIds.set(backupId, lastInsertRowId);
+    jobsAdded++;
+  }
   return { jobIds, jobsAdded };
+}
+
+/** The jobs of a journal as text: each job's fields (dates in ISO 8601) and the job here it is. */
+function jobsText(jobs: readonly RestoredJob[]): string {
+  return JSON.stringify(
+    jobs.map(({ job, sameAs }) => ({
+      id: jobRowId(job.id),
+      name: job.name,
+      customer: job.customer,
+      address: job.address,
+      notes: job.notes,
+      createdAt: isoText(job.createdAt),
+      closedAt: job.closedAt === undefined ? null : isoText(job.closedAt),
+      sameAs: sameAs ?? null,
+    })),
+  );
+}
+
+function jobsOfText(text: string): RestoredJob[] {
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) throw new Error("expected the journal's jobs as a JSON array");
+  return parsed.map((entry: Record<string, SqlValue>) => {
+    const closedAt = entry.closedAt === null ? undefined : dateColumn(entry, 'closedAt');
+    return {
+      job: {
+        id: numberColumn(entry, 'id'),
+        name: textColumn(entry, 'name'),
+        customer: textColumn(entry, 'customer'),
+        address: textColumn(entry, 'address'),
+        notes: textColumn(entry, 'notes'),
+        createdAt: dateColumn(entry, 'createdAt'),
+        closedAt,
+      },
+      sameAs: entry.sameAs === null ? undefined : numberColumn(entry, 'sameAs'),
+    };
+  });
 }
 
 /**

@@ -42,6 +42,8 @@ describe('FieldDatabase on the real engine', () => {
     expect(await rows(engine, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
       { name: 'jobs' },
       { name: 'meta' },
+      { name: 'pending_restores' },
+      { name: 'pending_tests' },
       { name: 'samples' },
       { name: 'sqlite_sequence' },
       { name: 'test_context' },

@@ -13,11 +13,12 @@
  * in the same transaction, a context written for a job that is gone is kept without the job, and the
  * start-up clean-up clears any job id that names no job (a file changed by other means).
  *
- * Order with the test store: the record is written first and its field rows after it; a test is
- * deleted from the test store first and from here after. A failure or a crash between the two can
- * so leave a test without its field rows (it stays saved and whole; its detail says what is missing),
- * or field rows whose test is gone, which `removeOrphans` removes at the next start. It never leaves
- * a field row of a test that does not exist after that clean-up, and never touches a test.
+ * Order with the test store: a SAVE's or a restore's extras are kept here first as pending rows
+ * (nobody's extras yet, `field-pending.ts`), then the records go into the test store, then the
+ * pending rows become the field rows of those records' ids; `finishLeftOver` joins or drops, at the
+ * next start, what a kill cut off. A test is deleted from the test store first and from here after;
+ * field rows whose test is gone (a failure or a crash between the two) are removed at the next start
+ * by `removeOrphans`. A field row never belongs to a test that does not exist after that clean-up.
  *
  * Operations run one at a time, in the order they were called: a transaction's BEGIN, statements and
  * COMMIT go one after the other on the one connection (the port runs a connection's statements in
@@ -38,10 +39,12 @@ import type { SqlConnection, SqlDatabaseOpener } from '../platform/sql-database'
 import { Transactions } from '../providers/sql-storage/transactions';
 import {
   backupContents,
-  restoreBackup,
+  dropRestore,
+  linkRestore,
+  stageRestore,
   type FieldBackupContents,
-  type FieldRestore,
   type FieldRestoreResult,
+  type StagedRestore,
 } from './field-backup';
 import { getContext, listContexts, putContext } from './field-contexts';
 import {
@@ -55,22 +58,32 @@ import {
   testIdsOfJob,
   updateJob,
 } from './field-jobs';
+import {
+  dropSave,
+  leftOverPending,
+  linkSave,
+  NOTHING_LEFT_OVER,
+  stageSave,
+  type LeftOver,
+} from './field-pending';
 import { asError } from './field-rows';
-import { getSamples, putSamples } from './field-samples';
+import { getSamples, putSamples, testsWithSamples } from './field-samples';
 import { openAtFormat, type FieldSession } from './field-schema';
 import {
+  finishLeftOver,
   removeAllTests,
   removeOrphans,
   removeTest,
   samplesKeptFrom,
   type ExistingTestIds,
+  type StoredTest,
 } from './field-test-rows';
 import type { Job, JobFields, JobStore, ListedJob, TestContext } from './jobs';
 import type { KeptSamples } from './samples';
 
 export { CONTEXT_FORMAT } from './field-contexts';
 export { FIELD_DATABASE_FILE, FIELD_FORMAT, PER_TEST_TABLES } from './field-schema';
-export type { ExistingTestIds } from './field-test-rows';
+export type { ExistingTestIds, StoredTest } from './field-test-rows';
 
 export class FieldDatabase implements JobStore {
   private connecting: Promise<SqlConnection> | undefined;
@@ -79,6 +92,8 @@ export class FieldDatabase implements JobStore {
   private queue: Promise<unknown> = Promise.resolve();
   /** The connection's transactions, and whether one may have been left open. */
   private readonly transactions = new Transactions();
+  /** What an earlier run left pending, read as the file opened; taken by `finishLeftOver`. */
+  private leftOver: LeftOver = NOTHING_LEFT_OVER;
 
   constructor(
     private readonly opener: SqlDatabaseOpener,
@@ -103,6 +118,10 @@ export class FieldDatabase implements JobStore {
     return this.perform('getSamples', (session) => getSamples(session, testId));
   }
 
+  testsWithSamples(): Promise<Set<number>> {
+    return this.perform('testsWithSamples', (session) => testsWithSamples(session));
+  }
+
   removeTest(testId: number): Promise<void> {
     return this.perform('removeTest', (session) => removeTest(session, testId));
   }
@@ -113,6 +132,39 @@ export class FieldDatabase implements JobStore {
 
   removeOrphans(existingTestIds: ExistingTestIds): Promise<number> {
     return this.perform('removeOrphans', (session) => removeOrphans(session, existingTestIds));
+  }
+
+  /**
+   * The start-up pass over what an earlier run left pending (see `finishLeftOver` in
+   * field-test-rows.ts): `listTests` lists the test store, `removeTests` removes records of it.
+   */
+  finishLeftOver(
+    listTests: () => Promise<readonly StoredTest[]>,
+    removeTests: (ids: readonly number[]) => Promise<unknown>,
+  ): Promise<void> {
+    return this.perform('finishLeftOver', (session) => {
+      const leftOver = this.leftOver;
+      this.leftOver = NOTHING_LEFT_OVER;
+      return finishLeftOver(session, leftOver, listTests, removeTests);
+    });
+  }
+
+  // ---- A SAVE's extras, kept before its record (field-pending.ts) --------------------------------------
+
+  stageSave(
+    record: string,
+    context: TestContext | undefined,
+    samples: KeptSamples | undefined,
+  ): Promise<number> {
+    return this.perform('stageSave', (session) => stageSave(session, record, context, samples));
+  }
+
+  linkSave(pendingId: number, testId: number): Promise<void> {
+    return this.perform('linkSave', (session) => linkSave(session, pendingId, testId));
+  }
+
+  dropSave(pendingId: number): Promise<void> {
+    return this.perform('dropSave', (session) => dropSave(session, pendingId));
   }
 
   samplesKeptFrom(): Promise<number | undefined> {
@@ -177,8 +229,16 @@ export class FieldDatabase implements JobStore {
     return this.perform('backupContents', (session) => backupContents(session));
   }
 
-  restoreBackup(restore: FieldRestore): Promise<FieldRestoreResult> {
-    return this.perform('restoreBackup', (session) => restoreBackup(session, restore));
+  stageRestore(staged: StagedRestore): Promise<number> {
+    return this.perform('stageRestore', (session) => stageRestore(session, staged));
+  }
+
+  linkRestore(restoreId: number, ids: readonly number[]): Promise<FieldRestoreResult> {
+    return this.perform('linkRestore', (session) => linkRestore(session, restoreId, ids));
+  }
+
+  dropRestore(restoreId: number): Promise<void> {
+    return this.perform('dropRestore', (session) => dropRestore(session, restoreId));
   }
 
   /** Runs an operation in its turn on the open file; a failure is logged and passed on. */
@@ -204,7 +264,10 @@ export class FieldDatabase implements JobStore {
    */
   private connection(): Promise<SqlConnection> {
     if (!this.connecting) {
-      const attempt = openAtFormat(this.opener, this.platform, this.transactions);
+      const attempt = openAtFormat(this.opener, this.platform, this.transactions).then(async (db) => {
+        this.leftOver = await leftOverPending({ db });
+        return db;
+      });
       attempt.catch(() => {
         if (this.connecting === attempt) this.connecting = undefined;
       });

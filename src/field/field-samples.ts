@@ -36,6 +36,12 @@ export async function getSamples({ db }: FieldSession, testId: number): Promise<
   }
 }
 
+/** The row ids of the tests that have samples. */
+export async function testsWithSamples({ db }: FieldSession): Promise<Set<number>> {
+  const { rows } = await db.run('SELECT test_id FROM samples');
+  return new Set(rows.map((row) => numberColumn(row, 'test_id')));
+}
+
 /** The samples of a row of `samples` (its format, step, count, quantities and data columns). */
 export function samplesOfRow(row: Readonly<Record<string, SqlValue>>): KeptSamples {
   return decodeSamples({

@@ -22,6 +22,11 @@
  *   belongs to no job); `format` is the layout of the row's values (`CONTEXT_FORMAT`). (Format 2;
  *   `tolerance_percent` and `compare_with`, the balancing tolerance in percent and "actual" or
  *   "standard" in force at SAVE, format 3: NULL in the rows of tests saved before.)
+ * - `pending_tests (id INTEGER PRIMARY KEY AUTOINCREMENT, restore, seq, test_id, record, context,
+ *   samples_format, step_seconds, sample_count, quantities, data)` and `pending_restores (id INTEGER
+ *   PRIMARY KEY AUTOINCREMENT, above, jobs)`: the extras of a SAVE or a restore, written before their
+ *   records go into the test store and joined to them after (`field-pending.ts`). A pending row is
+ *   nobody's extra: nothing reads it but the joining and the start-up pass. (Format 4.)
  * Every table keyed by a test's row id is named in `PER_TEST_TABLES`: deleting a test, deleting all
  * and the clean-up at start-up go through every one of them.
  */
@@ -33,7 +38,7 @@ import { numberColumn } from './field-rows';
 
 export const FIELD_DATABASE_FILE = '_zavo200_field.db';
 /** The newest format of the file that this code writes and reads. */
-export const FIELD_FORMAT = 3;
+export const FIELD_FORMAT = 4;
 
 /** The tables with one row per saved test, keyed by `test_id`. */
 export const PER_TEST_TABLES = ['samples', 'test_context'] as const;
@@ -98,6 +103,29 @@ const MIGRATIONS: readonly Migration[] = [
     statements: [
       'ALTER TABLE test_context ADD COLUMN tolerance_percent REAL',
       'ALTER TABLE test_context ADD COLUMN compare_with TEXT',
+    ],
+  },
+  {
+    // The extras waiting for their records (field-pending.ts): new tables only, nothing else changes.
+    format: 4,
+    statements: [
+      'CREATE TABLE pending_restores (' +
+        'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        'above INTEGER NOT NULL, ' +
+        'jobs TEXT NOT NULL)',
+      'CREATE TABLE pending_tests (' +
+        'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        'restore INTEGER, ' +
+        'seq INTEGER, ' +
+        'test_id INTEGER, ' +
+        'record TEXT, ' +
+        'context TEXT, ' +
+        'samples_format INTEGER, ' +
+        'step_seconds INTEGER, ' +
+        'sample_count INTEGER, ' +
+        'quantities TEXT, ' +
+        'data TEXT)',
+      'CREATE INDEX pending_tests_restore ON pending_tests (restore, seq)',
     ],
   },
 ];

@@ -1,9 +1,11 @@
 /**
  * The rows of saved tests across every per-test table (`PER_TEST_TABLES`): removing one test's or
- * every test's, the start-up clean-up of the rows whose test is gone, and where the tests saved with
- * samples begin.
+ * every test's, the start-up pass over what an earlier run left pending, the start-up clean-up of the
+ * rows whose test is gone, and where the tests saved with samples begin.
  */
-import { IDS_PER_STATEMENT, numberColumn, testRowId } from './field-rows';
+import { dropRestore, linkRestore, restoreRecords } from './field-backup';
+import { dropSave, linkSave, pendingRecord, type LeftOver } from './field-pending';
+import { asError, IDS_PER_STATEMENT, numberColumn, testRowId } from './field-rows';
 import { PER_TEST_TABLES, type FieldSession } from './field-schema';
 
 /** The `meta` row that holds `samplesKeptFrom`. */
@@ -84,4 +86,119 @@ export async function removeOrphans(
 export async function samplesKeptFrom({ db }: FieldSession): Promise<number | undefined> {
   const { rows } = await db.run('SELECT value FROM meta WHERE key = ?', [SAMPLES_FROM_KEY]);
   return rows[0] === undefined ? undefined : numberColumn(rows[0], 'value');
+}
+
+/** One row of the test store, as the start-up pass reads it. */
+export interface StoredTest {
+  readonly id: number;
+  readonly test: string;
+}
+
+/**
+ * The start-up pass over what an earlier run left pending (`field-pending.ts`), before the clean-up
+ * of orphans: each restore whose records are all in the test store (consecutive rows above the
+ * journal's `above`, with the journal's texts in its order, none with extras yet) is finished;
+ * one whose records are not there is dropped; one that cannot be finished is undone, its records
+ * removed from the test store first (they are in the backup file), then its journal. Each SAVE whose
+ * record is there (the newest row with its text and no extras) gets its extras; one whose record
+ * never landed is dropped; one that cannot be joined stays pending for the next start. The test
+ * store is listed only when something was left.
+ *
+ * Log lines: "field: finished a restore cut off before: <n> test(s) given their samples and jobs";
+ * "field: undid a restore cut off before: its <n> test(s) were removed (<reason>)"; "field: dropped a
+ * restore cut off before its tests were written"; "field: test #<id>, saved as the app was closing,
+ * was given its context and samples"; "field: dropped the extras of a test whose record was never
+ * written". A failure on the way is logged and the rest goes on; the last one is passed on.
+ */
+export async function finishLeftOver(
+  session: FieldSession,
+  leftOver: LeftOver,
+  listTests: () => Promise<readonly StoredTest[]>,
+  removeTests: (ids: readonly number[]) => Promise<unknown>,
+): Promise<void> {
+  if (leftOver.saves.length === 0 && leftOver.restores.length === 0) return;
+  const { db, log } = session;
+  const tests = await listTests();
+  const withExtras = new Set<number>();
+  for (const table of PER_TEST_TABLES) {
+    for (const row of (await db.run(`SELECT test_id FROM ${table}`)).rows)
+      withExtras.add(numberColumn(row, 'test_id'));
+  }
+  const bare = (id: number) => !withExtras.has(id);
+  let failure: unknown;
+
+  for (const restoreId of leftOver.restores) {
+    try {
+      const journal = await restoreRecords(session, restoreId);
+      if (journal === undefined) continue;
+      const ids = restoredRun(tests, journal.above, journal.records, bare);
+      if (ids === undefined) {
+        await dropRestore(session, restoreId);
+        log.log('field: dropped a restore cut off before its tests were written');
+        continue;
+      }
+      try {
+        await linkRestore(session, restoreId, ids);
+        ids.forEach((id) => withExtras.add(id));
+        log.log(
+          `field: finished a restore cut off before: ${ids.length} test(s) given their samples and jobs`,
+        );
+      } catch (error) {
+        await removeTests(ids);
+        await dropRestore(session, restoreId);
+        log.log(
+          `field: undid a restore cut off before: its ${ids.length} test(s) were removed (${asError(error).message})`,
+        );
+      }
+    } catch (error) {
+      failure = error;
+      log.error(`field: finishLeftOver: restore #${restoreId}: ${asError(error).message}`);
+    }
+  }
+
+  for (const pendingId of leftOver.saves) {
+    try {
+      const record = await pendingRecord(session, pendingId);
+      if (record === undefined) continue;
+      let row: StoredTest | undefined;
+      for (const test of tests) if (test.test === record && bare(test.id)) row = test;
+      if (row === undefined) {
+        await dropSave(session, pendingId);
+        log.log('field: dropped the extras of a test whose record was never written');
+        continue;
+      }
+      await linkSave(session, pendingId, row.id);
+      withExtras.add(row.id);
+      log.log(`field: test #${row.id}, saved as the app was closing, was given its context and samples`);
+    } catch (error) {
+      failure = error;
+      log.error(`field: finishLeftOver: pending test #${pendingId}: ${asError(error).message}`);
+    }
+  }
+  if (failure !== undefined) throw asError(failure);
+}
+
+/**
+ * The ids of the consecutive rows above `above` whose texts are `records` in order, each without
+ * extras: where one transaction of the test store put a restore's records. Undefined when there are
+ * none such; empty for a restore that adds no record.
+ */
+function restoredRun(
+  tests: readonly StoredTest[],
+  above: number,
+  records: readonly string[],
+  bare: (id: number) => boolean,
+): number[] | undefined {
+  if (records.length === 0) return [];
+  for (let from = 0; from + records.length <= tests.length; from++) {
+    const start = tests[from]!;
+    if (start.id <= above || start.test !== records[0] || !bare(start.id)) continue;
+    let whole = true;
+    for (let k = 1; k < records.length && whole; k++) {
+      const row = tests[from + k]!;
+      whole = row.id === start.id + k && row.test === records[k] && bare(row.id);
+    }
+    if (whole) return records.map((_, k) => start.id + k);
+  }
+  return undefined;
 }

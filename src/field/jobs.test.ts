@@ -288,7 +288,8 @@ describe('the file of format 1', () => {
     const engine = new NodeSqliteOpener();
     await formatOneFile(engine);
     const { field, opener, log } = await open(engine);
-    expect(opener.runs.map((run) => run.sql.split(' (')[0])).toEqual([
+    // Format 2's step; the steps of later formats follow it.
+    expect(opener.runs.slice(0, 19).map((run) => run.sql.split(' (')[0])).toEqual([
       'CREATE TABLE IF NOT EXISTS meta',
       "SELECT value FROM meta WHERE key = 'format'",
       'BEGIN',
@@ -300,6 +301,12 @@ describe('the file of format 1', () => {
       'BEGIN',
       'ALTER TABLE test_context ADD COLUMN tolerance_percent REAL',
       'ALTER TABLE test_context ADD COLUMN compare_with TEXT',
+      'INSERT OR REPLACE INTO meta',
+      'COMMIT',
+      'BEGIN',
+      'CREATE TABLE pending_restores',
+      'CREATE TABLE pending_tests',
+      'CREATE INDEX pending_tests_restore ON pending_tests',
       'INSERT OR REPLACE INTO meta',
       'COMMIT',
     ]);
@@ -348,7 +355,8 @@ describe('the file before the tolerance and the volume compared were kept', () =
     const upTo = new FaultyOpener(engine);
     upTo.failWhen = (sql) => sql.startsWith(ADDS_BALANCING);
     await new FieldDatabase(upTo, platformFacts(), new MemoryLog()).started();
-    const previous = FIELD_FORMAT - 1;
+    // Format 3 added the two columns: the file stops at format 2.
+    const previous = 2;
     expect(await raw(engine, 'SELECT value FROM meta')).toEqual([{ value: previous }]);
     await raw(
       engine,

@@ -1,12 +1,19 @@
 /**
- * The SAVE of a test, in its one order: the saved-test row first (the test store's `testsDB`), then,
- * under the row id it was given, the test's context and then its samples in the field database.
+ * The SAVE of a test, in its one order: its extras (context and samples) first, kept in the field
+ * database as a pending row that is nobody's extra yet; then the saved-test row (the test store's
+ * `testsDB`); then, under the row id it was given, the pending row becomes the test's context and
+ * samples, in one transaction.
  *
- * The row is what SAVE waits for: when its insert fails nothing is stored and the caller says so.
- * The extras follow without being waited for; a failed write leaves the test saved and whole, and
- * the log says what it lacks ("saveTest: test #<id> is saved without its context: …", "… without
- * its samples: …"). Written in this order, a crash can leave a test without its extras but never an
- * extra without its test.
+ * The row is what SAVE waits for: when its insert fails nothing is stored (the pending row is
+ * dropped) and the caller says so. The joining follows without being waited for. A kill at any
+ * moment leaves the test whole or absent: a pending row whose record landed is joined to it at the
+ * next start, one whose record never landed is dropped (`finishLeftOver`), and never is an extra
+ * left without its test. When the extras cannot be kept first, the record is saved all the same,
+ * without them: a broken field database never costs a test.
+ *
+ * Log lines: "saveTest: test #<id> is saved without its context and samples: <reason>" (they could
+ * not be kept); "saveTest: test #<id> is saved; its context and samples are kept apart and joined to
+ * it at the next start: <reason>" (the joining failed).
  */
 import type { Log } from '../platform/log';
 import { INSERT_TEST_CLAUSE, type TestRecord } from '../records/test-record';
@@ -23,19 +30,27 @@ export interface RecordStore {
 
 /** The field database as SAVE uses it. */
 export interface ExtrasStore {
-  putContext(testId: number, context: TestContext): Promise<unknown>;
-  putSamples(testId: number, samples: KeptSamples): Promise<unknown>;
+  /** Keeps the extras of the record `record` (its JSON text) as pending; answers their key. */
+  stageSave(
+    record: string,
+    context: TestContext | undefined,
+    samples: KeptSamples | undefined,
+  ): Promise<number>;
+  /** Makes the pending extras those of test `testId`. */
+  linkSave(pendingId: number, testId: number): Promise<unknown>;
+  /** Removes pending extras whose record was not stored. */
+  dropSave(pendingId: number): Promise<unknown>;
 }
 
-/** What is kept beside the record, once known (the current job may still be read when the row is in). */
+/** What is kept beside the record (the current job may still be being read). */
 export interface TestExtras {
   readonly context: TestContext;
   readonly samples?: KeptSamples;
 }
 
 /**
- * Inserts `record` and resolves with its row id once it is stored; then writes the extras, when they
- * are known, without waiting for them. Rejects, with nothing stored, when the insert fails.
+ * Keeps the extras as pending, inserts `record` and resolves with its row id once it is stored; then
+ * joins the extras to it without waiting. Rejects, with nothing stored, when the insert fails.
  */
 export async function storeTest(
   stores: { readonly tests: RecordStore; readonly field: ExtrasStore; readonly log: Log },
@@ -43,18 +58,31 @@ export async function storeTest(
   extras: Promise<TestExtras>,
 ): Promise<number> {
   const { tests, field, log } = stores;
-  const inserted = await tests.add(tests.getTestDBTable(), INSERT_TEST_CLAUSE, [JSON.stringify(record)]);
-  const testId = inserted.lastInsertRowId;
-  const keep = (what: string, write: Promise<unknown>) =>
-    write.then(
-      () => undefined,
-      (error: unknown) =>
-        log.error(`saveTest: test #${testId} is saved without its ${what}: ${errorText(error)}`),
-    );
-  void extras.then(({ context, samples }) => {
-    // The context first, then the samples.
-    void keep('context', field.putContext(testId, context));
-    if (samples) void keep('samples', field.putSamples(testId, samples));
-  });
+  const text = JSON.stringify(record);
+  let pending: number | undefined;
+  let notKept: unknown;
+  try {
+    const { context, samples } = await extras;
+    pending = await field.stageSave(text, context, samples);
+  } catch (error) {
+    notKept = error;
+  }
+  let testId: number;
+  try {
+    testId = (await tests.add(tests.getTestDBTable(), INSERT_TEST_CLAUSE, [text])).lastInsertRowId;
+  } catch (error) {
+    // When this fails too the next start finds no record of that text and drops the row.
+    if (pending !== undefined) void field.dropSave(pending).catch(() => undefined);
+    throw error;
+  }
+  if (pending === undefined) {
+    log.error(`saveTest: test #${testId} is saved without its context and samples: ${errorText(notKept)}`);
+    return testId;
+  }
+  void Promise.resolve(field.linkSave(pending, testId)).catch((error: unknown) =>
+    log.error(
+      `saveTest: test #${testId} is saved; its context and samples are kept apart and joined to it at the next start: ${errorText(error)}`,
+    ),
+  );
   return testId;
 }

@@ -40,18 +40,40 @@ export interface TestStores extends BackupStores {
   readonly preferences: PreferenceStore;
   readonly backend: ImmediateBackend;
   readonly opener: FaultyOpener;
+  readonly engine: NodeSqliteOpener;
   readonly log: MemoryLog;
 }
 
-/** Both database files on one fault-injecting port over a new in-memory engine, and the preferences. */
-export async function openStores(): Promise<TestStores> {
+/**
+ * Both database files on one fault-injecting port over an in-memory engine (a new one, or the one of
+ * stores before: the app started again over its files), and the preferences.
+ */
+export async function openStores(engine = new NodeSqliteOpener()): Promise<TestStores> {
   const log = new MemoryLog();
-  const opener = new FaultyOpener(new NodeSqliteOpener());
+  const opener = new FaultyOpener(engine);
   const tests = new SqlStorage(opener, platformFacts(), log);
   const field = new FieldDatabase(opener, platformFacts(), log);
   const backend = new ImmediateBackend();
   await Promise.all([tests.started(), field.started()]);
-  return { tests, field, preferences: new OrderedPreferenceStore(backend), backend, opener, log };
+  return { tests, field, preferences: new OrderedPreferenceStore(backend), backend, opener, engine, log };
+}
+
+/**
+ * The app killed and started again: what the files had not committed is rolled back, and new stores
+ * open them (the killed ones never get an answer again). The start-up pass is the caller's to run.
+ */
+export async function restartedStores(killed: TestStores): Promise<TestStores> {
+  killed.engine.rollBackOpen();
+  return openStores(killed.engine);
+}
+
+/** The pending rows of the field database (SAVEs' and restores' not yet joined): empty once all is done. */
+export async function pendingRows(stores: TestStores): Promise<unknown[]> {
+  const raw = await stores.engine.open('_zavo200_field.db');
+  return [
+    ...(await raw.run('SELECT id, restore, record FROM pending_tests')).rows,
+    ...(await raw.run('SELECT id FROM pending_restores')).rows,
+  ];
 }
 
 /** One job as a content describes it; `deleted` jobs are made and deleted again (their ids stay used). */

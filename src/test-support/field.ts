@@ -48,21 +48,33 @@ export interface StatementRun {
 /**
  * The real engine behind a port that records every statement, in the order run, over all files, and
  * fails the `failAt`-th (counted from 1; once, or from then on) or every statement that `failWhen`
- * picks, without running it.
+ * picks, without running it. From the `killAt`-th statement on none is run and none ever answers:
+ * the app was killed there (what was not committed is rolled back when the files are opened again,
+ * `NodeSqliteOpener.rollBackOpen`).
  */
 export class FaultyOpener implements SqlDatabaseOpener {
   readonly runs: StatementRun[] = [];
   failAt: number | undefined;
   mode: FaultMode = 'once';
   failWhen: ((sql: string, fileName: string) => boolean) | undefined;
+  killAt: number | undefined;
+  /** Resolves when a statement reaches `killAt`. */
+  readonly killed: Promise<void>;
+  private kill: () => void = () => undefined;
 
-  constructor(private readonly engine: SqlDatabaseOpener) {}
+  constructor(readonly engine: SqlDatabaseOpener) {
+    this.killed = new Promise((resolve) => (this.kill = resolve));
+  }
 
   async open(fileName: string): Promise<SqlConnection> {
     const inner = await this.engine.open(fileName);
     return {
       run: (sql, params = []) => {
         const index = this.runs.length + 1;
+        if (this.killAt !== undefined && index >= this.killAt) {
+          this.kill();
+          return new Promise(() => undefined);
+        }
         const failAt = this.failAt;
         const failed =
           (failAt !== undefined && (this.mode === 'once' ? index === failAt : index >= failAt)) ||

@@ -370,7 +370,7 @@ describe('SAVE keeps the samples with the test', () => {
     },
   );
 
-  test('a failed write of the samples leaves the test saved and whole, and is logged', async () => {
+  test('a failed write of the samples leaves the test saved, its extras kept apart for the next start, and is logged', async () => {
     const { screen, store, fieldOpener, field, log, messages, navigation } = await started(CASES[0]!);
     await vi.advanceTimersByTimeAsync(4000);
     (screen as unknown as VelocityVolumeTest).stopTest();
@@ -382,8 +382,8 @@ describe('SAVE keeps the samples with the test', () => {
     expect(messages.alerts).toEqual([]);
     expect(navigation.calls).toEqual(['popToRoot']);
     expect(log.errors).toEqual([
-      'field: putSamples: disk I/O error',
-      'saveTest: test #1 is saved without its samples: disk I/O error',
+      'field: linkSave: disk I/O error',
+      'saveTest: test #1 is saved; its context and samples are kept apart and joined to it at the next start: disk I/O error',
     ]);
     fieldOpener.failWhen = undefined;
     await expect(field.getSamples(1)).resolves.toBeUndefined();

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 /**
  * SAVE keeps the context of every test beside its record, over the real field database: the current
- * job, the connected meter's advertised name and the app's version, written after the record under
- * the row id its insert gave; a context that cannot be written, or a current job that cannot be read,
- * never costs the test.
+ * job, the connected meter's advertised name and the app's version, kept apart before the record and
+ * joined to the row id its insert gave after it; a context that cannot be written, or a current job
+ * that cannot be read, never costs the test.
  */
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { APP_VERSION } from '../../src/app/build-settings';
@@ -21,6 +21,8 @@ import {
 } from '../../src/test-support/screens';
 import type { ScreenServices } from '../../src/pages/shared/services';
 import type { TestScreen } from '../../src/pages/shared/test-screen';
+import { FieldDatabase } from '../../src/field/field-database';
+import { MemoryLog, platformFacts } from '../../src/test-support/ble-data';
 
 vi.mock('canvas-gauges', () => import('../../src/test-support/fake-canvas-gauges'));
 vi.mock('uplot', () => import('../../src/test-support/fake-uplot'));
@@ -135,7 +137,7 @@ describe('SAVE keeps the context of the test', () => {
     });
   });
 
-  test('a failed write of the context leaves the test saved with its samples, and is logged', async () => {
+  test('a failed write of the context leaves the test saved, its context and samples kept apart until the next start joins them', async () => {
     const context = await started(CASES[0]!);
     const screen = await enter(new VelocityVolumeTest(context.services));
     await stop(screen);
@@ -146,12 +148,38 @@ describe('SAVE keeps the context of the test', () => {
     expect(context.messages.alerts).toEqual([]);
     expect(context.navigation.calls).toEqual(['popToRoot']);
     expect(context.log.errors).toEqual([
-      'field: putContext: disk I/O error',
-      'saveTest: test #1 is saved without its context: disk I/O error',
+      'field: linkSave: disk I/O error',
+      'saveTest: test #1 is saved; its context and samples are kept apart and joined to it at the next start: disk I/O error',
     ]);
     context.fieldOpener.failWhen = undefined;
+    // All or nothing: neither is the test's yet.
     await expect(context.field.getContext(1)).resolves.toBeUndefined();
-    await expect(context.field.getSamples(1)).resolves.toMatchObject({ times: [1, 2, 3] });
+    await expect(context.field.getSamples(1)).resolves.toBeUndefined();
+
+    const next = new FieldDatabase(context.fieldOpener.engine, platformFacts(), new MemoryLog());
+    await settled(
+      next.finishLeftOver(
+        () => context.store.list(),
+        () => Promise.resolve(),
+      ),
+    );
+    await expect(settled(next.getContext(1))).resolves.toMatchObject({ meterName: 'ZAVO-200 SN0427' });
+    await expect(settled(next.getSamples(1))).resolves.toMatchObject({ times: [1, 2, 3] });
+  });
+
+  test('extras that cannot be kept before the record: the test is saved without them, and the log says so', async () => {
+    const context = await started(CASES[0]!);
+    const screen = await enter(new VelocityVolumeTest(context.services));
+    await stop(screen);
+    context.fieldOpener.failWhen = (sql) => sql.startsWith('INSERT INTO pending_tests');
+    await settled(screen.saveTest());
+    await vi.advanceTimersByTimeAsync(50);
+    expect(context.store.rows).toHaveLength(1);
+    expect(context.navigation.calls).toEqual(['popToRoot']);
+    expect(context.log.errors).toEqual([
+      'field: stageSave: disk I/O error',
+      'saveTest: test #1 is saved without its context and samples: disk I/O error',
+    ]);
   });
 
   test('a current job that cannot be read: the test is saved without a job, and the log says so', async () => {

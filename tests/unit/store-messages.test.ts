@@ -45,8 +45,11 @@ describe('store failure messages', () => {
     screen.stopTest();
     store.failure = new DatabaseInUseError();
 
-    // No fake time passes: the alert comes from the failure alone.
-    await screen.saveTest();
+    // Only the read of the current job (a preference: 1 ms in this backend) comes before the insert,
+    // so that the extras are kept first; the alert comes from the failure, with no wait for the store.
+    const saving = screen.saveTest();
+    await vi.advanceTimersByTimeAsync(5);
+    await saving;
     expect(context.messages.alerts.map((alert) => [alert.header, alert.message])).toEqual([
       ['Not Saved', ANOTHER_WINDOW_MESSAGE],
     ]);
@@ -54,7 +57,9 @@ describe('store failure messages', () => {
     expect(screen.isConnected).toBe(true);
 
     store.failure = undefined;
-    await screen.saveTest();
+    const again = screen.saveTest();
+    await vi.advanceTimersByTimeAsync(5);
+    await again;
     expect(store.rows).toHaveLength(1);
     expect(context.navigation.calls).toEqual(['popToRoot']);
   });

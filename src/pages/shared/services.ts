@@ -30,10 +30,13 @@ export interface TestStore {
 
 /**
  * What the screens keep beside a saved test, as they use the field database: its samples and its
- * context, written after the test's record and removed after it.
+ * context, kept as pending before the test's record, joined to it after, and removed after it.
  */
 export type FieldStore = Pick<
   FieldDatabase,
+  | 'stageSave'
+  | 'linkSave'
+  | 'dropSave'
   | 'putSamples'
   | 'getSamples'
   | 'samplesKeptFrom'

@@ -244,10 +244,11 @@ export abstract class TestScreen extends PageElement {
 
   /**
    * Stores the test and returns to the home screen. When the insert fails the test stays on the
-   * screen with an alert, so that it can be saved again or deleted. Once the record is stored, its
-   * context (its job, the meter's name, the app's version and what the results add) and then its
-   * samples are written to the field database under the record's row id, without waiting: when a
-   * write fails the test stays saved and whole, and the failure is logged.
+   * screen with an alert, so that it can be saved again or deleted. Its context (its job, the meter's
+   * name, the app's version and what the results add) and its samples are kept in the field database
+   * before the record and joined to the record's row id after it (`storeTest`), so that a kill leaves
+   * the test whole or absent; when they cannot be kept the test is saved without them, and the
+   * failure is logged.
    */
   async saveTest(): Promise<void> {
     // Nothing measured, nothing stored: a record of zeros would hold values nobody measured.
@@ -256,7 +257,7 @@ export abstract class TestScreen extends PageElement {
     const { store, field, navigation, messages, log } = this.services;
     const savedAt = this.services.now();
     const samples = this.liveTrend?.samples();
-    // The job current at the tap; read beside the insert, so that the save waits for nothing more.
+    // The job current at the tap; read while the record is built.
     const jobRead = this.currentJobId();
     try {
       const record = await this.buildRecord(savedAt);

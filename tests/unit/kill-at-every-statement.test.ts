@@ -1,0 +1,179 @@
+/**
+ * SAVE and restore killed after every one of their SQL statements in turn, over the real engine: no
+ * statement after the k-th runs or answers, what the files had not committed is rolled back, the app
+ * starts again over the same files and runs its start-up pass. Then every test is whole (its record
+ * with every extra) or absent, a restore is there whole or not at all, no extra is without its test,
+ * nothing is left pending, and restoring the same file again never adds a test twice.
+ */
+import { describe, expect, test } from 'vitest';
+import { removeRowsOfDeletedTests } from '../../src/app/field-start-up';
+import { buildBackup, readBackup, type Backup } from '../../src/backup/backup-format';
+import { collectBackup, restoreTests } from '../../src/backup/backup-service';
+import { storeTest } from '../../src/field/save-test';
+import type { TestRecord } from '../../src/records/test-record';
+import { TESTS_TABLE } from '../../src/providers/sql-storage/sql-storage';
+import {
+  fill,
+  openStores,
+  orphanFieldRows,
+  pendingRows,
+  record,
+  restartedStores,
+  snapshot,
+  VISIT,
+  type TestStores,
+} from '../../src/test-support/backup';
+import { ductSamples } from '../../src/test-support/field';
+
+/** Runs `work` until it ends or the opener's kill point is reached, whichever comes first. */
+async function untilKilledOrDone(stores: TestStores, work: () => Promise<unknown>): Promise<void> {
+  await Promise.race([work().catch(() => undefined), stores.opener.killed]);
+}
+
+/** The app started again after a kill, its start-up pass done. */
+async function restartedAfterKill(killed: TestStores): Promise<TestStores> {
+  const stores = await restartedStores(killed);
+  await removeRowsOfDeletedTests(stores.tests, stores.field);
+  return stores;
+}
+
+/** The statements `work` runs on stores set up afresh, and what they hold once it is done. */
+async function probe(setUp: () => Promise<TestStores>, work: (stores: TestStores) => Promise<unknown>) {
+  const stores = await setUp();
+  const from = stores.opener.runs.length;
+  await work(stores);
+  const count = stores.opener.runs.length - from;
+  return { count, done: await snapshot(stores) };
+}
+
+describe('a restore killed after any statement', () => {
+  let backup: Backup;
+  /** A phone with the backup's first job and first test, and one test of its own. */
+  const setUp = async () => {
+    if (!backup) {
+      const source = await openStores();
+      await fill(source, VISIT);
+      const collected = await collectBackup(source, source.preferences, new Date(0), '2.0.4', source.log);
+      backup = readBackup(buildBackup(collected));
+    }
+    const stores = await openStores();
+    await fill(stores, {
+      jobs: [VISIT.jobs[0]!],
+      tests: [VISIT.tests[0]!, { ...VISIT.tests[1]!, test: record(7), job: undefined }],
+      settings: {},
+    });
+    return stores;
+  };
+  const restore = (stores: TestStores) => restoreTests(stores, backup, stores.log);
+
+  test('at the next start the restore is whole or not there at all, and restoring again adds nothing twice', async () => {
+    const { count, done } = await probe(setUp, restore);
+    const outcomes = new Set<string>();
+    for (let k = 0; k <= count; k++) {
+      const stores = await setUp();
+      const before = await snapshot(stores);
+      stores.opener.killAt = stores.opener.runs.length + k + 1;
+      await untilKilledOrDone(stores, () => restore(stores));
+
+      const started = await restartedAfterKill(stores);
+      const after = await snapshot(started);
+      const what = `killed after statement ${k} of ${count}: ${stores.opener.runs.at(-1)?.sql ?? ''}`;
+      expect([before, done], what).toContainEqual(after);
+      outcomes.add(JSON.stringify(after) === JSON.stringify(done) ? 'whole' : 'not there');
+      expect(await orphanFieldRows(started), what).toEqual([]);
+      expect(await pendingRows(started), what).toEqual([]);
+
+      await restore(started);
+      expect(await snapshot(started), what).toEqual(done);
+    }
+    expect([...outcomes].sort()).toEqual(['not there', 'whole']);
+  }, 60_000);
+
+  test('a restore cut off that the next start cannot finish is undone there: its records removed, then its journal', async () => {
+    // Killed right after the test store's COMMIT, before the field database's last transaction.
+    const first = await setUp();
+    const from = first.opener.runs.length;
+    await restore(first);
+    const committed = first.opener.runs
+      .slice(from)
+      .findIndex((run) => run.fileName === '_zavo200_DB.db' && run.sql === 'COMMIT');
+    const stores = await setUp();
+    const before = await snapshot(stores);
+    stores.opener.killAt = stores.opener.runs.length + committed + 2;
+    await untilKilledOrDone(stores, () => restore(stores));
+
+    const started = await restartedStores(stores);
+    started.opener.failWhen = (sql) => sql.startsWith('INSERT OR REPLACE INTO samples');
+    await removeRowsOfDeletedTests(started.tests, started.field);
+    started.opener.failWhen = undefined;
+    expect(await snapshot(started)).toEqual(before);
+    expect(await pendingRows(started)).toEqual([]);
+    expect(started.log.lines).toContain(
+      'field: undid a restore cut off before: its 2 test(s) were removed (disk I/O error)',
+    );
+  });
+
+  test('tests a restore left without their extras (an older app, or a failure) are recognised by their record, and given them', async () => {
+    const stores = await setUp();
+    await restore(stores);
+    const done = await snapshot(stores);
+    // The extras of the restored tests lost: their records alone are here.
+    const restored = done.ids.slice(2);
+    for (const id of restored) await stores.field.removeTest(id);
+    const outcome = await restore(stores);
+    expect(outcome).toMatchObject({ added: 0, skipped: 3, jobsAdded: 0 });
+    expect(await snapshot(stores)).toEqual(done);
+    expect(stores.log.lines).toContain(
+      'restore: 2 test(s) here were given the samples and context they lacked',
+    );
+  });
+});
+
+describe('a SAVE killed after any statement', () => {
+  const saved = JSON.parse(record(8, 'kill')) as TestRecord;
+  const samples = ductSamples(12, 8);
+  const setUp = async () => {
+    const stores = await openStores();
+    await fill(stores, { jobs: [VISIT.jobs[0]!], tests: [VISIT.tests[2]!], settings: {} });
+    return stores;
+  };
+  const save = async (stores: TestStores) => {
+    const [job] = await stores.field.listJobs();
+    const extras = {
+      context: { jobId: job!.id, meterName: 'ZAVO-200 SN0427', appVersion: '2.0.4' },
+      samples,
+    };
+    await storeTest(
+      { tests: stores.tests, field: stores.field, log: stores.log },
+      saved,
+      Promise.resolve(extras),
+    );
+    // The joining goes on after SAVE resolved: done once the field database has answered a later call.
+    await stores.field.listJobs();
+  };
+
+  test('at the next start the test is whole, with its job, meter and samples, or absent', async () => {
+    const { count, done } = await probe(setUp, save);
+    expect(done.tests).toHaveLength(2);
+    const outcomes = new Set<string>();
+    for (let k = 0; k <= count; k++) {
+      const stores = await setUp();
+      const before = await snapshot(stores);
+      stores.opener.killAt = stores.opener.runs.length + k + 1;
+      await untilKilledOrDone(stores, () => save(stores));
+
+      const started = await restartedAfterKill(stores);
+      const after = await snapshot(started);
+      const what = `killed after statement ${k} of ${count}: ${stores.opener.runs.at(-1)?.sql ?? ''}`;
+      expect([before, done], what).toContainEqual(after);
+      outcomes.add(after.tests.length === 2 ? 'whole' : 'absent');
+      expect(await orphanFieldRows(started), what).toEqual([]);
+      expect(await pendingRows(started), what).toEqual([]);
+    }
+    expect([...outcomes].sort()).toEqual(['absent', 'whole']);
+    const stores = await setUp();
+    await save(stores);
+    const [, row] = await stores.tests.list(TESTS_TABLE);
+    await expect(stores.field.getSamples(row!.id)).resolves.toEqual(samples);
+  }, 60_000);
+});
