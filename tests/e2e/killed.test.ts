@@ -40,6 +40,7 @@ function delays(seed: number) {
   };
 }
 
+/** A whole "Volume & Velocity" record as the app writes it (a restore leaves out any other form). */
 const record = (n: number) =>
   JSON.stringify({
     id: 'Volume & Velocity',
@@ -47,6 +48,13 @@ const record = (n: number) =>
     volume: `${200 + (n % 50)} (CFM)`,
     velocity: '394 (LFM/FPM)',
     roomName: `Room ${n}`,
+    ductType: 'Supply',
+    isGrilleInPlace: 'Grille in Place',
+    akFactor: '15%',
+    ductOpening: 'Rectangular',
+    ductWidth: '10 (inches)',
+    ductHeight: '10 (inches)',
+    ductDiameter: '10 (inches)',
     comments: `restored-${n}`,
   });
 
