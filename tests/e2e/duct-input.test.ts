@@ -6,7 +6,16 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { browserSession, presented, SCREENSHOT_DIR, settledOn, sideMenu, topScreen } from './app';
+import {
+  browserSession,
+  emptyFiller,
+  fillStorage,
+  presented,
+  SCREENSHOT_DIR,
+  settledOn,
+  sideMenu,
+  topScreen,
+} from './app';
 
 /** About 2 m/s (1955 rpm), east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
 const STEADY_2_MPS = [0xa3, 0x07, 0xe8, 0x03, 0, 0, 0, 0, 0xdf, 0x00, 0x32, 0x00, 0x94, 0x27];
@@ -19,29 +28,6 @@ async function openDuctInformation(page: Page) {
   await expect.poll(() => form.locator('ion-input.ductWidth input').inputValue()).toBe('10');
   await settledOn(page, 'velocity-volume-parameters');
   return form;
-}
-
-/** Fills the page's localStorage up to the last byte, as a browser whose storage is full. */
-function fillStorage(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    let chunk = 'x'.repeat(1 << 20);
-    let keys = 0;
-    while (chunk.length > 0) {
-      try {
-        localStorage.setItem(`filler.${keys}`, chunk);
-        keys += 1;
-      } catch {
-        chunk = chunk.slice(0, chunk.length >> 1);
-      }
-    }
-    return keys;
-  });
-}
-
-function emptyFiller(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) if (key.startsWith('filler.')) localStorage.removeItem(key);
-  });
 }
 
 describe('duct information as typed', () => {
