@@ -59,6 +59,11 @@ function sideways(size: Size): { width: number; height: number } {
   return { width: Math.max(size.width, size.height), height: Math.min(size.width, size.height) };
 }
 
+/** The window of a size with the device held upright. */
+function upright(size: Size): { width: number; height: number } {
+  return { width: Math.min(size.width, size.height), height: Math.max(size.width, size.height) };
+}
+
 /** The least contrast of a control's boundary against what lies next to it (WCAG 1.4.11). */
 const OFF_TOGGLE_CONTRAST = 3;
 
@@ -342,6 +347,22 @@ async function walkTheApp(walk: Walk): Promise<void> {
   await walk.runTest('hood-test', 'hood-design', 'STOP', {
     sideways: true,
     shows: '.design-result .balance-mark',
+    end: 'DELETE',
+  });
+  await page.setViewportSize(portrait);
+
+  // The hood test held upright while running: the notice to turn the phone carries the live volume
+  // and STOP, and once stopped AVG with its results and the completed controls. Against a design, so
+  // that the stopped notice holds all it can; deleted, so that History keeps one test of each kind.
+  home = await walk.settle('home-page');
+  await home.getByText('ZAVO VENT LID', { exact: true }).click();
+  screen = await walk.settle('hood-instructions');
+  await screen.locator('ion-input.designVolume input').fill(HOOD_DESIGN_CFM);
+  await page.setViewportSize(upright(size));
+  await walk.button(screen, 'Start Test').click();
+  await page.locator('hood-test .turn-to-landscape').waitFor();
+  await walk.runTest('hood-test', 'hood-upright', 'STOP', {
+    shows: '.turn-to-landscape .design-result .balance-mark',
     end: 'DELETE',
   });
   await page.setViewportSize(portrait);

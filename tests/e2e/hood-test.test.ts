@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, openApp, PHONE, SCREENSHOT_DIR, simulator, type AppPage, sideMenu } from './app';
+import { MIN_TARGET_PX, seriousViolations, smallTargets } from './accessibility';
 
 /** 5.00 m/s (5928 rpm), east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
 const STEADY_5_MPS = [0x28, 0x17, 0xe8, 0x03, 0, 0, 0, 0, 0xdf, 0x00, 0x32, 0x00, 0x94, 0x27];
@@ -175,6 +176,44 @@ describe('hood test', () => {
     // The test's context was read: the meter is named, and no standard volume is.
     await detail.getByText('ZAVO-200 SN0427').waitFor();
     expect(await detail.locator('ion-content').innerText()).not.toContain('Standard:');
+  }, 60_000);
+
+  // The notice to turn the phone once covered STOP: held upright, the test could not be stopped.
+  test('held upright: STOP and the live volume on the notice, then SAVE there; the test is saved', async () => {
+    current = await openApp(browser);
+    const { page } = current;
+    await page.getByText('ZAVO VENT LID').waitFor({ timeout: 5000 });
+    await simulator(page, 'setPacket', STEADY_5_MPS);
+    await page.locator('home-page').getByText('ZAVO VENT LID', { exact: true }).click();
+    await top(page, 'hood-instructions').getByRole('button', { name: 'Start Test' }).click();
+    const screen = top(page, 'hood-test');
+    const cover = screen.locator('.turn-to-landscape');
+    await cover.getByText('Turn the phone to landscape').waitFor();
+    const figure = cover.locator('.upright-figure');
+    await expect.poll(() => figure.innerText(), { timeout: 5000 }).toMatch(/^VOLUME\s+229 CFM$/);
+    const stop = screen.getByRole('button', { name: 'STOP', exact: true });
+    const box = (await stop.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(MIN_TARGET_PX);
+    expect(await smallTargets(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/hood-upright-running-360x640.png` });
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/hood-upright-running-320x568.png` });
+
+    // A tap, as a thumb gives it: Playwright taps only a control that the point reaches.
+    await stop.tap();
+    const save = screen.getByRole('button', { name: 'SAVE', exact: true });
+    await save.waitFor();
+    await expect.poll(() => figure.innerText()).toMatch(/^AVG\s+229 CFM$/);
+    expect(await cover.locator('ion-button').allInnerTexts()).toEqual(['SAVE', 'ADD NOTE', 'DELETE']);
+    expect(await smallTargets(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/hood-upright-stopped-320x568.png` });
+    await page.setViewportSize(PHONE);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/hood-upright-stopped-360x640.png` });
+    await save.tap();
+    await page.locator('home-page').getByText('LATEST READINGS').click();
+    await top(page, 'test-detail-page').getByText(`AVG: ${REGULAR_SUPPLY_5_MPS_CFM} (CFM)`).waitFor();
   }, 60_000);
 
   test('the dial is redrawn to the new size when the window is resized', async () => {

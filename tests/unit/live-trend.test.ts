@@ -431,7 +431,7 @@ describe('the hood test', () => {
     const hood = screen as unknown as HoodTest;
     await vi.advanceTimersByTimeAsync(3000);
     await hood.updateComplete;
-    expect(hood.querySelector('.turn-to-landscape')?.textContent?.trim()).toBe(TURN_TO_LANDSCAPE);
+    expect(hood.querySelector('.turn-notice')?.textContent?.trim()).toBe(TURN_TO_LANDSCAPE);
     expect(hood.querySelector('.hood-layout')?.hasAttribute('inert')).toBe(true);
     expect(hood.samplesTaken).toBe(3);
 

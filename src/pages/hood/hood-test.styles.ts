@@ -166,7 +166,8 @@ export const hoodTestStyles = css`
   hood-test .volume-dial.held {
     opacity: 0.3;
   }
-  hood-test .side-column ion-button {
+  hood-test .side-column ion-button,
+  hood-test .turn-to-landscape ion-button {
     --padding-start: 4px;
     --padding-end: 4px;
     min-height: 48px;
@@ -182,6 +183,10 @@ export const hoodTestStyles = css`
       gap: 12px;
     }
   }
+  /*
+   * Held upright: the notice over the layout, with the live figure and the controls. Centred while it
+   * fits; from the top, and scrolling, when it does not (a short window once stopped against a design).
+   */
   hood-test .turn-to-landscape {
     position: absolute;
     inset: 0;
@@ -189,20 +194,57 @@ export const hoodTestStyles = css`
     display: flex;
     flex-direction: column;
     align-items: center;
-    justify-content: center;
     gap: 16px;
     margin: 0;
-    padding: 24px;
+    padding: 16px 24px;
+    overflow-y: auto;
     background: #ffffff;
     color: #111;
+    text-align: center;
+  }
+  hood-test .turn-to-landscape > :first-child {
+    margin-top: auto;
+  }
+  hood-test .turn-to-landscape > :last-child {
+    margin-bottom: auto;
+  }
+  hood-test .turn-notice {
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+    gap: 8px;
     font-size: 24px;
     font-weight: 800;
     line-height: 1.3;
-    text-align: center;
   }
-  hood-test .turn-to-landscape svg {
-    width: 96px;
-    height: 96px;
+  hood-test .turn-notice svg {
+    width: 64px;
+    height: 64px;
     color: var(--ion-color-primary);
+  }
+  hood-test .turn-to-landscape .live-banner {
+    align-self: stretch;
+  }
+  hood-test .upright-figure {
+    margin: 0;
+    line-height: 1.1;
+  }
+  hood-test .upright-figure .figure-value {
+    font-size: 40px;
+  }
+  hood-test .upright-figure small {
+    font-size: 20px;
+  }
+  hood-test .turn-to-landscape .hood-results {
+    align-items: center;
+  }
+  hood-test .turn-to-landscape .hood-results .design-result {
+    justify-content: center;
+  }
+  /* As wide as a thumb's reach on a phone held upright, not the whole width of a tablet. */
+  hood-test .turn-to-landscape .stop-control,
+  hood-test .turn-to-landscape .test-controls {
+    flex: none;
+    width: min(100%, 360px);
   }
 `;

@@ -240,6 +240,44 @@ describe('hood test', () => {
     expect(FakeGauge.live('radial')[0]!.updates.at(-1)).toMatchObject({ width: 338, height: 338 });
   });
 
+  test('held upright: the notice carries the live volume and STOP, then AVG and SAVE; none under it', async () => {
+    setViewport(360, 640);
+    const { screen, store } = await startHood('regular');
+    await vi.advanceTimersByTimeAsync(3000);
+    await screen.updateComplete;
+    const cover = () => screen.querySelector('.turn-to-landscape')!;
+    const buttons = (scope: Element | null) =>
+      [...(scope?.querySelectorAll('ion-button') ?? [])].map((button) => button.textContent?.trim());
+    const figure = () =>
+      [...(cover().querySelector('.upright-figure')?.children ?? [])]
+        .map((part) => part.textContent?.replace(/\s+/g, ' ').trim())
+        .join(' ');
+    expect(cover().querySelector('.turn-notice')?.getAttribute('role')).toBe('status');
+    expect(figure()).toBe('VOLUME 229 CFM');
+    expect(buttons(cover())).toEqual(['STOP']);
+    // The layout under the notice takes no taps and holds no control of its own.
+    expect(screen.querySelector('.hood-layout')?.hasAttribute('inert')).toBe(true);
+    expect(buttons(screen.querySelector('.hood-layout'))).toEqual([]);
+    expect(screen.querySelectorAll('.live-banner')).toHaveLength(1);
+
+    cover().querySelector('ion-button')!.click();
+    await screen.updateComplete;
+    expect(screen.isTestCompleted).toBe(true);
+    expect(figure()).toBe('AVG 229 CFM');
+    expect(buttons(cover())).toEqual(['SAVE', 'ADD NOTE', 'DELETE']);
+    expect(buttons(screen.querySelector('.hood-layout'))).toEqual([]);
+    cover().querySelector<HTMLElement>('ion-button.save')!.click();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(JSON.parse(store.rows[0]!.test)).toMatchObject({ id: 'ZAVO Ventlid', averageValue: '229 (CFM)' });
+
+    // Turned, the controls are back beside the dial.
+    setViewport(640, 360);
+    window.dispatchEvent(new Event('resize'));
+    await screen.updateComplete;
+    expect(screen.querySelector('.turn-to-landscape')).toBeNull();
+    expect(buttons(screen.querySelector('.side-column'))).toEqual(['SAVE', 'ADD NOTE', 'DELETE']);
+  });
+
   test('leaving the screen stops the ticks and frees the orientation once; a failed unlock is logged', async () => {
     const { screen, events, orientation, log } = await startHood('regular');
     await vi.advanceTimersByTimeAsync(2000);

@@ -11,7 +11,10 @@
  * temperature or pressure out of range shows the volume at standard air as "--" and keeps none.
  *
  * Held upright (a browser has no orientation lock), the screen says "Turn the phone to landscape"
- * over the dial until the window is wider than high; the test runs on underneath.
+ * over the dial until the window is wider than high; the test runs on underneath. The notice carries
+ * what the test cannot do without: the live volume and STOP while running, AVG with its results and
+ * SAVE, ADD NOTE and DELETE once stopped, and the live banner. Each of them stands in one place only,
+ * the notice or the column beside the dial, so that no copy under the notice takes a tap or is read.
  */
 import { html, type TemplateResult } from 'lit';
 import type { Converter } from '../../providers/converter/converter';
@@ -293,6 +296,7 @@ export class HoodTest extends TestScreen {
     // The dial's scale and unit text follow the volume unit, so it is drawn once the unit is known.
     const showDial = this.gaugesShown && this.volumeUnits !== '';
     const noSamples = this.isTestCompleted && !this.hasReadings;
+    const upright = this.portrait;
     return html`
       <ion-header>
         <ion-toolbar color="primary">
@@ -302,25 +306,51 @@ export class HoodTest extends TestScreen {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        <div class="hood-layout" ?inert=${this.portrait}>
+        <div class="hood-layout" ?inert=${upright}>
           ${noSamples ? noReadings() : this.renderFigures(showDial, dial, barWidth, barHeight)}
           <div class="side-column ${this.designResult === undefined ? '' : 'with-result'}">
-            ${this.renderLiveBanner()} ${noSamples ? '' : this.renderResults()}
-            ${noSamples ? '' : this.liveTrend?.renderChart()}
-            ${
-              this.isTestCompleted
-                ? this.renderCompletedControls()
-                : html`<div class="stop-control">
-                    <ion-button expand="block" color="danger" @click=${() => this.stopTest()}
-                      >STOP</ion-button
-                    >
-                  </div>`
-            }
+            ${upright ? '' : this.renderLiveBanner()} ${noSamples || upright ? '' : this.renderResults()}
+            ${noSamples ? '' : this.liveTrend?.renderChart()} ${upright ? '' : this.renderControls()}
           </div>
         </div>
-        ${this.portrait ? turnToLandscape() : ''}
+        ${upright ? this.renderUpright(noSamples) : ''}
       </ion-content>
     `;
+  }
+
+  /** STOP while running; SAVE, ADD NOTE and DELETE once stopped. */
+  private renderControls(): TemplateResult {
+    if (this.isTestCompleted) return this.renderCompletedControls();
+    return html`<div class="stop-control">
+      <ion-button expand="block" color="danger" @click=${() => this.stopTest()}>STOP</ion-button>
+    </div>`;
+  }
+
+  /**
+   * Held upright: the notice to turn the phone, over the layout, with the live banner, the live
+   * volume (once stopped AVG, the figure that is saved and compared, with its results) and the controls.
+   */
+  private renderUpright(noSamples: boolean): TemplateResult {
+    let figure: TemplateResult;
+    if (noSamples) figure = noReadings();
+    else if (this.isTestCompleted) {
+      figure = html`${this.uprightFigure('AVG', this.averageValue)} ${this.renderResults()}`;
+    } else {
+      // Out of the sensor's range the volume is not a number: "--".
+      figure = this.uprightFigure('VOLUME', this.volume);
+    }
+    return html`<div class="turn-to-landscape">
+      ${turnToLandscape()} ${this.renderLiveBanner()} ${figure} ${this.renderControls()}
+    </div>`;
+  }
+
+  private uprightFigure(label: string, value: number): TemplateResult {
+    return html`<p class="upright-figure live-value">
+      <span class="figure-label">${label}</span
+      ><span class="figure-value"
+        >${fixedText(value, VOLUME_DECIMALS)} <small>${this.volumeUnits}</small></span
+      >
+    </p>`;
   }
 
   /** The standard volume and, once completed against a design, the percent and the mark. */
@@ -377,9 +407,9 @@ export class HoodTest extends TestScreen {
   }
 }
 
-/** The notice over the dial, in a status region so that a screen reader says it. */
+/** The notice to turn the phone, in a status region so that a screen reader says it. */
 function turnToLandscape(): TemplateResult {
-  return html`<div class="turn-to-landscape" role="status">
+  return html`<div class="turn-notice" role="status">
     <svg viewBox="0 0 48 48" aria-hidden="true" focusable="false">
       <rect x="4" y="21" width="40" height="22" rx="3" fill="none" stroke="currentColor" stroke-width="3" />
       <circle cx="39" cy="32" r="2" fill="currentColor" />
