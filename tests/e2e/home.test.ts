@@ -4,10 +4,11 @@
  * meter is connected; driven against the simulated meter. The screen copies the link's state once a
  * second, so every wait for a change on screen allows about two seconds.
  */
+import { readFile } from 'node:fs/promises';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { FailableOperation } from '../../src/meter-simulator/simulated-meter';
-import { launchBrowser, openApp, SCREENSHOT_DIR, simulator, type AppPage } from './app';
+import { launchBrowser, openApp, PHONE, SCREENSHOT_DIR, simulator, type AppPage } from './app';
 
 type LinkLabel = 'Scan' | 'Searching...' | 'Disconnect';
 
@@ -173,6 +174,43 @@ describe('losing the meter', () => {
     await linkButton(page, 'Disconnect').waitFor({ timeout: CONNECT_MS });
     await expectEntries(page, 100);
     expect(count(consoleLines, 'ZAVO-200 Connected')).toBe(2);
+  });
+});
+
+describe('the list of tests', () => {
+  test('every entry draws its icon; the ZAVO Vent Lid entry draws the hood of assets/hood_icon.svg', async () => {
+    const { page } = await openConnected();
+    const entries = home(page).locator('ion-list.entries ion-item');
+    // ion-icon draws an icon inline in its shadow root, and draws nothing when its SVG fails its checks.
+    const drawnIcons = () =>
+      entries.evaluateAll((items) =>
+        items.map((item) => {
+          const svg = item.querySelector('ion-icon')?.shadowRoot?.querySelector('svg');
+          return {
+            label: (item.querySelector('ion-label') as HTMLElement | null)?.innerText,
+            shapes: svg
+              ? [...svg.querySelectorAll('path, rect, circle')].map((shape) => shape.outerHTML)
+              : [],
+          };
+        }),
+      );
+    const undrawn = async () =>
+      (await drawnIcons()).filter((entry) => entry.shapes.length === 0).map((entry) => entry.label);
+    await expect.poll(undrawn).toEqual([]);
+    const drawn = await drawnIcons();
+    const asset = await readFile(new URL('../../assets/hood_icon.svg', import.meta.url), 'utf8');
+    const pathsOf = (shapes: readonly string[]) =>
+      shapes.flatMap((shape) => /\sd="([^"]+)"/.exec(shape)?.[1] ?? []);
+    const hood = drawn.find((entry) => entry.label === 'ZAVO VENT LID')!;
+    expect(pathsOf(hood.shapes)).toEqual(pathsOf(asset.match(/<path[^>]*>/g) ?? []));
+    expect(hood.shapes).toHaveLength((asset.match(/<(path|rect|circle)\b/g) ?? []).length);
+    for (const size of [PHONE, { width: 320, height: 568 }]) {
+      await page.setViewportSize(size);
+      await page.screenshot({
+        path: `${SCREENSHOT_DIR}/home-entries-${size.width}x${size.height}.png`,
+        animations: 'disabled',
+      });
+    }
   });
 });
 

@@ -5,9 +5,9 @@ import {
   homeOutline,
   layersOutline,
   swapVerticalOutline,
-  thermometerOutline,
   timeOutline,
 } from 'ionicons/icons';
+import hoodIconSvg from '../../../assets/hood_icon.svg?raw';
 import type { BleData } from '../../providers/ble-data/ble-data';
 import type { InAppBrowser } from '../../platform/in-app-browser';
 import type { PlatformFacts } from '../../platform/platform-facts';
@@ -18,6 +18,12 @@ import { homeScreen, type HomeControls } from './home-template';
 import { troubleshootingSteps } from './troubleshooting';
 import { homeStyles } from './home-template.styles';
 import './real-meter-hint';
+
+/**
+ * The hood test's icon: a capture hood, as a data URL of the form Ionicons' own icons have, which
+ * ion-icon draws inline at once (any other address it fetches first).
+ */
+const hoodOutline = `data:image/svg+xml;utf8,${hoodIconSvg}`;
 
 /** The tests the home screen lists, in their order on the screen. */
 export const HOME_ENTRIES = [
@@ -41,7 +47,7 @@ export const HOME_ENTRIES = [
   },
   { key: 'indoorConditions', label: 'INDOOR CONDITIONS', handler: 'indoorConditions', icon: homeOutline },
   { key: 'outdoorConditions', label: 'OUTDOOR CONDITIONS', handler: 'outdoorConditions', icon: cloudOutline },
-  { key: 'ventLid', label: 'ZAVO VENT LID', handler: 'zavoVentlidTest', icon: thermometerOutline },
+  { key: 'ventLid', label: 'ZAVO VENT LID', handler: 'zavoVentlidTest', icon: hoodOutline },
 ] as const;
 export type TestEntryKey = (typeof HOME_ENTRIES)[number]['key'];
 

@@ -33,7 +33,8 @@ export const DEFAULT_TEST_TYPE: (typeof HOOD_TEST_TYPES)[number] = 'regular';
 /** Shown when the phone refuses to turn the screen to landscape: the test needs it for its dial. */
 export const LANDSCAPE_REFUSED = {
   header: 'Test Not Started',
-  message: 'The screen could not be turned to landscape, which the hood test needs. Please try again.',
+  message:
+    'The screen could not be turned to landscape, which the ZAVO Vent Lid test needs. Please try again.',
 } as const;
 
 type ChoiceEvent = CustomEvent<{ value?: string | number }>;
@@ -167,13 +168,13 @@ export class HoodInstructions extends PageElement {
         <img
           class="fitting regular"
           src=${hoodRegular}
-          alt="Hood fitted for the regular test"
+          alt="ZAVO Vent Lid fitted for the regular test"
           ?hidden=${this.testType === 'lowVolume'}
         />
         <img
           class="fitting low-volume"
           src=${hoodLowVolume}
-          alt="Hood fitted for the low volume test"
+          alt="ZAVO Vent Lid fitted for the low volume test"
           ?hidden=${this.testType === 'regular'}
         />
         ${designVolumeField(this.designVolume, this.volumeUnits, (typed) => (this.designVolume = typed))}

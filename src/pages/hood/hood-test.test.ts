@@ -6,6 +6,7 @@ import type { HoodTestType, ScreenFactory, ScreenServices } from '../shared/serv
 import type { ScreenOrientationLock } from '../../platform/screen-orientation';
 import { FakeGauge } from '../../test-support/fake-canvas-gauges';
 import { HoodTest } from './hood-test';
+import { HOME_ENTRIES } from '../home/home-page';
 
 // The test DOM has no 2D canvas: the gauges draw on a recording stand-in.
 vi.mock('canvas-gauges', () => import('../../test-support/fake-canvas-gauges'));
@@ -341,6 +342,22 @@ describe('hood instructions', () => {
     screen.testType = 'lowVolume';
     await screen.updateComplete;
     expect(hidden()).toEqual([true, false]);
+  });
+
+  test('names the test as its home entry does, "ZAVO Vent Lid", in every text it shows', async () => {
+    const { screen } = await instructions();
+    const name = 'ZAVO Vent Lid';
+    expect(HOME_ENTRIES.find((entry) => entry.key === 'ventLid')?.label).toBe(name.toUpperCase());
+    // The title, the pictures' texts and the message of a refused lock carry the name.
+    const naming = [
+      screen.querySelector('ion-title')?.textContent ?? '',
+      ...[...screen.querySelectorAll('img')].map((image) => image.alt),
+      LANDSCAPE_REFUSED.message,
+    ];
+    expect(naming.filter((text) => !text.includes(name))).toEqual([]);
+    // Nothing on the screen gives it a second name ("hood test", "Hood fitted …").
+    const shown = [...naming, screen.textContent ?? ''];
+    expect(shown.filter((text) => /hood/i.test(text))).toEqual([]);
   });
 
   test.each([
