@@ -186,7 +186,7 @@ export class MyApp extends LitElement {
   protected override firstUpdated(): void {
     const nav = this.querySelector('ion-nav');
     if (!nav) throw new Error('MyApp: the navigation stack is missing from the template');
-    const navigation = new IonicNavigation(nav);
+    const navigation = new IonicNavigation(nav, this.ports.log);
     this.navigation = navigation;
     this.answerBack(navigation);
     const home = this.createHomePage();
@@ -208,7 +208,8 @@ export class MyApp extends LitElement {
   /**
    * Back as the host means it: the phone's back key, or in a browser its history's back and forward.
    * Either closes an open alert, prompt, loading indicator or the side menu first, then pops the
-   * screen on top as its back control would; on a root screen the phone app goes to the background
+   * screen on top as its back control would (`navigation.back()`, which first asks the screen whether
+   * it may be left: a completed test not saved asks "Discard this test?"); on a root screen the phone app goes to the background
    * and a browser leaves the page.
    */
   private answerBack(navigation: IonicNavigation): void {

@@ -29,3 +29,17 @@ export interface BackKey {
   /** Sends the app to the background, as the system's own back does on the first screen. */
   minimizeApp(): Promise<void>;
 }
+
+/**
+ * A screen that may hold something back would throw away (a completed test not saved). Back, by any
+ * road (the back key, the browser's back, the screen's back control), asks the screen on top first
+ * and stays when it answers false.
+ */
+export interface LeaveCheck {
+  /** Resolves true when the screen may be left by back; it may ask the user first. */
+  canLeave(): Promise<boolean>;
+}
+
+export function hasLeaveCheck(screen: unknown): screen is LeaveCheck {
+  return typeof (screen as Partial<LeaveCheck> | null | undefined)?.canLeave === 'function';
+}

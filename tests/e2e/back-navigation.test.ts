@@ -3,14 +3,28 @@
  * back control would, forward recreates nothing, an open alert closes first, and no sequence leaves
  * the app while a screen is pushed.
  */
-import type { Page } from 'playwright-core';
+import type { Dialog, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { browserSession, firstSample, SCREENSHOT_DIR, settledOn, sideMenu, topScreen } from './app';
+import { seriousViolations } from './accessibility';
+import {
+  browserSession,
+  firstSample,
+  presented,
+  SCREENSHOT_DIR,
+  settledOn,
+  sideMenu,
+  topScreen,
+} from './app';
 
 /** About 2 m/s (1955 rpm), east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
 const STEADY_2_MPS = [0xa3, 0x07, 0xe8, 0x03, 0, 0, 0, 0, 0xdf, 0x00, 0x32, 0x00, 0x94, 0x27];
 
 const session = browserSession();
+
+/** The depth that the browser's current history entry stands for (0: the root screen's). */
+function entryDepth(page: Page): Promise<number> {
+  return page.evaluate(() => (history.state as { zavoDepth?: number } | null)?.zavoDepth ?? 0);
+}
 
 /** The tag names of the screens on the navigation stack, bottom first. */
 function stack(page: Page): Promise<string[]> {
@@ -27,7 +41,7 @@ async function savedTests(page: Page): Promise<number> {
 }
 
 describe('back and forward', () => {
-  test('from a completed duct test back to the duct information, with nothing saved', async () => {
+  test('from a completed duct test not saved: back asks, Keep stays, Discard goes back to the duct information', async () => {
     const { page } = await session.connected(STEADY_2_MPS);
     const origin = new URL(page.url()).origin;
     await page.locator('home-page').getByText('VOLUME & VELOCITY', { exact: true }).click();
@@ -38,7 +52,39 @@ describe('back and forward', () => {
     await screen.getByRole('button', { name: 'Stop (0:02)' }).click();
     await screen.getByRole('button', { name: 'SAVE' }).waitFor();
 
+    // The browser's back asks first; the alert is looked at once it has finished presenting.
     await page.goBack();
+    const alert = page.locator('ion-alert');
+    await presented(page, 'ion-alert');
+    expect([
+      await alert.locator('.alert-title').innerText(),
+      await alert.locator('.alert-message').innerText(),
+      await alert.locator('.alert-button').allInnerTexts(),
+    ]).toEqual(['Discard this test?', 'It has not been saved.', ['KEEP', 'DISCARD']]);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/discard-question-360.png` });
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/discard-question-320.png` });
+
+    // Keep: the completed test stays, and so does its history entry (back asks again).
+    await alert.getByRole('button', { name: 'Keep' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await settledOn(page, 'velocity-volume-test');
+    expect(await stack(page)).toEqual(['home-page', 'velocity-volume-parameters', 'velocity-volume-test']);
+    await expect.poll(() => entryDepth(page)).toBe(2);
+    await screen.getByRole('button', { name: 'SAVE' }).waitFor();
+
+    // The screen's back control asks the same.
+    await screen.locator('ion-back-button').click();
+    await presented(page, 'ion-alert');
+    expect(await alert.locator('.alert-title').innerText()).toBe('Discard this test?');
+    await alert.getByRole('button', { name: 'Keep' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await stack(page)).toEqual(['home-page', 'velocity-volume-parameters', 'velocity-volume-test']);
+
+    await page.goBack();
+    await presented(page, 'ion-alert');
+    await alert.getByRole('button', { name: 'Discard' }).click();
     await settledOn(page, 'velocity-volume-parameters');
     expect(await stack(page)).toEqual(['home-page', 'velocity-volume-parameters']);
     expect(new URL(page.url()).origin).toBe(origin);
@@ -55,6 +101,45 @@ describe('back and forward', () => {
     expect(await stack(page)).toEqual(['home-page']);
     expect(await savedTests(page)).toBe(0);
     await expect.poll(() => page.getByText('No tests saved yet').isVisible()).toBe(true);
+  });
+
+  test("a reload during a test asks through the browser's leave-page prompt, and not once it is saved", async () => {
+    const { page } = await session.connected(STEADY_2_MPS);
+    const dialogs: string[] = [];
+    let answer: (dialog: Dialog) => Promise<void> = (dialog) => dialog.dismiss();
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.type());
+      void answer(dialog);
+    });
+    // The taps are the user's gesture on the page, without which Chromium does not ask.
+    await page.locator('home-page').getByText('INDOOR CONDITIONS', { exact: true }).click();
+    await topScreen(page, 'indoor-conditions-instructions').getByRole('button', { name: 'START' }).click();
+    const indoor = topScreen(page, 'indoor-conditions-test');
+    await firstSample(indoor);
+
+    // Staying on the page: the test goes on sampling.
+    await page.evaluate(() => location.reload());
+    await expect.poll(() => dialogs).toEqual(['beforeunload']);
+    await settledOn(page, 'indoor-conditions-test');
+    await indoor.getByRole('button', { name: 'STOP' }).click();
+    await indoor.getByRole('button', { name: 'SAVE' }).waitFor();
+
+    // The completed test not saved asks too; leaving reloads the app on its home screen.
+    answer = (dialog) => dialog.accept();
+    await page.reload();
+    expect(dialogs).toEqual(['beforeunload', 'beforeunload']);
+    await settledOn(page, 'home-page');
+
+    // Saved, nothing is left to lose: a reload asks nothing.
+    await page.locator('home-page').getByText('INDOOR CONDITIONS', { exact: true }).click();
+    await topScreen(page, 'indoor-conditions-instructions').getByRole('button', { name: 'START' }).click();
+    await firstSample(indoor);
+    await indoor.getByRole('button', { name: 'STOP' }).click();
+    await indoor.getByRole('button', { name: 'SAVE' }).click();
+    await settledOn(page, 'home-page');
+    await page.reload();
+    await settledOn(page, 'home-page');
+    expect(dialogs).toEqual(['beforeunload', 'beforeunload']);
   });
 
   test('from a detail back to History; an open alert closes first; back, forward, back in a row', async () => {

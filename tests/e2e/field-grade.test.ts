@@ -322,6 +322,21 @@ async function walkTheApp(walk: Walk): Promise<void> {
     await walk.runTest(`${prefix}-test`, name, 'STOP');
   }
 
+  // Back on a completed test not saved asks first; Keep stays, and the test is deleted.
+  home = await walk.settle('home-page');
+  await home.getByText('INDOOR CONDITIONS', { exact: true }).click();
+  screen = await walk.settle('indoor-conditions-instructions');
+  await walk.button(screen, 'START').click();
+  screen = await walk.settle('indoor-conditions-test');
+  await firstSample(screen);
+  await walk.button(screen, 'STOP').click();
+  await expect.poll(() => walk.button(screen, 'SAVE').isEnabled()).toBe(true);
+  await screen.locator('ion-back-button').click();
+  await presented(page, 'ion-alert');
+  await walk.check('discard-question');
+  await walk.answerAlert('Keep');
+  await walk.button(screen, 'DELETE').click();
+
   // The hood test, with the phone turned to landscape for it.
   home = await walk.settle('home-page');
   await home.getByText('ZAVO VENT LID', { exact: true }).click();

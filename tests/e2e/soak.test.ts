@@ -525,8 +525,19 @@ class Walk {
         },
       };
       if ((await screen.locator('.no-readings').count()) > 0) return [back, delete_];
+      // Back on a test not saved asks "Discard this test?": kept, the screen stays.
+      const backAsked = (answer: 'Keep' | 'Discard'): Action => ({
+        name: `back:${answer.toLowerCase()}`,
+        weight: (back.weight ?? 1) / 2,
+        run: async () => {
+          await screen.locator('ion-back-button').click();
+          await answerAlert(page, answer);
+          if (answer === 'Discard') this.pop();
+        },
+      });
       return [
-        back,
+        backAsked('Keep'),
+        backAsked('Discard'),
         {
           name: 'note',
           run: async () => {

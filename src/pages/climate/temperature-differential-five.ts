@@ -82,6 +82,9 @@ export class TemperatureDifferentialFivePage extends TestScreen {
     this.humidityDif = undefined;
     this.temperatureUnits = '';
     this.valuesKnown = false;
+    // The result of the wizard's readings: a completed test from the start (back asks before it is
+    // thrown away unsaved).
+    this.isTestCompleted = true;
     this.unitsKnown = this.converter.getTemperatureUnits().then((unit) => (this.temperatureUnits = unit));
   }
 

@@ -13,6 +13,7 @@ import type { TestContext } from '../../field/jobs';
 import type { LiveTrend } from '../../ui/live-trend';
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import type { ScreenServices } from './services';
+import type { LeaveCheck } from '../../platform/back-navigation';
 import { storeFailureMessage } from '../../ui/store-messages';
 import { Ticker } from '../../util/ticker';
 import { errorText } from '../../util/error-text';
@@ -114,7 +115,22 @@ const controlStyles = css`
   }
 `;
 
-export abstract class TestScreen extends PageElement {
+/** The question that back asks on a completed test that was not saved. */
+export const DISCARD_QUESTION = {
+  header: 'Discard this test?',
+  message: 'It has not been saved.',
+  keep: 'Keep',
+  discard: 'Discard',
+} as const;
+
+/** What a reload or closing the tab does to a test under way: the browser's own leave-page prompt. */
+function askBeforeUnload(event: BeforeUnloadEvent): void {
+  event.preventDefault();
+  // Browsers that predate preventDefault() here ask when returnValue is set to something truthy.
+  event.returnValue = true;
+}
+
+export abstract class TestScreen extends PageElement implements LeaveCheck {
   static override properties = {
     isTestCompleted: { state: true },
     comments: { state: true },
@@ -137,6 +153,10 @@ export abstract class TestScreen extends PageElement {
   private readonly sampling: MeterSampling;
   /** The screen's live trend, fed at every tick; its samples are kept with the saved test. */
   protected liveTrend: LiveTrend | undefined;
+  /** SAVE has stored the test, or back was told to discard it: nothing is lost by leaving now. */
+  private settled = false;
+  /** The window's `beforeunload` listener is in place. */
+  private holdingPage = false;
 
   constructor(protected readonly services: ScreenServices) {
     super();
@@ -188,6 +208,7 @@ export abstract class TestScreen extends PageElement {
         this.ticked(tick);
       },
     );
+    this.followLeavePrompt();
   }
 
   /** Runs at every tick with the meter connected, after the sample if one was taken and the trend. */
@@ -195,6 +216,7 @@ export abstract class TestScreen extends PageElement {
 
   protected stopSampling(): void {
     this.sampling.stop();
+    this.followLeavePrompt();
   }
 
   protected get isSampling(): boolean {
@@ -209,9 +231,52 @@ export abstract class TestScreen extends PageElement {
     this.noData = false;
   }
 
+  /** A completed test with something to save that was neither saved nor discarded. */
+  private get holdsUnsavedResult(): boolean {
+    return this.isTestCompleted && this.hasReadings && !this.settled;
+  }
+
+  /**
+   * Back on a completed test that was not saved asks "Discard this test?": Keep (or closing the
+   * question) stays, Discard leaves. While SAVE is in flight back stays without a question: the
+   * screen goes home by itself once the test is stored, or says why it could not be.
+   */
+  async canLeave(): Promise<boolean> {
+    if (this.saving) return false;
+    if (!this.holdsUnsavedResult) return true;
+    const { header, message, keep, discard } = DISCARD_QUESTION;
+    const answer = await this.services.messages.alert({
+      header,
+      message,
+      buttons: [{ text: keep, role: 'cancel' }, { text: discard }],
+    });
+    if (answer !== discard) return false;
+    this.settled = true;
+    this.followLeavePrompt();
+    return true;
+  }
+
+  /**
+   * The browser's leave-page prompt is armed exactly while this screen is in the page with a test
+   * under way (sampling) or a completed test not saved.
+   */
+  private followLeavePrompt(): void {
+    const hold = this.isConnected && (this.sampling.running || this.holdsUnsavedResult);
+    if (hold === this.holdingPage) return;
+    this.holdingPage = hold;
+    if (hold) window.addEventListener('beforeunload', askBeforeUnload);
+    else window.removeEventListener('beforeunload', askBeforeUnload);
+  }
+
   protected override willUpdate(changed: PropertyValues<this>): void {
     super.willUpdate(changed);
     if (changed.has('noData')) markNoData(this, this.noData);
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    super.updated(changed);
+    // Readings read in (the differential's result) or a completed state set by a screen.
+    this.followLeavePrompt();
   }
 
   /** The banner of the no-data and out-of-range states, for the screen's header. */
@@ -221,11 +286,13 @@ export abstract class TestScreen extends PageElement {
 
   protected override willLeave(): void {
     this.sampling.stop();
+    this.followLeavePrompt();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.sampling.stop();
+    this.followLeavePrompt();
   }
 
   async addNote(): Promise<void> {
@@ -277,6 +344,8 @@ export abstract class TestScreen extends PageElement {
       });
       return;
     }
+    this.settled = true;
+    this.followLeavePrompt();
     await navigation.popToRoot();
   }
 
@@ -307,6 +376,8 @@ export abstract class TestScreen extends PageElement {
 
   /** DELETE: back to the home screen at once, nothing stored, no question asked. */
   cancelTest(): void {
+    this.settled = true;
+    this.followLeavePrompt();
     void this.services.navigation.popToRoot();
   }
 

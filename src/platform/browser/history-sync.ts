@@ -9,7 +9,8 @@
  * nothing, it is stepped back at once. With only the root screen left, back is the browser's own.
  *
  * An open alert, prompt, loading indicator or the side menu is closed by back first, and the screen
- * stays (its entry is put back).
+ * stays (its entry is put back). So does a screen that back asks first and that is kept (a completed
+ * test not saved, answered Keep): the browser's URL had already gone back, and the entry is pushed again.
  */
 import type { BackClosable, BackStack } from '../back-navigation';
 import type { Log } from '../log';

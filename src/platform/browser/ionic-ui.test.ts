@@ -20,13 +20,17 @@ class StandInNav {
   length = 1;
   readonly listeners: (() => void)[] = [];
 
-  addEventListener(_type: 'ionNavDidChange', listener: () => void): void {
-    this.listeners.push(listener);
+  addEventListener(type: string, listener: () => void): void {
+    if (type === 'ionNavDidChange') this.listeners.push(listener);
   }
   getLength(): Promise<number> {
     return Promise.resolve(this.length);
   }
-  /** What the back control does: ion-nav pops itself and tells of the change. */
+  /** No screen on top asks anything before back. */
+  getActive(): Promise<undefined> {
+    return Promise.resolve(undefined);
+  }
+  /** A change made past the port: ion-nav pops itself and tells of the change. */
   backControl(): void {
     this.length = Math.max(1, this.length - 1);
     this.listeners.forEach((listener) => listener());

@@ -1,4 +1,5 @@
-import type { BackClosable, BackStack } from '../back-navigation';
+import { hasLeaveCheck, type BackClosable, type BackStack } from '../back-navigation';
+import type { Log } from '../log';
 import type {
   AlertOptions,
   Messages,
@@ -17,26 +18,65 @@ import type {
  * completed (a push includes the loading of its screen's module), or a transition that `ion-nav` is
  * running for anyone (its back button pops it directly): Ionic's `skipIfBusy` drops the push then.
  * Pops and new roots are never dropped.
+ *
+ * Back, by every road, is `back()`: it asks the screen on top whether it may be left (`LeaveCheck`)
+ * before it pops. `ion-back-button` would pop the nav by itself, past that question: its taps are
+ * taken before they reach it and answered by `back()`.
  */
 export class IonicNavigation implements Navigation, BackStack {
   private changing = 0;
   /** Screens above the root after the last completed change. */
   private pushed = 0;
   private readonly listeners: (() => void)[] = [];
+  /** A back under way (the question of the screen on top, then its pop); another back joins it. */
+  private backing: Promise<void> | undefined;
 
-  constructor(private readonly nav: HTMLIonNavElement) {
+  constructor(
+    private readonly nav: HTMLIonNavElement,
+    private readonly log?: Log,
+  ) {
     nav.swipeGesture = false;
-    // Changes made past this class too (the back control pops the nav itself).
+    // Changes made past this class too.
     nav.addEventListener('ionNavDidChange', () => void this.refreshDepth());
+    // Capture: the tap is stopped on the way down, before the back button's own handler sees it.
+    nav.addEventListener('click', (event) => this.backControlTapped(event), { capture: true });
   }
 
   depth(): number {
     return this.pushed;
   }
 
-  /** What a screen's back control does. */
+  /**
+   * What a screen's back control does: the screen on top is asked whether it may be left, and popped
+   * when it may. One back at a time: a back while one is under way is the same back.
+   */
   back(): Promise<void> {
-    return this.pop();
+    this.backing ??= this.leaveTop().finally(() => (this.backing = undefined));
+    return this.backing;
+  }
+
+  private async leaveTop(): Promise<void> {
+    const top = (await this.nav.getActive())?.element;
+    if (hasLeaveCheck(top) && !(await top.canLeave())) return;
+    await this.pop();
+  }
+
+  /**
+   * A tap on a screen's `ion-back-button` goes through `back()`. On the root screen it is left to the
+   * button (which has nothing to pop there); a tap while the stack changes is dropped, as the button's
+   * own `skipIfBusy` would.
+   */
+  private backControlTapped(event: Event): void {
+    const onBackControl = event
+      .composedPath()
+      .some((target) => (target as Partial<Element>).localName === 'ion-back-button');
+    if (!onBackControl || this.pushed === 0) return;
+    event.stopPropagation();
+    event.preventDefault();
+    if (this.changing > 0 || this.backing) return;
+    this.back().catch((error: unknown) =>
+      this.log?.error(`back: ${error instanceof Error ? error.message : String(error)}`),
+    );
   }
 
   onChange(listener: () => void): void {
