@@ -122,6 +122,38 @@ describe('volume and velocity test', () => {
     });
   });
 
+  test('ADD NOTE: a double tap opens one prompt; the note then shows above SAVE, and the button reads EDIT NOTE', async () => {
+    const { screen, messages } = await startTest(VelocityVolumeTest);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await screen.updateComplete;
+    const noteButton = () => screen.querySelector<HTMLElement>('.test-controls .add-note')!;
+    expect([noteButton().textContent, screen.querySelector('.test-note')]).toEqual(['ADD NOTE', null]);
+    // The prompt stays open until it is answered, as on a phone.
+    let answer: (text: string | undefined) => void = () => {};
+    messages.prompt = (options) => {
+      messages.prompts.push(options);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    noteButton().click();
+    noteButton().click();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(messages.prompts).toHaveLength(1);
+    answer('Return grille B, after the filter change, dampers open');
+    await vi.advanceTimersByTimeAsync(0);
+    await screen.updateComplete;
+    expect(screen.querySelector('.test-controls .test-note')?.textContent).toBe(
+      'Note: Return grille B, after the filter change, dampers open',
+    );
+    expect(noteButton().textContent).toBe('EDIT NOTE');
+    // Once answered, the next tap opens the prompt again, with the note in it; Cancel keeps the note.
+    noteButton().click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(messages.prompts[1]?.value).toBe('Return grille B, after the filter change, dampers open');
+    answer(undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.comments).toBe('Return grille B, after the filter change, dampers open');
+  });
+
   // Stop before the first sample: "No readings were taken" (live-state.test.ts, for every test).
   test('Stop after the fifth sample averages five samples', async () => {
     const { screen } = await startTest(VelocityVolumeTest);

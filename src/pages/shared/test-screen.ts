@@ -4,7 +4,7 @@
  * fed at each tick, and the controls of a completed test (ADD NOTE, SAVE, DELETE) with the saving of
  * the test and of its samples.
  */
-import { css, html, type PropertyValues, type TemplateResult } from 'lit';
+import { css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import type { TestRecord } from '../../records/test-record';
 import { cutText, NOTE_LENGTH } from '../../records/text-limits';
 import { storeTest } from '../../field/save-test';
@@ -16,6 +16,7 @@ import type { ScreenServices } from './services';
 import { storeFailureMessage } from '../../ui/store-messages';
 import { Ticker } from '../../util/ticker';
 import { errorText } from '../../util/error-text';
+import { OneAtATime } from '../../util/one-at-a-time';
 
 /** One tick of the sampling, with the meter connected. */
 export interface SamplingTick {
@@ -112,6 +113,20 @@ const controlStyles = css`
     --border-width: 2px;
     --background: #ffffff;
   }
+  /* The note added, on one line above SAVE: its first words, cut with an ellipsis where it ends. */
+  .test-controls.has-note {
+    grid-template-areas: 'line line' 'save save' 'note delete';
+    row-gap: 8px;
+  }
+  .test-controls .test-note {
+    grid-area: line;
+    margin: 0;
+    overflow: hidden;
+    white-space: nowrap;
+    text-overflow: ellipsis;
+    font-size: 15px;
+    color: #333333;
+  }
 `;
 
 export abstract class TestScreen extends PageElement {
@@ -135,6 +150,8 @@ export abstract class TestScreen extends PageElement {
   /** The members shown (and saved) as "--" because their reading lies outside its sensor's range. */
   declare outOfRange: ReadonlySet<string>;
   private readonly sampling: MeterSampling;
+  /** The note prompt is open: a second tap (a double tap) must not open another over it. */
+  private readonly notePrompt = new OneAtATime(0);
   /** The screen's live trend, fed at every tick; its samples are kept with the saved test. */
   protected liveTrend: LiveTrend | undefined;
 
@@ -228,8 +245,13 @@ export abstract class TestScreen extends PageElement {
     this.sampling.stop();
   }
 
-  async addNote(): Promise<void> {
-    if (!this.hasReadings) return;
+  /** ADD NOTE (EDIT NOTE once there is one): the note prompt, one at a time. */
+  addNote(): Promise<void> {
+    if (!this.hasReadings) return Promise.resolve();
+    return this.notePrompt.run(() => this.askNote());
+  }
+
+  private async askNote(): Promise<void> {
     const note = await this.services.messages.prompt({
       header: 'Note',
       message: 'Enter a note for this test',
@@ -312,12 +334,14 @@ export abstract class TestScreen extends PageElement {
 
   /**
    * SAVE, ADD NOTE and DELETE in the one arrangement of every test screen. With no readings only
-   * DELETE is enabled.
+   * DELETE is enabled. Once a note is added it shows above them, and ADD NOTE reads EDIT NOTE.
    */
   protected renderCompletedControls(): TemplateResult {
     const readings = this.hasReadings;
+    const noted = this.comments.trim() !== '';
     return html`
-      <div class="test-controls">
+      <div class="test-controls ${noted ? 'has-note' : ''}">
+        ${noted ? html`<p class="test-note">Note: <bdi>${this.comments}</bdi></p>` : nothing}
         <ion-button
           class="save"
           expand="block"
@@ -331,7 +355,7 @@ export abstract class TestScreen extends PageElement {
           expand="block"
           ?disabled=${!readings}
           @click=${() => void this.addNote()}
-          >ADD NOTE</ion-button
+          >${noted ? 'EDIT NOTE' : 'ADD NOTE'}</ion-button
         >
         <ion-button
           class="delete"
