@@ -4,6 +4,7 @@ import { AirflowTempHumidityTest } from './airflow-temp-humidity-test';
 import { enter, RPM_FOR_2_MPS, screenServices, steadyWindPacket } from '../../test-support/screens';
 import { VelocityVolumeTest } from './velocity-volume-test';
 import { NOTE_LENGTH } from '../../records/text-limits';
+import { noteGlimpse } from '../shared/test-screen';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -141,8 +142,9 @@ describe('volume and velocity test', () => {
     answer('Return grille B, after the filter change, dampers open');
     await vi.advanceTimersByTimeAsync(0);
     await screen.updateComplete;
+    // Its first words, cut at a word.
     expect(screen.querySelector('.test-controls .test-note')?.textContent).toBe(
-      'Note: Return grille B, after the filter change, dampers open',
+      'Note: Return grille B, after the filter change…',
     );
     expect(noteButton().textContent).toBe('EDIT NOTE');
     // Once answered, the next tap opens the prompt again, with the note in it; Cancel keeps the note.
@@ -152,6 +154,15 @@ describe('volume and velocity test', () => {
     answer(undefined);
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.comments).toBe('Return grille B, after the filter change, dampers open');
+  });
+
+  test.each([
+    ['  Grille B  ', 'Grille B'],
+    ['x'.repeat(40), 'x'.repeat(40)],
+    ['Supply diffuser 3 behind the ceiling tile, north', 'Supply diffuser 3 behind the ceiling…'],
+    ['y'.repeat(60), `${'y'.repeat(40)}…`],
+  ])('the note glimpse of %j is %j', (note, glimpse) => {
+    expect(noteGlimpse(note)).toBe(glimpse);
   });
 
   // Stop before the first sample: "No readings were taken" (live-state.test.ts, for every test).

@@ -113,7 +113,7 @@ const controlStyles = css`
     --border-width: 2px;
     --background: #ffffff;
   }
-  /* The note added, on one line above SAVE: its first words, cut with an ellipsis where it ends. */
+  /* The note added, above SAVE: its first words (noteGlimpse). */
   .test-controls.has-note {
     grid-template-areas: 'line line' 'save save' 'note delete';
     row-gap: 8px;
@@ -121,13 +121,24 @@ const controlStyles = css`
   .test-controls .test-note {
     grid-area: line;
     margin: 0;
-    overflow: hidden;
-    white-space: nowrap;
-    text-overflow: ellipsis;
+    overflow-wrap: anywhere;
     font-size: 15px;
     color: #333333;
   }
 `;
+
+/** The most characters of a note shown on the completed screen: about a line at 320 px. */
+const NOTE_GLIMPSE_LENGTH = 40;
+
+/** A note's first words, cut at a word with "…" when it is longer than a glimpse. */
+export function noteGlimpse(note: string): string {
+  const text = note.trim();
+  if (text.length <= NOTE_GLIMPSE_LENGTH) return text;
+  const cut = text.slice(0, NOTE_GLIMPSE_LENGTH);
+  // A word that runs past the glimpse is left out whole (a single longer word is cut).
+  const lastSpace = /[\s,;:.]/.test(text.charAt(cut.length)) ? cut.length : cut.lastIndexOf(' ');
+  return `${(lastSpace > 0 ? cut.slice(0, lastSpace) : cut).replace(/[\s,;:.]+$/, '')}…`;
+}
 
 export abstract class TestScreen extends PageElement {
   static override properties = {
@@ -341,7 +352,7 @@ export abstract class TestScreen extends PageElement {
     const noted = this.comments.trim() !== '';
     return html`
       <div class="test-controls ${noted ? 'has-note' : ''}">
-        ${noted ? html`<p class="test-note">Note: <bdi>${this.comments}</bdi></p>` : nothing}
+        ${noted ? html`<p class="test-note">Note: <bdi>${noteGlimpse(this.comments)}</bdi></p>` : nothing}
         <ion-button
           class="save"
           expand="block"
