@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import type { BackClosable, BackStack } from '../platform/back-navigation';
 import { PhoneBackKey, type AppPort } from '../platform/phone/phone-back-key';
 import { MemoryLog } from '../test-support/ble-data';
-import { answerBackKey } from './back-key';
+import { answerBackKey, HomeUnderRoots } from './back-key';
 
 /** The App plugin: keeps the back key's listener so that a test can press the key. */
 function fakeAppPlugin() {
@@ -47,20 +47,33 @@ function stackOf(depth: number, log: string[]): BackStack {
   };
 }
 
+/** The stack with the home screen under `root`; going home is logged as 'home'. */
+function homeUnder(root: 'home' | 'history', depth: number, log: string[]): BackStack {
+  const stack: HomeUnderRoots = new HomeUnderRoots(stackOf(depth, log), () => {
+    log.push('home');
+    stack.rootSet(true);
+    return Promise.resolve();
+  });
+  stack.rootSet(root === 'home');
+  return stack;
+}
+
 describe('the back key', () => {
   test.each([
     {
       case: 'an alert over a pushed screen',
       alerts: 1,
       menus: 0,
+      root: 'home',
       depth: 2,
-      presses: 3,
-      expected: ['close alert', 'pop', 'pop'],
+      presses: 4,
+      expected: ['close alert', 'pop', 'pop', 'minimizeApp'],
     },
     {
-      case: 'the side menu open on a root screen',
+      case: 'the side menu open on the home screen',
       alerts: 0,
       menus: 1,
+      root: 'home',
       depth: 0,
       presses: 2,
       expected: ['close menu', 'minimizeApp'],
@@ -69,18 +82,54 @@ describe('the back key', () => {
       case: 'a prompt and the menu, overlays first',
       alerts: 1,
       menus: 1,
+      root: 'home',
       depth: 1,
       presses: 3,
       expected: ['close alert', 'close menu', 'pop'],
     },
-    { case: 'a root screen', alerts: 0, menus: 0, depth: 0, presses: 1, expected: ['minimizeApp'] },
-  ])('$case', async ({ alerts, menus, depth, presses, expected }) => {
+    {
+      case: 'the home screen',
+      alerts: 0,
+      menus: 0,
+      root: 'home',
+      depth: 0,
+      presses: 1,
+      expected: ['minimizeApp'],
+    },
+    {
+      case: 'History (a root of the side menu): home, then out',
+      alerts: 0,
+      menus: 0,
+      root: 'history',
+      depth: 0,
+      presses: 2,
+      expected: ['home', 'minimizeApp'],
+    },
+    {
+      case: 'the side menu open on History: the menu closes first',
+      alerts: 0,
+      menus: 1,
+      root: 'history',
+      depth: 0,
+      presses: 3,
+      expected: ['close menu', 'home', 'minimizeApp'],
+    },
+    {
+      case: 'a detail pushed on History: back to History, then home',
+      alerts: 0,
+      menus: 0,
+      root: 'history',
+      depth: 1,
+      presses: 3,
+      expected: ['pop', 'home', 'minimizeApp'],
+    },
+  ] as const)('$case', async ({ alerts, menus, root, depth, presses, expected }) => {
     const app = fakeAppPlugin();
     const done: string[] = [];
     answerBackKey(
       new PhoneBackKey(new MemoryLog(), app.plugin),
       [openThings('alert', alerts, done), openThings('menu', menus, done)],
-      stackOf(depth, done),
+      homeUnder(root, depth, done),
       new MemoryLog(),
     );
     expect(app.calls).toEqual(['addListener backButton']);

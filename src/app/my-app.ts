@@ -28,7 +28,7 @@ import { supportEmailBody } from './support-email';
 import type { HostPorts } from './composition';
 import { removeRowsOfDeletedTests } from './field-start-up';
 import { lazyInstance } from './lazy-instance';
-import { answerBackKey } from './back-key';
+import { answerBackKey, HomeUnderRoots } from './back-key';
 import type { BackClosable } from '../platform/back-navigation';
 import { HistorySync } from '../platform/browser/history-sync';
 import { createScreenFactory } from './screens';
@@ -78,6 +78,8 @@ export class MyApp extends LitElement {
   declare menuReady: boolean;
   readonly rootPage = HomePage;
   private navigation: Navigation | undefined;
+  /** The stack as back sees it: the home screen under every root the side menu sets. */
+  private backStack: HomeUnderRoots | undefined;
   private readonly messages = new IonicMessages();
   private readonly bleData: BleData;
   private readonly sqlStorage: SqlStorage;
@@ -188,7 +190,8 @@ export class MyApp extends LitElement {
     if (!nav) throw new Error('MyApp: the navigation stack is missing from the template');
     const navigation = new IonicNavigation(nav, this.ports.log);
     this.navigation = navigation;
-    this.answerBack(navigation);
+    this.backStack = new HomeUnderRoots(navigation, () => this.setRoot(this.createHomePage(), true));
+    this.answerBack(this.backStack);
     const home = this.createHomePage();
     void this.navigation
       .setRoot(home)
@@ -209,10 +212,11 @@ export class MyApp extends LitElement {
    * Back as the host means it: the phone's back key, or in a browser its history's back and forward.
    * Either closes an open alert, prompt, loading indicator or the side menu first, then pops the
    * screen on top as its back control would (`navigation.back()`, which first asks the screen whether
-   * it may be left: a completed test not saved asks "Discard this test?"); on a root screen the phone app goes to the background
+   * it may be left: a completed test not saved asks "Discard this test?"); on History, Jobs or
+   * Settings it sets the home screen as root; on the home screen the phone app goes to the background
    * and a browser leaves the page.
    */
-  private answerBack(navigation: IonicNavigation): void {
+  private answerBack(stack: HomeUnderRoots): void {
     const menu: BackClosable = {
       closeTop: async () => {
         const element = this.querySelector('ion-menu');
@@ -222,8 +226,14 @@ export class MyApp extends LitElement {
     };
     const closables = [this.messages, menu];
     const { backKey, log } = this.ports;
-    if (backKey) answerBackKey(backKey, closables, navigation, log);
-    else new HistorySync(window, navigation, closables, log);
+    if (backKey) answerBackKey(backKey, closables, stack, log);
+    else new HistorySync(window, stack, closables, log);
+  }
+
+  /** A new root screen; back hears whether it is the home screen once it is in place. */
+  private async setRoot(screen: Screen | Promise<Screen>, isHome: boolean): Promise<void> {
+    await this.navigation?.setRoot(screen);
+    this.backStack?.rootSet(isHome);
   }
 
   /**
@@ -244,16 +254,16 @@ export class MyApp extends LitElement {
   openPage(page: string): void {
     switch (page) {
       case 'take_a_reading':
-        void this.navigation?.setRoot(this.createHomePage());
+        void this.setRoot(this.createHomePage(), true);
         break;
       case 'settings':
-        void this.navigation?.setRoot(this.screens.settings());
+        void this.setRoot(this.screens.settings(), false);
         break;
       case 'history':
-        void this.navigation?.setRoot(this.screens.history());
+        void this.setRoot(this.screens.history(), false);
         break;
       case 'jobs':
-        void this.navigation?.setRoot(this.screens.jobsRoot());
+        void this.setRoot(this.screens.jobsRoot(), false);
         break;
       case 'buy':
         void this.ports.browser.open(HOW_TO_BUY_URL);

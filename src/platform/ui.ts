@@ -55,8 +55,11 @@ export interface Messages {
   alert(options: AlertOptions): Promise<string | undefined>;
   /** Shows an alert with one text input; resolves with the text on confirm, undefined on cancel. */
   prompt(options: PromptOptions): Promise<string | undefined>;
-  /** Shows a modal loading indicator (no text) until the returned function is called. */
-  loading(): Promise<() => Promise<void>>;
+  /**
+   * Shows a modal loading indicator (no text) until the returned function is called; `label` is its
+   * name for a screen reader ("Making the report…").
+   */
+  loading(label?: string): Promise<() => Promise<void>>;
   /** Shows a modal loading indicator with a message, which can change, until it is dismissed. */
   progress(message: string): Promise<ProgressIndicator>;
   /** Shows a transient notice in the middle of the screen for 3 s (or `durationMs`), with a close button. */

@@ -85,8 +85,10 @@ function facilities(stores: TestStores, overrides: Partial<DocumentFacilities> =
   const exported = recordingExport(messages, stores.log);
   let loadings = 0;
   let dismissed = 0;
-  messages.loading = () => {
+  const loadingLabels: (string | undefined)[] = [];
+  messages.loading = (label?: string) => {
     loadings++;
+    loadingLabels.push(label);
     return Promise.resolve(() => (dismissed++, Promise.resolve()));
   };
   const documents: DocumentFacilities = {
@@ -105,7 +107,7 @@ function facilities(stores: TestStores, overrides: Partial<DocumentFacilities> =
     fonts: () => Promise.resolve(readReportFonts()),
     ...overrides,
   };
-  return { documents, messages, exported, indicator: () => [loadings, dismissed] };
+  return { documents, messages, exported, indicator: () => [loadings, dismissed], loadingLabels };
 }
 
 /** 60 duct tests, each with a note of about 25 lines: some 30 pages. */
@@ -205,10 +207,12 @@ describe('report of the tests listed', () => {
   test('the PDF goes into "ZAVO-200 report.pdf", attached to the e-mail, and reads back with its figures', async () => {
     const { stores, logs } = await visit();
     await stores.preferences.set('sendHistoryTo', 'office@example.test');
-    const { documents, exported, indicator, messages } = facilities(stores);
+    const { documents, exported, indicator, messages, loadingLabels } = facilities(stores);
     const ofJob = logs.filter((entry) => entry.test?.comments !== 'other job');
     await sendReport(ofJob, 'office@example.test', documents);
     expect(indicator()).toEqual([1, 1]);
+    // The spinner has no text: a screen reader hears its name.
+    expect(loadingLabels).toEqual(['Making the report…']);
     // A short report is made without a question.
     expect(messages.alerts).toEqual([]);
     expect(exported.drafts).toMatchObject([
@@ -236,8 +240,9 @@ describe('report of the tests listed', () => {
 
   test('the spreadsheet goes into "ZAVO-200.xlsx" with numeric volumes and the note as text', async () => {
     const { stores, logs } = await visit();
-    const { documents, exported } = facilities(stores);
+    const { documents, exported, loadingLabels } = facilities(stores);
     await sendSpreadsheet(logs, '', documents);
+    expect(loadingLabels).toEqual(['Making the spreadsheet…']);
     const workbook = XLSX.read(exported.bytes.get('ZAVO-200.xlsx')!);
     expect(workbook.SheetNames[0]).toBe('Summary');
     const cells = Object.values(workbook.Sheets[workbook.SheetNames[1]!]!).filter(

@@ -25,6 +25,9 @@ import {
 /** What the notices say when a document could not be made. */
 export const REPORT_NOT_MADE = 'The report could not be made';
 export const SPREADSHEET_NOT_MADE = 'The spreadsheet could not be made';
+/** The loading indicator's name for a screen reader while a document is made. */
+export const MAKING_REPORT = 'Making the report…';
+export const MAKING_SPREADSHEET = 'Making the spreadsheet…';
 /** When none of the tests on screen can be read. */
 export const NOTHING_TO_REPORT = 'No readings to export';
 
@@ -80,6 +83,7 @@ export function sendReport(
 ): Promise<void> {
   return sendDocument(logs, recipient, facilities, {
     name: 'report',
+    making: MAKING_REPORT,
     fileName: PDF_REPORT_FILE_NAME,
     notMade: REPORT_NOT_MADE,
     samples: true,
@@ -108,6 +112,7 @@ export function sendSpreadsheet(
 ): Promise<void> {
   return sendDocument(logs, recipient, facilities, {
     name: 'spreadsheet',
+    making: MAKING_SPREADSHEET,
     fileName: SPREADSHEET_FILE_NAME,
     notMade: SPREADSHEET_NOT_MADE,
     samples: false,
@@ -118,6 +123,8 @@ export function sendSpreadsheet(
 interface DocumentKind {
   /** The log lines' prefix. */
   readonly name: string;
+  /** The loading indicator's name. */
+  readonly making: string;
   readonly fileName: string;
   readonly notMade: string;
   readonly samples: boolean;
@@ -138,8 +145,8 @@ class Cover {
 
   constructor(private readonly messages: Messages) {}
 
-  async spin(): Promise<void> {
-    this.close = await this.messages.loading();
+  async spin(label: string): Promise<void> {
+    this.close = await this.messages.loading(label);
   }
 
   /** Asks with the indicator out of the way; resolves with the button used. */
@@ -176,7 +183,7 @@ async function sendDocument(
   }
   let made: Uint8Array | Declined;
   const cover = new Cover(messages);
-  await cover.spin();
+  await cover.spin(kind.making);
   try {
     const input = await gatherReport(logs, facilities.sources, {
       samples: kind.samples,

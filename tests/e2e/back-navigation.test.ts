@@ -1,7 +1,8 @@
 /**
  * The browser's back and forward over the app's screens: back pops exactly one screen as the screen's
  * back control would, forward recreates nothing, an open alert closes first, and no sequence leaves
- * the app while a screen is pushed.
+ * the app while a screen is pushed; back from History, Settings or Jobs sets the home screen, and only
+ * back from the home screen leaves the app.
  */
 import type { Dialog, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
@@ -30,6 +31,12 @@ function entryDepth(page: Page): Promise<number> {
 function stack(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('ion-nav > .ion-page')].map((screen) => screen.localName),
+  );
+}
+
+function menuOpen(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.isOpen() ?? false,
   );
 }
 
@@ -181,5 +188,44 @@ describe('back and forward', () => {
     expect(await stack(page)).toEqual(['history-page']);
     expect(new URL(page.url()).origin).toBe(origin);
     await expect.poll(() => topScreen(page, 'history-page').locator('.history-row').count()).toBe(1);
+  });
+
+  test('from History, Settings and Jobs back goes home, the open side menu closing first; from home it leaves', async () => {
+    const { page } = await session.open();
+    const origin = new URL(page.url()).origin;
+    await settledOn(page, 'home-page');
+    for (const [entry, tag] of [
+      ['History', 'history-page'],
+      ['Settings', 'settings-page'],
+      ['Jobs', 'jobs-page'],
+    ] as const) {
+      await sideMenu(page, entry);
+      await settledOn(page, tag);
+      if (entry === 'History') {
+        // The side menu open on History: back closes it, History stays.
+        await page.locator(`${tag} ion-menu-button`).click();
+        await expect.poll(() => menuOpen(page)).toBe(true);
+        await page.goBack();
+        await expect.poll(() => menuOpen(page)).toBe(false);
+        await settledOn(page, tag);
+      }
+      await page.goBack();
+      await settledOn(page, 'home-page');
+      expect(await stack(page)).toEqual(['home-page']);
+      expect(new URL(page.url()).origin).toBe(origin);
+    }
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/back-from-jobs-home.png` });
+
+    // One root after another from the menu is still one step above home.
+    await sideMenu(page, 'History');
+    await settledOn(page, 'history-page');
+    await sideMenu(page, 'Settings');
+    await settledOn(page, 'settings-page');
+    await page.goBack();
+    await settledOn(page, 'home-page');
+
+    // From the home screen back leaves the app.
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toContain(origin);
   });
 });

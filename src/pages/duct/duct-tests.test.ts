@@ -4,6 +4,7 @@ import { AirflowTempHumidityTest } from './airflow-temp-humidity-test';
 import { enter, RPM_FOR_2_MPS, screenServices, steadyWindPacket } from '../../test-support/screens';
 import { VelocityVolumeTest } from './velocity-volume-test';
 import { NOTE_LENGTH } from '../../records/text-limits';
+import { noteGlimpse } from '../shared/test-screen';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -120,6 +121,48 @@ describe('volume and velocity test', () => {
       ductDiameter: '25.4 (cm)', // the default 10 is taken as inches, whatever the distance unit
       comments: 'second, note',
     });
+  });
+
+  test('ADD NOTE: a double tap opens one prompt; the note then shows above SAVE, and the button reads EDIT NOTE', async () => {
+    const { screen, messages } = await startTest(VelocityVolumeTest);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await screen.updateComplete;
+    const noteButton = () => screen.querySelector<HTMLElement>('.test-controls .add-note')!;
+    expect([noteButton().textContent, screen.querySelector('.test-note')]).toEqual(['ADD NOTE', null]);
+    // The prompt stays open until it is answered, as on a phone.
+    let answer: (text: string | undefined) => void = () => {};
+    messages.prompt = (options) => {
+      messages.prompts.push(options);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    noteButton().click();
+    noteButton().click();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(messages.prompts).toHaveLength(1);
+    answer('Return grille B, after the filter change, dampers open');
+    await vi.advanceTimersByTimeAsync(0);
+    await screen.updateComplete;
+    // Its first words, cut at a word.
+    expect(screen.querySelector('.test-controls .test-note')?.textContent).toBe(
+      'Note: Return grille B, after the filter change…',
+    );
+    expect(noteButton().textContent).toBe('EDIT NOTE');
+    // Once answered, the next tap opens the prompt again, with the note in it; Cancel keeps the note.
+    noteButton().click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(messages.prompts[1]?.value).toBe('Return grille B, after the filter change, dampers open');
+    answer(undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.comments).toBe('Return grille B, after the filter change, dampers open');
+  });
+
+  test.each([
+    ['  Grille B  ', 'Grille B'],
+    ['x'.repeat(40), 'x'.repeat(40)],
+    ['Supply diffuser 3 behind the ceiling tile, north', 'Supply diffuser 3 behind the ceiling…'],
+    ['y'.repeat(60), `${'y'.repeat(40)}…`],
+  ])('the note glimpse of %j is %j', (note, glimpse) => {
+    expect(noteGlimpse(note)).toBe(glimpse);
   });
 
   // Stop before the first sample: "No readings were taken" (live-state.test.ts, for every test).

@@ -393,7 +393,7 @@ export class History extends PageElement {
     `;
   }
 
-  /** The filter under the title bar, once there is a job to filter by. */
+  /** The filter under the title bar, once there is a job to filter by; a landmark of its own. */
   private renderFilter(): TemplateResult | typeof nothing {
     const { jobs, currentId } = this.jobChoices;
     if (jobs.length === 0) return nothing;
@@ -405,7 +405,7 @@ export class History extends PageElement {
       ...others.map((job) => [String(job.id), label(job)] as const),
     ];
     return html`
-      <div class="history-filter">
+      <div class="history-filter" role="search" aria-label="Filter">
         <label for="history-filter-select">Show</label>
         <select
           id="history-filter-select"

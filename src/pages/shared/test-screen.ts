@@ -4,7 +4,7 @@
  * fed at each tick, and the controls of a completed test (ADD NOTE, SAVE, DELETE) with the saving of
  * the test and of its samples.
  */
-import { css, html, type PropertyValues, type TemplateResult } from 'lit';
+import { css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import type { TestRecord } from '../../records/test-record';
 import { cutText, NOTE_LENGTH } from '../../records/text-limits';
 import { storeTest } from '../../field/save-test';
@@ -17,6 +17,7 @@ import type { LeaveCheck } from '../../platform/back-navigation';
 import { storeFailureMessage } from '../../ui/store-messages';
 import { Ticker } from '../../util/ticker';
 import { errorText } from '../../util/error-text';
+import { OneAtATime } from '../../util/one-at-a-time';
 
 /** One tick of the sampling, with the meter connected. */
 export interface SamplingTick {
@@ -113,6 +114,18 @@ const controlStyles = css`
     --border-width: 2px;
     --background: #ffffff;
   }
+  /* The note added, above SAVE: its first words (noteGlimpse). */
+  .test-controls.has-note {
+    grid-template-areas: 'line line' 'save save' 'note delete';
+    row-gap: 8px;
+  }
+  .test-controls .test-note {
+    grid-area: line;
+    margin: 0;
+    overflow-wrap: anywhere;
+    font-size: 15px;
+    color: #333333;
+  }
 `;
 
 /** The question that back asks on a completed test that was not saved. */
@@ -128,6 +141,19 @@ function askBeforeUnload(event: BeforeUnloadEvent): void {
   event.preventDefault();
   // Browsers that predate preventDefault() here ask when returnValue is set to something truthy.
   event.returnValue = true;
+}
+
+/** The most characters of a note shown on the completed screen: about a line at 320 px. */
+const NOTE_GLIMPSE_LENGTH = 40;
+
+/** A note's first words, cut at a word with "…" when it is longer than a glimpse. */
+export function noteGlimpse(note: string): string {
+  const text = note.trim();
+  if (text.length <= NOTE_GLIMPSE_LENGTH) return text;
+  const cut = text.slice(0, NOTE_GLIMPSE_LENGTH);
+  // A word that runs past the glimpse is left out whole (a single longer word is cut).
+  const lastSpace = /[\s,;:.]/.test(text.charAt(cut.length)) ? cut.length : cut.lastIndexOf(' ');
+  return `${(lastSpace > 0 ? cut.slice(0, lastSpace) : cut).replace(/[\s,;:.]+$/, '')}…`;
 }
 
 export abstract class TestScreen extends PageElement implements LeaveCheck {
@@ -151,6 +177,8 @@ export abstract class TestScreen extends PageElement implements LeaveCheck {
   /** The members shown (and saved) as "--" because their reading lies outside its sensor's range. */
   declare outOfRange: ReadonlySet<string>;
   private readonly sampling: MeterSampling;
+  /** The note prompt is open: a second tap (a double tap) must not open another over it. */
+  private readonly notePrompt = new OneAtATime(0);
   /** The screen's live trend, fed at every tick; its samples are kept with the saved test. */
   protected liveTrend: LiveTrend | undefined;
   /** SAVE has stored the test, or back was told to discard it: nothing is lost by leaving now. */
@@ -295,8 +323,13 @@ export abstract class TestScreen extends PageElement implements LeaveCheck {
     this.followLeavePrompt();
   }
 
-  async addNote(): Promise<void> {
-    if (!this.hasReadings) return;
+  /** ADD NOTE (EDIT NOTE once there is one): the note prompt, one at a time. */
+  addNote(): Promise<void> {
+    if (!this.hasReadings) return Promise.resolve();
+    return this.notePrompt.run(() => this.askNote());
+  }
+
+  private async askNote(): Promise<void> {
     const note = await this.services.messages.prompt({
       header: 'Note',
       message: 'Enter a note for this test',
@@ -383,12 +416,14 @@ export abstract class TestScreen extends PageElement implements LeaveCheck {
 
   /**
    * SAVE, ADD NOTE and DELETE in the one arrangement of every test screen. With no readings only
-   * DELETE is enabled.
+   * DELETE is enabled. Once a note is added it shows above them, and ADD NOTE reads EDIT NOTE.
    */
   protected renderCompletedControls(): TemplateResult {
     const readings = this.hasReadings;
+    const noted = this.comments.trim() !== '';
     return html`
-      <div class="test-controls">
+      <div class="test-controls ${noted ? 'has-note' : ''}">
+        ${noted ? html`<p class="test-note">Note: <bdi>${noteGlimpse(this.comments)}</bdi></p>` : nothing}
         <ion-button
           class="save"
           expand="block"
@@ -402,7 +437,7 @@ export abstract class TestScreen extends PageElement implements LeaveCheck {
           expand="block"
           ?disabled=${!readings}
           @click=${() => void this.addNote()}
-          >ADD NOTE</ion-button
+          >${noted ? 'EDIT NOTE' : 'ADD NOTE'}</ion-button
         >
         <ion-button
           class="delete"

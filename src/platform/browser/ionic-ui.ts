@@ -130,6 +130,20 @@ function overlays(): Promise<Overlays> {
   return overlaysLoaded;
 }
 
+/**
+ * Once an alert is shown: it starts at its top, header in sight. Ionic focuses an alert's only button
+ * (or else its wrapper), and focusing a button at the foot of a wrapper that scrolls (a long message,
+ * or a phone held sideways: 360 px high) scrolls the header out of sight. So `field` (a prompt's input,
+ * where the keyboard opens) takes the focus, or else the wrapper does when it scrolls (it takes the
+ * keyboard's arrows), each without scrolling, and the wrapper goes back to its top.
+ */
+function startAtTop(alert: HTMLIonAlertElement, field?: HTMLElement | null): void {
+  const wrapper = alert.querySelector<HTMLElement>('.alert-wrapper');
+  if (field) field.focus({ preventScroll: true });
+  else if (wrapper && wrapper.scrollHeight > wrapper.clientHeight) wrapper.focus({ preventScroll: true });
+  if (wrapper) wrapper.scrollTop = 0;
+}
+
 /** Alerts and notices with Ionic's overlay controllers. */
 export class IonicMessages implements Messages, BackClosable {
   /**
@@ -163,6 +177,7 @@ export class IonicMessages implements Messages, BackClosable {
       })),
     });
     await alert.present();
+    startAtTop(alert);
     await alert.onDidDismiss();
     return chosen;
   }
@@ -199,6 +214,7 @@ export class IonicMessages implements Messages, BackClosable {
         )
         .then(async (alert) => {
           await alert.present();
+          startAtTop(alert, alert.querySelector<HTMLInputElement>('input.alert-input'));
           // A dismissal without a button (backdrop, back control) counts as Cancel.
           await alert.onDidDismiss();
           resolve(undefined);
@@ -207,9 +223,12 @@ export class IonicMessages implements Messages, BackClosable {
     });
   }
 
-  async loading(): Promise<() => Promise<void>> {
+  async loading(label?: string): Promise<() => Promise<void>> {
     const { loadingController } = await overlays();
-    const indicator = await loadingController.create({});
+    // The spinner shows no text: its dialog is named for a screen reader.
+    const indicator = await loadingController.create(
+      label === undefined ? {} : { htmlAttributes: { 'aria-label': label } },
+    );
     await indicator.present();
     return async () => {
       await indicator.dismiss();
