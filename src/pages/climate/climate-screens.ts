@@ -26,7 +26,7 @@ import {
   type ConditionsLine,
   type Quantity,
 } from '../../records/quantities';
-import { liveBanner, markNoData, noReadings, useLiveState } from '../../ui/live-state';
+import { lastValueTag, liveBanner, markNoData, noReadings, useLiveState } from '../../ui/live-state';
 import { LiveTrend } from '../../ui/live-trend';
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import type { ScreenFactory, ScreenServices } from '../shared/services';
@@ -55,8 +55,10 @@ export interface ValueLine {
   readonly label: string;
   readonly member: string;
   readonly text: string;
-  /** The value is a live reading: it dims in the no-data state. */
+  /** The value is a live reading. */
   readonly live?: boolean;
+  /** The value is the last sample's, the meter being silent: it is tagged "last value". */
+  readonly lastValue?: boolean;
 }
 
 /**
@@ -78,7 +80,8 @@ export function renderValueLines(lines: readonly ValueLine[], paired = false): T
       (line) =>
         html`<div class="conditions-line ${line.member}">
           <span class="line-label">${line.label}</span>
-          <span class="line-value ${line.live ? 'live-value' : ''}">${line.text}</span>
+          <span class="line-value ${line.live ? 'live-value' : ''}">${line.text}</span
+          >${lastValueTag(line.lastValue === true)}
         </div>`,
     )}
   </div>`;
@@ -290,6 +293,7 @@ export abstract class ConditionsTestScreen extends TestScreen {
                     member: line.member,
                     text: shownValueText(line.quantity, values[line.member] ?? '', this.temperatureUnits),
                     live: true,
+                    lastValue: this.noData,
                   })),
                   true,
                 )}
@@ -349,7 +353,7 @@ export abstract class LiveReadingScreen extends PageElement {
   declare humidity: number;
   /** "F", "C" or "K"; empty until the converter answers. */
   declare temperatureUnits: string;
-  /** The meter is silent: no sample is taken and the values shown are dimmed. */
+  /** The meter is silent: no sample is taken and the values shown are the last sample's. */
   declare noData: boolean;
   /** The values shown are a sample taken since the screen was shown. */
   declare sampled: boolean;
@@ -510,11 +514,13 @@ export abstract class LiveReadingScreen extends PageElement {
               <div class="reading-label">TEMPERATURE</div>
               <div class="reading-value temperature live-value">${temperature}</div>
               <div class="reading-unit">${degreeText(this.temperatureUnits)}</div>
+              ${lastValueTag(this.noData)}
             </div>
             <div>
               <div class="reading-label">HUMIDITY</div>
               <div class="reading-value humidity live-value">${humidity}</div>
               <div class="reading-unit">%</div>
+              ${lastValueTag(this.noData)}
             </div>
           </div>
           ${this.liveTrend.render()}
