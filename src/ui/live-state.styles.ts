@@ -40,6 +40,17 @@ export const liveStateStyles = css`
     vertical-align: middle;
     white-space: nowrap;
   }
+  /* Said by a screen reader, not shown. */
+  .last-value-note {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    margin: -1px;
+    padding: 0;
+    overflow: hidden;
+    clip-path: inset(50%);
+    white-space: nowrap;
+  }
   .no-readings {
     margin: 32px 16px;
     text-align: center;

@@ -6,8 +6,9 @@
  *
  * - No data: the meter is connected but has not notified for `NO_DATA_AFTER_MS`. The banner says
  *   "No data from the meter"; the values (the last sample's) stay at full contrast, so that they can
- *   still be read in sunlight, each figure tagged "last value" (text, so a screen reader says it with
- *   the figure), and the live trend's legend and label tag their figures the same way.
+ *   still be read in sunlight, the main figures tagged "last value" and every figure saying so to a
+ *   screen reader (`lastValueTag`), and the live trend's legend and label tag their figures the same
+ *   way.
  * - Out of range: a value shown comes from a reading outside its sensor's range (`sensor-range.ts`).
  *   The banner says "Sensor reading out of range"; the value itself is shown as "--".
  * - No readings: a test ended before its first sample. "No readings were taken" stands in place of
@@ -60,10 +61,17 @@ export function liveBanner(state: LiveState): TemplateResult {
 
 /**
  * The "last value" tag, put right after a live figure: in the no-data state, else nothing. It is
- * plain text inside the figure's block, so that a screen reader reads it with the figure.
+ * plain text inside the figure's block, so that a screen reader reads it with the figure. `shown`:
+ * a tag to see, for a screen's main figures (those its trend draws); a screen's other figures
+ * (the standard volume, the further conditions lines, MAX and MIN) only say it to a screen reader,
+ * so that a silent meter does not push the trend and the controls off a phone's screen with a tag on
+ * every line, while the banner above says it for all of them.
  */
-export function lastValueTag(noData: boolean): TemplateResult | string {
-  return noData ? html`<span class="last-value-tag">${LAST_VALUE_TEXT}</span>` : '';
+export function lastValueTag(noData: boolean, shown = true): TemplateResult | string {
+  if (!noData) return '';
+  return shown
+    ? html`<span class="last-value-tag">${LAST_VALUE_TEXT}</span>`
+    : html`<span class="last-value-note">(${LAST_VALUE_TEXT})</span>`;
 }
 
 /** Stands in place of a test's figures when it ended before its first sample. */

@@ -5,11 +5,12 @@ import { fixedText } from '../records/quantities';
 import { lastValueTag } from './live-state';
 
 /**
- * "Standard: 355 SCFM"; "--" in place of the figure when it cannot be computed; tagged "last value"
- * while the meter is silent (`noData`).
+ * "Standard: 355 SCFM"; "--" in place of the figure when it cannot be computed; while the meter is
+ * silent (`noData`) it says "last value" to a screen reader (the figure beside it shows the tag).
  */
 export function standardLine(air: StandardAir, volumeUnit: string, noData = false): TemplateResult {
   return html`<p class="standard-volume live-value">
-    Standard: ${fixedText(air.standardVolume, 0)} ${standardUnitText(volumeUnit)} ${lastValueTag(noData)}
+    Standard: ${fixedText(air.standardVolume, 0)} ${standardUnitText(volumeUnit)}
+    ${lastValueTag(noData, false)}
   </p>`;
 }

@@ -149,16 +149,19 @@ describe('a connected meter that stops notifying', () => {
       expect(bannerText(screen)).toEqual([NO_DATA_MESSAGE]);
       expect(screen.hasAttribute('no-live-data')).toBe(true);
       expect(screen.querySelectorAll('.live-value').length).toBeGreaterThan(0);
-      // Each figure shown (not the gauges) is tagged in its own block, in text a screen reader reads.
+      // Each figure shown (not the gauges) says "last value" in its own block, in text a screen reader
+      // reads; the main figures, as many as the trend's lines, show it as a tag.
       const figures = [...screen.querySelectorAll('.live-value')].filter((value) =>
         /\d/.test(value.textContent!),
       );
       expect(figures.length).toBeGreaterThan(0);
       for (const figure of figures) {
-        const tag = figure.parentElement!.querySelector('.last-value-tag');
-        expect(tag?.textContent, figure.className).toBe(LAST_VALUE_TEXT);
-        expect(tag!.closest('[aria-hidden="true"]')).toBeNull();
+        const said = figure.parentElement!.querySelector('.last-value-tag, .last-value-note');
+        expect(said?.textContent?.replace(/[()]/g, ''), figure.className).toBe(LAST_VALUE_TEXT);
+        expect(said!.closest('[aria-hidden="true"]')).toBeNull();
       }
+      const tags = [...screen.querySelectorAll('.last-value-tag')];
+      expect(tags.map((tag) => tag.textContent)).toEqual(fresh.values.map(() => LAST_VALUE_TEXT));
       // The trend keeps the figures of the last fresh tick, as the screen does, and says what they are.
       expect(trendReadout(screen)).toEqual({
         values: fresh.values,
@@ -181,7 +184,7 @@ describe('a connected meter that stops notifying', () => {
       await screen.updateComplete;
       expect(bannerText(screen)).toEqual([]);
       expect(screen.hasAttribute('no-live-data')).toBe(false);
-      expect(screen.querySelector('.last-value-tag')).toBeNull();
+      expect(screen.querySelector('.last-value-tag, .last-value-note')).toBeNull();
       expect(trendReadout(screen).tags).toEqual(fresh.values.map(() => ''));
     },
   );

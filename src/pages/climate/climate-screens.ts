@@ -57,8 +57,11 @@ export interface ValueLine {
   readonly text: string;
   /** The value is a live reading. */
   readonly live?: boolean;
-  /** The value is the last sample's, the meter being silent: it is tagged "last value". */
-  readonly lastValue?: boolean;
+  /**
+   * The value is the last sample's, the meter being silent: it says "last value", with a tag to see
+   * when `shown` (the lines the trend draws), else to a screen reader only.
+   */
+  readonly lastValue?: 'shown' | 'said';
 }
 
 /**
@@ -81,7 +84,7 @@ export function renderValueLines(lines: readonly ValueLine[], paired = false): T
         html`<div class="conditions-line ${line.member}">
           <span class="line-label">${line.label}</span>
           <span class="line-value ${line.live ? 'live-value' : ''}">${line.text}</span
-          >${lastValueTag(line.lastValue === true)}
+          >${lastValueTag(line.lastValue !== undefined, line.lastValue === 'shown')}
         </div>`,
     )}
   </div>`;
@@ -280,6 +283,7 @@ export abstract class ConditionsTestScreen extends TestScreen {
 
   protected override render(): TemplateResult {
     const values = this.currentValues();
+    const drawn = new Set(this.config.trend.map((line) => line.member));
     return html`
       ${climateHeader(this.config.kind, this.renderLiveBanner())}
       <ion-content>
@@ -293,7 +297,7 @@ export abstract class ConditionsTestScreen extends TestScreen {
                     member: line.member,
                     text: shownValueText(line.quantity, values[line.member] ?? '', this.temperatureUnits),
                     live: true,
-                    lastValue: this.noData,
+                    lastValue: !this.noData ? undefined : drawn.has(line.member) ? 'shown' : 'said',
                   })),
                   true,
                 )}

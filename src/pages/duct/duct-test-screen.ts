@@ -377,6 +377,8 @@ export abstract class DuctTestScreen extends TestScreen {
     const temperature = fixedText(this.airTemperature, temperatureDecimals(this.temperatureUnits));
     const velocity = fixedText(this.velocity, velocityDecimals(this.velocityUnits));
     const tag = lastValueTag(this.noData);
+    // TEMP and RH are the same packet's as the figures above them, which show the tag.
+    const note = lastValueTag(this.noData, false);
     return html`
       <div class="readings">
         <div>
@@ -387,7 +389,7 @@ export abstract class DuctTestScreen extends TestScreen {
           ${
             this.config.climate
               ? html`<div class="reading-extra temp live-value">
-                  TEMP: ${temperature} ${degreeText(this.temperatureUnits)} ${tag}
+                  TEMP: ${temperature} ${degreeText(this.temperatureUnits)} ${note}
                 </div>`
               : ''
           }
@@ -400,7 +402,7 @@ export abstract class DuctTestScreen extends TestScreen {
           ${
             this.config.climate
               ? html`<div class="reading-extra rh live-value">
-                  RH: ${fixedText(this.humidity, HUMIDITY_DECIMALS)} % ${tag}
+                  RH: ${fixedText(this.humidity, HUMIDITY_DECIMALS)} % ${note}
                 </div>`
               : ''
           }

@@ -287,7 +287,7 @@ export class HoodTest extends TestScreen {
     return html`<div class="figure ${kind}">
       <span class="figure-label">${label}</span
       ><span class="figure-value live-value">${fixedText(value, VOLUME_DECIMALS)}</span
-      >${lastValueTag(this.noData)}
+      >${lastValueTag(this.noData, kind === 'avg')}
     </div>`;
   }
 
