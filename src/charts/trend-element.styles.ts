@@ -35,6 +35,17 @@ export const trendElementStyles = css`
     margin-left: 6px;
     font-variant-numeric: tabular-nums;
   }
+  /* What a readout's figures are ("last value", "average"): dark on pale grey, 15.8:1. */
+  zavo-trend .trend-tag {
+    margin-left: 6px;
+    padding: 0 6px;
+    border-radius: 4px;
+    background: #e8ebef;
+    white-space: nowrap;
+  }
+  zavo-trend .trend-tag[hidden] {
+    display: none;
+  }
   zavo-trend .trend-plot {
     position: relative;
     flex: 1 1 auto;

@@ -122,6 +122,33 @@ describe('<zavo-trend> live', () => {
     expect([chart.marked(1), chart.marked(2)]).toEqual([[1], [1]]);
   });
 
+  test('a readout takes the place of the last point in the legend and the label, tagged; cleared, the last point is back', async () => {
+    const element = await trend({ series: [VELOCITY, VOLUME] });
+    element.push(1, [394, 232]);
+    element.push(2, null);
+    element.setReadout({ values: [394, Number.NaN], tag: 'last value' });
+    const legend = () => [...element.querySelectorAll('.trend-key')].map((key) => key.textContent);
+    expect(legend()).toEqual(['Velocity (FPM)394last value', 'Volume (CFM)--last value']);
+    expect(element.getAttribute('aria-label')).toBe(
+      'Trend of the last 60 s: Velocity last value 394 FPM, Volume last value -- CFM',
+    );
+    // The lines are what was pushed: the readout draws nothing.
+    expect(onlyChart().data).toEqual([
+      [1, 2],
+      [394, null],
+      [232, null],
+    ]);
+    element.setReadout(undefined);
+    expect(legend()).toEqual(['Velocity (FPM)--', 'Volume (CFM)--']);
+    expect([...element.querySelectorAll<HTMLElement>('.trend-tag')].map((tag) => tag.hidden)).toEqual([
+      true,
+      true,
+    ]);
+    expect(() => element.setReadout({ values: [1], tag: 'average' })).toThrow(
+      'expected 2 readout value(s), got 1',
+    );
+  });
+
   test('a second without a sample is a gap, not a copy; a skipped second is a gap too', async () => {
     const element = await trend({ series: [VELOCITY] });
     const chart = onlyChart();

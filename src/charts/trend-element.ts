@@ -23,6 +23,11 @@
  *
  * The canvas says nothing to a screen reader: the element is an image labelled with what it shows
  * and the current values; the detail screen offers the samples as a table.
+ *
+ * A readout (`setReadout`) puts other figures in the legend and the label in place of the last
+ * point's values, each with a tag saying what they are: the last values of a meter gone silent
+ * ("last value"), or a completed test's result ("average"), so that the chart says what the figures
+ * beside it say.
  */
 import { ReactiveElement, type PropertyValues } from 'lit';
 import type uPlot from 'uplot';
@@ -61,6 +66,14 @@ export const TREND_UNAVAILABLE = 'Trend not available';
 
 type Column = (number | null)[];
 
+/** Figures the legend and the label give in place of the last point's values. */
+export interface TrendReadout {
+  /** One per series, in order; one that is not a finite number reads "--". */
+  readonly values: readonly (number | null)[];
+  /** What the figures are, e.g. "last value" or "average": written after each figure. */
+  readonly tag: string;
+}
+
 export class TrendElement extends ReactiveElement {
   static override properties = {
     series: { attribute: false },
@@ -89,6 +102,7 @@ export class TrendElement extends ReactiveElement {
   private size = { width: 0, height: 0 };
   private loaded: Promise<void> | undefined;
   private unavailable = false;
+  private readout: TrendReadout | undefined;
 
   constructor() {
     super();
@@ -193,6 +207,16 @@ export class TrendElement extends ReactiveElement {
     this.draw();
   }
 
+  /** Figures for the legend and the label in place of the last point's values; undefined: the last point's again. */
+  setReadout(readout: TrendReadout | undefined): void {
+    this.adoptSeries();
+    if (readout !== undefined && readout.values.length !== this.drawnSeries.length) {
+      throw new Error(`expected ${this.drawnSeries.length} readout value(s), got ${readout.values.length}`);
+    }
+    this.readout = readout;
+    this.renderValues();
+  }
+
   /** Forgets every point. */
   clear(): void {
     this.times = [];
@@ -218,6 +242,7 @@ export class TrendElement extends ReactiveElement {
     this.drawnSeries = this.series;
     this.times = [];
     this.columns = this.series.map(() => []);
+    this.readout = undefined;
     this.renderLegend();
   }
 
@@ -373,24 +398,34 @@ export class TrendElement extends ReactiveElement {
         key.append(`${line.label} (${line.unit})`);
         const value = document.createElement('span');
         value.className = 'trend-value';
-        key.append(value);
+        const tag = document.createElement('span');
+        tag.className = 'trend-tag';
+        key.append(value, tag);
         return key;
       }),
     );
     this.renderValues();
   }
 
-  /** The current values in the legend and in the element's label. */
+  /** The current values (or the readout's) in the legend and in the element's label. */
   private renderValues(): void {
     const live = !this.whole;
+    const readout = live ? this.readout : undefined;
     const texts = this.drawnSeries.map((line, q) => {
-      const value = this.columns[q]?.at(-1);
-      return typeof value === 'number' ? value.toFixed(line.decimals) : '--';
+      const value = readout ? readout.values[q] : this.columns[q]?.at(-1);
+      return typeof value === 'number' && Number.isFinite(value) ? value.toFixed(line.decimals) : '--';
     });
     const values = this.legend?.querySelectorAll<HTMLElement>('.trend-value') ?? [];
     values.forEach((element, q) => (element.textContent = live ? (texts[q] ?? '') : ''));
+    const tags = this.legend?.querySelectorAll<HTMLElement>('.trend-tag') ?? [];
+    tags.forEach((element) => {
+      element.textContent = readout?.tag ?? '';
+      element.hidden = readout === undefined;
+    });
     const names = this.drawnSeries.map((line, q) =>
-      live ? `${line.label} ${texts[q]} ${line.unit}` : `${line.label} (${line.unit})`,
+      live
+        ? `${line.label} ${readout ? `${readout.tag} ` : ''}${texts[q]} ${line.unit}`
+        : `${line.label} (${line.unit})`,
     );
     this.setAttribute(
       'aria-label',

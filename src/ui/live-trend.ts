@@ -11,8 +11,13 @@
  *
  * The cue says "Settled" once every quantity the screen watches has settled (`settled.ts`), so that
  * the dry bulb and the humidity of a conditions test must both be steady; a quantity that only ever
- * rises (the outdoor test's max gust) is drawn but not watched. After STOP nothing more is pushed:
- * the chart and the cue stay as the last tick left them.
+ * rises (the outdoor test's max gust) is drawn but not watched.
+ *
+ * While the meter is silent the legend and the label give the last fresh tick's values tagged "last
+ * value", as the screen's figures are. After STOP (`complete`) nothing more is pushed: the lines stay
+ * as the last tick left them, the cue is gone (settling is a matter of sampling), and the legend and
+ * the label give the test's result, the figures the completed screen shows large (the duct tests'
+ * averages, the hood's AVG, the conditions tests' saved values), tagged with what they are.
  */
 import { html, type ReactiveControllerHost, type TemplateResult } from 'lit';
 import '../charts/trend-element';
@@ -23,6 +28,7 @@ import { SampleRecorder } from '../field/sample-recorder';
 import type { KeptSamples, SampleQuantity } from '../field/samples';
 import type { Log } from '../platform/log';
 import { adoptDocumentStyles } from './page-element';
+import { LAST_VALUE_TEXT } from './live-state';
 import { errorText } from '../util/error-text';
 import { liveTrendStyles } from './live-trend.styles';
 
@@ -39,7 +45,17 @@ export interface LiveTrendOptions {
   readonly keepSamples: boolean;
   /** Where a failure of the trend is written: it never stops the test it belongs to. */
   readonly log: Log;
+  /**
+   * The completed test's result, in the quantities' order, and what it is ("average"); read at
+   * `complete`. Default: the values shown then, as the "result".
+   */
+  readonly result?: { readonly tag: string; values(): readonly number[] };
 }
+
+/** The tag of a result that is the values shown when the test ended. */
+export const RESULT_TEXT = 'result';
+/** The tag of a result that is an average of the samples (the duct tests, the hood's AVG). */
+export const AVERAGE_TEXT = 'average';
 
 export class LiveTrend {
   /** The chart, one element for the life of the screen (points pushed before it is shown are kept). */
@@ -49,6 +65,10 @@ export class LiveTrend {
   private recorder: SampleRecorder | undefined;
   /** The cue's state: undefined until the first tick with quantities known. */
   private stateNow: SettledState | undefined;
+  /** The values of the last tick with fresh data, which a silent meter leaves on the screen. */
+  private lastValues: (number | null)[] | undefined;
+  /** The test ended: no cue, the result in the legend. */
+  private completed = false;
 
   /** `host`: the screen, drawn again when the cue changes. */
   constructor(
@@ -93,10 +113,30 @@ export class LiveTrend {
   /** The sampling starts (again): what was drawn, watched and recorded before is forgotten. */
   restart(): void {
     this.chart.clear();
+    this.chart.setReadout(undefined);
     this.watches.forEach((watch) => watch.reset());
     this.recorder?.clear();
     this.stateNow = undefined;
+    this.lastValues = undefined;
+    this.completed = false;
     this.host.requestUpdate();
+  }
+
+  /**
+   * The test ended (STOP, or its time is up), with its result in place: the cue goes, and the legend
+   * and the label give the result. A failure is logged; the test goes on.
+   */
+  complete(): void {
+    this.completed = true;
+    this.stateNow = undefined;
+    this.host.requestUpdate();
+    if (this.quantities.length === 0) return;
+    try {
+      const result = this.options.result ?? { tag: RESULT_TEXT, values: this.options.values };
+      this.chart.setReadout({ values: finiteOrNull(result.values()), tag: result.tag });
+    } catch (error) {
+      this.options.log.error(`trend: ${errorText(error)}`);
+    }
   }
 
   /**
@@ -104,7 +144,7 @@ export class LiveTrend {
    * A failure is logged and ends the trend (nothing more is drawn or kept); the test goes on.
    */
   tick(elapsedSeconds: number, noData: boolean): void {
-    if (this.quantities.length === 0) return;
+    if (this.quantities.length === 0 || this.completed) return;
     try {
       this.take(elapsedSeconds, noData);
     } catch (error) {
@@ -116,6 +156,11 @@ export class LiveTrend {
   private take(elapsedSeconds: number, noData: boolean): void {
     const values = noData ? null : this.currentValues();
     this.chart.push(elapsedSeconds, values);
+    if (values) this.lastValues = values;
+    // Silent: the figures on the screen are the last fresh tick's, and so are the legend's.
+    this.chart.setReadout(
+      noData && this.lastValues ? { values: this.lastValues, tag: LAST_VALUE_TEXT } : undefined,
+    );
     this.recorder?.record(elapsedSeconds, values);
     let q = 0;
     let settled = true;
@@ -150,7 +195,7 @@ export class LiveTrend {
    * landscape puts the cue at the end of its header, over the chart).
    */
   renderCue(): TemplateResult {
-    return settledCue(this.stateNow);
+    return settledCue(this.completed ? undefined : this.stateNow);
   }
 
   renderChart(): TemplateResult {
@@ -162,6 +207,11 @@ export class LiveTrend {
     if (values.length !== this.quantities.length) {
       throw new Error(`expected ${this.quantities.length} trend value(s), got ${values.length}`);
     }
-    return values.map((value) => (Number.isFinite(value) ? value : null));
+    return finiteOrNull(values);
   }
+}
+
+/** Values as the chart takes them: null for one that is not a finite number (shown as "--"). */
+function finiteOrNull(values: readonly number[]): (number | null)[] {
+  return values.map((value) => (Number.isFinite(value) ? value : null));
 }

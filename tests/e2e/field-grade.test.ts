@@ -399,8 +399,11 @@ async function walkTheApp(walk: Walk): Promise<void> {
     screen = await walk.back('history-page');
   }
 
+  await walk.menuTo('Take a Reading', 'home-page');
+  await walkNoData(walk);
+
   // The home screen without a meter, then searching for it.
-  home = await walk.menuTo('Take a Reading', 'home-page');
+  home = await walk.settle('home-page');
   await simulator(page, 'powerOff');
   await home.getByText('Not Found').waitFor({ timeout: 3000 });
   await walk.check('home-not-found');
@@ -411,6 +414,77 @@ async function walkTheApp(walk: Walk): Promise<void> {
   await walk.button(home, 'Scan').click();
   await walk.button(home, 'Searching...').waitFor();
   await walk.check('home-searching');
+}
+
+/** Notifications this far apart leave the meter connected but silent for the length of a state. */
+const SILENT_MS = 600_000;
+/** The simulated meter's own rate, ms. */
+const NOTIFY_MS = 250;
+
+/**
+ * The no-data state of every screen that samples, from the home screen back to it: once the screen
+ * shows a sample the meter falls silent, and 3 s later the banner says "No data from the meter" and
+ * the figures, at full contrast, are tagged "last value". The tests are then stopped and deleted; the
+ * differential goes back to its first screen.
+ */
+async function walkNoData(walk: Walk): Promise<void> {
+  const { page, size } = walk;
+  const portrait = { width: size.width, height: size.height };
+  const silence = async (screen: Locator, state: string, options: { sideways?: boolean } = {}) => {
+    await simulator(page, 'setNotifyIntervalMs', SILENT_MS);
+    await screen.getByText('No data from the meter', { exact: true }).waitFor({ timeout: 6000 });
+    await screen.locator('.last-value-tag').first().waitFor();
+    await walk.check(state, options);
+  };
+  const stopAndDelete = async (screen: Locator, stop: string | RegExp) => {
+    await walk.button(screen, stop).click();
+    await walk.button(screen, 'DELETE').click();
+    await walk.settle('home-page');
+    await simulator(page, 'setNotifyIntervalMs', NOTIFY_MS);
+  };
+
+  for (const [entry, form, tag, name] of [
+    ['VOLUME & VELOCITY', 'velocity-volume-parameters', 'velocity-volume-test', 'vv'],
+    ['AIRFLOW, TEMP & HUMIDITY', 'airflow-temp-humidity-parameters', 'airflow-temp-humidity-test', 'ath'],
+  ] as const) {
+    await page.locator('home-page').getByText(entry, { exact: true }).click();
+    await walk.button(await walk.settle(form), 'Start Test').click();
+    const screen = await walk.settle(tag);
+    await firstSample(screen);
+    await silence(screen, `${name}-no-data`);
+    await stopAndDelete(screen, /^Stop/);
+  }
+
+  await page.locator('home-page').getByText('TEMPERATURE DIFFERENTIAL', { exact: true }).click();
+  await walk.button(await walk.settle('temperature-differential-one'), 'START').click();
+  let screen = await walk.settle('temperature-differential-two');
+  await expect.poll(() => walk.button(screen, 'NEXT').isEnabled(), { timeout: 3000 }).toBe(true);
+  await silence(screen, 'differential-2-no-data');
+  await simulator(page, 'setNotifyIntervalMs', NOTIFY_MS);
+  await walk.back('temperature-differential-one');
+  await walk.back('home-page');
+
+  for (const [entry, prefix, name] of [
+    ['INDOOR CONDITIONS', 'indoor-conditions', 'indoor'],
+    ['OUTDOOR CONDITIONS', 'outdoor-conditions', 'outdoor'],
+  ] as const) {
+    await page.locator('home-page').getByText(entry, { exact: true }).click();
+    await walk.button(await walk.settle(`${prefix}-instructions`), 'START').click();
+    screen = await walk.settle(`${prefix}-test`);
+    await firstSample(screen);
+    await silence(screen, `${name}-no-data`);
+    await stopAndDelete(screen, 'STOP');
+  }
+
+  await page.locator('home-page').getByText('ZAVO VENT LID', { exact: true }).click();
+  const instructions = await walk.settle('hood-instructions');
+  await page.setViewportSize(sideways(size));
+  await walk.button(instructions, 'Start Test').click();
+  screen = await walk.settle('hood-test');
+  await firstSample(screen);
+  await silence(screen, 'hood-no-data', { sideways: true });
+  await stopAndDelete(screen, 'STOP');
+  await page.setViewportSize(portrait);
 }
 
 let browser: Browser;

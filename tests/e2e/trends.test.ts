@@ -134,10 +134,16 @@ describe('the volume and velocity test with its trend', () => {
       volume: await screen.locator('.volume').innerText(),
       velocity: await screen.locator('.velocity').innerText(),
     };
-    // The trend holds the 30 seconds and, after STOP, shows the last tick's values (not the averages).
+    // The trend holds the 30 seconds and, once completed, gives the averages the screen shows, not the
+    // last tick's values; the cue is gone.
     state = await trendState(screen);
     expect(state.points).toBe(30);
-    expect(state.legend).toEqual([DUCT[5].volume, DUCT[5].velocity]);
+    expect(state.legend).toEqual([averages.volume, averages.velocity]);
+    expect(averages).not.toEqual({ volume: DUCT[5].volume, velocity: DUCT[5].velocity });
+    expect(state.label).toBe(
+      `Trend of the last 60 s: Volume average ${averages.volume} CFM, Velocity average ${averages.velocity} LFM/FPM`,
+    );
+    expect(await cueText(screen)).toBe('');
     await snap(page, 'velocity-volume-test', 'trend-vv-completed-360x640');
     expect(await smallTargets(page)).toEqual([]);
     expect(await seriousViolations(page)).toEqual([]);
@@ -171,10 +177,18 @@ describe('the volume and velocity test with its trend', () => {
     await screen.getByText('No data from the meter', { exact: true }).waitFor({ timeout: 5000 });
     const points = (await trendState(screen)).points;
     await screen.getByRole('button', { name: 'Stop (0:09)' }).waitFor({ timeout: 8000 });
-    // The silent seconds are points without values: the legend shows "--" and the cue is not settled.
+    // The silent seconds are points without values, and the cue is not settled; the legend keeps the
+    // last figures, tagged "last value" as the figures on the screen are.
     const state = await trendState(screen);
     expect(state.points).toBeGreaterThan(points);
-    expect(state.legend).toEqual(['--', '--']);
+    expect(state.legend).toEqual([DUCT[2.5].volume, DUCT[2.5].velocity]);
+    expect(state.label).toBe(
+      `Trend of the last 60 s: Volume last value ${DUCT[2.5].volume} CFM, Velocity last value ${DUCT[2.5].velocity} LFM/FPM`,
+    );
+    expect(await screen.locator('.readings .last-value-tag').allInnerTexts()).toEqual([
+      'last value',
+      'last value',
+    ]);
     expect(await cueText(screen)).toBe('Settling…');
     await page.screenshot({ path: `${SCREENSHOT_DIR}/trend-vv-no-data.png` });
     await simulator(page, 'setNotifyIntervalMs', 250);

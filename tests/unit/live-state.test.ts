@@ -17,7 +17,12 @@ import { TemperatureDifferentialFourthPage } from '../../src/pages/climate/tempe
 import { TemperatureDifferentialTwoPage } from '../../src/pages/climate/temperature-differential-two';
 import { VelocityVolumeTest } from '../../src/pages/duct/velocity-volume-test';
 import type { LiveReadingScreen } from '../../src/pages/climate/climate-screens';
-import { NO_DATA_MESSAGE, NO_READINGS_MESSAGE, OUT_OF_RANGE_MESSAGE } from '../../src/ui/live-state';
+import {
+  LAST_VALUE_TEXT,
+  NO_DATA_MESSAGE,
+  NO_READINGS_MESSAGE,
+  OUT_OF_RANGE_MESSAGE,
+} from '../../src/ui/live-state';
 import { enter, RPM_FOR_2_MPS, screenServices, steadyWindPacket } from '../../src/test-support/screens';
 import type { ScreenServices } from '../../src/pages/shared/services';
 import type { TestScreen } from '../../src/pages/shared/test-screen';
@@ -92,6 +97,17 @@ async function connected(bytes: number[] = steadyWindPacket(RPM_FOR_2_MPS)): Pro
 const silence = (meter: SimulatedMeter) => meter.setNotifyIntervalMs(SILENT_MS);
 const resume = (meter: SimulatedMeter) => meter.setNotifyIntervalMs(NOTIFY_MS);
 
+/** What the screen's trend says beside its lines: the legend's figures and tags, and its label. */
+function trendReadout(screen: HTMLElement) {
+  const trend = screen.querySelector('zavo-trend')!;
+  const texts = (selector: string) => [...trend.querySelectorAll(selector)].map((text) => text.textContent);
+  return {
+    values: texts('.trend-value'),
+    tags: texts('.trend-tag'),
+    label: trend.getAttribute('aria-label'),
+  };
+}
+
 const bannerText = (screen: HTMLElement) =>
   [...screen.querySelectorAll('.live-banner .live-message')].map((message) => message.textContent);
 
@@ -106,7 +122,7 @@ const savedRecords = (rows: { test: string }[]) =>
 
 describe('a connected meter that stops notifying', () => {
   test.each(LIVE_SCREENS)(
-    '$name: after 3 s without a notification the banner shows, the values dim, no sample is taken; a packet ends it',
+    '$name: after 3 s without a notification the banner shows, every figure and the trend say "last value", no sample is taken; a packet ends it',
     async ({ make }) => {
       const { services, meter } = await connected();
       const screen = await enter(make(services));
@@ -117,6 +133,8 @@ describe('a connected meter that stops notifying', () => {
       await screen.updateComplete;
       expect(bannerText(screen)).toEqual([]);
       expect(screen.hasAttribute('no-live-data')).toBe(false);
+      expect(screen.querySelector('.last-value-tag')).toBeNull();
+      const fresh = trendReadout(screen);
 
       silence(meter);
       // The last packet came at most 250 ms before the silence: two more ticks still find it fresh
@@ -131,6 +149,28 @@ describe('a connected meter that stops notifying', () => {
       expect(bannerText(screen)).toEqual([NO_DATA_MESSAGE]);
       expect(screen.hasAttribute('no-live-data')).toBe(true);
       expect(screen.querySelectorAll('.live-value').length).toBeGreaterThan(0);
+      // Each figure shown (not the gauges) says "last value" in its own block, in text a screen reader
+      // reads; the main figures, as many as the trend's lines, show it as a tag.
+      const figures = [...screen.querySelectorAll('.live-value')].filter((value) =>
+        /\d/.test(value.textContent!),
+      );
+      expect(figures.length).toBeGreaterThan(0);
+      for (const figure of figures) {
+        const said = figure.parentElement!.querySelector('.last-value-tag, .last-value-note');
+        expect(said?.textContent?.replace(/[()]/g, ''), figure.className).toBe(LAST_VALUE_TEXT);
+        expect(said!.closest('[aria-hidden="true"]')).toBeNull();
+      }
+      const tags = [...screen.querySelectorAll('.last-value-tag')];
+      expect(tags.map((tag) => tag.textContent)).toEqual(fresh.values.map(() => LAST_VALUE_TEXT));
+      // The trend keeps the figures of the last fresh tick, as the screen does, and says what they are.
+      expect(trendReadout(screen)).toEqual({
+        values: fresh.values,
+        tags: fresh.values.map(() => LAST_VALUE_TEXT),
+        label: [...new Set(fresh.values)].reduce(
+          (label, value) => label.replaceAll(` ${value} `, ` ${LAST_VALUE_TEXT} ${value} `),
+          fresh.label!,
+        ),
+      });
       if (!isTestScreen(screen)) {
         expect(screen.querySelector('.next-control ion-button')?.hasAttribute('disabled')).toBe(true);
       }
@@ -144,6 +184,8 @@ describe('a connected meter that stops notifying', () => {
       await screen.updateComplete;
       expect(bannerText(screen)).toEqual([]);
       expect(screen.hasAttribute('no-live-data')).toBe(false);
+      expect(screen.querySelector('.last-value-tag, .last-value-note')).toBeNull();
+      expect(trendReadout(screen).tags).toEqual(fresh.values.map(() => ''));
     },
   );
 

@@ -239,6 +239,12 @@ describe('the trend of every sampling screen', () => {
       [984, 197],
     ]);
     expect([duct.volume, duct.velocity]).not.toEqual([116, 197]);
+    // The legend gives the averages, as the screen does.
+    await duct.updateComplete;
+    expect([...trend.chart.querySelectorAll('.trend-value')].map((value) => value.textContent)).toEqual([
+      String(duct.volume),
+      String(duct.velocity),
+    ]);
   });
 
   test('a reading screen shown again starts its trend afresh: what it drew before was another place', async () => {
@@ -280,9 +286,9 @@ describe('a failing trend never stops its test', () => {
   });
 });
 
-describe('the settled cue', () => {
-  const cue = (screen: HTMLElement) => screen.querySelector('.settled-cue')?.textContent?.trim();
+const cue = (screen: HTMLElement) => screen.querySelector('.settled-cue')?.textContent?.trim();
 
+describe('the settled cue', () => {
   test('ten ticks of one wind speed: "Settled"; a new speed: "Settling…" at once, "Settled" ten ticks later', async () => {
     const { screen, meter } = await started(CASES[0]!);
     await vi.advanceTimersByTimeAsync(9000);
@@ -313,16 +319,83 @@ describe('the settled cue', () => {
     await screen.updateComplete;
     expect(cue(screen)).toBe('Settled');
   });
+});
 
-  test('after STOP the cue and the trend stay as the last tick left them', async () => {
-    const { screen, trend } = await started(CASES[4]!);
-    await vi.advanceTimersByTimeAsync(12_000);
-    (screen as unknown as OutdoorConditionsTestPage).stopTest();
-    await vi.advanceTimersByTimeAsync(5000);
-    await screen.updateComplete;
-    expect(trend.chart.pointCount).toBe(12);
-    expect(cue(screen)).toBe('Settled');
-  });
+/**
+ * After STOP: the result figure of each test, as its completed screen shows it large (selectors, in
+ * the trend's order), and its tag; `averaged`: the result is no sample's, so a legend that kept the
+ * last sample would differ.
+ */
+const COMPLETED = [
+  {
+    name: 'volume and velocity',
+    tag: 'average',
+    averaged: true,
+    figures: ['.reading-value.volume', '.reading-value.velocity'],
+  },
+  {
+    name: 'airflow, temperature and humidity in M3/H and MPS',
+    tag: 'average',
+    averaged: true,
+    figures: ['.reading-value.volume', '.reading-value.velocity'],
+  },
+  { name: 'hood', tag: 'average', averaged: true, figures: ['.figure.avg .figure-value'] },
+  {
+    name: 'indoor conditions in K',
+    tag: 'result',
+    averaged: false,
+    figures: ['.dryBulb .line-value', '.humidity .line-value'],
+  },
+  {
+    name: 'outdoor conditions',
+    tag: 'result',
+    averaged: false,
+    figures: ['.windSpeed .line-value', '.maxGust .line-value'],
+  },
+].map((completed) => ({ ...completed, row: CASES.find((row) => row.name === completed.name)! }));
+
+describe('after STOP the trend gives the result, and no cue', () => {
+  test.each(COMPLETED)(
+    '$name: no "Settling…" or "Settled"; the legend and the label give the figures shown, tagged $tag',
+    async ({ row, tag, averaged, figures }) => {
+      const { screen, trend, meter } = await started(row, packet(RPM_FOR_5_MPS));
+      // 5 m/s, then 1 m/s with another humidity, then a silence of which the last ticks had no data:
+      // neither the last sample nor the last point (none) is the result.
+      await vi.advanceTimersByTimeAsync(3000);
+      meter.setPacket(packet(630, 58));
+      await vi.advanceTimersByTimeAsync(3000);
+      meter.setNotifyIntervalMs(SILENT_MS);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(screen.noData).toBe(true);
+      (screen as unknown as { stopTest(): void }).stopTest();
+      await vi.advanceTimersByTimeAsync(3000);
+      await screen.updateComplete;
+
+      expect(cue(screen)).toBe('');
+      expect(screen.querySelector('.settled-cue')?.getAttribute('data-state')).toBe('none');
+      const shown = figures.map(
+        (selector) => screen.querySelector(selector)!.textContent!.trim().split(' ')[0]!,
+      );
+      const legend = [...trend.chart.querySelectorAll('.trend-value')].map((value) => value.textContent);
+      expect(legend).toEqual(shown);
+      expect([...trend.chart.querySelectorAll('.trend-tag')].map((value) => value.textContent)).toEqual(
+        shown.map(() => tag),
+      );
+      expect(trend.chart.getAttribute('aria-label')).toBe(
+        `Trend of the last 60 s: ${row.quantities
+          .map((quantity, q) => `${quantity.label} ${tag} ${shown[q]} ${quantity.unit}`)
+          .join(', ')}`,
+      );
+      expect(screen.querySelector('.last-value-tag')).toBeNull();
+      // The lines keep the ten seconds as they were sampled.
+      expect(trend.chart.pointCount).toBe(10);
+      const lastSampled = trend
+        .samples()!
+        .values.map((column, q) => column.at(-1)!.toFixed(row.quantities[q]!.decimals));
+      if (averaged) expect(shown).not.toEqual(lastSampled);
+      else expect(shown).toEqual(lastSampled);
+    },
+  );
 });
 
 /** A test store whose inserts, once `hold` is set, wait until the test lets them go. */

@@ -26,7 +26,7 @@ import {
   type ConditionsLine,
   type Quantity,
 } from '../../records/quantities';
-import { liveBanner, markNoData, noReadings, useLiveState } from '../../ui/live-state';
+import { lastValueTag, liveBanner, markNoData, noReadings, useLiveState } from '../../ui/live-state';
 import { LiveTrend } from '../../ui/live-trend';
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import type { ScreenFactory, ScreenServices } from '../shared/services';
@@ -55,8 +55,13 @@ export interface ValueLine {
   readonly label: string;
   readonly member: string;
   readonly text: string;
-  /** The value is a live reading: it dims in the no-data state. */
+  /** The value is a live reading. */
   readonly live?: boolean;
+  /**
+   * The value is the last sample's, the meter being silent: it says "last value", with a tag to see
+   * when `shown` (the lines the trend draws), else to a screen reader only.
+   */
+  readonly lastValue?: 'shown' | 'said';
 }
 
 /**
@@ -78,7 +83,8 @@ export function renderValueLines(lines: readonly ValueLine[], paired = false): T
       (line) =>
         html`<div class="conditions-line ${line.member}">
           <span class="line-label">${line.label}</span>
-          <span class="line-value ${line.live ? 'live-value' : ''}">${line.text}</span>
+          <span class="line-value ${line.live ? 'live-value' : ''}">${line.text}</span
+          >${lastValueTag(line.lastValue !== undefined, line.lastValue === 'shown')}
         </div>`,
     )}
   </div>`;
@@ -277,6 +283,7 @@ export abstract class ConditionsTestScreen extends TestScreen {
 
   protected override render(): TemplateResult {
     const values = this.currentValues();
+    const drawn = new Set(this.config.trend.map((line) => line.member));
     return html`
       ${climateHeader(this.config.kind, this.renderLiveBanner())}
       <ion-content>
@@ -290,6 +297,7 @@ export abstract class ConditionsTestScreen extends TestScreen {
                     member: line.member,
                     text: shownValueText(line.quantity, values[line.member] ?? '', this.temperatureUnits),
                     live: true,
+                    lastValue: !this.noData ? undefined : drawn.has(line.member) ? 'shown' : 'said',
                   })),
                   true,
                 )}
@@ -349,7 +357,7 @@ export abstract class LiveReadingScreen extends PageElement {
   declare humidity: number;
   /** "F", "C" or "K"; empty until the converter answers. */
   declare temperatureUnits: string;
-  /** The meter is silent: no sample is taken and the values shown are dimmed. */
+  /** The meter is silent: no sample is taken and the values shown are the last sample's. */
   declare noData: boolean;
   /** The values shown are a sample taken since the screen was shown. */
   declare sampled: boolean;
@@ -510,11 +518,13 @@ export abstract class LiveReadingScreen extends PageElement {
               <div class="reading-label">TEMPERATURE</div>
               <div class="reading-value temperature live-value">${temperature}</div>
               <div class="reading-unit">${degreeText(this.temperatureUnits)}</div>
+              ${lastValueTag(this.noData)}
             </div>
             <div>
               <div class="reading-label">HUMIDITY</div>
               <div class="reading-value humidity live-value">${humidity}</div>
               <div class="reading-unit">%</div>
+              ${lastValueTag(this.noData)}
             </div>
           </div>
           ${this.liveTrend.render()}

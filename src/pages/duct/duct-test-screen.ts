@@ -21,8 +21,8 @@ import {
   velocityDecimals,
   VOLUME_DECIMALS,
 } from '../../records/quantities';
-import { noReadings } from '../../ui/live-state';
-import { LiveTrend } from '../../ui/live-trend';
+import { lastValueTag, noReadings } from '../../ui/live-state';
+import { AVERAGE_TEXT, LiveTrend } from '../../ui/live-trend';
 import { adoptDocumentStyles } from '../../ui/page-element';
 import type { ScreenServices } from '../shared/services';
 import { TestScreen, type SamplingTick } from '../shared/test-screen';
@@ -136,6 +136,8 @@ export abstract class DuctTestScreen extends TestScreen {
       values: () => [this.volume, this.velocity],
       keepSamples: true,
       log: services.log,
+      // After STOP the figures are the averages.
+      result: { tag: AVERAGE_TEXT, values: () => [this.volume, this.velocity] },
     });
     const trend = this.liveTrend;
     this.unitsKnown = Promise.all([
@@ -249,7 +251,12 @@ export abstract class DuctTestScreen extends TestScreen {
 
   /** Ends the test; with samples, velocity and volume become their averages (in range by construction). */
   private finish(): void {
+    this.average();
+    // With the averages in place: the trend gives them as the test's result.
     this.completeTest();
+  }
+
+  private average(): void {
     const samples = this.velocityPool.length;
     if (samples === 0) return;
     const meanWindSpeed = this.velocityPool.reduce((sum, speed) => sum + speed, 0) / samples;
@@ -369,17 +376,20 @@ export abstract class DuctTestScreen extends TestScreen {
   private renderReadings(): TemplateResult {
     const temperature = fixedText(this.airTemperature, temperatureDecimals(this.temperatureUnits));
     const velocity = fixedText(this.velocity, velocityDecimals(this.velocityUnits));
+    const tag = lastValueTag(this.noData);
+    // TEMP and RH are the same packet's as the figures above them, which show the tag.
+    const note = lastValueTag(this.noData, false);
     return html`
       <div class="readings">
         <div>
           <div class="reading-label">VOLUME</div>
           <div class="reading-value volume live-value">${fixedText(this.volume, VOLUME_DECIMALS)}</div>
           <div class="reading-unit">${this.volumeUnits}</div>
-          ${standardLine(this.standardAir, this.volumeUnits)}
+          ${tag} ${standardLine(this.standardAir, this.volumeUnits, this.noData)}
           ${
             this.config.climate
               ? html`<div class="reading-extra temp live-value">
-                  TEMP: ${temperature} ${degreeText(this.temperatureUnits)}
+                  TEMP: ${temperature} ${degreeText(this.temperatureUnits)} ${note}
                 </div>`
               : ''
           }
@@ -388,10 +398,11 @@ export abstract class DuctTestScreen extends TestScreen {
           <div class="reading-label">VELOCITY</div>
           <div class="reading-value velocity live-value">${velocity}</div>
           <div class="reading-unit">${this.velocityUnits}</div>
+          ${tag}
           ${
             this.config.climate
               ? html`<div class="reading-extra rh live-value">
-                  RH: ${fixedText(this.humidity, HUMIDITY_DECIMALS)} %
+                  RH: ${fixedText(this.humidity, HUMIDITY_DECIMALS)} % ${note}
                 </div>`
               : ''
           }

@@ -26,8 +26,8 @@ import '../../charts/gauge-element';
 import type { GaugeElement } from '../../charts/gauge-element';
 import { fixedText, VOLUME_DECIMALS } from '../../records/quantities';
 import { DUCT_DEFAULTS } from '../../field/duct-settings';
-import { noReadings } from '../../ui/live-state';
-import { LiveTrend } from '../../ui/live-trend';
+import { lastValueTag, noReadings } from '../../ui/live-state';
+import { AVERAGE_TEXT, LiveTrend } from '../../ui/live-trend';
 import { adoptDocumentStyles } from '../../ui/page-element';
 import type { HoodTestType, ScreenServices } from '../shared/services';
 import { TestScreen } from '../shared/test-screen';
@@ -143,6 +143,8 @@ export class HoodTest extends TestScreen {
       values: () => [this.volume],
       keepSamples: true,
       log: services.log,
+      // After STOP: AVG, the figure shown largest and the one compared with the design.
+      result: { tag: AVERAGE_TEXT, values: () => [this.averageValue] },
     });
     this.liveTrend = trend;
     this.unitsKnown = this.converter.getVolumeUnits().then((unit) => {
@@ -287,7 +289,8 @@ export class HoodTest extends TestScreen {
   private figure(kind: 'max' | 'avg' | 'min', label: string, value: number): TemplateResult {
     return html`<div class="figure ${kind}">
       <span class="figure-label">${label}</span
-      ><span class="figure-value live-value">${fixedText(value, VOLUME_DECIMALS)}</span>
+      ><span class="figure-value live-value">${fixedText(value, VOLUME_DECIMALS)}</span
+      >${lastValueTag(this.noData, kind === 'avg')}
     </div>`;
   }
 
@@ -356,7 +359,8 @@ export class HoodTest extends TestScreen {
   /** The standard volume and, once completed against a design, the percent and the mark. */
   private renderResults(): TemplateResult {
     return html`<div class="hood-results">
-      ${standardLine(this.standardAir, this.volumeUnits)} ${renderDesignResult(this.designResult)}
+      ${standardLine(this.standardAir, this.volumeUnits, this.noData)}
+      ${renderDesignResult(this.designResult)}
     </div>`;
   }
 

@@ -170,7 +170,7 @@ export abstract class TestScreen extends PageElement implements LeaveCheck {
   declare comments: string;
   /** SAVE is in flight: a second tap must not save the test twice. */
   declare saving: boolean;
-  /** While sampling: the meter is silent, no sample is taken and the values shown are dimmed. */
+  /** While sampling: the meter is silent, no sample is taken and the values shown are the last sample's. */
   declare noData: boolean;
   /** Ticks that gave a sample; a test completed with none has no readings to save. */
   declare samplesTaken: number;
@@ -251,12 +251,16 @@ export abstract class TestScreen extends PageElement implements LeaveCheck {
     return this.sampling.running;
   }
 
-  /** Ends the test: the results are shown with the completed controls. */
+  /**
+   * Ends the test: the results are shown with the completed controls, and the trend gives them in
+   * place of its cue. Call once the results are in place (a test that averages has averaged).
+   */
   protected completeTest(): void {
     this.sampling.stop();
     this.isTestCompleted = true;
     // The results are what was sampled; no live state is shown over them.
     this.noData = false;
+    this.liveTrend?.complete();
   }
 
   /** A completed test with something to save that was neither saved nor discarded. */
