@@ -23,7 +23,13 @@ export interface SamplingTick {
   readonly elapsedSeconds: number;
   /** No notification came for `NO_DATA_AFTER_MS`: no sample was taken at this tick. */
   readonly noData: boolean;
-  /** The tick gave a sample: fresh data of a whole packet, and the screen took readings of it. */
+  /**
+   * A packet arrived since the previous tick (since the start, for the first): the screen read it.
+   * False also in the seconds before the no-data state, while the last packet is not yet 3 s old:
+   * that packet was read at an earlier tick and is not read again.
+   */
+  readonly fresh: boolean;
+  /** The tick gave a sample: a fresh whole packet, and the screen took readings of it. */
   readonly sampled: boolean;
 }
 
@@ -38,8 +44,11 @@ export const METER_LOST_NOTICE_MS = 4000;
  *    to the home screen, which then says "Meter lost: the test was not saved", and nothing more
  *    happens;
  * 2. with no notification for `NO_DATA_AFTER_MS` (the no-data state) no sample is taken, since the
- *    readings are an old packet's; otherwise `sample` runs, and answers whether it took readings
- *    (false: all it uses were out of range);
+ *    readings are an old packet's, and the screen says so; without the no-data state `sample` runs
+ *    only when a packet arrived since the previous tick (a packet is one sample at most: a meter
+ *    gone quiet, or one slower than a notification a second, is not counted again at the ticks
+ *    before the no-data state), and answers whether it took readings (false: all it uses were out
+ *    of range);
  * 3. a packet shorter than the meter's 14 bytes is no sample either: `sample` still runs, so that the
  *    screen shows "--" and the out-of-range banner (`readingsOutOfRange` reports every reading of such
  *    a packet), but whatever it answers the tick counts as not sampled;
@@ -48,11 +57,15 @@ export const METER_LOST_NOTICE_MS = 4000;
 export class MeterSampling {
   private readonly ticker = new Ticker(1000);
   private elapsedSeconds = 0;
+  /** The link's packet count at the previous tick (at the start, for the first). */
+  private packetsSeen = 0;
 
   constructor(private readonly services: Pick<ScreenServices, 'bleData' | 'navigation' | 'messages'>) {}
 
   start(sample: () => boolean | void, ticked: (tick: SamplingTick) => void = () => {}): void {
     this.elapsedSeconds = 0;
+    // A packet that came before the start was read, if at all, by whatever showed it then.
+    this.packetsSeen = this.services.bleData.getPacketCount();
     this.ticker.start(() => {
       const { bleData, navigation } = this.services;
       if (!bleData.getIsZAVOConnected()) {
@@ -65,9 +78,12 @@ export class MeterSampling {
       }
       this.elapsedSeconds += 1;
       const noData = !bleData.hasFreshData();
-      const tookReadings = !noData && sample() !== false;
+      const packets = bleData.getPacketCount();
+      const fresh = !noData && packets !== this.packetsSeen;
+      this.packetsSeen = packets;
+      const tookReadings = fresh && sample() !== false;
       const sampled = tookReadings && !bleData.isPacketShort();
-      ticked({ elapsedSeconds: this.elapsedSeconds, noData, sampled });
+      ticked({ elapsedSeconds: this.elapsedSeconds, noData, fresh, sampled });
     });
   }
 
@@ -174,8 +190,9 @@ export abstract class TestScreen extends PageElement {
 
   /**
    * Starts the one-second sampling; at a tick with the meter gone the test is dropped, at a tick in
-   * the no-data state no sample is taken. The trend takes each tick's values before `ticked` runs
-   * (which may end the test and put averages in their place).
+   * the no-data state, or with no packet since the tick before, no sample is taken. The trend takes
+   * each fresh tick's values before `ticked` runs (which may end the test and put averages in their
+   * place).
    */
   protected startSampling(): void {
     this.liveTrend?.restart();
@@ -184,7 +201,7 @@ export abstract class TestScreen extends PageElement {
       (tick) => {
         if (tick.sampled) this.samplesTaken += 1;
         this.noData = tick.noData;
-        this.liveTrend?.tick(tick.elapsedSeconds, tick.noData);
+        this.liveTrend?.tick(tick.elapsedSeconds, !tick.fresh);
         this.ticked(tick);
       },
     );
