@@ -8,6 +8,7 @@ import { css, html, type PropertyValues, type TemplateResult } from 'lit';
 import type { TestRecord } from '../../records/test-record';
 import { cutText, NOTE_LENGTH } from '../../records/text-limits';
 import { storeTest } from '../../field/save-test';
+import { clearDesign } from '../../field/design';
 import { liveBanner, markNoData, useLiveState } from '../../ui/live-state';
 import type { TestContext } from '../../field/jobs';
 import type { LiveTrend } from '../../ui/live-trend';
@@ -53,6 +54,7 @@ export const METER_LOST_NOTICE_MS = 4000;
  *    screen shows "--" and the out-of-range banner (`readingsOutOfRange` reports every reading of such
  *    a packet), but whatever it answers the tick counts as not sampled;
  * 4. `ticked` hears of the tick either way, so that a test can count seconds it did not sample.
+ * `lost` hears of the meter gone, before the return home.
  */
 export class MeterSampling {
   private readonly ticker = new Ticker(1000);
@@ -62,7 +64,11 @@ export class MeterSampling {
 
   constructor(private readonly services: Pick<ScreenServices, 'bleData' | 'navigation' | 'messages'>) {}
 
-  start(sample: () => boolean | void, ticked: (tick: SamplingTick) => void = () => {}): void {
+  start(
+    sample: () => boolean | void,
+    ticked: (tick: SamplingTick) => void = () => {},
+    lost: () => void = () => {},
+  ): void {
     this.elapsedSeconds = 0;
     // A packet that came before the start was read, if at all, by whatever showed it then.
     this.packetsSeen = this.services.bleData.getPacketCount();
@@ -70,6 +76,7 @@ export class MeterSampling {
       const { bleData, navigation } = this.services;
       if (!bleData.getIsZAVOConnected()) {
         this.ticker.stop();
+        lost();
         // Back home, where the technician is told why the test is gone.
         void navigation
           .popToRoot()
@@ -204,6 +211,7 @@ export abstract class TestScreen extends PageElement {
         this.liveTrend?.tick(tick.elapsedSeconds, !tick.fresh);
         this.ticked(tick);
       },
+      () => this.forgetDesign('meter lost'),
     );
   }
 
@@ -294,7 +302,23 @@ export abstract class TestScreen extends PageElement {
       });
       return;
     }
+    this.forgetDesign('saveTest');
     await navigation.popToRoot();
+  }
+
+  /**
+   * The test is over (saved, deleted or dropped with the meter lost): its design is no design of the
+   * next outlet, so the next form shows the field empty. Not waited for: the return home does not
+   * hang on the store. A clear that fails is logged, and the next form then shows this test's
+   * design again; that is acceptable, because it shows it openly in its Design Volume field, where
+   * the technician types or empties the next outlet's before Start Test, and a test is judged only
+   * by the design its form held at Start Test. A store that cannot take this write says so at that
+   * Start Test too, which stores the form's values.
+   */
+  private forgetDesign(when: string): void {
+    clearDesign(this.services.preferences).catch((error: unknown) => {
+      this.services.log.error(`${when}: the design volume could not be cleared: ${errorText(error)}`);
+    });
   }
 
   /**
@@ -322,8 +346,9 @@ export abstract class TestScreen extends PageElement {
     };
   }
 
-  /** DELETE: back to the home screen at once, nothing stored, no question asked. */
+  /** DELETE: back to the home screen at once, nothing stored but "no design", no question asked. */
   cancelTest(): void {
+    this.forgetDesign('DELETE');
     void this.services.navigation.popToRoot();
   }
 
