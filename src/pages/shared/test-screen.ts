@@ -312,8 +312,8 @@ export abstract class TestScreen extends PageElement {
    * hang on the store. A clear that fails is logged, and the next form then shows this test's
    * design again; that is acceptable, because it shows it openly in its Design Volume field, where
    * the technician types or empties the next outlet's before Start Test, and a test is judged only
-   * by the design its form held at Start Test. A store that cannot take this write says so at that
-   * Start Test too, which stores the form's values.
+   * by the design its form held at Start Test. A store that still refuses writes then says so at
+   * that Start Test, which stores the form's values.
    */
   private forgetDesign(when: string): void {
     clearDesign(this.services.preferences).catch((error: unknown) => {
