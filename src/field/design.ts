@@ -12,6 +12,11 @@
  * tolerance (`balancingTolerance`, percent) and the choice of the volume compared
  * (`compareDesignWith`: the measured one or the one at standard air) that Settings keep, and SAVE
  * keeps all three in the test's context: a saved test is judged by its own.
+ *
+ * A design belongs to one outlet, so to one test: once the test is saved, deleted or dropped (the
+ * meter lost), `clearDesign` stores none again, and the next form shows the field empty rather than
+ * the last outlet's figure. The room name and the duct's dimensions stay: the next outlet is often in
+ * the same room, on the same size of duct.
  */
 import {
   balanceMark,
@@ -89,6 +94,16 @@ export const NO_BALANCING: Balancing = {
   tolerancePercent: DEFAULT_TOLERANCE_PERCENT,
   compareWith: 'actual',
 };
+
+/**
+ * Forgets the stored design (stores "no design"): called once a test is saved, deleted or dropped.
+ * A form shown after the call reads no design: the store completes in order of issue, and the form
+ * issues its read later, once the store is ready, as this does.
+ */
+export async function clearDesign(preferences: PreferenceStore): Promise<void> {
+  await preferences.ready();
+  await preferences.set(DESIGN_VOLUME_KEY, NO_DESIGN);
+}
 
 export async function loadBalancing(preferences: PreferenceStore): Promise<Balancing> {
   await preferences.ready();

@@ -2,8 +2,10 @@
  * Collects the samples of a running test, one per tick of the one-second sampling, for keeping with
  * the test when it is saved.
  *
- * A tick without a fresh sample (the meter silent) is not kept: its seconds stay a gap. A kept sample
- * may still hold null for a quantity whose reading was out of its sensor's range.
+ * A tick without a fresh sample (no packet arrived since the tick before: the meter silent, or not
+ * yet silent for the 3 s of the no-data state) is not kept: its seconds stay a gap, and a packet is
+ * never kept twice. A kept sample may still hold null for a quantity whose reading was out of its
+ * sensor's range.
  *
  * At most `cap` samples (3,600: an hour at one a second) are kept. A test that runs longer (the
  * indoor and outdoor tests have no end) keeps its whole span at a coarser resolution: whenever one

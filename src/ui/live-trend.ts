@@ -5,8 +5,10 @@
  *
  * At each tick of the one-second sampling the screen's current values of those quantities, as shown
  * (in the units in force, rounded as shown), go to the chart, to the settled rule and to the recorder.
- * A tick in the no-data state (the meter silent) gives none: the chart's lines break there, the rule
- * sees a hole and the recorder keeps nothing for that second. A value that is not a number (shown as
+ * A tick without a packet that arrived since the tick before (the meter silent, in the no-data state
+ * or in the seconds before it) gives none: the last packet was taken at its own tick and is not
+ * taken again, so the chart's lines break there, the rule sees a hole and the recorder keeps nothing
+ * for that second. A value that is not a number (shown as
  * "--", its reading out of range) is a hole of that quantity alone.
  *
  * The cue says "Settled" once every quantity the screen watches has settled (`settled.ts`), so that
@@ -140,21 +142,23 @@ export class LiveTrend {
   }
 
   /**
-   * One tick of the sampling: `noData` when the meter sent nothing fresh (no values are read then).
-   * A failure is logged and ends the trend (nothing more is drawn or kept); the test goes on.
+   * One tick of the sampling: `stale` when no packet arrived since the tick before (no values are
+   * read then); `noData` in the screen's no-data state (the meter silent for 3 s), when the legend
+   * tags the last values it shows. A failure is logged and ends the trend (nothing more is drawn or
+   * kept); the test goes on.
    */
-  tick(elapsedSeconds: number, noData: boolean): void {
+  tick(elapsedSeconds: number, stale: boolean, noData = false): void {
     if (this.quantities.length === 0 || this.completed) return;
     try {
-      this.take(elapsedSeconds, noData);
+      this.take(elapsedSeconds, stale, noData);
     } catch (error) {
       this.quantities = [];
       this.options.log.error(`trend: ${errorText(error)}`);
     }
   }
 
-  private take(elapsedSeconds: number, noData: boolean): void {
-    const values = noData ? null : this.currentValues();
+  private take(elapsedSeconds: number, stale: boolean, noData: boolean): void {
+    const values = stale ? null : this.currentValues();
     this.chart.push(elapsedSeconds, values);
     if (values) this.lastValues = values;
     // Silent: the figures on the screen are the last fresh tick's, and so are the legend's.

@@ -231,4 +231,38 @@ describe('jobs and balancing', () => {
     }
     expect(results).toEqual(['Result: PASS (±11 %)', 'Result: FAIL (±10 %)']);
   }, 120_000);
+
+  test("a design is one test's: after a duct test saved with one, the hood form and the duct form show none", async () => {
+    const { page } = await connectedApp();
+    // 232 CFM of 250 is 92.8 %: PASS.
+    expect(await ductTest(page, 'Office 101', '250')).toBe('PASS');
+
+    await page.locator('home-page').getByText('ZAVO VENT LID', { exact: true }).click();
+    await settledOn(page, 'hood-instructions');
+    const hood = top(page, 'hood-instructions');
+    // The room stays (the next outlet is often in the same room), the design does not.
+    await expect.poll(() => hood.locator('ion-input.roomName input').inputValue()).toBe('Office 101');
+    await expect(hood.locator('ion-input.designVolume input').inputValue()).resolves.toBe('');
+    for (const size of [PHONE, { width: 320, height: 568 }]) {
+      await page.setViewportSize(size);
+      await hood.locator('ion-input.designVolume').scrollIntoViewIfNeeded();
+      await framesDrawn(page);
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/design-cleared-hood-instructions-${size.width}.png` });
+      expect((await sidewaysOverflow(page)).wide).toEqual([]);
+      expect(await smallTexts(page)).toEqual([]);
+      expect(await seriousViolations(page)).toEqual([]);
+    }
+    await page.setViewportSize(PHONE);
+
+    await page.goBack();
+    await settledOn(page, 'home-page');
+    await page.locator('home-page').getByText('VOLUME & VELOCITY', { exact: true }).click();
+    await settledOn(page, 'velocity-volume-parameters');
+    const duct = top(page, 'velocity-volume-parameters');
+    await expect.poll(() => duct.locator('ion-input.roomName input').inputValue()).toBe('Office 101');
+    await expect(duct.locator('ion-input.designVolume input').inputValue()).resolves.toBe('');
+    await duct.locator('ion-input.designVolume').scrollIntoViewIfNeeded();
+    await framesDrawn(page);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/design-cleared-duct-information-360.png` });
+  }, 60_000);
 });

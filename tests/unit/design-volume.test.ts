@@ -340,3 +340,106 @@ describe('a saved test against its design (History, the detail and the documents
     expect(savedDesignResult(record, context, { ...settings, design: undefined } as never)?.mark).toBe(mark);
   });
 });
+
+describe('a design belongs to one test', () => {
+  type Context = Awaited<ReturnType<typeof screenServices>>;
+  type RunningTest = TestScreen & { stopTest(): void };
+
+  const FORMS = [
+    { name: 'duct information', make: (s: ScreenServices) => new VelocityVolumeParameters(s) },
+    { name: 'hood instructions', make: (s: ScreenServices) => new HoodInstructions(s) },
+  ];
+  const TESTS = [
+    { name: 'volume and velocity', form: FORMS[0]!, make: (s: ScreenServices) => new VelocityVolumeTest(s) },
+    { name: 'hood', form: FORMS[1]!, make: (s: ScreenServices) => new HoodTest(s, 'regular') },
+  ];
+  /** The ways a test ends; each answers once the screen has gone home. */
+  const ENDS = [
+    {
+      end: 'SAVE',
+      run: async (screen: RunningTest) => {
+        screen.stopTest();
+        const saving = screen.saveTest();
+        await settle();
+        await saving;
+      },
+    },
+    {
+      end: 'DELETE',
+      run: async (screen: RunningTest) => {
+        screen.stopTest();
+        screen.cancelTest();
+        await settle();
+      },
+    },
+    {
+      end: 'the meter lost',
+      run: async (_screen: RunningTest, { meter }: Context) => {
+        meter.powerOff();
+        // The loss is reported 0.3 s later; the next tick finds the meter gone.
+        await vi.advanceTimersByTimeAsync(1500);
+      },
+    },
+  ];
+
+  /** Fills a form with room 'Office 101', design 250 and Start Test, then runs its test for 3 s. */
+  async function startedTest(context: Context, test: (typeof TESTS)[number]): Promise<RunningTest> {
+    const form = await enter(test.form.make(context.services));
+    await settle();
+    await typeInto(form, 'roomName', 'Office 101');
+    await typeInto(form, 'designVolume', '250');
+    const starting = form.performTest();
+    await settle();
+    await starting;
+    expect(context.backend.values.get('designVolume')).toBe('250');
+    document.body.replaceChildren();
+    context.meter.setPacket(steadyWindPacket(RPM_FOR_2_MPS));
+    const screen = await enter(test.make(context.services) as RunningTest);
+    await vi.advanceTimersByTimeAsync(3000);
+    return screen;
+  }
+
+  test.each(TESTS.flatMap((test) => ENDS.map((end) => ({ ...end, test, name: test.name }))))(
+    '$name, ended by $end: both forms show the design empty, the room name kept',
+    async ({ test, end, run }) => {
+      const context = await screenServices({ ductWidth: 12 });
+      const screen = await startedTest(context, test);
+      await run(screen, context);
+      expect(context.navigation.calls).toContain('popToRoot');
+      expect(context.backend.values.get('designVolume')).toBe('0');
+      for (const form of FORMS) {
+        document.body.replaceChildren();
+        const next = await enter(form.make(context.services));
+        await settle();
+        expect(drawnField(next, 'designVolume').value, form.name).toBe('');
+        expect(drawnField(next, 'roomName').value, form.name).toBe('Office 101');
+        if (form === FORMS[0]) expect(drawnField(next, 'ductWidth').value).toBe('12');
+      }
+      // A saved test keeps the design it was judged by; the others stored nothing.
+      if (end === 'SAVE') expect((await context.field.getContext(1))?.designVolume).toBe(250);
+      else expect(context.store.rows).toEqual([]);
+    },
+  );
+
+  test('a store that does not answer the clear does not hold up SAVE; a clear that fails is logged', async () => {
+    const hanging = await screenServices();
+    const screen = await startedTest(hanging, TESTS[0]!);
+    screen.stopTest();
+    hanging.backend.set = () => new Promise<void>(() => {});
+    const saving = screen.saveTest();
+    await settle();
+    expect([hanging.store.rows.length, hanging.navigation.calls.at(-1)]).toEqual([1, 'popToRoot']);
+    await saving;
+
+    const failing = await screenServices();
+    const deleted = await startedTest(failing, TESTS[1]!);
+    deleted.stopTest();
+    failing.backend.failNext = 'set';
+    deleted.cancelTest();
+    await settle();
+    expect(failing.navigation.calls.at(-1)).toBe('popToRoot');
+    expect(failing.log.errors).toContainEqual(
+      'DELETE: the design volume could not be cleared: set designVolume failed',
+    );
+  });
+});

@@ -26,6 +26,7 @@ import {
 import { enter, RPM_FOR_2_MPS, screenServices, steadyWindPacket } from '../../src/test-support/screens';
 import type { ScreenServices } from '../../src/pages/shared/services';
 import type { TestScreen } from '../../src/pages/shared/test-screen';
+import type { LiveTrend } from '../../src/ui/live-trend';
 
 // The test DOM has no 2D canvas: the hood's gauges draw on a recording stand-in.
 vi.mock('canvas-gauges', () => import('../../src/test-support/fake-canvas-gauges'));
@@ -137,14 +138,16 @@ describe('a connected meter that stops notifying', () => {
       const fresh = trendReadout(screen);
 
       silence(meter);
-      // The last packet came at most 250 ms before the silence: two more ticks still find it fresh
-      // (a meter may notify more slowly than once a second), the third finds it 3 s old.
+      // The last packet came at most 250 ms before the silence: two more ticks come before the
+      // banner (a meter may notify more slowly than once a second), but they find no new packet and
+      // take no sample; the third finds it 3 s old.
       await vi.advanceTimersByTimeAsync(2000);
       expect(screen.noData).toBe(false);
+      expect(progress()).toBe(sampling);
       await vi.advanceTimersByTimeAsync(1000);
       expect(screen.noData).toBe(true);
       const atSilence = progress();
-      expect(atSilence).toBe(isTestScreen(screen) ? 4 : false);
+      expect(atSilence).toBe(isTestScreen(screen) ? 2 : false);
       await screen.updateComplete;
       expect(bannerText(screen)).toEqual([NO_DATA_MESSAGE]);
       expect(screen.hasAttribute('no-live-data')).toBe(true);
@@ -180,7 +183,7 @@ describe('a connected meter that stops notifying', () => {
       resume(meter);
       await vi.advanceTimersByTimeAsync(1000);
       expect(screen.noData).toBe(false);
-      expect(progress()).toBe(isTestScreen(screen) ? 5 : true);
+      expect(progress()).toBe(isTestScreen(screen) ? 3 : true);
       await screen.updateComplete;
       expect(bannerText(screen)).toEqual([]);
       expect(screen.hasAttribute('no-live-data')).toBe(false);
@@ -196,22 +199,127 @@ describe('a connected meter that stops notifying', () => {
     silence(meter);
     await vi.advanceTimersByTimeAsync(17_000);
     expect(screen.timer).toBe('0:20');
-    // Seconds 1 to 5 sampled the 2 m/s packet (4 and 5 the last one, still fresh), 6 to 20 none.
-    expect(screen.counter).toBe(5);
+    // Seconds 1 to 3 sampled the 2 m/s packets; 4 and 5 found the last one not yet 3 s old but no
+    // new one, and 6 to 20 none at all.
+    expect(screen.counter).toBe(3);
     meter.setPacket(packet({ rpm: RPM_FOR_5_MPS }));
     resume(meter);
     await vi.advanceTimersByTimeAsync(9000);
     expect([screen.isTestCompleted, screen.timer]).toEqual([false, '0:29']);
     await vi.advanceTimersByTimeAsync(1000);
-    expect([screen.isTestCompleted, screen.timer, screen.counter]).toEqual([true, '0:30', 15]);
-    // 2 m/s gives 232 CFM and 5 m/s 581 CFM through 10 × 10 in with the grille: (5 × 232 + 10 × 581) / 15
-    // = 464.7. Had the silent seconds sampled the old 2 m/s packet: (20 × 232 + 10 × 581) / 30 = 348.
-    expect(screen.volumePool).toEqual([...Array<number>(5).fill(232), ...Array<number>(10).fill(581)]);
-    expect(screen.volume).toBe(465);
+    expect([screen.isTestCompleted, screen.timer, screen.counter]).toEqual([true, '0:30', 13]);
+    // 2 m/s gives 232 CFM and 5 m/s 581 CFM through 10 × 10 in with the grille: (3 × 232 + 10 × 581) / 13
+    // = 500.5. Had seconds 4 and 5 sampled the last 2 m/s packet again: (5 × 232 + 10 × 581) / 15 = 465;
+    // had every silent second: (20 × 232 + 10 × 581) / 30 = 348.
+    expect(screen.volumePool).toEqual([...Array<number>(3).fill(232), ...Array<number>(10).fill(581)]);
+    expect(screen.volume).toBe(500);
     await screen.updateComplete;
-    expect(screen.querySelector('.state-line')?.textContent).toBe('Averages of 15 samples');
+    expect(screen.querySelector('.state-line')?.textContent).toBe('Averages of 13 samples');
     await settled(screen.saveTest());
-    expect(savedRecords(store.rows)[0]).toMatchObject({ volume: '465 (CFM)' });
+    expect(savedRecords(store.rows)[0]).toMatchObject({ volume: '500 (CFM)' });
+  });
+});
+
+/** One notification of `bytes`, 10 ms from now: the meter is silent before and after it. */
+async function notifyOnce(meter: SimulatedMeter, bytes: number[]): Promise<void> {
+  meter.setPacket(bytes);
+  meter.setNotifyIntervalMs(10);
+  await vi.advanceTimersByTimeAsync(10);
+  silence(meter);
+}
+
+/**
+ * Runs one second per entry of `script`, each the rotor speeds of the packets the meter sends in that
+ * second (none: a silent second), 200 ms apart from its start; the meter is silent from the start.
+ * Answers what the screen showed after each tick.
+ */
+async function runScript(meter: SimulatedMeter, screen: TestScreen, script: readonly (readonly number[])[]) {
+  const seconds: { noData: boolean; samples: number; banner: (string | null)[] }[] = [];
+  for (const rpms of script) {
+    for (const rpm of rpms) {
+      await vi.advanceTimersByTimeAsync(200);
+      await notifyOnce(meter, packet({ rpm }));
+    }
+    await vi.advanceTimersByTimeAsync(1000 - rpms.length * 210);
+    await screen.updateComplete;
+    seconds.push({ noData: screen.noData, samples: screen.samplesTaken, banner: bannerText(screen) });
+  }
+  return seconds;
+}
+
+describe('a packet is one sample at most', () => {
+  // A packet in second 1, three quiet seconds (the no-data state from the fourth: the packet is then
+  // 3.7 s old), one packet, two packets in one second (the later one is the sample), a quiet second.
+  const FAST = RPM_FOR_5_MPS;
+  const SCRIPT = [[RPM_FOR_2_MPS], [], [], [], [FAST], [RPM_FOR_2_MPS, FAST], []];
+  /** The same packets with no quiet second between them. */
+  const UNBROKEN = [[RPM_FOR_2_MPS], [FAST], [RPM_FOR_2_MPS, FAST]];
+
+  test.each(TEST_SCREENS)(
+    '$name: one sample per second with a new packet, none from the last one again; the banner at 3 s',
+    async ({ make }) => {
+      const { services, meter } = await connected();
+      silence(meter);
+      const screen = make(services) as unknown as TestScreen & { liveTrend: LiveTrend | undefined };
+      await enter(screen);
+      const seconds = await runScript(meter, screen, SCRIPT);
+      expect(seconds.map((second) => second.samples)).toEqual([1, 1, 1, 1, 2, 3, 3]);
+      expect(seconds.map((second) => second.noData)).toEqual([
+        false,
+        false,
+        false,
+        true,
+        false,
+        false,
+        false,
+      ]);
+      expect(seconds.map((second) => second.banner)).toEqual([[], [], [], [NO_DATA_MESSAGE], [], [], []]);
+      // The samples kept with the test are those seconds' alone.
+      expect(screen.liveTrend?.samples()?.times).toEqual([1, 5, 6]);
+    },
+  );
+
+  test.each([
+    {
+      name: 'volume and velocity',
+      make: (s: ScreenServices) => new VelocityVolumeTest(s),
+      // 2 m/s is 232 CFM and 5 m/s 581 CFM through 10 × 10 in with the grille: (232 + 2 × 581) / 3 =
+      // 464.7. Had the quiet seconds 2, 3 and 7 taken the last packet again: (3 × 232 + 3 × 581) / 6 = 406.5.
+      pool: (screen: TestScreen) => (screen as VelocityVolumeTest).volumePool,
+      figure: (screen: TestScreen) => (screen as VelocityVolumeTest).volume,
+      saved: { volume: '465 (CFM)' },
+    },
+    {
+      name: 'hood',
+      make: (s: ScreenServices) => new HoodTest(s, 'regular'),
+      // Through the regular supply table 2 m/s (393.7 ft/min) is 93 CFM and 5 m/s (984.3 ft/min: a
+      // side of 5.85 − (984.3 − 839) × 0.18 ÷ 437 = 5.790 in) 984.3 × 5.790² ÷ 144 = 229 CFM, so the
+      // window's average is (93 + 2 × 229) / 3 = 183.7. Had the quiet seconds 2, 3 and 7 taken the
+      // last packet again: (3 × 93 + 3 × 229) / 6 = 161.
+      pool: (screen: TestScreen) => (screen as HoodTest).volumePool,
+      figure: (screen: TestScreen) => (screen as HoodTest).averageValue,
+      saved: { averageValue: '184 (CFM)' },
+    },
+  ])('$name: the averages of a meter with quiet seconds are those of its packets alone', async (row) => {
+    const results = [];
+    for (const script of [SCRIPT, UNBROKEN]) {
+      const { services, meter, store } = await connected();
+      silence(meter);
+      const screen = await enter(row.make(services));
+      await runScript(meter, screen, script);
+      (screen as TestScreen & { stopTest(): void }).stopTest();
+      await settled(screen.saveTest());
+      results.push({
+        pool: row.pool(screen),
+        figure: row.figure(screen),
+        record: savedRecords(store.rows)[0],
+      });
+      document.body.replaceChildren();
+    }
+    const [quiet, unbroken] = results;
+    expect(quiet!.record).toMatchObject(row.saved);
+    expect(quiet!.pool).toHaveLength(3);
+    expect(quiet).toEqual(unbroken);
   });
 });
 

@@ -178,25 +178,26 @@ describe('the trend of every sampling screen', () => {
       const { screen, trend, meter } = await started(row, packet(RPM_FOR_5_MPS));
       const expectedTimes: number[] = [];
       const expectedValues: number[][] = row.quantities.map(() => []);
-      // 5 m/s for 3 s, silence (the last packet stays fresh for two more ticks), 1 m/s again, and
-      // a wind changing at each tick, so that every second's values differ.
+      // 5 m/s for 3 s, silence (the two ticks before the no-data state find no new packet: they
+      // draw a hole and keep nothing, as the no-data ticks do), 1 m/s again, and a wind changing
+      // at each tick, so that every second's values differ.
       const silent = 'silent' as const;
       const plan = [RPM_FOR_5_MPS, RPM_FOR_5_MPS, RPM_FOR_5_MPS, silent, silent, silent, silent, silent];
       plan.push(630, 2617, 630, 5928);
       for (const [index, step] of plan.entries()) {
         if (step === silent) meter.setNotifyIntervalMs(SILENT_MS);
         else {
-          meter.setNotifyIntervalMs(250);
+          // Every 300 ms from the tick: three packets in the second, none at the next tick's moment
+          // (a packet there would belong to the second after, silent or not).
+          meter.setNotifyIntervalMs(300);
           meter.setPacket(packet(step, 50 + index));
         }
         await vi.advanceTimersByTimeAsync(1000);
-        if (screen.noData) continue;
+        if (step === silent) continue;
         expectedTimes.push(index + 1);
         row.shown(screen).forEach((value, q) => expectedValues[q]!.push(value));
       }
-      // At least three silent ticks, and fresh ticks on both sides of them.
-      expect(expectedTimes.length).toBeLessThanOrEqual(plan.length - 3);
-      expect(expectedTimes.at(-1)).toBe(plan.length);
+      expect(expectedTimes).toEqual([1, 2, 3, 9, 10, 11, 12]);
 
       expect(trend.chart.series).toEqual(
         row.quantities.map(({ label, unit, decimals }) => ({ label, unit, decimals })),

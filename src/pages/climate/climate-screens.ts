@@ -428,7 +428,7 @@ export abstract class LiveReadingScreen extends PageElement {
       () => this.sample(),
       (tick) => {
         this.noData = tick.noData;
-        this.liveTrend.tick(tick.elapsedSeconds, tick.noData);
+        this.liveTrend.tick(tick.elapsedSeconds, !tick.fresh, tick.noData);
       },
     );
   }

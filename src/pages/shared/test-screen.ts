@@ -8,6 +8,7 @@ import { css, html, nothing, type PropertyValues, type TemplateResult } from 'li
 import type { TestRecord } from '../../records/test-record';
 import { cutText, NOTE_LENGTH } from '../../records/text-limits';
 import { storeTest } from '../../field/save-test';
+import { clearDesign } from '../../field/design';
 import { liveBanner, markNoData, useLiveState } from '../../ui/live-state';
 import type { TestContext } from '../../field/jobs';
 import type { LiveTrend } from '../../ui/live-trend';
@@ -25,7 +26,13 @@ export interface SamplingTick {
   readonly elapsedSeconds: number;
   /** No notification came for `NO_DATA_AFTER_MS`: no sample was taken at this tick. */
   readonly noData: boolean;
-  /** The tick gave a sample: fresh data of a whole packet, and the screen took readings of it. */
+  /**
+   * A packet arrived since the previous tick (since the start, for the first): the screen read it.
+   * False also in the seconds before the no-data state, while the last packet is not yet 3 s old:
+   * that packet was read at an earlier tick and is not read again.
+   */
+  readonly fresh: boolean;
+  /** The tick gave a sample: a fresh whole packet, and the screen took readings of it. */
   readonly sampled: boolean;
 }
 
@@ -40,25 +47,38 @@ export const METER_LOST_NOTICE_MS = 4000;
  *    to the home screen, which then says "Meter lost: the test was not saved", and nothing more
  *    happens;
  * 2. with no notification for `NO_DATA_AFTER_MS` (the no-data state) no sample is taken, since the
- *    readings are an old packet's; otherwise `sample` runs, and answers whether it took readings
- *    (false: all it uses were out of range);
+ *    readings are an old packet's, and the screen says so; without the no-data state `sample` runs
+ *    only when a packet arrived since the previous tick (a packet is one sample at most: a meter
+ *    gone quiet, or one slower than a notification a second, is not counted again at the ticks
+ *    before the no-data state), and answers whether it took readings (false: all it uses were out
+ *    of range);
  * 3. a packet shorter than the meter's 14 bytes is no sample either: `sample` still runs, so that the
  *    screen shows "--" and the out-of-range banner (`readingsOutOfRange` reports every reading of such
  *    a packet), but whatever it answers the tick counts as not sampled;
  * 4. `ticked` hears of the tick either way, so that a test can count seconds it did not sample.
+ * `lost` hears of the meter gone, before the return home.
  */
 export class MeterSampling {
   private readonly ticker = new Ticker(1000);
   private elapsedSeconds = 0;
+  /** The link's packet count at the previous tick (at the start, for the first). */
+  private packetsSeen = 0;
 
   constructor(private readonly services: Pick<ScreenServices, 'bleData' | 'navigation' | 'messages'>) {}
 
-  start(sample: () => boolean | void, ticked: (tick: SamplingTick) => void = () => {}): void {
+  start(
+    sample: () => boolean | void,
+    ticked: (tick: SamplingTick) => void = () => {},
+    lost: () => void = () => {},
+  ): void {
     this.elapsedSeconds = 0;
+    // A packet that came before the start was read, if at all, by whatever showed it then.
+    this.packetsSeen = this.services.bleData.getPacketCount();
     this.ticker.start(() => {
       const { bleData, navigation } = this.services;
       if (!bleData.getIsZAVOConnected()) {
         this.ticker.stop();
+        lost();
         // Back home, where the technician is told why the test is gone.
         void navigation
           .popToRoot()
@@ -67,9 +87,12 @@ export class MeterSampling {
       }
       this.elapsedSeconds += 1;
       const noData = !bleData.hasFreshData();
-      const tookReadings = !noData && sample() !== false;
+      const packets = bleData.getPacketCount();
+      const fresh = !noData && packets !== this.packetsSeen;
+      this.packetsSeen = packets;
+      const tookReadings = fresh && sample() !== false;
       const sampled = tookReadings && !bleData.isPacketShort();
-      ticked({ elapsedSeconds: this.elapsedSeconds, noData, sampled });
+      ticked({ elapsedSeconds: this.elapsedSeconds, noData, fresh, sampled });
     });
   }
 
@@ -222,8 +245,9 @@ export abstract class TestScreen extends PageElement implements LeaveCheck {
 
   /**
    * Starts the one-second sampling; at a tick with the meter gone the test is dropped, at a tick in
-   * the no-data state no sample is taken. The trend takes each tick's values before `ticked` runs
-   * (which may end the test and put averages in their place).
+   * the no-data state, or with no packet since the tick before, no sample is taken. The trend takes
+   * each fresh tick's values before `ticked` runs (which may end the test and put averages in their
+   * place).
    */
   protected startSampling(): void {
     this.liveTrend?.restart();
@@ -232,9 +256,10 @@ export abstract class TestScreen extends PageElement implements LeaveCheck {
       (tick) => {
         if (tick.sampled) this.samplesTaken += 1;
         this.noData = tick.noData;
-        this.liveTrend?.tick(tick.elapsedSeconds, tick.noData);
+        this.liveTrend?.tick(tick.elapsedSeconds, !tick.fresh, tick.noData);
         this.ticked(tick);
       },
+      () => this.forgetDesign('meter lost'),
     );
     this.followLeavePrompt();
   }
@@ -383,7 +408,23 @@ export abstract class TestScreen extends PageElement implements LeaveCheck {
     }
     this.settled = true;
     this.followLeavePrompt();
+    this.forgetDesign('saveTest');
     await navigation.popToRoot();
+  }
+
+  /**
+   * The test is over (saved, deleted or dropped with the meter lost): its design is no design of the
+   * next outlet, so the next form shows the field empty. Not waited for: the return home does not
+   * hang on the store. A clear that fails is logged, and the next form then shows this test's
+   * design again; that is acceptable, because it shows it openly in its Design Volume field, where
+   * the technician types or empties the next outlet's before Start Test, and a test is judged only
+   * by the design its form held at Start Test. A store that still refuses writes then says so at
+   * that Start Test, which stores the form's values.
+   */
+  private forgetDesign(when: string): void {
+    clearDesign(this.services.preferences).catch((error: unknown) => {
+      this.services.log.error(`${when}: the design volume could not be cleared: ${errorText(error)}`);
+    });
   }
 
   /**
@@ -411,10 +452,11 @@ export abstract class TestScreen extends PageElement implements LeaveCheck {
     };
   }
 
-  /** DELETE: back to the home screen at once, nothing stored, no question asked. */
+  /** DELETE: back to the home screen at once, nothing stored but "no design", no question asked. */
   cancelTest(): void {
     this.settled = true;
     this.followLeavePrompt();
+    this.forgetDesign('DELETE');
     void this.services.navigation.popToRoot();
   }
 

@@ -393,6 +393,15 @@ describe('the time of the last notification', () => {
     expect(data.hasFreshData()).toBe(false);
   });
 
+  test('the packet count rises by one per notification: a short one, and two on the same clock reading, too', () => {
+    const never = new Promise<void>(() => {});
+    const data = new BleData({} as BleCentral, platformFacts(never), new MemoryLog(), () => 50_000);
+    expect(data.getPacketCount()).toBe(0);
+    for (const length of [14, 2, 14]) data.processZAVO200Data(new Uint8Array(length));
+    // One clock reading for all three: only the count tells that a packet came since the first.
+    expect([data.getPacketCount(), data.getLastPacketTime()]).toEqual([3, 50_000]);
+  });
+
   test('a silent meter goes stale 3 s after its last packet; a new link has no fresh data until its first', async () => {
     const { data, meter } = startLink();
     await settle();

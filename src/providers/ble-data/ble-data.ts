@@ -87,6 +87,8 @@ export class BleData {
   private lastPacketTime: number | undefined;
   /** The last notification had fewer than the meter's 14 bytes (see `isPacketShort`). */
   private packetShort = false;
+  /** Notifications decoded since this BleData was made, over every link (see `getPacketCount`). */
+  private packetCount = 0;
 
   /**
    * `clock` times the notifications for the no-data state: `performance.now()`, read at each call (so
@@ -275,6 +277,16 @@ export class BleData {
     );
     this.dewPoint = dewPoint;
     this.lastPacketTime = this.clock();
+    this.packetCount += 1;
+  }
+
+  /**
+   * How many notifications have been decoded so far; it only rises. A sampler that keeps the count it
+   * saw last can tell whether a packet arrived since (the readings are otherwise the same old packet's):
+   * a count rather than the packet's time, so that two packets within one tick of the clock still count.
+   */
+  getPacketCount(): number {
+    return this.packetCount;
   }
 
   /** When the last notification was decoded, in ms on the link's clock; undefined before the first. */
