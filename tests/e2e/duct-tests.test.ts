@@ -84,7 +84,7 @@ describe('volume and velocity test', () => {
     await page.screenshot({ path: `${SCREENSHOT_DIR}/test-detail.png` });
   }, 90_000);
 
-  test('a meter that falls silent: the banner and dimmed values; the test ends at 30 s with fewer samples', async () => {
+  test('a meter that falls silent: the banner and the last values tagged at full contrast; the test ends at 30 s with fewer samples', async () => {
     const { page } = await connectedApp();
     const form = await openDuctInformation(page, 'VOLUME & VELOCITY');
     await form.getByRole('button', { name: 'Start Test' }).click();
@@ -95,7 +95,10 @@ describe('volume and velocity test', () => {
     const banner = screen.locator('.live-banner').getByText('No data from the meter', { exact: true });
     await banner.waitFor({ timeout: 5000 });
     const opacity = () => screen.locator('.volume').evaluate((value) => getComputedStyle(value).opacity);
-    await expect.poll(opacity).toBe('0.3');
+    const lastValueTags = screen.locator('.last-value-tag', { hasText: 'last value' });
+    // The figures stay at full contrast, marked as the last value.
+    await expect.poll(() => lastValueTags.count()).toBeGreaterThan(0);
+    expect(await opacity()).toBe('1');
     await page.screenshot({ path: `${SCREENSHOT_DIR}/volume-velocity-no-data.png` });
     await page.setViewportSize({ width: 320, height: 568 });
     await page.screenshot({ path: `${SCREENSHOT_DIR}/volume-velocity-no-data-320.png` });
@@ -104,7 +107,8 @@ describe('volume and velocity test', () => {
     await screen.getByRole('button', { name: 'Stop (0:10)' }).waitFor({ timeout: 5000 });
     await simulator(page, 'setNotifyIntervalMs', 250);
     await banner.waitFor({ state: 'detached', timeout: 2500 });
-    await expect.poll(opacity).toBe('1');
+    await expect.poll(() => lastValueTags.count()).toBe(0);
+    expect(await opacity()).toBe('1');
     await screen.getByRole('button', { name: 'SAVE' }).waitFor({ timeout: 25_000 });
     // Silent from about 3 s to 10 s: the ticks from 3 s after the last packet (second 6 or 7) to 10 took no sample.
     const samples = Number(

@@ -541,7 +541,8 @@ class Walk {
         {
           name: 'note',
           run: async () => {
-            await button(screen, 'ADD NOTE').click();
+            // After a first note the button reads EDIT NOTE.
+            await button(screen, /^(ADD|EDIT) NOTE$/).click();
             const prompt = page.locator('ion-alert');
             await prompt.locator('input').fill(`note ${this.label}, "soak"`);
             await answerAlert(page, pick(this.random, ['Save', 'Cancel']));
