@@ -431,6 +431,15 @@ export class History extends PageElement {
     return this.list.render((index, count) => this.renderRow(this.logs[index]!, index, count));
   }
 
+  /**
+   * A row took the keyboard's focus: the list moves on with it (a tap also focuses the row, and is
+   * left where it is: the list does not jump under the finger).
+   */
+  private rowFocused(event: FocusEvent, index: number): void {
+    const row = event.currentTarget;
+    if (row instanceof HTMLElement && row.matches(':focus-visible')) this.list.focusedRow(index);
+  }
+
   private renderRow(log: TestLog, index: number, count: number): TemplateResult {
     const mark = savedDesignResult(log.test, this.contexts.get(log.id), this.balancing)?.mark;
     const text = historyRowText(log, this.services.dateFormat, mark);
@@ -443,7 +452,7 @@ export class History extends PageElement {
           class="history-row"
           aria-label=${text.name}
           @click=${() => void this.viewTestDetails(log)}
-          @focus=${() => this.list.focusedRow(index)}
+          @focus=${(event: FocusEvent) => this.rowFocused(event, index)}
         >
           <bdi class="history-title">${text.title}</bdi>
           ${
