@@ -471,39 +471,50 @@ const TWELVE_TESTS: readonly { record: Record<string, string>; design?: number }
       record: {
         ...record,
         date: new Date(2027, 0, 2 + round, 8 + i, 41).toISOString(),
-        comments: round === 0 ? '' : `Second visit: damper ${i + 1} turns, checked against the drawings`,
+        comments: round === 0 ? `First visit: damper ${i + 1} turns, checked against the drawings` : '',
       },
       design,
     })),
   );
 })();
 
+/**
+ * The tests first, then a reload, then their designs: the start-up pass of the field database
+ * removes the rows of tests it does not find in the store, and only after the reload is it sure to
+ * find all twelve (the first start's pass may have listed the store before they were put in).
+ */
 async function saveTwelveTests(page: Page): Promise<void> {
   await fieldDatabaseMade(page);
-  for (const { record, design } of TWELVE_TESTS) {
-    const { lastInsertRowId: id } = await workerSql(
+  const ids: number[] = [];
+  for (const { record } of TWELVE_TESTS) {
+    const { lastInsertRowId } = await workerSql(
       page,
       TEST_STORE_FILE,
       'INSERT INTO testsDB (test) VALUES (?)',
       [JSON.stringify(record)],
     );
+    ids.push(lastInsertRowId!);
+  }
+  await page.reload();
+  await fieldDatabaseMade(page);
+  for (const [i, { design }] of TWELVE_TESTS.entries()) {
     if (design === undefined) continue;
     await workerSql(
       page,
       FIELD_FILE,
       'INSERT INTO test_context (test_id, design_volume, design_unit, format) VALUES (?, ?, ?, 1)',
-      [id!, design, 'CFM'],
+      [ids[i]!, design, 'CFM'],
     );
   }
 }
 
-/** What has the keyboard focus: "row <n>" for a History row, a button by its text, else its tag. */
+/** What has the keyboard focus: "row <n>: <its name>" for a History row, a button by its text, else its tag. */
 function focusedControl(page: Page): Promise<string> {
   return page.evaluate(() => {
     const focused = document.activeElement;
     if (!focused || focused === document.body) return 'body';
     const row = focused.closest('.history-window li');
-    if (row) return `row ${row.getAttribute('aria-posinset')}`;
+    if (row) return `row ${row.getAttribute('aria-posinset')}: ${focused.getAttribute('aria-label') ?? ''}`;
     if (focused.localName === 'ion-button') return (focused.textContent ?? '').trim();
     return focused.localName;
   });
@@ -533,6 +544,7 @@ describe('History with 12 rows by keyboard', () => {
         await page.goto(inject('baseUrl'));
         await walk.settle('home-page');
         await saveTwelveTests(page);
+        await walk.settle('home-page');
         const screen = await walk.menuTo('History', 'history-page');
         const rows = screen.locator('.history-row');
         await expect.poll(() => screen.locator('.history-mark').count()).toBeGreaterThan(0);
@@ -544,7 +556,13 @@ describe('History with 12 rows by keyboard', () => {
         // technology (the name Playwright computes from the accessibility tree).
         const names = await rows.evaluateAll((buttons) =>
           buttons.map((button) => {
-            const parts = ['.history-title', '.history-mark', '.history-date', '.history-excerpt']
+            const parts = [
+              '.history-title',
+              '.history-mark',
+              '.history-date',
+              '.history-room',
+              '.history-comments',
+            ]
               .map((part) => button.querySelector(part)?.textContent?.trim() ?? '')
               .filter((text) => text !== '');
             return [button.getAttribute('aria-label'), parts.join(' · ')];
@@ -561,8 +579,14 @@ describe('History with 12 rows by keyboard', () => {
           reached.push(await focusedControl(page));
         }
         const rowsReached = reached.filter((control) => control.startsWith('row '));
-        expect(rowsReached).toEqual(TWELVE_TESTS.map((_, i) => `row ${i + 1}`));
-        expect(reached.slice(reached.indexOf('row 12') + 1)).toEqual(FOOTER_BUTTONS);
+        expect(rowsReached.map((control) => control.slice(0, control.indexOf(':')))).toEqual(
+          TWELVE_TESTS.map((_, i) => `row ${i + 1}`),
+        );
+        expect(reached.slice(reached.indexOf(rowsReached.at(-1)!) + 1)).toEqual(FOOTER_BUTTONS);
+        // Newest first, each row named with its mark when it has a design, those rendered late too.
+        expect(rowsReached.map((control) => / · (PASS|FAIL) · /.test(control))).toEqual(
+          [...TWELVE_TESTS].reverse().map((test) => test.design !== undefined),
+        );
         // Saved sideways too: there the list renders fewer rows than it has.
         await walk.check('history-12-rows-keyboard', { sideways: size.width > size.height });
       } finally {

@@ -77,14 +77,39 @@ export const historyPageStyles = css`
     line-height: 20px;
     color: #111111;
   }
+  /*
+   * The room name whole as long as it leaves the notes 30 % of the line, the notes in what is
+   * left; each cut short with "…" in its own box, so that nothing reaches past the row.
+   */
   history-page .history-excerpt {
     grid-column: 1 / span 2;
+    display: flex;
+    min-width: 0;
     overflow: hidden;
-    white-space: nowrap;
-    text-overflow: ellipsis;
     font-size: 15px;
     line-height: 20px;
     color: #333333;
+  }
+  history-page .history-room,
+  history-page .history-comments {
+    min-width: 0;
+    overflow: hidden;
+    white-space: nowrap;
+    text-overflow: ellipsis;
+  }
+  history-page .history-room {
+    flex: 0 1 auto;
+  }
+  history-page .history-separator {
+    flex: none;
+    white-space: pre;
+  }
+  history-page .history-comments {
+    flex: 1 1 0;
+  }
+  /* Beside a room name, the notes keep 30 % of the line, however long the name. */
+  history-page .history-separator + .history-comments {
+    min-width: 30%;
   }
   history-page .history-message {
     margin: 0;

@@ -262,7 +262,7 @@ describe('History: the list', () => {
     ]);
   });
 
-  it("says a row's texts as its name, in the order shown, and keeps the whole last line in its title", async () => {
+  it("says a row's texts as its name, in the order shown, and keeps a room name and a note whole in their titles", async () => {
     const room = `Office 101, ${'east wing, '.repeat(10)}by the stairs`;
     const { screen, prefs } = historyScreen(
       [
@@ -283,17 +283,20 @@ describe('History: the list', () => {
     await enter(screen);
     await settle();
     const row = screen.querySelector<HTMLButtonElement>('.history-row')!;
-    const shown = ['.history-title', '.history-mark', '.history-date', '.history-excerpt'].map(
-      (part) => row.querySelector(part)?.textContent ?? '(missing)',
-    );
+    const parts = ['.history-title', '.history-mark', '.history-date', '.history-room', '.history-comments'];
+    const shown = parts.map((part) => row.querySelector(part)?.textContent ?? '(missing)');
     expect(shown).toEqual([
       'Volume & Velocity',
       'PASS',
       'Mar 1, 2026 · 12:00 PM · 301 CFM',
-      `${room} · north grille`,
+      room,
+      'north grille',
     ]);
     expect(row.getAttribute('aria-label')).toBe(shown.join(' · '));
-    expect(row.querySelector('.history-excerpt')?.getAttribute('title')).toBe(shown[3]);
+    // The two texts that may be cut short keep their whole text in their title.
+    expect(
+      ['.history-room', '.history-comments'].map((part) => row.querySelector(part)?.getAttribute('title')),
+    ).toEqual([room, 'north grille']);
   });
 
   it('Tab past the last row in the document: the rows after it come in, and the focused row keeps its element', async () => {

@@ -443,7 +443,7 @@ export class History extends PageElement {
   private renderRow(log: TestLog, index: number, count: number): TemplateResult {
     const mark = savedDesignResult(log.test, this.contexts.get(log.id), this.balancing)?.mark;
     const text = historyRowText(log, this.services.dateFormat, mark);
-    // The last line may be cut short with "…" (a long room name or note): its whole text is its title,
+    // The room name and the notes may be cut short with "…": each has its whole text as its title,
     // and the row's name (what a screen reader says) holds every text of the row whole.
     return html`
       <li aria-setsize=${count} aria-posinset=${index + 1}>
@@ -461,10 +461,12 @@ export class History extends PageElement {
               : nothing
           }
           <span class="history-date">${text.details}</span>
-          <span class="history-excerpt" title=${text.excerpt || nothing}
-            ><bdi class="history-room">${text.room}</bdi>${
-              text.room && text.comments ? ROW_SEPARATOR : nothing
-            }<bdi class="history-comments">${text.comments}</bdi></span
+          <span class="history-excerpt"
+            ><bdi class="history-room" title=${text.room || nothing}>${text.room}</bdi>${
+              text.room && text.comments
+                ? html`<span class="history-separator">${ROW_SEPARATOR}</span>`
+                : nothing
+            }<bdi class="history-comments" title=${text.comments || nothing}>${text.comments}</bdi></span
           >
         </button>
       </li>
