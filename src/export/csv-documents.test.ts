@@ -19,14 +19,16 @@ import {
 } from './csv-documents';
 import { INITIAL_SIZE } from './csv-text';
 
-/** The medium forms in a fixed time zone, as Intl writes them, with a plain blank before AM/PM. */
+/** The medium forms and the time form in a fixed time zone, as Intl writes them, with a plain blank before AM/PM. */
 function zoneDateFormat(timeZone: string): DateFormat {
   const date = new Intl.DateTimeFormat('en-US', { timeZone, dateStyle: 'medium' });
   const dateTime = new Intl.DateTimeFormat('en-US', { timeZone, dateStyle: 'medium', timeStyle: 'medium' });
+  const time = new Intl.DateTimeFormat('en-US', { timeZone, timeStyle: 'short' });
   const plain = (text: string) => text.replace(/\u202f/g, ' ');
   return {
     mediumDate: (moment) => plain(date.format(moment)),
     mediumDateTime: (moment) => plain(dateTime.format(moment)),
+    shortTime: (moment) => plain(time.format(moment)),
   };
 }
 

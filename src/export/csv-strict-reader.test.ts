@@ -11,6 +11,7 @@ import { expectStrictlyRead } from '../test-support/csv-reader';
 const UTC: DateFormat = {
   mediumDate: () => 'Mar 2, 2026',
   mediumDateTime: () => 'Mar 2, 2026, 1:00:00 AM',
+  shortTime: () => '1:00 AM',
 };
 
 /**

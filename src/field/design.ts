@@ -27,7 +27,7 @@ import {
 } from './balancing';
 import type { TestContext } from './jobs';
 import type { RecordKind, TestRecord } from '../records/test-record';
-import { fixedText } from '../records/quantities';
+import { degreeText, fixedText } from '../records/quantities';
 import { readMeasuredValue, type MeasuredValue } from '../records/value-text';
 import type { PreferenceStore } from '../platform/preference-store';
 import { loadNumber, loadText } from '../providers/preferences/load-preference';
@@ -169,6 +169,33 @@ export function designedVolume(record: TestRecord | null | undefined): MeasuredV
   if (!record) return undefined;
   const member = designMemberOf(record.id);
   return member === undefined ? undefined : readMeasuredValue(record[member]);
+}
+
+/**
+ * The member a list shows as the main figure of a climate test: the dry bulb of the conditions tests,
+ * and of the differential its temperature differential (return minus supply, as its last screen,
+ * the detail and the documents give it). The duct and hood tests show their compared volume.
+ */
+const CLIMATE_FIGURE: Readonly<Partial<Record<RecordKind, { member: string; prefix: string }>>> = {
+  'Temp & Humidity Differential': { member: 'temperatureDif', prefix: 'ΔT ' },
+  'Indoor Conditions': { member: 'dryBulb', prefix: '' },
+  'Outdoor Conditions': { member: 'dryBulb', prefix: '' },
+};
+
+/**
+ * The main figure of a saved test as a list shows it beside its kind: "417 CFM" (the compared volume,
+ * `designedVolume`), "72.1 °F", "ΔT 18.3 °F"; the number as the test keeps it. Empty when the kind
+ * has none or the figure cannot be read ("--", a missing member).
+ */
+export function mainFigureText(record: TestRecord | null | undefined): string {
+  if (!record) return '';
+  const volume = designedVolume(record);
+  if (volume) return `${numberText(volume.value)} ${volume.unit}`;
+  const climate = Object.hasOwn(CLIMATE_FIGURE, record.id)
+    ? CLIMATE_FIGURE[record.id as RecordKind]
+    : undefined;
+  const figure = climate && readMeasuredValue(record[climate.member]);
+  return figure ? `${climate.prefix}${numberText(figure.value)} ${degreeText(figure.unit)}` : '';
 }
 
 /**

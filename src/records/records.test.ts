@@ -92,21 +92,23 @@ describe('records', () => {
 
 describe('date forms', () => {
   test.each([
-    [new Date(2010, 8, 3, 12, 5, 8), 'Sep 3, 2010', 'Sep 3, 2010, 12:05:08 PM'],
-    [new Date(2026, 0, 31, 0, 0, 0), 'Jan 31, 2026', 'Jan 31, 2026, 12:00:00 AM'],
-    [new Date(2026, 11, 9, 23, 59, 59), 'Dec 9, 2026', 'Dec 9, 2026, 11:59:59 PM'],
-    [new Date(2026, 4, 1, 9, 7, 3), 'May 1, 2026', 'May 1, 2026, 9:07:03 AM'],
-  ])('%s', (moment, date, dateTime) => {
+    [new Date(2010, 8, 3, 12, 5, 8), 'Sep 3, 2010', 'Sep 3, 2010, 12:05:08 PM', '12:05 PM'],
+    [new Date(2026, 0, 31, 0, 0, 0), 'Jan 31, 2026', 'Jan 31, 2026, 12:00:00 AM', '12:00 AM'],
+    [new Date(2026, 11, 9, 23, 59, 59), 'Dec 9, 2026', 'Dec 9, 2026, 11:59:59 PM', '11:59 PM'],
+    [new Date(2026, 4, 1, 9, 7, 3), 'May 1, 2026', 'May 1, 2026, 9:07:03 AM', '9:07 AM'],
+  ])('%s', (moment, date, dateTime, time) => {
     expect(localDateFormat.mediumDate(moment)).toBe(date);
     expect(localDateFormat.mediumDateTime(moment)).toBe(dateTime);
+    expect(localDateFormat.shortTime(moment)).toBe(time);
   });
 
   test('an invalid date gives the empty text', () => {
     expect(localDateFormat.mediumDateTime(new Date('garbage'))).toBe('');
     expect(localDateFormat.mediumDate(new Date('garbage'))).toBe('');
+    expect(localDateFormat.shortTime(new Date('garbage'))).toBe('');
   });
 
-  test("both forms agree with Intl's en-US medium forms (blank before AM/PM) at any moment", () => {
+  test("every form agrees with Intl's en-US forms (blank before AM/PM) at any moment", () => {
     const intl = new Intl.DateTimeFormat('en-US', {
       month: 'short',
       day: 'numeric',
@@ -115,6 +117,7 @@ describe('date forms', () => {
       minute: '2-digit',
       second: '2-digit',
     });
+    const time = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
     fc.assert(
       fc.property(
         fc.date({ min: new Date(1000, 0, 1), max: new Date(9999, 11, 31), noInvalidDate: true }),
@@ -122,6 +125,7 @@ describe('date forms', () => {
           const expected = intl.format(moment).replace(/\u202f/g, ' ');
           expect(localDateFormat.mediumDateTime(moment)).toBe(expected);
           expect(localDateFormat.mediumDate(moment)).toBe(expected.slice(0, expected.lastIndexOf(',')));
+          expect(localDateFormat.shortTime(moment)).toBe(time.format(moment).replace(/\u202f/g, ' '));
         },
       ),
       { seed: 0x0da7e, numRuns: 2000 },

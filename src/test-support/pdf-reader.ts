@@ -75,7 +75,7 @@ export function allText(pages: readonly ReadPage[]): string {
   return pages.flatMap((page) => page.lines).join(' ');
 }
 
-/** The two date forms in UTC, as the app writes them (a plain blank before AM/PM). */
+/** The date forms and the time form in UTC, as the app writes them (a plain blank before AM/PM). */
 export const utcDateFormat: DateFormat = (() => {
   const date = new Intl.DateTimeFormat('en-US', { timeZone: 'UTC', dateStyle: 'medium' });
   const dateTime = new Intl.DateTimeFormat('en-US', {
@@ -83,9 +83,11 @@ export const utcDateFormat: DateFormat = (() => {
     dateStyle: 'medium',
     timeStyle: 'medium',
   });
+  const time = new Intl.DateTimeFormat('en-US', { timeZone: 'UTC', timeStyle: 'short' });
   const plain = (text: string) => text.replace(/\u202f/g, ' ');
   return {
     mediumDate: (moment) => plain(date.format(moment)),
     mediumDateTime: (moment) => plain(dateTime.format(moment)),
+    shortTime: (moment) => plain(time.format(moment)),
   };
 })();

@@ -180,7 +180,9 @@ export async function smallTexts(page: Page): Promise<string[]> {
 /**
  * Texts cut short on the top screen, one line each: an element drawn with `text-overflow: ellipsis`
  * whose text is wider than its box (a label that reads "RECTANGUL…" at 320 px), or one held to a
- * number of lines (`-webkit-line-clamp`) whose text needs more of them.
+ * number of lines (`-webkit-line-clamp`) whose text needs more of them. A deliberate excerpt is not
+ * one: a one-line text cut with "…" whose title attribute holds its whole text (a long room name or
+ * note in a History row, said whole by the row's name).
  */
 export async function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -205,9 +207,14 @@ export async function clippedTexts(page: Page): Promise<string[]> {
             .assignedNodes({ flatten: true })
             .some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()),
       );
+    const normalized = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
+    const excerptOfTitle = (element: Element) =>
+      element.hasAttribute('title') &&
+      normalized(element.getAttribute('title')) === normalized(element.textContent);
     const cutShort = (element: Element) => {
       const style = getComputedStyle(element);
-      if (style.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth) return true;
+      if (style.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth)
+        return !excerptOfTitle(element);
       const lines = style.getPropertyValue('-webkit-line-clamp');
       return lines !== '' && lines !== 'none' && element.scrollHeight > element.clientHeight;
     };

@@ -29,6 +29,7 @@ import {
   smallTexts,
 } from './accessibility';
 import { firstSample, launchBrowser, presented, SCREENSHOT_DIR, simulator, watchOverlays } from './app';
+import { FIELD_FILE, fieldDatabaseMade, TEST_STORE_FILE, workerSql } from './worker-sql';
 
 /** About 2 m/s (1955 rpm), east, 22.3 °C, 45.5 %RH, 1013.2 mb. */
 const STEADY_2_MPS = [0xa3, 0x07, 0xe8, 0x03, 0, 0, 0, 0, 0xdf, 0x00, 0x32, 0x00, 0x94, 0x27];
@@ -529,5 +530,182 @@ describe.concurrent('every screen state fits the window, passes axe and has touc
       expect([...new Set(walk.findings)].sort(), walk.details.join('\n')).toEqual([]);
     },
     90_000,
+  );
+});
+
+/**
+ * History with 12 rows, by keyboard: twelve saved tests (each kind twice, the duct and hood tests
+ * against a design, long room names and notes) put into the app's store, the list checked as every
+ * state is, then Tab from the top of the page through every row, in order and each once, to the
+ * footer's four buttons, where the page is checked again. Sideways on a phone the list renders fewer
+ * than 12 rows at first (the rows in view and a buffer), so that Tab has to bring the later ones in.
+ */
+const TWELVE_TESTS: readonly { record: Record<string, string>; design?: number }[] = (() => {
+  const kinds: { record: Record<string, string>; design?: number }[] = [
+    {
+      record: {
+        id: 'Volume & Velocity',
+        volume: '417 (CFM)',
+        velocity: '600 (LFM/FPM)',
+        roomName: 'Office 101',
+      },
+      design: 400,
+    },
+    {
+      record: {
+        id: 'Airflow Temp & Humidity',
+        volume: '232 (CFM)',
+        airTemperature: '71.6 (F)',
+        humidity: '45.5 (%)',
+        roomName: 'Conference room B, north wall, the grille by the window over the car park',
+      },
+      design: 300,
+    },
+    {
+      record: {
+        id: 'Temp & Humidity Differential',
+        returnTemperature: '75.2 (F)',
+        supplyTemperature: '56.9 (F)',
+        temperatureDif: '18.3 (F)',
+      },
+    },
+    { record: { id: 'Indoor Conditions', dryBulb: '72.1 (F)', humidity: '45.5 (%)' } },
+    { record: { id: 'Outdoor Conditions', windSpeed: '4.5 (mph)', dryBulb: '58.3 (F)' } },
+    {
+      record: { id: 'ZAVO Ventlid', volume: '95 (CFM)', averageValue: '93 (CFM)', roomName: 'Hall' },
+      design: 180,
+    },
+  ];
+  return [0, 1].flatMap((round) =>
+    kinds.map(({ record, design }, i) => ({
+      record: {
+        ...record,
+        date: new Date(2027, 0, 2 + round, 8 + i, 41).toISOString(),
+        comments: round === 0 ? `First visit: damper ${i + 1} turns, checked against the drawings` : '',
+      },
+      design,
+    })),
+  );
+})();
+
+/**
+ * The tests first, then a reload, then their designs: the start-up pass of the field database
+ * removes the rows of tests it does not find in the store, and only after the reload is it sure to
+ * find all twelve (the first start's pass may have listed the store before they were put in).
+ */
+async function saveTwelveTests(page: Page): Promise<void> {
+  await fieldDatabaseMade(page);
+  const ids: number[] = [];
+  for (const { record } of TWELVE_TESTS) {
+    const { lastInsertRowId } = await workerSql(
+      page,
+      TEST_STORE_FILE,
+      'INSERT INTO testsDB (test) VALUES (?)',
+      [JSON.stringify(record)],
+    );
+    ids.push(lastInsertRowId!);
+  }
+  await page.reload();
+  await fieldDatabaseMade(page);
+  for (const [i, { design }] of TWELVE_TESTS.entries()) {
+    if (design === undefined) continue;
+    await workerSql(
+      page,
+      FIELD_FILE,
+      'INSERT INTO test_context (test_id, design_volume, design_unit, format) VALUES (?, ?, ?, 1)',
+      [ids[i]!, design, 'CFM'],
+    );
+  }
+}
+
+/** What has the keyboard focus: "row <n>: <its name>" for a History row, a button by its text, else its tag. */
+function focusedControl(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    if (!focused || focused === document.body) return 'body';
+    const row = focused.closest('.history-window li');
+    if (row) return `row ${row.getAttribute('aria-posinset')}: ${focused.getAttribute('aria-label') ?? ''}`;
+    if (focused.localName === 'ion-button') return (focused.textContent ?? '').trim();
+    return focused.localName;
+  });
+}
+
+const FOOTER_BUTTONS = ['Export All', 'Report', 'Export Spreadsheet', 'Delete All'];
+
+// One size after another, after the walk: the expect.poll of the helpers needs its test alone.
+describe('History with 12 rows by keyboard', () => {
+  test.each(SIZES)(
+    'at $name',
+    async (size) => {
+      const context = await browser.newContext({
+        viewport: { width: size.width, height: size.height },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+      });
+      await context.addInitScript(instantTransitions);
+      await watchOverlays(context);
+      const page = await context.newPage();
+      const pageErrors: string[] = [];
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      page.setDefaultTimeout(5000);
+      const walk = new Walk(page, size);
+      try {
+        await page.goto(inject('baseUrl'));
+        await walk.settle('home-page');
+        await saveTwelveTests(page);
+        await walk.settle('home-page');
+        const screen = await walk.menuTo('History', 'history-page');
+        const rows = screen.locator('.history-row');
+        await expect.poll(() => screen.locator('.history-mark').count()).toBeGreaterThan(0);
+        const renderedAtFirst = await rows.count();
+        if (size.name === '740x360') expect(renderedAtFirst).toBeLessThan(TWELVE_TESTS.length);
+        await walk.check('history-12-rows');
+
+        // Each row's name is the row's texts in the order shown, and names the row to assistive
+        // technology (the name Playwright computes from the accessibility tree).
+        const names = await rows.evaluateAll((buttons) =>
+          buttons.map((button) => {
+            const parts = [
+              '.history-title',
+              '.history-mark',
+              '.history-date',
+              '.history-room',
+              '.history-comments',
+            ]
+              .map((part) => button.querySelector(part)?.textContent?.trim() ?? '')
+              .filter((text) => text !== '');
+            return [button.getAttribute('aria-label'), parts.join(' · ')];
+          }),
+        );
+        for (const [name, shown] of names) expect(name).toBe(shown);
+        await expect(walk.button(screen, names[0]![1]!).count()).resolves.toBe(1);
+
+        // From the top of the page, Tab until the footer's last button (or far more presses than
+        // there are controls).
+        const reached: string[] = [];
+        for (let press = 0; press < 40 && reached.at(-1) !== 'Delete All'; press++) {
+          await page.keyboard.press('Tab');
+          reached.push(await focusedControl(page));
+        }
+        const rowsReached = reached.filter((control) => control.startsWith('row '));
+        expect(rowsReached.map((control) => control.slice(0, control.indexOf(':')))).toEqual(
+          TWELVE_TESTS.map((_, i) => `row ${i + 1}`),
+        );
+        expect(reached.slice(reached.indexOf(rowsReached.at(-1)!) + 1)).toEqual(FOOTER_BUTTONS);
+        // Newest first, each row named with its mark when it has a design, those rendered late too.
+        expect(rowsReached.map((control) => / · (PASS|FAIL) · /.test(control))).toEqual(
+          [...TWELVE_TESTS].reverse().map((test) => test.design !== undefined),
+        );
+        // Saved sideways too: there the list renders fewer rows than it has.
+        await walk.check('history-12-rows-keyboard', { sideways: size.width > size.height });
+      } finally {
+        console.log(`history by keyboard ${size.name}:\n${walk.details.join('\n')}`);
+        await context.close();
+      }
+      expect(pageErrors).toEqual([]);
+      expect([...new Set(walk.findings)].sort(), walk.details.join('\n')).toEqual([]);
+    },
+    60_000,
   );
 });

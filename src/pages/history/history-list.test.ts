@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { DateFormat } from '../../platform/date-format';
+import type { BalanceMark } from '../../field/balancing';
 import { localDateFormat } from '../../platform/local-date-format';
 import { toTestLog } from '../../records/test-log';
 import {
   historyRowText,
   newestFirst,
   NOTE_EXCERPT_LENGTH,
+  ROW_HEIGHT,
   visibleRows,
   type RowWindow,
 } from './history-list';
@@ -43,67 +44,138 @@ describe('newestFirst', () => {
 });
 
 describe('historyRowText', () => {
-  const isoDate: DateFormat = {
-    mediumDate: (moment) => `on ${moment.toISOString()}`,
-    mediumDateTime: () => 'not used by a row',
-  };
+  // Jan 2, 2027, 2:41 PM where the test runs: the local forms read the same in any time zone.
+  const savedAt = new Date(2027, 0, 2, 14, 41, 30).toISOString();
+  const saved = (members: Record<string, string>) =>
+    JSON.stringify({ date: savedAt, ...members } as Record<string, string>);
 
-  it.each([
+  it.each<{
+    name: string;
+    text: string;
+    mark?: BalanceMark;
+    expected: { details: string; excerpt: string; name: string };
+  }>([
     {
-      name: 'a saved test',
-      text: JSON.stringify({
-        id: 'Indoor Conditions',
-        date: '2010-09-03T16:05:08.000Z',
-        dryBulb: '72.1 (°F)',
-        comments: 'attic, by the hatch',
+      name: 'a duct test: its volume, room and mark',
+      text: saved({
+        id: 'Volume & Velocity',
+        volume: '417 (CFM)',
+        velocity: '600 (LFM/FPM)',
+        roomName: 'Office 101',
       }),
+      mark: 'PASS',
       expected: {
-        title: 'Indoor Conditions',
-        date: 'on 2010-09-03T16:05:08.000Z',
-        comments: 'attic, by the hatch',
+        details: 'Jan 2, 2027 · 2:41 PM · 417 CFM',
+        excerpt: 'Office 101',
+        name: 'Volume & Velocity · PASS · Jan 2, 2027 · 2:41 PM · 417 CFM · Office 101',
       },
     },
     {
-      name: 'a test without notes',
-      text: JSON.stringify({ id: 'Outdoor Conditions', date: '2010-09-03T16:05:08.000Z' }),
-      expected: { title: 'Outdoor Conditions', date: 'on 2010-09-03T16:05:08.000Z', comments: '' },
+      name: 'the airflow test in M3/H, with a note',
+      text: saved({
+        id: 'Airflow Temp & Humidity',
+        volume: '708 (M3/H)',
+        airTemperature: '71.6 (F)',
+        roomName: 'Lab 2',
+        comments: 'by the door',
+      }),
+      mark: 'FAIL',
+      expected: {
+        details: 'Jan 2, 2027 · 2:41 PM · 708 M3/H',
+        excerpt: 'Lab 2 · by the door',
+        name: 'Airflow Temp & Humidity · FAIL · Jan 2, 2027 · 2:41 PM · 708 M3/H · Lab 2 · by the door',
+      },
     },
     {
-      name: 'a test whose date does not parse',
-      text: JSON.stringify({ id: 'ZAVO Ventlid', date: 'yesterday', comments: 'x' }),
-      expected: { title: 'ZAVO Ventlid', date: '', comments: 'x' },
+      name: 'the hood test: its average, the figure compared with the design, not its last reading',
+      text: saved({ id: 'ZAVO Ventlid', volume: '95 (CFM)', averageValue: '93 (CFM)', roomName: 'Hall' }),
+      expected: {
+        details: 'Jan 2, 2027 · 2:41 PM · 93 CFM',
+        excerpt: 'Hall',
+        name: 'ZAVO Ventlid · Jan 2, 2027 · 2:41 PM · 93 CFM · Hall',
+      },
     },
     {
-      name: 'a note of several lines, and a long one, as one line cut with a mark',
+      name: 'the differential: its temperature differential',
+      text: saved({
+        id: 'Temp & Humidity Differential',
+        returnTemperature: '75.2 (F)',
+        supplyTemperature: '56.9 (F)',
+        temperatureDif: '18.3 (F)',
+      }),
+      expected: {
+        details: 'Jan 2, 2027 · 2:41 PM · ΔT 18.3 °F',
+        excerpt: '',
+        name: 'Temp & Humidity Differential · Jan 2, 2027 · 2:41 PM · ΔT 18.3 °F',
+      },
+    },
+    {
+      name: 'indoor conditions: the dry bulb',
+      text: saved({ id: 'Indoor Conditions', dryBulb: '22.3 (C)', humidity: '45.5 (%)', comments: 'attic' }),
+      expected: {
+        details: 'Jan 2, 2027 · 2:41 PM · 22.3 °C',
+        excerpt: 'attic',
+        name: 'Indoor Conditions · Jan 2, 2027 · 2:41 PM · 22.3 °C · attic',
+      },
+    },
+    {
+      name: 'outdoor conditions: the dry bulb, not the wind',
+      text: saved({ id: 'Outdoor Conditions', windSpeed: '4.5 (mph)', dryBulb: '295 (K)' }),
+      expected: {
+        details: 'Jan 2, 2027 · 2:41 PM · 295 °K',
+        excerpt: '',
+        name: 'Outdoor Conditions · Jan 2, 2027 · 2:41 PM · 295 °K',
+      },
+    },
+    {
+      name: 'a figure that cannot be read, a blank room and a date that does not parse: left out',
       text: JSON.stringify({
-        id: 'ZAVO Ventlid',
+        id: 'Volume & Velocity',
         date: 'yesterday',
+        volume: '-- (CFM)',
+        roomName: '  ',
+      }),
+      expected: { details: '', excerpt: '', name: 'Volume & Velocity' },
+    },
+    {
+      name: 'a room name and a note of several lines, each as one line, the long note cut with a mark',
+      text: saved({
+        id: 'Volume & Velocity',
+        roomName: 'Office\n101',
         comments: `Damper\r\nat 60 %\t${'x'.repeat(5_000_000)}`,
       }),
       expected: {
-        title: 'ZAVO Ventlid',
-        date: '',
-        comments: `Damper  at 60 % ${'x'.repeat(NOTE_EXCERPT_LENGTH - 17)}…`,
+        details: 'Jan 2, 2027 · 2:41 PM',
+        excerpt: `Office 101 · Damper  at 60 % ${'x'.repeat(NOTE_EXCERPT_LENGTH - 17)}…`,
+        name: `Volume & Velocity · Jan 2, 2027 · 2:41 PM · Office 101 · Damper  at 60 % ${'x'.repeat(NOTE_EXCERPT_LENGTH - 17)}…`,
       },
     },
     {
-      name: 'a test of an unknown kind',
-      text: JSON.stringify({ id: 'Sound Level', date: '2010-09-03T16:05:08.000Z' }),
-      expected: { title: 'Sound Level', date: 'on 2010-09-03T16:05:08.000Z', comments: '' },
+      name: 'a test of an unknown kind: no figure',
+      text: saved({ id: 'Sound Level', level: '40 (dB)' }),
+      expected: {
+        details: 'Jan 2, 2027 · 2:41 PM',
+        excerpt: '',
+        name: 'Sound Level · Jan 2, 2027 · 2:41 PM',
+      },
     },
     {
       name: 'a row that is not a saved test',
       text: '["Indoor Conditions"]',
-      expected: { title: 'Unreadable test #7', date: '', comments: '' },
+      expected: { details: '', excerpt: '', name: 'Unreadable test #7' },
     },
-  ])('shows $name', ({ text, expected }) => {
-    expect(historyRowText(toTestLog({ id: 7, test: text }), isoDate)).toEqual(expected);
+  ])('shows $name', ({ text, mark, expected }) => {
+    const row = historyRowText(toTestLog({ id: 7, test: text }), localDateFormat, mark);
+    expect({ details: row.details, excerpt: row.excerpt, name: row.name }).toEqual(expected);
+    // The name begins with the title and the mark, as the row's first line.
+    expect(row.name.startsWith([row.title, row.mark].filter(Boolean).join(' · '))).toBe(true);
   });
 
-  it('writes the saving date in the local medium form', () => {
-    const savedAt = new Date(2010, 8, 3, 23, 59, 0);
-    const log = toTestLog(savedRow(1, { id: 'Indoor Conditions', date: savedAt.toISOString() }));
-    expect(historyRowText(log, localDateFormat).date).toBe('Sep 3, 2010');
+  it('writes the time with a plain blank before AM/PM, as every text of the app', () => {
+    const log = toTestLog(
+      savedRow(1, { id: 'Indoor Conditions', date: new Date(2010, 8, 3, 0, 5).toISOString() }),
+    );
+    expect(historyRowText(log, localDateFormat).details).toBe('Sep 3, 2010 · 12:05 AM');
   });
 });
 
@@ -143,8 +215,10 @@ describe('visibleRows', () => {
     expect(faults).toEqual([]);
   });
 
-  it('uses 78 px rows and a buffer by default', () => {
-    expect(visibleRows({ scrollTop: 78 * 100, viewportHeight: 780, count: 10_000 })).toEqual({
+  it('uses the rows of ROW_HEIGHT and a buffer by default', () => {
+    expect(
+      visibleRows({ scrollTop: ROW_HEIGHT * 100, viewportHeight: ROW_HEIGHT * 10, count: 10_000 }),
+    ).toEqual({
       start: 100 - 8,
       end: 110 + 8,
     });

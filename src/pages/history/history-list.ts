@@ -6,12 +6,15 @@ import type { DateFormat } from '../../platform/date-format';
 import { testLogTitle, toTestLog, type TestLog } from '../../records/test-log';
 import { momentOfDateText } from '../../records/test-record';
 import { excerpt } from '../../records/text-limits';
+import type { BalanceMark } from '../../field/balancing';
+import { mainFigureText } from '../../field/design';
 
 /**
- * Height of one history row, in CSS pixels: a title of two lines of 22 px and the date's line of 24 px,
- * with 5 px above and below.
+ * Height of one history row, in CSS pixels: the kind on up to two lines of 20 px (with the mark beside
+ * it), the date, time and main figure on a line of 20 px, the room and the notes on another, with
+ * 5 px above and below.
  */
-export const ROW_HEIGHT = 78;
+export const ROW_HEIGHT = 90;
 /**
  * Characters of a note a row shows, on its one line: more than a landscape phone's width at 15 px
  * (about 90), and however long the note, the row costs no more than a short one.
@@ -27,24 +30,68 @@ export function newestFirst(rows: readonly { id: number; test: string | null }[]
   return logs;
 }
 
+/** Between the parts of a row's line and of its spoken name. */
+export const ROW_SEPARATOR = ' · ';
+
 export interface HistoryRowText {
   /** The kind, or "Unreadable test #<id>". */
   readonly title: string;
-  /** The saving date in the medium form; empty for an unreadable row or a date that does not parse. */
-  readonly date: string;
+  /** PASS or FAIL against the test's design; empty without one. */
+  readonly mark: string;
+  /**
+   * The saving date (medium form) and time, and the main figure: "Jan 2, 2027 · 2:41 PM · 417 CFM";
+   * a part the test does not have (a date that does not parse, a figure that cannot be read) is left out.
+   */
+  readonly details: string;
+  /** The room name on one line (cut as the notes are), empty when none. */
+  readonly room: string;
   /** The notes' first `NOTE_EXCERPT_LENGTH` characters on one line, empty when none. */
   readonly comments: string;
+  /** The room and the notes as the row's last line shows them (the part that may be cut short). */
+  readonly excerpt: string;
+  /** What a screen reader says for the row: its texts in the order shown, the notes' excerpt last. */
+  readonly name: string;
 }
 
-export function historyRowText(log: TestLog, dateFormat: DateFormat): HistoryRowText {
+export function historyRowText(
+  log: TestLog,
+  dateFormat: DateFormat,
+  mark: BalanceMark | undefined = undefined,
+): HistoryRowText {
+  const title = testLogTitle(log);
   const record = log.test;
-  if (!record) return { title: testLogTitle(log), date: '', comments: '' };
+  if (!record) {
+    return { title, mark: '', details: '', room: '', comments: '', excerpt: '', name: title };
+  }
   const savedAt = momentOfDateText(record.date);
+  const dated = !Number.isNaN(savedAt.getTime());
+  const details = joined([
+    dated ? dateFormat.mediumDate(savedAt) : '',
+    dated ? dateFormat.shortTime(savedAt) : '',
+    mainFigureText(record),
+  ]);
+  const room = oneLine(record.roomName);
+  const comments = oneLine(record.comments);
+  const last = joined([room, comments]);
   return {
-    title: testLogTitle(log),
-    date: Number.isNaN(savedAt.getTime()) ? '' : dateFormat.mediumDate(savedAt),
-    comments: excerpt(record.comments ?? '', NOTE_EXCERPT_LENGTH),
+    title,
+    mark: mark ?? '',
+    details,
+    room,
+    comments,
+    excerpt: last,
+    name: joined([title, mark ?? '', details, last]),
   };
+}
+
+/** A user's text as one line of at most `NOTE_EXCERPT_LENGTH` characters; empty when it is blank. */
+function oneLine(text: string | undefined): string {
+  const line = excerpt(text ?? '', NOTE_EXCERPT_LENGTH);
+  return line.trim() === '' ? '' : line;
+}
+
+function joined(parts: readonly string[]): string {
+  return parts.filter((part) => part !== '').join(ROW_SEPARATOR);
 }
 
 export interface RowWindow {

@@ -23,20 +23,21 @@ export const historyPageStyles = css`
     height: ${ROW_HEIGHT}px;
   }
   /*
-   * The title alone on the first line, wrapping when it is wider than the row (the kinds' names take
-   * at most two lines at 320 px in any font at 17 px); the mark and the date, then the notes, below.
+   * The kind on the first line, wrapping when it is wider than the row (the kinds' names take at most
+   * two lines at 320 px in any font at 17 px), the mark beside it; then the date, time and main figure;
+   * then the room and the notes, cut short with "…" where they are longer than the row.
    */
   history-page .history-row {
     display: grid;
-    grid-template-columns: auto minmax(0, 1fr);
-    grid-template-rows: auto auto;
+    grid-template-columns: minmax(0, 1fr) auto;
+    grid-template-rows: auto auto auto;
     column-gap: 12px;
     align-content: center;
     box-sizing: border-box;
     width: 100%;
     height: ${ROW_HEIGHT}px;
     margin: 0;
-    padding: 0 16px;
+    padding: 5px 16px;
     border: 0;
     border-bottom: 1px solid #8a8a8a;
     background: #ffffff;
@@ -54,10 +55,10 @@ export const historyPageStyles = css`
     outline-offset: -3px;
   }
   history-page .history-title {
-    grid-column: 1 / span 2;
+    grid-column: 1;
     font-size: 17px;
     font-weight: 700;
-    line-height: 22px;
+    line-height: 20px;
     color: var(--ion-color-primary);
     overflow-wrap: anywhere;
     /* The row's height holds two lines: a longer name (a kind of a later version) ends there. */
@@ -67,19 +68,48 @@ export const historyPageStyles = css`
     overflow: hidden;
   }
   history-page .history-date {
-    font-size: 15px;
-    font-weight: 600;
-    line-height: 24px;
-    white-space: nowrap;
-    color: #111111;
-  }
-  history-page .history-comments {
+    grid-column: 1 / span 2;
     overflow: hidden;
     white-space: nowrap;
     text-overflow: ellipsis;
     font-size: 15px;
-    line-height: 24px;
+    font-weight: 600;
+    line-height: 20px;
+    color: #111111;
+  }
+  /*
+   * The room name whole as long as it leaves the notes 30 % of the line, the notes in what is
+   * left; each cut short with "…" in its own box, so that nothing reaches past the row.
+   */
+  history-page .history-excerpt {
+    grid-column: 1 / span 2;
+    display: flex;
+    min-width: 0;
+    overflow: hidden;
+    font-size: 15px;
+    line-height: 20px;
     color: #333333;
+  }
+  history-page .history-room,
+  history-page .history-comments {
+    min-width: 0;
+    overflow: hidden;
+    white-space: nowrap;
+    text-overflow: ellipsis;
+  }
+  history-page .history-room {
+    flex: 0 1 auto;
+  }
+  history-page .history-separator {
+    flex: none;
+    white-space: pre;
+  }
+  history-page .history-comments {
+    flex: 1 1 0;
+  }
+  /* Beside a room name, the notes keep 30 % of the line, however long the name. */
+  history-page .history-separator + .history-comments {
+    min-width: 30%;
   }
   history-page .history-message {
     margin: 0;
@@ -90,13 +120,14 @@ export const historyPageStyles = css`
     color: #111111;
   }
   history-page .history-mark {
-    display: inline-block;
-    margin-right: 6px;
+    grid-column: 2;
+    grid-row: 1;
+    align-self: start;
     padding: 0 6px;
     border-radius: 4px;
     font-size: 14px;
     font-weight: 900;
-    line-height: 22px;
+    line-height: 20px;
     color: #ffffff;
   }
   history-page .history-mark.pass {

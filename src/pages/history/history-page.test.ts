@@ -126,7 +126,7 @@ const manyTests = (count: number) =>
   );
 
 describe('History: the list', () => {
-  it('lists the saved tests newest first: kind, saving date and notes; an unreadable row by its number', async () => {
+  it('lists the saved tests newest first: kind, saving date and time, main figure and notes; an unreadable row by its number', async () => {
     const { screen } = historyScreen([
       savedTest(1, {
         id: 'Volume & Velocity',
@@ -141,10 +141,10 @@ describe('History: the list', () => {
     await enter(screen);
     expect(screen.querySelector('ion-title')?.textContent).toBe('History');
     expect(shownRows(screen)).toEqual([
-      ['Outdoor Conditions', 'Dec 31, 2024', 'roof, north side'],
+      ['Outdoor Conditions', 'Dec 31, 2024 · 12:00 PM', 'roof, north side'],
       ['Indoor Conditions', '', ''],
       ['Unreadable test #2', '', ''],
-      ['Volume & Velocity', 'Sep 3, 2010', 'hall'],
+      ['Volume & Velocity', 'Sep 3, 2010 · 12:00 PM · 350 CFM', 'hall'],
     ]);
   });
 
@@ -156,13 +156,13 @@ describe('History: the list', () => {
     const rendered = shownRows(screen);
     expect(rendered.length).toBeGreaterThan(0);
     expect(rendered.length).toBeLessThan(40);
-    expect(rendered[0]).toEqual(['Indoor Conditions', 'Jan 1, 2024', 'test 10000']);
+    expect(rendered[0]).toEqual(['Indoor Conditions', 'Jan 1, 2024 · 12:00 PM', 'test 10000']);
 
     await scrollTo(screen, ROW_HEIGHT * 5_000);
     const position = firstRenderedPosition(screen);
     expect(position).toBeGreaterThan(5_000 - 20);
     expect(position).toBeLessThanOrEqual(5_001);
-    expect(shownRows(screen)).toContainEqual(['Indoor Conditions', 'Jan 1, 2024', 'test 5000']);
+    expect(shownRows(screen)).toContainEqual(['Indoor Conditions', 'Jan 1, 2024 · 12:00 PM', 'test 5000']);
     expect(screen.querySelector<HTMLElement>('.history-window')!.style.transform).toBe(
       `translateY(${(position - 1) * ROW_HEIGHT}px)`,
     );
@@ -195,7 +195,11 @@ describe('History: the list', () => {
     await settle();
     expect(store.calls).toEqual(['list testsDB', 'list testsDB']);
     expect(scroller(screen).scrollTop).toBe(ROW_HEIGHT * 700);
-    expect(shownRows(screen)).toContainEqual(['Indoor Conditions', 'Jan 1, 2024', `test ${2_000 - 700}`]);
+    expect(shownRows(screen)).toContainEqual([
+      'Indoor Conditions',
+      'Jan 1, 2024 · 12:00 PM',
+      `test ${2_000 - 700}`,
+    ]);
   });
 
   it('shows only the latest listing when an earlier one completes after it', async () => {
@@ -256,6 +260,68 @@ describe('History: the list', () => {
       ['bdi', 'Sound \u202ELevel'],
       ['bdi', 'room \u202Eevil'],
     ]);
+  });
+
+  it("says a row's texts as its name, in the order shown, and keeps a room name and a note whole in their titles", async () => {
+    const room = `Office 101, ${'east wing, '.repeat(10)}by the stairs`;
+    const { screen, prefs } = historyScreen(
+      [
+        savedTest(1, {
+          id: 'Volume & Velocity',
+          date: localIso(2026, 3, 1),
+          volume: '301 (CFM)',
+          roomName: room,
+          comments: 'north grille',
+        }),
+      ],
+      {},
+      undefined,
+      undefined,
+      new Map([[1, { designVolume: 300, designUnit: 'CFM' }]]),
+    );
+    prefs.readiness.resolve();
+    await enter(screen);
+    await settle();
+    const row = screen.querySelector<HTMLButtonElement>('.history-row')!;
+    const parts = ['.history-title', '.history-mark', '.history-date', '.history-room', '.history-comments'];
+    const shown = parts.map((part) => row.querySelector(part)?.textContent ?? '(missing)');
+    expect(shown).toEqual([
+      'Volume & Velocity',
+      'PASS',
+      'Mar 1, 2026 · 12:00 PM · 301 CFM',
+      room,
+      'north grille',
+    ]);
+    expect(row.getAttribute('aria-label')).toBe(shown.join(' · '));
+    // The two texts that may be cut short keep their whole text in their title.
+    expect(
+      ['.history-room', '.history-comments'].map((part) => row.querySelector(part)?.getAttribute('title')),
+    ).toEqual([room, 'north grille']);
+  });
+
+  it('Tab past the last row in the document: the rows after it come in, and the focused row keeps its element', async () => {
+    const { screen } = historyScreen(manyTests(100));
+    await enter(screen);
+    await scrollTo(screen, ROW_HEIGHT * 40);
+    const rendered = () => [...screen.querySelectorAll<HTMLButtonElement>('.history-row')];
+    const positionOf = (row: HTMLElement) => Number(row.parentElement?.getAttribute('aria-posinset'));
+    const last = rendered().at(-1)!;
+    const position = positionOf(last);
+    expect(position).toBeLessThan(100);
+    last.focus();
+    await settle();
+    expect(document.activeElement).toBe(last);
+    expect([positionOf(last), last.querySelector('.history-comments')?.textContent]).toEqual([
+      position,
+      `test ${100 - position + 1}`,
+    ]);
+    const next = rendered().find((row) => positionOf(row) === position + 1);
+    expect(next).toBeDefined();
+    // And back up with Shift+Tab: the rows above the first one in the document come in again.
+    const first = rendered()[0]!;
+    first.focus();
+    await settle();
+    expect(rendered().some((row) => positionOf(row) === positionOf(first) - 1)).toBe(positionOf(first) > 1);
   });
 
   it('says that another window holds the store instead of showing an empty list, and tries again at the next entering', async () => {
@@ -386,7 +452,7 @@ describe('History: Export All', () => {
 });
 
 describe('History: the marks of the tests against their design', () => {
-  it('PASS is drawn on green and FAIL on red before the date; no mark without a design or a volume', async () => {
+  it('PASS is drawn on green and FAIL on red beside the kind; no mark without a design or a volume', async () => {
     const test = (id: number, kind: string, volume: string) =>
       savedTest(id, { id: kind, date: localIso(2026, 3, id), volume, comments: `#${id}` });
     const design = { designVolume: 300, designUnit: 'CFM' };
@@ -412,22 +478,28 @@ describe('History: the marks of the tests against their design', () => {
       const comments = row.querySelector('.history-comments')?.textContent;
       const date = row.querySelector('.history-date')?.textContent?.replace(/\s+/g, ' ').trim();
       if (!mark) return [comments, date];
-      return [comments, date, [...mark.classList].join(' '), getComputedStyle(mark).backgroundColor];
+      return [
+        comments,
+        date,
+        mark.textContent,
+        [...mark.classList].join(' '),
+        getComputedStyle(mark).backgroundColor,
+      ];
     });
     const [green, red] = ['#0a6b2d', '#b00020'];
     expect(drawn).toEqual([
       // No design.
-      ['#6', 'Mar 6, 2026'],
+      ['#6', 'Mar 6, 2026 · 12:00 PM · 232 CFM'],
       // A design, but no volume to compare with it.
-      ['#5', 'Mar 5, 2026'],
+      ['#5', 'Mar 5, 2026 · 12:00 PM'],
       // 331 ÷ 300 = 110.33 %, shown 110.3: outside ±10 %.
-      ['#4', 'FAIL Mar 4, 2026', 'history-mark fail', red],
+      ['#4', 'Mar 4, 2026 · 12:00 PM · 331 CFM', 'FAIL', 'history-mark fail', red],
       // 330 ÷ 300 = 110.0 %: on the edge, which passes.
-      ['#3', 'PASS Mar 3, 2026', 'history-mark pass', green],
+      ['#3', 'Mar 3, 2026 · 12:00 PM · 330 CFM', 'PASS', 'history-mark pass', green],
       // 232 ÷ 300 = 77.3 %.
-      ['#2', 'FAIL Mar 2, 2026', 'history-mark fail', red],
+      ['#2', 'Mar 2, 2026 · 12:00 PM · 232 CFM', 'FAIL', 'history-mark fail', red],
       // 301 ÷ 300 = 100.3 %.
-      ['#1', 'PASS Mar 1, 2026', 'history-mark pass', green],
+      ['#1', 'Mar 1, 2026 · 12:00 PM · 301 CFM', 'PASS', 'history-mark pass', green],
     ]);
   });
 });

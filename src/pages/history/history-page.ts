@@ -17,7 +17,7 @@ import {
 import type { FieldStore } from '../shared/services';
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import { ANOTHER_WINDOW_MESSAGE, storeFailureMessage } from '../../ui/store-messages';
-import { historyRowText, newestFirst } from './history-list';
+import { historyRowText, newestFirst, ROW_SEPARATOR } from './history-list';
 import { WindowedList } from './windowed-list';
 import { historyPageStyles } from './history-page.styles';
 import type { TestStore } from '../shared/test-store';
@@ -74,7 +74,7 @@ export interface HistoryServices {
  * list would look as if every test were lost), and the footer buttons repeat it. The next entering
  * tries the store again.
  *
- * A row's kind and notes are texts of the stored test (the notes as the user typed them): each is
+ * A row's kind, room name and notes are texts of the stored test (as the user typed them): each is
  * shown isolated (`<bdi>`), so that a direction override inside one cannot reorder the texts around it.
  */
 export class History extends PageElement {
@@ -431,21 +431,43 @@ export class History extends PageElement {
     return this.list.render((index, count) => this.renderRow(this.logs[index]!, index, count));
   }
 
+  /**
+   * A row took the keyboard's focus: the list moves on with it (a tap also focuses the row, and is
+   * left where it is: the list does not jump under the finger).
+   */
+  private rowFocused(event: FocusEvent, index: number): void {
+    const row = event.currentTarget;
+    if (row instanceof HTMLElement && row.matches(':focus-visible')) this.list.focusedRow(index);
+  }
+
   private renderRow(log: TestLog, index: number, count: number): TemplateResult {
-    const text = historyRowText(log, this.services.dateFormat);
     const mark = savedDesignResult(log.test, this.contexts.get(log.id), this.balancing)?.mark;
+    const text = historyRowText(log, this.services.dateFormat, mark);
+    // The room name and the notes may be cut short with "…": each has its whole text as its title,
+    // and the row's name (what a screen reader says) holds every text of the row whole.
     return html`
       <li aria-setsize=${count} aria-posinset=${index + 1}>
-        <button type="button" class="history-row" @click=${() => void this.viewTestDetails(log)}>
+        <button
+          type="button"
+          class="history-row"
+          aria-label=${text.name}
+          @click=${() => void this.viewTestDetails(log)}
+          @focus=${(event: FocusEvent) => this.rowFocused(event, index)}
+        >
           <bdi class="history-title">${text.title}</bdi>
-          <span class="history-date"
-            >${
-              mark
-                ? html`<span class="history-mark ${mark === 'PASS' ? 'pass' : 'fail'}">${mark}</span> `
+          ${
+            text.mark
+              ? html`<span class="history-mark ${text.mark === 'PASS' ? 'pass' : 'fail'}">${text.mark}</span>`
+              : nothing
+          }
+          <span class="history-date">${text.details}</span>
+          <span class="history-excerpt"
+            ><bdi class="history-room" title=${text.room || nothing}>${text.room}</bdi>${
+              text.room && text.comments
+                ? html`<span class="history-separator">${ROW_SEPARATOR}</span>`
                 : nothing
-            }${text.date}</span
+            }<bdi class="history-comments" title=${text.comments || nothing}>${text.comments}</bdi></span
           >
-          <bdi class="history-comments">${text.comments}</bdi>
         </button>
       </li>
     `;

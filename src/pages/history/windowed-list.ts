@@ -6,6 +6,7 @@
  * render again when another window of rows is due.
  */
 import { html, type ReactiveController, type ReactiveControllerHost, type TemplateResult } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { ROW_HEIGHT, sameWindow, visibleRows, type RowWindow } from './history-list';
 
@@ -75,12 +76,37 @@ export class WindowedList implements ReactiveController {
     this.host.requestUpdate();
   }
 
-  /** The list of `count` rows, of which those of the window are drawn by `row(index, count)`. */
+  /**
+   * A row took the focus (by Tab, or Shift+Tab): it is scrolled into view and the window follows at
+   * once, not at the scroll event a frame later, so that the rows after it (or before it) are in the
+   * document by the next key press and Tab goes on to them instead of leaving the list.
+   */
+  focusedRow(index: number): void {
+    const scroller = this.scroller;
+    if (!scroller) return;
+    const top = index * ROW_HEIGHT;
+    const viewportHeight = scroller.clientHeight > 0 ? scroller.clientHeight : this.viewportHeight;
+    if (top < scroller.scrollTop) scroller.scrollTop = top;
+    else if (top + ROW_HEIGHT > scroller.scrollTop + viewportHeight)
+      scroller.scrollTop = top + ROW_HEIGHT - viewportHeight;
+    this.update();
+  }
+
+  /**
+   * The list of `count` rows, of which those of the window are drawn by `row(index, count)`. Each row
+   * keeps its element while it stays in the window (keyed by its index): a focused row stays focused
+   * when the window moves, instead of its element being given another row's content.
+   */
   render(row: (index: number, count: number) => TemplateResult): TemplateResult {
     const { start, end } = this.rows;
     const count = this.count();
-    const shown: TemplateResult[] = [];
-    for (let i = start; i < Math.min(end, count); i++) shown.push(row(i, count));
+    const indices: number[] = [];
+    for (let i = start; i < Math.min(end, count); i++) indices.push(i);
+    const shown = repeat(
+      indices,
+      (index) => index,
+      (index) => row(index, count),
+    );
     return html`
       <div class="history-list" style=${styleMap({ height: `${count * ROW_HEIGHT}px` })}>
         <ul

@@ -11,6 +11,7 @@ const SAVED_AT = '2010-09-03T16:05:08.000Z';
 const isoDateFormat: DateFormat = {
   mediumDate: (moment) => `date ${moment.toISOString()}`,
   mediumDateTime: (moment) => `when ${moment.toISOString()}`,
+  shortTime: (moment) => `at ${moment.toISOString()}`,
 };
 
 function logOf(record: Record<string, string>, id = 1): TestLog {
