@@ -13,6 +13,7 @@
  * it copies each field.
  */
 import type { DateFormat } from '../platform/date-format';
+import { M3H_PER_CFM } from '../providers/converter/converter';
 import { DESIGN_MEMBER } from '../field/design';
 import { localDateFormat } from '../platform/local-date-format';
 import { roundHalfUp } from '../providers/rounding/round-value';
@@ -75,9 +76,6 @@ const USER_TEXT_MEMBERS: ReadonlySet<string> = new Set(['roomName', 'comments'])
 
 /** A line holding a single comma: after the company line, and closing every section. */
 const SEPARATOR_LINE = ',\n';
-
-/** m³/h per CFM, rounded as the unit converter rounds it (exactly 1.69901…). */
-const M3H_PER_CFM = 1.7;
 
 /** Index of the first comma, carriage return or line feed in `text`, or -1. */
 function separatorIndex(text: string): number {
@@ -271,10 +269,15 @@ export function volumeTotals(logs: readonly TestLog[]): VolumeTotals {
   return { supply, exhaust };
 }
 
+/** A total of whole CFM in m³/h, as every document gives it beside the CFM: × 1.7, halves up. */
+export function totalInM3h(cfm: number): number {
+  return roundHalfUp(cfm * M3H_PER_CFM);
+}
+
 /** The two totals lines, e.g. "Total Supply,100 (CFM),170 (M3/H)," and the same for "Total Exhaust,". */
 export function totalsLines(totals: VolumeTotals): string {
   const line = (label: string, cfm: number) =>
-    `${label},${numberText(cfm)} (CFM),${numberText(roundHalfUp(cfm * M3H_PER_CFM))} (M3/H),\n`;
+    `${label},${numberText(cfm)} (CFM),${numberText(totalInM3h(cfm))} (M3/H),\n`;
   return line('Total Supply', totals.supply) + line('Total Exhaust', totals.exhaust);
 }
 

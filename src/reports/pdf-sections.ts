@@ -5,7 +5,7 @@
  * pdf-rows.ts, laid out by pdf-table.ts).
  */
 import type { DateFormat } from '../platform/date-format';
-import { roundHalfUp } from '../providers/rounding/round-value';
+import { totalInM3h } from '../export/csv-documents';
 import type { RecordKind } from '../records/test-record';
 import { numberText } from '../records/value-text';
 import { INK, LEADING, MARGIN_X, MUTED, type PageWriter, SIZE } from './pdf-page';
@@ -15,7 +15,6 @@ import {
   dateRange,
   distinctTexts,
   KIND_ORDER,
-  M3H_PER_CFM,
   markCounts,
   reportTotals,
   testsByKind,
@@ -105,8 +104,7 @@ export function writeSummary(writer: PageWriter, tests: readonly ReportTest[]): 
     ]);
   }
   const totals = reportTotals(tests);
-  const total = (cfm: number) =>
-    `${numberText(cfm)} CFM (${numberText(roundHalfUp(cfm * M3H_PER_CFM))} M3/H)`;
+  const total = (cfm: number) => `${numberText(cfm)} CFM (${numberText(totalInM3h(cfm))} M3/H)`;
   facts.push(['Total Supply', total(totals.supply)]);
   facts.push(['Total Exhaust', total(totals.exhaust)]);
   writeFacts(writer, facts);

@@ -142,9 +142,6 @@ export function reportTotals(tests: readonly ReportTest[]): VolumeTotals {
   return volumeTotals(tests.map((test): TestLog => ({ id: test.rowId, test: test.record })));
 }
 
-/** m³/h per CFM, as the CSV's totals lines round it. */
-export const M3H_PER_CFM = 1.7;
-
 export interface MarkCounts {
   readonly pass: number;
   readonly fail: number;

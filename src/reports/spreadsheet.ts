@@ -19,8 +19,8 @@
  * browser Vite takes the package's browser build (its `browser` field: dist/exceljs.min.js).
  */
 import ExcelJS from 'exceljs';
+import { totalInM3h } from '../export/csv-documents';
 import { PERCENT_DECIMALS } from '../field/balancing';
-import { roundHalfUp } from '../providers/rounding/round-value';
 import type { RecordKind } from '../records/test-record';
 import {
   dateRange,
@@ -31,7 +31,6 @@ import {
   hasBalancing,
   KIND_COLUMNS,
   KIND_ORDER,
-  M3H_PER_CFM,
   markCounts,
   type MemberColumn,
   NOTE_LABEL,
@@ -327,9 +326,9 @@ function summarySheet(
   const totals = reportTotals(input.tests);
   rows.push(
     ['Total Supply (CFM)', totals.supply],
-    ['Total Supply (M3/H)', roundHalfUp(totals.supply * M3H_PER_CFM)],
+    ['Total Supply (M3/H)', totalInM3h(totals.supply)],
     ['Total Exhaust (CFM)', totals.exhaust],
-    ['Total Exhaust (M3/H)', roundHalfUp(totals.exhaust * M3H_PER_CFM)],
+    ['Total Exhaust (M3/H)', totalInM3h(totals.exhaust)],
   );
   rows.push(['App Version', textCell(input.appVersion)]);
   rows.push(['Report Created', localTime(input.createdAt ?? new Date())]);
