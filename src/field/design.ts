@@ -26,6 +26,7 @@ import {
   type BalanceMark,
 } from './balancing';
 import type { TestContext } from './jobs';
+import { standardContext, type StandardAir } from './standard-air';
 import type { RecordKind, TestRecord } from '../records/test-record';
 import { degreeText, fixedText } from '../records/quantities';
 import { readMeasuredValue, type MeasuredValue } from '../records/value-text';
@@ -149,6 +150,14 @@ export function designContext(balancing: Balancing, volumeUnit: string): TestCon
     tolerancePercent: balancing.tolerancePercent,
     compareWith: balancing.compareWith,
   };
+}
+
+/**
+ * What a test with a volume keeps of its balancing: its design (with the tolerance and the
+ * comparison) and its compared volume at standard air.
+ */
+export function balancingContext(balancing: Balancing, air: StandardAir, volumeUnit: string): TestContext {
+  return { ...designContext(balancing, volumeUnit), ...standardContext(air, volumeUnit) };
 }
 
 /** The member of each kind that is compared with the design, corrected to standard air and totalled. */

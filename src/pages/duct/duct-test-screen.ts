@@ -28,14 +28,14 @@ import type { ScreenServices } from '../shared/services';
 import { TestScreen, type SamplingTick } from '../shared/test-screen';
 import type { TestContext } from '../../field/jobs';
 import {
-  designContext,
+  balancingContext,
   designResult,
   loadBalancing,
   NO_BALANCING,
   type Balancing,
   type DesignResult,
 } from '../../field/design';
-import { meanDensity, standardAir, standardContext, standardDensity } from '../../field/standard-air';
+import { meanDensity, standardAir, standardDensity } from '../../field/standard-air';
 import {
   akFraction,
   DUCT_DEFAULTS,
@@ -289,10 +289,7 @@ export abstract class DuctTestScreen extends TestScreen {
   }
 
   protected override measuredContext(): TestContext {
-    return {
-      ...designContext(this.balancing, this.volumeUnits),
-      ...standardContext(this.standardAir, this.volumeUnits),
-    };
+    return balancingContext(this.balancing, this.standardAir, this.volumeUnits);
   }
 
   protected override async buildRecord(savedAt: Date): Promise<TestRecord> {

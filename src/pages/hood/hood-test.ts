@@ -33,14 +33,14 @@ import type { HoodTestType, ScreenServices } from '../shared/services';
 import { TestScreen } from '../shared/test-screen';
 import type { TestContext } from '../../field/jobs';
 import {
-  designContext,
+  balancingContext,
   designResult,
   loadBalancing,
   NO_BALANCING,
   type Balancing,
   type DesignResult,
 } from '../../field/design';
-import { standardAir, standardContext, standardDensity, type StandardAir } from '../../field/standard-air';
+import { standardAir, standardDensity, type StandardAir } from '../../field/standard-air';
 import { calibrationTable, hoodVolume } from './hood-calibration';
 import { AVG_BAR_FACE, BAR_START, dialFace, gaugeSizes, type GaugeSizes } from './hood-gauges';
 import { averagePosition, windowFigures, withNewest } from './volume-window';
@@ -260,10 +260,7 @@ export class HoodTest extends TestScreen {
   }
 
   protected override measuredContext(): TestContext {
-    return {
-      ...designContext(this.balancing, this.volumeUnits),
-      ...standardContext(this.standardAir, this.volumeUnits),
-    };
+    return balancingContext(this.balancing, this.standardAir, this.volumeUnits);
   }
 
   protected override async buildRecord(savedAt: Date): Promise<TestRecord> {
