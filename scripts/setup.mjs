@@ -1,5 +1,5 @@
 // What `npm start` and `npm test` install before they run: the npm packages of the lock file, and
-// for the browser tests Debian's Chromium. Node's standard library only: it runs before any package
+// for the browser tests Debian's Chromium and poppler's PDF tools. Node's standard library only: it runs before any package
 // is installed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -61,19 +61,44 @@ export function ensureChromium() {
     );
     process.exit(1);
   }
-  console.log('Installing Chromium with apt-get ...');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (
-    run('apt-get', ['update', '-qq'], { env }) !== 0 ||
-    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env }) !== 0
-  ) {
-    console.error('apt-get could not install chromium: see the lines above.');
-    process.exit(1);
-  }
+  aptInstall(['chromium']);
   const installed = findChromium();
   if (!installed) {
     console.error('chromium was installed but is not on PATH; set CHROMIUM_PATH to its executable.');
     process.exit(1);
   }
   return installed;
+}
+
+/** Installs Debian packages with apt-get (as root), or stops with the line that says why not. */
+function aptInstall(packages) {
+  if (process.getuid?.() !== 0) {
+    console.error(
+      `Not installed: ${packages.join(', ')}. Install with "sudo apt-get install -y ${packages.join(' ')}".`,
+    );
+    process.exit(1);
+  }
+  console.log(`Installing ${packages.join(', ')} with apt-get ...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (
+    run('apt-get', ['update', '-qq'], { env }) !== 0 ||
+    run('apt-get', ['install', '-y', '-qq', ...packages], { env }) !== 0
+  ) {
+    console.error(`apt-get could not install ${packages.join(', ')}: see the lines above.`);
+    process.exit(1);
+  }
+}
+
+/** Whether a program is on PATH. */
+function onPath(program) {
+  return spawnSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * poppler's pdftotext, pdffonts and pdftoppm, which the tests read the PDF report back with (a
+ * reader that is not the app's own); Debian's poppler-utils when they are missing.
+ */
+export function ensurePdfTools() {
+  if (['pdftotext', 'pdffonts', 'pdftoppm'].every(onPath)) return;
+  aptInstall(['poppler-utils']);
 }

@@ -1,9 +1,10 @@
 // npm test: installs what is missing, then type-checks and runs the unit and browser tests.
 // Extra arguments go to Vitest (for example a file name or --project unit).
-import { ensureChromium, ensurePackages, run } from './setup.mjs';
+import { ensureChromium, ensurePackages, ensurePdfTools, run } from './setup.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
+ensurePdfTools();
 console.log(`Browser tests use ${chromium}`);
 
 console.log('Type check (tsc --noEmit) ...');
