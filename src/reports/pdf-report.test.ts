@@ -49,7 +49,7 @@ describe('a report of a job of all six kinds, read back by pdfjs', async () => {
 
   test('the duct details and the units of every column are there', () => {
     expect(text).toContain(
-      'Grille: Grille in Place · AK Factor: 15% · Duct Opening: Rectangular · Width: 12 inches · Height: 8 inches · Diameter: 10 inches',
+      'Grille: Grille in Place · AK Factor: 15% · Duct Opening: Rectangular · Width × Height: 12 × 8 in',
     );
     for (const header of [
       'Volume (CFM)',
