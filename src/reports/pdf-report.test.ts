@@ -194,6 +194,36 @@ describe('a row with a long note that does not fit in the room left breaks betwe
   });
 });
 
+describe("a trend's axis labels read differently however flat its values", () => {
+  // The axis is the screens' (valueAxisRange): at least ten steps of the shown decimals, a tenth more
+  // each side, around the middle of the values.
+  test.each([
+    { case: 'flat 512', values: [512], decimals: 0, labels: ['518', '506'] },
+    {
+      case: 'nearly flat 512.2 to 512.4 shown whole',
+      values: [512.2, 512.4],
+      decimals: 0,
+      labels: ['518', '506'],
+    },
+    { case: 'flat 22.3 at one decimal', values: [22.3], decimals: 1, labels: ['22.9', '21.7'] },
+  ])('$case: $labels', async ({ values, decimals, labels }) => {
+    const [duct] = sampleJobInput().tests.filter((test) => test.record.id === 'Volume & Velocity');
+    const samples = {
+      quantities: [{ label: 'Volume', unit: 'CFM', decimals }],
+      stepSeconds: 1,
+      points: Array.from({ length: 30 }, (_, i) => ({ t: i + 1, values: [values[i % values.length]!] })),
+    };
+    const bytes = await build(sampleJobInput({ tests: [{ ...duct!, samples }] }));
+    const lines = (await readPdf(bytes)).flatMap((page) => page.lines);
+    const caption = lines.findIndex((line) => line.startsWith('Volume (CFM) min '));
+    // The high label beside the plot's top, then the low one beside its bottom.
+    expect(lines.slice(caption + 1, caption + 3)).toEqual(labels);
+    const poppler = pdfToTextPages(bytes, true).join('\n');
+    for (const label of labels)
+      expect(poppler).toMatch(new RegExp(`(^|\\s)${label.replace('.', '\\.')}(\\s|$)`, 'm'));
+  });
+});
+
 describe('the page count known before anything is drawn', () => {
   const longNote = (): ReportTest[] => {
     const [first] = sampleJobInput().tests.filter((test) => test.record.id === 'Indoor Conditions');
