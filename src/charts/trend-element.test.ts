@@ -1,14 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import FakeChart from '../test-support/fake-uplot';
-import {
-  clockText,
-  TREND_UNAVAILABLE,
-  valueRange,
-  type TrendElement,
-  type TrendSeries,
-} from './trend-element';
+import { clockText, TREND_UNAVAILABLE, type TrendElement, type TrendSeries } from './trend-element';
 import './trend-element';
+import { valueAxisRange } from '../util/value-axis';
 
 vi.mock('uplot', () => import('../test-support/fake-uplot'));
 /** Whether the library's chunk cannot be fetched (offline with nothing cached, say). */
@@ -178,10 +173,11 @@ describe('<zavo-trend> live', () => {
     expect(element.pointCount).toBe(3600);
   });
 
-  test('a value axis spans at least ten steps of its decimals, so a steady reading is a flat line', () => {
-    expect(valueRange(22.3, 22.3, 1)).toEqual([expect.closeTo(21.7, 9), expect.closeTo(22.9, 9)]);
-    expect(valueRange(380, 420, 0)).toEqual([376, 424]);
-    expect(valueRange(null, null, 0)).toEqual([0, 1]);
+  test("a value axis takes the shared axis rule at its line's decimals: a steady reading is a flat line", async () => {
+    const element = await trend({ series: [VELOCITY] });
+    for (let t = 1; t <= 10; t++) element.push(t, [512]);
+    expect(onlyChart().range('y0')).toEqual(valueAxisRange(512, 512, VELOCITY.decimals));
+    expect(onlyChart().range('y0')).toEqual([506, 518]);
   });
 
   test('the time axis writes seconds, then minutes and seconds, then hours', async () => {

@@ -32,6 +32,7 @@
 import { ReactiveElement, type PropertyValues } from 'lit';
 import type uPlot from 'uplot';
 import { adoptDocumentStyles } from '../util/document-styles';
+import { valueAxisRange } from '../util/value-axis';
 import { loadChartLibrary, type ChartLibrary } from './chart-library';
 import { trendElementStyles } from './trend-element.styles';
 
@@ -333,7 +334,7 @@ export class TrendElement extends ReactiveElement {
             `y${q}`,
             {
               range: (_u: uPlot, min: number | null, max: number | null) =>
-                valueRange(min, max, line.decimals),
+                valueAxisRange(min, max, line.decimals),
             },
           ]),
         ),
@@ -453,18 +454,6 @@ export function clockText(seconds: number): string {
   return hours > 0
     ? `${sign}${hours}:${String(minutes).padStart(2, '0')}:${rest}`
     : `${sign}${minutes}:${rest}`;
-}
-
-/**
- * The range of a value axis: the data's, widened to at least ten steps of the shown decimals (a
- * steady 22.3 °C spans 21.8 to 22.8, not a magnified flicker) and by a tenth of the span each side.
- */
-export function valueRange(min: number | null, max: number | null, decimals: number): uPlot.Range.MinMax {
-  if (min === null || max === null || !Number.isFinite(min) || !Number.isFinite(max)) return [0, 1];
-  const step = 10 ** -decimals;
-  const middle = (min + max) / 2;
-  const span = Math.max(max - min, 10 * step) * 1.2;
-  return [middle - span / 2, middle + span / 2];
 }
 
 /** The index of the last value in a column, to mark it; null when it has none. */

@@ -269,7 +269,7 @@ export function volumeTotals(logs: readonly TestLog[]): VolumeTotals {
   return { supply, exhaust };
 }
 
-/** A total of whole CFM in m³/h, as every document gives it beside the CFM: × 1.7, halves up. */
+/** A total of whole CFM in m³/h, as the CSV's totals lines give it beside the CFM: × 1.7, halves up. */
 export function totalInM3h(cfm: number): number {
   return roundHalfUp(cfm * M3H_PER_CFM);
 }

@@ -23,6 +23,7 @@ import {
   DEFAULT_TOLERANCE_PERCENT,
   PERCENT_DECIMALS,
   percentOfDesign,
+  standardVolume,
   type BalanceMark,
 } from './balancing';
 import type { TestContext } from './jobs';
@@ -208,6 +209,27 @@ export function mainFigureText(record: TestRecord | null | undefined): string {
 }
 
 /**
+ * The volume at standard air of a saved test: its compared figure (`designedVolume`) at the air
+ * density its context kept, by the formula the screens show it with (`standardAir`, `standardVolume`),
+ * so that a row's standard volume and its percent of design come from one figure. A test saved
+ * before the hood's standard volume was that of its average (its context kept the standard of its
+ * last reading) so shows the standard of its average. Without a kept density, or a readable figure,
+ * the standard volume the context kept; undefined when it kept none.
+ */
+export function savedStandardVolume(
+  record: TestRecord | null | undefined,
+  context: Pick<TestContext, 'standardVolume' | 'airDensity'> | undefined,
+): number | undefined {
+  const compared = designedVolume(record);
+  const density = context?.airDensity;
+  if (compared !== undefined && density !== undefined) {
+    const standard = standardVolume(compared.value, density);
+    if (Number.isFinite(standard)) return standard;
+  }
+  return context?.standardVolume;
+}
+
+/**
  * The tolerance and the volume compared that a saved test is judged by: those its context kept at
  * SAVE. A test saved before they were kept (its context has neither) is judged by `settings`, the
  * tolerance and the volume compared as Settings have them now.
@@ -237,7 +259,7 @@ export function savedDesignResult(
   return designResult(
     { ...savedBalancing(context, settings), design },
     designedVolume(record)?.value ?? Number.NaN,
-    context?.standardVolume ?? Number.NaN,
+    savedStandardVolume(record, context) ?? Number.NaN,
   );
 }
 

@@ -137,11 +137,26 @@ export function akFraction(akFactor: string): number {
   return (Number.isNaN(percent) ? Number.parseInt(DUCT_DEFAULTS.akFactor, 10) : percent) / 100;
 }
 
+/**
+ * Whether a duct opening is rectangular (measured by its width and height): "rectangular" as the duct
+ * information screen keeps it, "Rectangular" as a saved test holds it (`savedOpeningText`). Any other
+ * opening is round, measured by its diameter: the screen asks for the diameter, the area is a
+ * circle's and the report prints the diameter.
+ */
+export function isRectangularOpening(opening: string | undefined): boolean {
+  return opening?.toLowerCase() === 'rectangular';
+}
+
+/** The opening as a saved test holds it: "Rectangular" or "Circular". */
+export function savedOpeningText(opening: string): 'Rectangular' | 'Circular' {
+  return isRectangularOpening(opening) ? 'Rectangular' : 'Circular';
+}
+
 /** Area of the opening in square inches, from dimensions in inches. */
 export function openingArea(
   settings: Pick<DuctSettings, 'ductOpening' | 'ductWidth' | 'ductHeight' | 'ductDiameter'>,
 ): number {
-  return settings.ductOpening === 'rectangular'
+  return isRectangularOpening(settings.ductOpening)
     ? settings.ductWidth * settings.ductHeight
     : Math.PI * (settings.ductDiameter / 2) ** 2;
 }

@@ -6,6 +6,7 @@ import { readReportFonts } from '../test-support/font-files';
 import { PAGE_SIZES } from './pdf-page';
 import { buildPdfReport, planPdfReport } from './pdf-report';
 import { allText, readPdf, readPdfInfo, utcDateFormat } from '../test-support/pdf-reader';
+import { pdfToTextPages } from '../test-support/pdftotext';
 import { ReportFontError, type ReportInput, type ReportTest } from './report-model';
 import { manyTests, NOTES, sampleJobInput } from '../test-support/reports';
 
@@ -49,7 +50,7 @@ describe('a report of a job of all six kinds, read back by pdfjs', async () => {
 
   test('the duct details and the units of every column are there', () => {
     expect(text).toContain(
-      'Grille: Grille in Place · AK Factor: 15% · Duct Opening: Rectangular · Width: 12 inches · Height: 8 inches · Diameter: 10 inches',
+      'Grille: Grille in Place · AK Factor: 15% · Duct Opening: Rectangular · Width × Height: 12 × 8 in',
     );
     for (const header of [
       'Volume (CFM)',
@@ -154,6 +155,73 @@ test('a note longer than a page is split between its lines and kept whole', asyn
   expect(pages.length).toBeGreaterThan(2);
   const found = allText(pages).match(/\bw\d+\b/g);
   expect(found).toEqual(words);
+});
+
+describe('a row with a long note that does not fit in the room left breaks between its lines', () => {
+  // A 2,000-character note on the airflow test, after a few duct rows: its row is taller than the
+  // room left on page 1, which moving it whole to page 2 would leave 20 to 40 % empty.
+  const note = Array.from({ length: 400 }, (_, i) => `n${i}`)
+    .join(' ')
+    .slice(0, 2000)
+    .trim();
+  const airflow = sampleJobInput().tests.find((test) => test.record.id === 'Airflow Temp & Humidity')!;
+  const ducts = manyTests(60, 0).filter((test) => test.record.id === 'Volume & Velocity');
+  test.each([4, 6, 8])('after %i duct rows', async (count) => {
+    const tests: ReportTest[] = [
+      ...ducts.slice(0, count),
+      { ...airflow, record: { ...airflow.record, comments: note }, samples: undefined },
+    ];
+    const bytes = await build(sampleJobInput({ tests }));
+    const pages = await readPdf(bytes);
+    const [first, second] = pages;
+    // Page 1 is filled down to its last tenth (its footer apart), the airflow row begun on it.
+    const lowest = Math.min(...first!.baselines.slice(0, -1));
+    expect(lowest).toBeLessThan(first!.height / 10);
+    expect(first!.lines).toContain('Airflow Temp & Humidity: 1 test');
+    expect(first!.lines.some((line) => line.startsWith(`${airflow.rowId} Mar 2, 2026 Living room`))).toBe(
+      true,
+    );
+    // The rest continues under the repeated heading and header row.
+    expect(second!.lines).toContain('Airflow Temp & Humidity: 1 test (continued)');
+    expect(second!.lines.some((line) => line.startsWith('ID Date Room Duct'))).toBe(true);
+    // No word of the note is lost, read back by pdfjs and by pdftotext.
+    expect(allText(pages).match(/\bn\d+\b/g)).toEqual(note.split(' '));
+    expect(
+      pdfToTextPages(bytes)
+        .join(' ')
+        .match(/\bn\d+\b/g),
+    ).toEqual(note.split(' '));
+  });
+});
+
+describe("a trend's axis labels read differently however flat its values", () => {
+  // The axis is the screens' (valueAxisRange): at least ten steps of the shown decimals, a tenth more
+  // each side, around the middle of the values.
+  test.each([
+    { case: 'flat 512', values: [512], decimals: 0, labels: ['518', '506'] },
+    {
+      case: 'nearly flat 512.2 to 512.4 shown whole',
+      values: [512.2, 512.4],
+      decimals: 0,
+      labels: ['518', '506'],
+    },
+    { case: 'flat 22.3 at one decimal', values: [22.3], decimals: 1, labels: ['22.9', '21.7'] },
+  ])('$case: $labels', async ({ values, decimals, labels }) => {
+    const [duct] = sampleJobInput().tests.filter((test) => test.record.id === 'Volume & Velocity');
+    const samples = {
+      quantities: [{ label: 'Volume', unit: 'CFM', decimals }],
+      stepSeconds: 1,
+      points: Array.from({ length: 30 }, (_, i) => ({ t: i + 1, values: [values[i % values.length]!] })),
+    };
+    const bytes = await build(sampleJobInput({ tests: [{ ...duct!, samples }] }));
+    const lines = (await readPdf(bytes)).flatMap((page) => page.lines);
+    const caption = lines.findIndex((line) => line.startsWith('Volume (CFM) min '));
+    // The high label beside the plot's top, then the low one beside its bottom.
+    expect(lines.slice(caption + 1, caption + 3)).toEqual(labels);
+    const poppler = pdfToTextPages(bytes, true).join('\n');
+    for (const label of labels)
+      expect(poppler).toMatch(new RegExp(`(^|\\s)${label.replace('.', '\\.')}(\\s|$)`, 'm'));
+  });
 });
 
 describe('the page count known before anything is drawn', () => {

@@ -1,7 +1,7 @@
 /**
  * The PDF report a technician hands over after a visit: a header with the company, technician, job,
  * the span of the tests, the meters and the app's version; a summary with the passes and fails and
- * the supply and exhaust totals (counted as the CSV counts them); one table per kind of test with
+ * the supply and exhaust totals (of the tests the CSV counts); one table per kind of test with
  * its figures in the units they were taken in; each test's samples as a small trend drawn as vector
  * lines; and "Page n of N" on every page.
  *

@@ -4,9 +4,10 @@
  * taken in.
  */
 import { percentText } from '../field/design';
+import { isRectangularOpening } from '../field/duct-settings';
 import { standardUnitText } from '../field/standard-air';
 import type { DateFormat } from '../platform/date-format';
-import type { RecordKind } from '../records/test-record';
+import type { RecordKind, TestRecord } from '../records/test-record';
 import { numberText, readMeasuredValue } from '../records/value-text';
 import { FAIL_INK, PASS_INK } from './pdf-page';
 import type { Cell, Column, Row } from './pdf-table';
@@ -36,6 +37,8 @@ export function kindRows(
   const figures = inTable.filter((column) => !leading.includes(column));
   const tableMembers = [...leading, ...figures];
   const underRow = members.filter((column) => column.place === 'line');
+  const underRowItems = underRow.filter((column) => !DIMENSION_MEMBERS.has(column.member));
+  const withSize = underRowItems.length < underRow.length;
 
   const columns: Column[] = [
     { header: 'ID', align: 'right', nowrap: true },
@@ -108,9 +111,9 @@ export function kindRows(
   }
 
   const rows = tests.map((test): Row => {
-    const parts = underRow
-      .map((member) => lineItem(member, test.record[member.member]))
-      .filter((part) => part !== '');
+    let parts = underRowItems.map((member) => lineItem(member, test.record[member.member]));
+    if (withSize) parts.push(ductSizeItem(test.record));
+    parts = parts.filter((part) => part !== '');
     if (showMeters && test.context?.meterName) parts.push(`Meter: ${test.context.meterName}`);
     const lines = parts.length > 0 ? [parts.join(' · ')] : [];
     const note = test.record.comments ?? '';
@@ -160,6 +163,46 @@ function lineItem(member: MemberColumn, text: string | undefined): string {
     return `${member.label}: ${percent !== undefined ? `${numberText(percent)}%` : text}`;
   }
   return `${member.label}: ${text}`;
+}
+
+/** The members of a duct's size, printed together by the shape of its opening (`ductSizeItem`). */
+const DIMENSION_MEMBERS: ReadonlySet<string> = new Set(['ductWidth', 'ductHeight', 'ductDiameter']);
+
+/** Lengths as the line under a row gives them: "10 in", "25.4 cm". */
+const LENGTH_UNIT: Readonly<Record<string, string>> = { inches: 'in' };
+
+/**
+ * The size of a duct by the shape of its opening (`isRectangularOpening`, the duct information
+ * screen's rule): "Width × Height: 12 × 8 in" for a rectangular one, "Diameter: 25.4 cm" for a round
+ * one. The dimension of the other shape, which a test keeps from the duct information as it was
+ * last typed, is not printed. Empty when the test has none of its shape's dimensions.
+ */
+function ductSizeItem(record: TestRecord): string {
+  const length = (member: string) => {
+    const text = record[member];
+    if (text === undefined || text === '') return undefined;
+    const split = splitUnit(text);
+    return split
+      ? { number: split.number, unit: LENGTH_UNIT[split.unit] ?? split.unit }
+      : { number: text, unit: '' };
+  };
+  const withUnit = (part: { number: string; unit: string }) =>
+    part.unit === '' ? part.number : `${part.number} ${part.unit}`;
+  if (!isRectangularOpening(record.ductOpening)) {
+    const diameter = length('ductDiameter');
+    return diameter ? `Diameter: ${withUnit(diameter)}` : '';
+  }
+  const width = length('ductWidth');
+  const height = length('ductHeight');
+  if (width && height) {
+    const size =
+      width.unit === height.unit
+        ? withUnit({ number: `${width.number} × ${height.number}`, unit: width.unit })
+        : `${withUnit(width)} × ${withUnit(height)}`;
+    return `Width × Height: ${size}`;
+  }
+  if (width) return `Width: ${withUnit(width)}`;
+  return height ? `Height: ${withUnit(height)}` : '';
 }
 
 /** The date on one line and the time on the next: "Sep 3, 2010" / "12:05:08 PM". */

@@ -5,7 +5,6 @@
  * pdf-rows.ts, laid out by pdf-table.ts).
  */
 import type { DateFormat } from '../platform/date-format';
-import { totalInM3h } from '../export/csv-documents';
 import type { RecordKind } from '../records/test-record';
 import { numberText } from '../records/value-text';
 import { INK, LEADING, MARGIN_X, MUTED, type PageWriter, SIZE } from './pdf-page';
@@ -18,6 +17,7 @@ import {
   markCounts,
   reportTotals,
   testsByKind,
+  type TotalInUnits,
 } from './report-columns';
 import type { ReportInput, ReportTest } from './report-model';
 
@@ -104,7 +104,7 @@ export function writeSummary(writer: PageWriter, tests: readonly ReportTest[]): 
     ]);
   }
   const totals = reportTotals(tests);
-  const total = (cfm: number) => `${numberText(cfm)} CFM (${numberText(totalInM3h(cfm))} M3/H)`;
+  const total = ({ cfm, m3h }: TotalInUnits) => `${numberText(cfm)} CFM (${numberText(m3h)} M3/H)`;
   facts.push(['Total Supply', total(totals.supply)]);
   facts.push(['Total Exhaust', total(totals.exhaust)]);
   writeFacts(writer, facts);

@@ -2,8 +2,11 @@
  * The tables of the PDF report: a table's cells, columns and rows, the widths of its columns, and
  * the table laid out down the pages of a page writer (pdf-page.ts).
  *
- * Tables break across pages between rows, with their heading and header row repeated; a row is
- * split only when it is taller than a whole page (a very long note), and then between its lines.
+ * Tables break across pages between rows, with their heading and header row repeated. A row that
+ * does not fit in the room left on a page (a long note) breaks between its lines, the cells' lines
+ * first and then the lines under them, when at least three of its lines fit and three are left for
+ * the next page (`linesHere`); a shorter row goes whole to the next page. So a long note never
+ * leaves most of a page empty, and no text is lost.
  */
 import type { RGB } from 'pdf-lib';
 import {
@@ -106,26 +109,31 @@ export function writeTable(
   };
 
   const laidOut = rows.map(layOut);
-  const fullRoom = writer.pageRoom() - titleHeight - headerHeight;
-  // The heading and header row stay with the first row (or as much of it as a page holds).
-  const firstHeight = Math.min(laidOut[0]?.height ?? 0, fullRoom);
-  if (writer.room() < titleHeight + headerHeight + firstHeight) writer.newPage();
+  /** Whole lines of a row that fit in `room` pt, its padding taken off. */
+  const linesIn = (room: number) => Math.floor((room - 2 * CELL_PAD_Y) / lineHeight);
+  // The heading and header row stay with the first row, or with as much of it as may start a page.
+  const first = laidOut[0];
+  const firstRoom = writer.room() - titleHeight - headerHeight;
+  if (first ? linesHere(first.cellLines + first.line.length, linesIn(firstRoom)) === 0 : firstRoom < 0)
+    writer.newPage();
   startPage(false);
 
   laidOut.forEach((row, r) => {
-    if (row.height > writer.room() && row.height <= fullRoom) startPage(true);
-    // Lines of the row in order: the cells' lines side by side, then the line under them.
+    // Lines of the row in order: the cells' lines side by side, then the lines under them.
     const mainCount = row.cellLines;
     const total = mainCount + row.line.length;
     let next = 0;
     while (next < total) {
-      let fit = Math.floor((writer.room() - 2 * CELL_PAD_Y) / lineHeight);
-      if (fit < 1) {
+      let count = linesHere(total - next, linesIn(writer.room()));
+      if (count === 0) {
         startPage(true);
-        fit = Math.max(1, Math.floor((writer.room() - 2 * CELL_PAD_Y) / lineHeight));
+        // A page that holds fewer lines than a split needs still takes what it holds.
+        count =
+          linesHere(total - next, linesIn(writer.room())) ||
+          Math.min(total - next, Math.max(1, linesIn(writer.room())));
       }
-      const end = Math.min(total, next + fit);
-      const height = (end - next) * lineHeight + 2 * CELL_PAD_Y;
+      const end = next + count;
+      const height = count * lineHeight + 2 * CELL_PAD_Y;
       if (r % 2 === 1) {
         writer.page.drawRectangle({
           x: MARGIN_X,
@@ -160,6 +168,7 @@ export function writeTable(
       }
       writer.y -= height;
       next = end;
+      // The rest of a row that was split goes on the next page, under the repeated header.
       if (next < total) startPage(true);
     }
   });
@@ -169,6 +178,24 @@ export function writeTable(
     thickness: 0.6,
     color: RULE,
   });
+}
+
+/**
+ * The fewest lines of a row on either side of a break between pages: a row breaks only where at
+ * least three of its lines stay above the break and three go below it, so a row of five lines or
+ * fewer is never parted, and no page ends or starts with a lone line of a row.
+ */
+const MIN_SPLIT_LINES = 3;
+
+/**
+ * How many of a row's `remaining` lines go where `fit` lines fit: all of them when they fit; else,
+ * breaking the row, as many as fit while at least `MIN_SPLIT_LINES` are left for the next page, when
+ * that is at least `MIN_SPLIT_LINES` too; else none (the row starts on the next page).
+ */
+function linesHere(remaining: number, fit: number): number {
+  if (remaining <= fit) return remaining;
+  const here = Math.min(fit, remaining - MIN_SPLIT_LINES);
+  return here >= MIN_SPLIT_LINES ? here : 0;
 }
 
 function alignedX(

@@ -23,6 +23,7 @@ import { sampleStats } from '../field/sample-stats';
 import type { DateFormat } from '../platform/date-format';
 import { roundValue } from '../providers/rounding/round-value';
 import { numberText } from '../records/value-text';
+import { valueAxisRange } from '../util/value-axis';
 import { INK, LEADING, MARGIN_X, MUTED, type PageWriter, RULE, SIZE } from './pdf-page';
 import { displayUnit } from './report-columns';
 import type { ReportQuantity, ReportSamples, ReportTest } from './report-model';
@@ -88,12 +89,12 @@ function trendBlock(
   const gutter =
     Math.max(
       ...samples.quantities.map((quantity, q) => {
-        const range = valueRange(trendRuns(samples, q));
-        if (!range) return 0;
         const decimals = decimalsOf(quantity, samples, q);
+        const axis = axisOf(trendRuns(samples, q), decimals);
+        if (!axis) return 0;
         return Math.max(
-          writer.regular.width(figure(range.max, decimals), size),
-          writer.regular.width(figure(range.min, decimals), size),
+          writer.regular.width(figure(axis.max, decimals), size),
+          writer.regular.width(figure(axis.min, decimals), size),
         );
       }),
       0,
@@ -116,7 +117,7 @@ function trendBlock(
     const caption = oneLine ? [label] : writer.bold.wrap(label, width, size);
     const figureLines = oneLine ? [figures] : writer.regular.wrap(figures, width, size);
     const captionHeight = (oneLine ? 1 : caption.length + figureLines.length) * lineHeight;
-    return { runs, decimals, caption, figureLines, oneLine, captionHeight, range: valueRange(runs) };
+    return { runs, decimals, caption, figureLines, oneLine, captionHeight, range: axisOf(runs, decimals) };
   });
   const height =
     (title.length + subtitle.length) * lineHeight +
@@ -206,6 +207,20 @@ function trendBlock(
   return { height, draw };
 }
 
+/**
+ * The value axis of a quantity's runs: the screens' trend axis (`valueAxisRange`) at the quantity's
+ * decimals, whose ends are the labels beside the plot; none when the runs hold no point.
+ */
+function axisOf(
+  runs: ReturnType<typeof trendRuns>,
+  decimals: number,
+): { min: number; max: number } | undefined {
+  const data = valueRange(runs);
+  if (!data) return undefined;
+  const [min, max] = valueAxisRange(data.min, data.max, decimals);
+  return { min, max };
+}
+
 /** A figure with at most `decimals` decimals, in the app's number text. */
 function figure(value: number, decimals: number): string {
   return numberText(roundValue(value, Math.min(decimals, 6)));
@@ -237,10 +252,8 @@ function trendOperators(
   t1: number,
   box: { x: number; y: number; width: number; height: number; ink: RGB },
 ): PDFOperator[] {
-  const spread = range.max - range.min;
-  // A steady quantity is drawn as a line through the middle of the box.
-  const low = spread > 0 ? range.min : range.min - 1;
-  const high = spread > 0 ? range.max : range.max + 1;
+  // The axis range is never empty (valueAxisRange): a steady quantity is a line through the middle.
+  const { min: low, max: high } = range;
   const span = t1 - t0;
   const xOf = (t: number) => at(box.x + (span > 0 ? ((t - t0) / span) * box.width : box.width / 2));
   const yOf = (v: number) => at(box.y + ((v - low) / (high - low)) * box.height);

@@ -4,8 +4,9 @@
  * that have a design, and the figures over all tests (totals, passes and fails, dates, meters).
  * Pure: no document library is imported here.
  */
-import { CSV_SECTION_ORDER, volumeTotals, type VolumeTotals } from '../export/csv-documents';
-import type { TestLog } from '../records/test-log';
+import { CSV_SECTION_ORDER } from '../export/csv-documents';
+import { M3H_PER_CFM } from '../providers/converter/converter';
+import { roundHalfUp, roundValue } from '../providers/rounding/round-value';
 import { isRecordKind, type RecordKind } from '../records/test-record';
 import { type ReportTest } from './report-model';
 import { DESIGN_MEMBER, designedVolume } from '../field/design';
@@ -137,9 +138,45 @@ export function testsByKind(tests: readonly ReportTest[]): Map<RecordKind, Repor
   return byKind;
 }
 
-/** Supply and exhaust totals in CFM, counted as the CSV counts them. */
-export function reportTotals(tests: readonly ReportTest[]): VolumeTotals {
-  return volumeTotals(tests.map((test): TestLog => ({ id: test.rowId, test: test.record })));
+/** A total in both volume units, each a whole number. */
+export interface TotalInUnits {
+  readonly cfm: number;
+  readonly m3h: number;
+}
+
+export interface ReportTotals {
+  readonly supply: TotalInUnits;
+  readonly exhaust: TotalInUnits;
+}
+
+/**
+ * The supply and exhaust totals of the tests in CFM and in M3/H, as the PDF's summary and the
+ * spreadsheet's Summary sheet give them. The tests that count and the figure each adds are the CSV's
+ * (`volumeTotals`): the compared figure of a kind with a volume (`designedVolume`), to the supply
+ * total when its duct type is "Supply" and to the exhaust total otherwise; a figure that cannot be
+ * read, or in a unit other than CFM and M3/H, adds nothing. Unlike the CSV, which counts in whole
+ * CFM and converts back, a figure adds itself to the total of the unit it was measured in and its
+ * conversion by the converter's factor (`M3H_PER_CFM`) to the other: a single test of 363 M3/H
+ * totals 363 M3/H and 214 CFM (363 ÷ 1.7 = 213.5). Each total is rounded half up to a whole number
+ * at the end.
+ */
+export function reportTotals(tests: readonly ReportTest[]): ReportTotals {
+  const sums = { supply: { cfm: 0, m3h: 0 }, exhaust: { cfm: 0, m3h: 0 } };
+  for (const { record } of tests) {
+    const figure = designedVolume(record);
+    if (figure === undefined || (figure.unit !== 'CFM' && figure.unit !== 'M3/H')) continue;
+    const sum = record.ductType === 'Supply' ? sums.supply : sums.exhaust;
+    if (figure.unit === 'CFM') sum.cfm += figure.value;
+    else sum.m3h += figure.value;
+  }
+  // Sums of figures of a few decimals, with the binary noise of the division taken off before the
+  // half is judged (363 ÷ 1.7 × 1.7 is not exactly 363 in doubles).
+  const whole = (value: number) => roundHalfUp(roundValue(value, 6));
+  const inUnits = ({ cfm, m3h }: { cfm: number; m3h: number }): TotalInUnits => ({
+    cfm: whole(cfm + m3h / M3H_PER_CFM),
+    m3h: whole(m3h + cfm * M3H_PER_CFM),
+  });
+  return { supply: inUnits(sums.supply), exhaust: inUnits(sums.exhaust) };
 }
 
 export interface MarkCounts {

@@ -13,7 +13,7 @@ import type { PreferenceStore } from '../platform/preference-store';
 import type { TestLog } from '../records/test-log';
 import type { TestRecord } from '../records/test-record';
 import { loadText } from '../providers/preferences/load-preference';
-import { loadBalancing, savedDesignResult, type Balancing } from '../field/design';
+import { loadBalancing, savedDesignResult, savedStandardVolume, type Balancing } from '../field/design';
 import { loadPaper } from './report-paper';
 import {
   reportSamplesOf,
@@ -99,7 +99,8 @@ export async function gatherReport(
 /**
  * What the report shows of a test's context: the design with the percent and the mark computed as
  * the history's marks are (by the tolerance and the volume compared kept at SAVE; `balancing`, as
- * Settings have them now, only for a test saved before they were kept).
+ * Settings have them now, only for a test saved before they were kept), and the standard volume of
+ * the compared figure (`savedStandardVolume`), as the detail screen shows it.
  */
 export function reportContextOf(
   context: TestContext,
@@ -109,11 +110,12 @@ export function reportContextOf(
   const result = savedDesignResult(record, context, balancing);
   const percent = result && Number.isFinite(result.percent) ? result.percent : undefined;
   const mark: BalanceMark | undefined = percent === undefined ? undefined : result?.mark;
+  const standardVolume = savedStandardVolume(record, context);
   return {
     ...(context.designVolume !== undefined ? { designVolume: context.designVolume } : {}),
     ...(percent !== undefined ? { percentOfDesign: percent } : {}),
     ...(mark !== undefined ? { mark } : {}),
-    ...(context.standardVolume !== undefined ? { standardVolume: context.standardVolume } : {}),
+    ...(standardVolume !== undefined ? { standardVolume } : {}),
     ...(context.meterName !== undefined ? { meterName: context.meterName } : {}),
     ...(context.appVersion !== undefined ? { appVersion: context.appVersion } : {}),
   };

@@ -19,7 +19,6 @@
  * browser Vite takes the package's browser build (its `browser` field: dist/exceljs.min.js).
  */
 import ExcelJS from 'exceljs';
-import { totalInM3h } from '../export/csv-documents';
 import { PERCENT_DECIMALS } from '../field/balancing';
 import type { RecordKind } from '../records/test-record';
 import {
@@ -325,10 +324,10 @@ function summarySheet(
   rows.push(['PASS', marks.pass], ['FAIL', marks.fail]);
   const totals = reportTotals(input.tests);
   rows.push(
-    ['Total Supply (CFM)', totals.supply],
-    ['Total Supply (M3/H)', totalInM3h(totals.supply)],
-    ['Total Exhaust (CFM)', totals.exhaust],
-    ['Total Exhaust (M3/H)', totalInM3h(totals.exhaust)],
+    ['Total Supply (CFM)', totals.supply.cfm],
+    ['Total Supply (M3/H)', totals.supply.m3h],
+    ['Total Exhaust (CFM)', totals.exhaust.cfm],
+    ['Total Exhaust (M3/H)', totals.exhaust.m3h],
   );
   rows.push(['App Version', textCell(input.appVersion)]);
   rows.push(['Report Created', localTime(input.createdAt ?? new Date())]);

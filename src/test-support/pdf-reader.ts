@@ -9,6 +9,8 @@ export interface ReadPage {
   readonly height: number;
   /** Lines from the top of the page down. */
   readonly lines: readonly string[];
+  /** The baseline of each line of `lines`, pt up from the bottom of the page. */
+  readonly baselines: readonly number[];
   /** The type size of every piece of text, pt. */
   readonly sizes: readonly number[];
 }
@@ -38,21 +40,23 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
       if (line) line.push(piece);
       else byBaseline.set(y, [piece]);
     }
-    const lines = [...byBaseline.entries()]
+    const read = [...byBaseline.entries()]
       .sort(([a], [b]) => b - a)
-      .map(([, line]) =>
-        line
+      .map(([y, line]) => ({
+        y,
+        text: line
           .sort((a, b) => a.transform[4]! - b.transform[4]!)
           .map((piece) => piece.str)
           .join(' ')
           .replace(/\s+/g, ' ')
           .trim(),
-      )
-      .filter((line) => line !== '');
+      }))
+      .filter((line) => line.text !== '');
     pages.push({
       width,
       height,
-      lines,
+      lines: read.map((line) => line.text),
+      baselines: read.map((line) => line.y),
       sizes: pieces.map((piece) => Math.hypot(piece.transform[0]!, piece.transform[1]!)),
     });
   }

@@ -11,7 +11,12 @@ import { HoodInstructions } from '../../src/pages/hood/hood-instructions';
 import { HoodTest } from '../../src/pages/hood/hood-test';
 import { VelocityVolumeParameters } from '../../src/pages/duct/velocity-volume-parameters';
 import { VelocityVolumeTest } from '../../src/pages/duct/velocity-volume-test';
-import { NO_BALANCING, parseDesignVolume, savedDesignResult } from '../../src/field/design';
+import {
+  NO_BALANCING,
+  parseDesignVolume,
+  savedDesignResult,
+  savedStandardVolume,
+} from '../../src/field/design';
 import { designVolumeField } from '../../src/ui/design-result';
 import { enter, RPM_FOR_2_MPS, screenServices, steadyWindPacket } from '../../src/test-support/screens';
 import type { ScreenServices } from '../../src/pages/shared/services';
@@ -338,6 +343,35 @@ describe('a saved test against its design (History, the detail and the documents
   ] as const)('%j, %j, %j: %s', (record, context, settings, mark) => {
     // Loaded settings carry `design: undefined`: it must not hide the test's own design.
     expect(savedDesignResult(record, context, { ...settings, design: undefined } as never)?.mark).toBe(mark);
+  });
+
+  // The standard volume every document and the detail show: the compared figure at the kept density.
+  test.each([
+    // 232 × 1.194652 ÷ 1.2041 = 230.2: the duct test's kept figure, derived again.
+    {
+      case: 'a duct test',
+      record: duct('232 (CFM)'),
+      context: { standardVolume: 230, airDensity: 1.194652 },
+      standard: 230,
+    },
+    // Kept from the last reading 318 (308.6) by an earlier version; its average 363 gives 352.2.
+    {
+      case: 'a hood test kept with the standard of its last reading',
+      record: saved('ZAVO Ventlid', { volume: '318 (M3/H)', averageValue: '363 (M3/H)' }),
+      context: { standardVolume: 309, airDensity: 1.1684 },
+      standard: 352,
+    },
+    { case: 'no density kept', record: duct('232 (CFM)'), context: { standardVolume: 230 }, standard: 230 },
+    {
+      case: 'no figure to derive it from',
+      record: duct('-- (CFM)'),
+      context: { standardVolume: 230, airDensity: 1.19 },
+      standard: 230,
+    },
+    { case: 'none kept', record: duct('232 (CFM)'), context: {}, standard: undefined },
+    { case: 'no context', record: duct('232 (CFM)'), context: undefined, standard: undefined },
+  ])('standard volume, $case: $standard', ({ record, context, standard }) => {
+    expect(savedStandardVolume(record, context)).toBe(standard);
   });
 });
 

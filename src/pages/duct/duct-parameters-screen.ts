@@ -13,6 +13,7 @@ import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import type { ScreenServices } from '../shared/services';
 import {
   DUCT_KEYS,
+  isRectangularOpening,
   loadDuctSettings,
   NOT_STORED,
   parseDimension,
@@ -248,12 +249,12 @@ export abstract class DuctParametersScreen extends PageElement {
           <ion-segment-button value="rectangular"><ion-label>Rectangular</ion-label></ion-segment-button>
           <ion-segment-button value="circular"><ion-label>Circular</ion-label></ion-segment-button>
         </ion-segment>
-        <div class="dimension-block rectangular" ?hidden=${this.ductOpening !== 'rectangular'}>
+        <div class="dimension-block rectangular" ?hidden=${!isRectangularOpening(this.ductOpening)}>
           <img src=${rectangularDuct} alt="" />
           <div class="dimension-heading">Enter width and height in ${this.distanceUnits}</div>
           ${this.dimensionInput('ductWidth', 'Width')} ${this.dimensionInput('ductHeight', 'Height')}
         </div>
-        <div class="dimension-block circular" ?hidden=${this.ductOpening === 'rectangular'}>
+        <div class="dimension-block circular" ?hidden=${isRectangularOpening(this.ductOpening)}>
           <img src=${circularDuct} alt="" />
           <div class="dimension-heading">Enter the inner diameter in ${this.distanceUnits}</div>
           ${this.dimensionInput('ductDiameter', 'Diameter')}

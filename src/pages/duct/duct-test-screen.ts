@@ -42,6 +42,7 @@ import {
   isDimension,
   loadDuctSettings,
   openingArea,
+  savedOpeningText,
   type DuctSettings,
 } from '../../field/duct-settings';
 import { renderDesignResult } from '../../ui/design-result';
@@ -306,7 +307,7 @@ export abstract class DuctTestScreen extends TestScreen {
       ductType: duct.ductType === 'supply' ? 'Supply' : 'Exh/Return',
       isGrilleInPlace: duct.isGrilleInPlace ? 'Grille in Place' : 'No Grille in Place',
       akFactor: duct.akFactor,
-      ductOpening: duct.ductOpening === 'rectangular' ? 'Rectangular' : 'Circular',
+      ductOpening: savedOpeningText(duct.ductOpening),
       ductWidth: dimension(duct.ductWidth),
       ductHeight: dimension(duct.ductHeight),
       ductDiameter: dimension(duct.ductDiameter),

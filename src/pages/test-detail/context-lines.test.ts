@@ -23,7 +23,8 @@ const FULL: TestContext = {
   designUnit: 'CFM',
   standardVolume: 262,
   volumeUnit: 'CFM',
-  airDensity: 1.19,
+  // 270 CFM × 1.1684 ÷ 1.2041 = 261.99: the kept standard volume is that of the compared 270 CFM.
+  airDensity: 1.1684,
   meterName: 'ZAVO-200 SN0427',
   appVersion: '2.0.4',
 };
@@ -88,7 +89,8 @@ describe('the context lines of a test detail', () => {
       settings: { compareDesignWith: 'standard' },
     },
   ])('a design with no percent ($case): the design alone, no percent, no mark, no NaN', async (row) => {
-    const withoutStandard: TestContext = { ...FULL, standardVolume: undefined };
+    // Standard air could not be computed at SAVE: the context keeps neither figure.
+    const withoutStandard: TestContext = { ...FULL, standardVolume: undefined, airDensity: undefined };
     const lines = await contextLines(
       volumeTest(12, row.volume),
       () => Promise.resolve({ context: withoutStandard }),
@@ -101,6 +103,27 @@ describe('the context lines of a test detail', () => {
       'Meter: ZAVO-200 SN0427',
       'App Version: 2.0.4',
     ]);
+  });
+
+  test("a hood test's standard is that of its compared average at the kept density, whatever figure was kept", async () => {
+    const hood: TestLog = {
+      id: 12,
+      test: { id: 'ZAVO Ventlid', volume: '318 (M3/H)', averageValue: '363 (M3/H)' } as unknown as TestRecord,
+    };
+    // Kept from the last reading (318 × 1.1684 ÷ 1.2041 = 309), as an earlier version saved it.
+    const context: TestContext = {
+      designVolume: 350,
+      designUnit: 'M3/H',
+      standardVolume: 309,
+      volumeUnit: 'M3/H',
+      airDensity: 1.1684,
+      compareWith: 'standard',
+      tolerancePercent: 10,
+    };
+    const lines = await contextLines(hood, () => Promise.resolve({ context }), store(), 10);
+    const value = (label: string) => lines.find((line) => line.label === label)?.value;
+    // 363 × 1.1684 ÷ 1.2041 = 352.2 → 352 Sm3/h, 352 ÷ 350 = 100.6 %.
+    expect([value('Standard:'), value('% of design:')]).toEqual(['352 Sm3/h', '100.6']);
   });
 
   test.each([

@@ -7,7 +7,13 @@ import type { TestContext } from '../../field/jobs';
 import type { PreferenceStore } from '../../platform/preference-store';
 import type { TestLog } from '../../records/test-log';
 import { measuredValueText, numberText } from '../../records/value-text';
-import { loadBalancing, percentText, savedBalancing, savedDesignResult } from '../../field/design';
+import {
+  loadBalancing,
+  percentText,
+  savedBalancing,
+  savedDesignResult,
+  savedStandardVolume,
+} from '../../field/design';
 import { lostSamples } from './kept-samples';
 import { standardUnitText } from '../../field/standard-air';
 
@@ -46,10 +52,11 @@ export async function contextLines(
   }
   const lines: ContextLine[] = [{ label: 'Job:', value: found.jobName ?? 'No job' }];
   const unit = context.volumeUnit ?? context.designUnit ?? '';
-  if (context.standardVolume !== undefined && unit !== '') {
+  const standard = savedStandardVolume(log.test, context);
+  if (standard !== undefined && unit !== '') {
     lines.push({
       label: 'Standard:',
-      value: `${numberText(context.standardVolume)} ${standardUnitText(unit)}`,
+      value: `${numberText(standard)} ${standardUnitText(unit)}`,
     });
   }
   if (context.designVolume !== undefined && context.designUnit) {
