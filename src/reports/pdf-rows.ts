@@ -28,6 +28,7 @@ export function kindRows(
   tests: readonly ReportTest[],
   dateFormat: DateFormat,
   showMeters: boolean,
+  showJobs: boolean,
 ): { columns: Column[]; rows: Row[] } {
   const members = KIND_COLUMNS[kind];
   const inTable = members.filter((column) => column.place === 'table');
@@ -112,6 +113,7 @@ export function kindRows(
       .map((member) => lineItem(member, test.record[member.member]))
       .filter((part) => part !== '');
     if (showMeters && test.context?.meterName) parts.push(`Meter: ${test.context.meterName}`);
+    if (showJobs && test.job) parts.push(`Job: ${test.job.name}`);
     const lines = parts.length > 0 ? [parts.join(' · ')] : [];
     const note = test.record.comments ?? '';
     if (note.trim() !== '') lines.push(`Comments: ${note}`);
