@@ -115,6 +115,18 @@ describe('a report of a job of all six kinds, read back by pdfjs', async () => {
   });
 });
 
+test('tests of two jobs: the line under each row names its job, as it names its meter', async () => {
+  const jobs = [{ name: 'North wing' }, { name: 'South wing' }];
+  const tests = sampleJobInput().tests.map((test, i) => ({ ...test, job: jobs[i % 2]! }));
+  const text = allText(await readPdf(await build(sampleJobInput({ job: undefined, tests }))));
+  // The hood test (first, North wing) has no duct details: its meter and job alone.
+  expect(text).toContain('Meter: ZAVO-200 SN0551 · Job: North wing');
+  expect(text).toContain('Diameter: 10 inches · Meter: ZAVO-200 SN0427 · Job: South wing');
+  // Tests of one job: the header names it, no line does.
+  const oneJob = sampleJobInput({ tests: tests.map((test) => ({ ...test, job: jobs[0]! })) });
+  expect(allText(await readPdf(await build(oneJob)))).not.toContain('· Job:');
+});
+
 test.each(['A4', 'Letter'] as const)('%s paper', async (paper) => {
   const pages = await readPdf(await build(sampleJobInput({ paper })));
   for (const page of pages) {

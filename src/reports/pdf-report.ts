@@ -26,7 +26,7 @@ import { writeHeader, writeKindTable, writeSummary } from './pdf-sections';
 import { metadataText, Typeface } from './pdf-text';
 import { writeTrends } from './pdf-trends';
 import { distinctTexts, KIND_ORDER, testsByKind } from './report-columns';
-import { ReportFontError, type ReportFonts, type ReportInput } from './report-model';
+import { ReportFontError, type ReportFonts, type ReportInput, reportTitle } from './report-model';
 
 /** Ligatures and kerning off: extracted text equals the text drawn, widths add up per character. */
 const FONT_FEATURES = { liga: false, clig: false, dlig: false, calt: false, rlig: false, kern: false };
@@ -79,7 +79,7 @@ export async function planPdfReport(
   }
   const createdAt = input.createdAt ?? new Date();
   // The information's texts lose control and bidirectional characters, as the pages' texts do.
-  doc.setTitle(metadataText(input.job ? `ZAVO-200 report: ${input.job.name}` : 'ZAVO-200 report'));
+  doc.setTitle(metadataText(reportTitle(input)));
   const author = metadataText(input.technician);
   if (author !== '') doc.setAuthor(author);
   doc.setSubject('Airflow and climate test report');
@@ -93,9 +93,10 @@ export async function planPdfReport(
   writeSummary(writer, input.tests);
   const byKind = testsByKind(input.tests);
   const showMeters = distinctTexts(input.tests, (test) => test.context?.meterName).length > 1;
+  const showJobs = distinctTexts(input.tests, (test) => test.job?.name).length > 1;
   for (const kind of KIND_ORDER) {
     const tests = byKind.get(kind);
-    if (tests !== undefined) writeKindTable(writer, kind, tests, dateFormat, showMeters);
+    if (tests !== undefined) writeKindTable(writer, kind, tests, dateFormat, showMeters, showJobs);
   }
   const withSamples = KIND_ORDER.flatMap((kind) => byKind.get(kind) ?? []).filter(
     (test) => test.samples !== undefined && test.samples.points.length > 0,

@@ -29,6 +29,7 @@ export function kindRows(
   tests: readonly ReportTest[],
   dateFormat: DateFormat,
   showMeters: boolean,
+  showJobs: boolean,
 ): { columns: Column[]; rows: Row[] } {
   const members = KIND_COLUMNS[kind];
   const inTable = members.filter((column) => column.place === 'table');
@@ -115,6 +116,7 @@ export function kindRows(
     if (withSize) parts.push(ductSizeItem(test.record));
     parts = parts.filter((part) => part !== '');
     if (showMeters && test.context?.meterName) parts.push(`Meter: ${test.context.meterName}`);
+    if (showJobs && test.job) parts.push(`Job: ${test.job.name}`);
     const lines = parts.length > 0 ? [parts.join(' · ')] : [];
     const note = test.record.comments ?? '';
     if (note.trim() !== '') lines.push(`Comments: ${note}`);

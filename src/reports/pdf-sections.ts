@@ -118,8 +118,9 @@ export function writeKindTable(
   tests: readonly ReportTest[],
   dateFormat: DateFormat,
   showMeters: boolean,
+  showJobs: boolean,
 ): void {
-  const { columns, rows } = kindRows(kind, tests, dateFormat, showMeters);
+  const { columns, rows } = kindRows(kind, tests, dateFormat, showMeters, showJobs);
   const title = `${kind}: ${countOf(tests.length, 'test')}`;
   writer.space(8);
   writeTable(writer, title, columns, rows);

@@ -197,11 +197,28 @@ describe('report of the tests listed', () => {
       ['Volume & Velocity', 98, 'PASS'],
     ]);
     expect(input.tests.map((t) => t.samples?.points.length)).toEqual([undefined, undefined, 30]);
-    // Tests of two jobs name none.
-    expect(
-      (await gatherReport(logs, facilities(stores).documents.sources, { samples: false, now: new Date() }))
-        .job,
-    ).toBeUndefined();
+    expect(input.tests.map((t) => t.job?.name)).toEqual(['Office block', 'Office block', 'Office block']);
+  });
+
+  test('tests of two jobs: each test has its own, each job read once; the report names none', async () => {
+    const { stores, logs } = await visit();
+    const read: number[] = [];
+    const sources = {
+      ...facilities(stores).documents.sources,
+      jobs: { getJob: (id: number) => (read.push(id), stores.field.getJob(id)) },
+    };
+    const input = await gatherReport(logs, sources, { samples: false, now: new Date() });
+    expect(input.job).toBeUndefined();
+    expect(input.tests.map((t) => [t.record.comments, t.job?.name])).toEqual([
+      ['other job', 'School'],
+      ['=1+2', 'Office block'],
+      ['', 'Office block'],
+      ['Решётка чистая', 'Office block'],
+    ]);
+    expect(read).toHaveLength(2);
+    expect(new Set(read).size).toBe(2);
+    // The technician of every test is the report's: the phone keeps none per test.
+    expect(input.tests.every((t) => t.technician === undefined)).toBe(true);
   });
 
   test('the PDF goes into "ZAVO-200 report.pdf", attached to the e-mail, and reads back with its figures', async () => {

@@ -79,6 +79,13 @@ export interface ReportTest {
   readonly date: Date;
   readonly context?: ReportTestContext;
   readonly samples?: ReportSamples;
+  /** The job the test belongs to; none when it belongs to none (or its job is gone). */
+  readonly job?: ReportJob;
+  /**
+   * Who took the test. The phone keeps no technician per test yet: absent, and the report's
+   * technician (Settings) stands for it (see `technicianOf`).
+   */
+  readonly technician?: string;
 }
 
 export interface ReportInput {
@@ -92,6 +99,19 @@ export interface ReportInput {
   readonly tests: readonly ReportTest[];
   /** When the report is made; the header shows it. Default: now. */
   readonly createdAt?: Date;
+}
+
+/**
+ * The title of the report and of the spreadsheet ("ZAVO-200 report: Smith residence"), as their
+ * document information has it: with the job when all the tests share one.
+ */
+export function reportTitle(input: Pick<ReportInput, 'job'>): string {
+  return input.job ? `ZAVO-200 report: ${input.job.name}` : 'ZAVO-200 report';
+}
+
+/** Who took a test: its own technician when it has one, else the report's. */
+export function technicianOf(test: ReportTest, input: Pick<ReportInput, 'technician'>): string {
+  return test.technician ?? input.technician;
 }
 
 /**
@@ -116,8 +136,16 @@ export function reportTestOf(
   log: TestLog & { readonly test: TestRecord },
   context?: ReportTestContext,
   samples?: ReportSamples,
+  job?: ReportJob,
 ): ReportTest {
-  return { rowId: log.id, record: log.test, date: momentOfDateText(log.test.date), context, samples };
+  return {
+    rowId: log.id,
+    record: log.test,
+    date: momentOfDateText(log.test.date),
+    context,
+    samples,
+    ...(job ? { job } : {}),
+  };
 }
 
 /** Kept samples (columns of times and values) as the report's points. */

@@ -1,7 +1,8 @@
 /**
  * Gathers what a report or a spreadsheet is made of, from where the app keeps it: the company name
- * and the technician (Settings), the paper, each test's context (its job, design, standard air and
- * meter) and its samples (the field database), and the job the tests share.
+ * and the technician (Settings), the paper, each test's context (its design, standard air and
+ * meter) and its samples (the field database), each test's job and the job the tests share (the job
+ * store).
  *
  * No document library is imported here: the screens import this module, and the builders are
  * fetched only when a report is asked for (report-export.ts).
@@ -72,19 +73,20 @@ export async function gatherReport(
   const samples = options.samples
     ? await Promise.all(readable.map((entry) => readSamples(field, entry.id, log)))
     : [];
+  const jobIds = readable.map((entry) => contexts.get(entry.id)?.jobId);
+  const jobs = await readJobs(jobIds, sources);
   const tests: ReportTest[] = readable.map((entry, i) => {
     const context = contexts.get(entry.id);
     const kept = samples[i];
+    const jobId = jobIds[i];
     return reportTestOf(
       entry,
       context && reportContextOf(context, entry.test, balancing),
       kept === undefined || kept.times.length === 0 ? undefined : reportSamplesOf(kept),
+      jobId === undefined ? undefined : jobs.get(jobId),
     );
   });
-  const job = await sharedJob(
-    readable.map((entry) => contexts.get(entry.id)?.jobId),
-    sources,
-  );
+  const job = sharedJob(jobIds, jobs);
   return {
     companyName,
     technician,
@@ -134,16 +136,31 @@ async function readSamples(
   }
 }
 
-/** The job every test belongs to; none when they belong to several, or one has none. */
-async function sharedJob(
+/** The job of each distinct id among `jobIds`, each read once; an id of no job is left out. */
+async function readJobs(
   jobIds: readonly (number | undefined)[],
   sources: ReportSources,
-): Promise<ReportJob | undefined> {
+): Promise<Map<number, ReportJob>> {
+  const jobs = new Map<number, ReportJob>();
+  const store = sources.jobs;
+  if (!store) return jobs;
+  const distinct = [...new Set(jobIds)].filter((id): id is number => id !== undefined);
+  const found = await Promise.all(distinct.map((id) => store.getJob(id)));
+  distinct.forEach((id, i) => {
+    const job = found[i];
+    if (job) jobs.set(id, { name: job.name, customer: job.customer, address: job.address, notes: job.notes });
+  });
+  return jobs;
+}
+
+/** The job every test belongs to; none when they belong to several, or one has none. */
+function sharedJob(
+  jobIds: readonly (number | undefined)[],
+  jobs: ReadonlyMap<number, ReportJob>,
+): ReportJob | undefined {
   const first = jobIds[0];
-  if (first === undefined || !sources.jobs || jobIds.some((id) => id !== first)) return undefined;
-  const job = await sources.jobs.getJob(first);
-  if (!job) return undefined;
-  return { name: job.name, customer: job.customer, address: job.address, notes: job.notes };
+  if (first === undefined || jobIds.some((id) => id !== first)) return undefined;
+  return jobs.get(first);
 }
 
 function errorText(error: unknown): string {

@@ -1,9 +1,19 @@
 import * as XLSX from '@e965/xlsx';
+import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { localDateFormat } from '../platform/local-date-format';
 import { buildRecord, type MembersOf, type RecordKind } from '../records/test-record';
 import type { ReportInput, ReportTest } from './report-model';
 import { manyTests, NOTES, sampleJobInput } from '../test-support/reports';
-import { buildSpreadsheet, MAX_CELL_TEXT, SUMMARY_SHEET } from './spreadsheet';
+import {
+  buildSpreadsheet,
+  MAX_CELL_TEXT,
+  MAX_WIDTH,
+  MIN_WIDTH,
+  SUMMARY_SHEET,
+  textWidth,
+  WRAP_WIDTH,
+} from './spreadsheet';
 
 /** The header of each member's column, without its unit: the spreadsheet's own names. */
 const HEADER_OF: Record<string, string> = {
@@ -104,9 +114,12 @@ function expectText(cell: XLSX.CellObject | undefined, text: string): void {
   expect(cell?.f).toBeUndefined();
 }
 
-/** Every member, the date and the context of every test equal its cells in its kind's sheet. */
-function expectTestsInSheets(sheets: ReadonlyMap<string, Sheet>, tests: readonly ReportTest[]): void {
-  for (const test of tests) {
+/**
+ * Every member, the date, the context, the job and the technician of every test equal its cells in
+ * its kind's sheet.
+ */
+function expectTestsInSheets(sheets: ReadonlyMap<string, Sheet>, input: ReportInput): void {
+  for (const test of input.tests) {
     const sheet = sheets.get(test.record.id)!;
     const row = sheet.rows.find((cells) => cells.get('ID')?.v === test.rowId)!;
     expect(row, `test ${test.rowId}`).toBeDefined();
@@ -143,9 +156,25 @@ function expectTestsInSheets(sheets: ReadonlyMap<string, Sheet>, tests: readonly
       expect(row.get('% of Design')).toMatchObject({ t: 'n', v: context.percentOfDesign });
       expectText(row.get('Result'), context.mark!);
     }
+    expectText(row.get('Job'), test.job?.name ?? '');
+    expectText(row.get('Technician'), test.technician ?? input.technician);
     expectText(row.get('Meter'), context?.meterName ?? '');
     expectText(row.get('App Version'), context?.appVersion ?? '');
   }
+}
+
+/** The Summary's label and value pairs, in their order. */
+function summaryPairs(sheets: ReadonlyMap<string, Sheet>): [string, XLSX.CellObject | undefined][] {
+  const summary = sheets.get(SUMMARY_SHEET)!;
+  // The summary has no header row: its "headers" are the first pair.
+  const pairs: [string, XLSX.CellObject | undefined][] = [
+    [summary.headers[0]!, { t: 's', v: summary.headers[1] }],
+  ];
+  for (const row of summary.rows) {
+    const [label, cell] = [...row.values()];
+    if (label) pairs.push([String(label.v), cell]);
+  }
+  return pairs;
 }
 
 describe('the spreadsheet of a job of all six kinds, read back by SheetJS', () => {
@@ -188,6 +217,8 @@ describe('the spreadsheet of a job of all six kinds, read back by SheetJS', () =
       'Design Volume (CFM)',
       '% of Design',
       'Result',
+      'Job',
+      'Technician',
       'Meter',
       'App Version',
     ]);
@@ -198,7 +229,7 @@ describe('the spreadsheet of a job of all six kinds, read back by SheetJS', () =
   test('every value of every test: numbers as numeric cells, texts as texts, dates as dates', async () => {
     const input = sampleJobInput();
     const sheets = readBack(await buildSpreadsheet(input));
-    expectTestsInSheets(sheets, input.tests);
+    expectTestsInSheets(sheets, input);
     // Rows in the order given (newest first).
     const ids = sheets.get('Volume & Velocity')!.rows.map((row) => row.get('ID')?.v);
     expect(ids).toEqual([4, 3]);
@@ -264,10 +295,64 @@ describe('the spreadsheet of a job of all six kinds, read back by SheetJS', () =
     ]);
   });
 
+  test('tests of two jobs: each row names its job, technician and meter; the summary each job', async () => {
+    const jobs = [{ name: 'North wing', customer: 'J. Smith' }, { name: 'South wing' }];
+    // The hood test (first) has no job; one test has a technician of its own.
+    const tests = sampleJobInput().tests.map((test, i) => ({
+      ...test,
+      ...(i === 0 ? {} : { job: jobs[i % 2]! }),
+      ...(i === 3 ? { technician: 'Lee Chen' } : {}),
+    }));
+    const input = sampleJobInput({ job: undefined, tests });
+    const sheets = readBack(await buildSpreadsheet(input));
+    for (const [name, sheet] of sheets) {
+      if (name === SUMMARY_SHEET) continue;
+      expect(sheet.headers.slice(-4), name).toEqual(['Job', 'Technician', 'Meter', 'App Version']);
+    }
+    expectTestsInSheets(sheets, input);
+    expect(sheets.get('Temp & Humidity Differential')!.rows[0]!.get('Technician')?.v).toBe('Lee Chen');
+    const pairs = summaryPairs(sheets);
+    expect(pairs.filter(([label]) => label === 'Job').map(([, cell]) => cell?.v)).toEqual([
+      'North wing',
+      'South wing',
+    ]);
+    // No one job: no customer of it.
+    expect(pairs.find(([label]) => label === 'Customer')?.[1]).toBeUndefined();
+  });
+
+  test('a moment 999 ms into its second: every date cell shows the second the app shows', async () => {
+    const late = (test: ReportTest): ReportTest => ({ ...test, date: new Date(test.date.getTime() + 999) });
+    const input = sampleJobInput({
+      tests: sampleJobInput().tests.map(late),
+      createdAt: new Date('2026-03-03T09:00:59.999Z'),
+    });
+    const sheets = readBack(await buildSpreadsheet(input));
+    // As a reader shows the cell in the app's own form; the app shows "…:19" of 14:50:19.999.
+    const shown = (cell: XLSX.CellObject | undefined) =>
+      XLSX.SSF.format('mmm d, yyyy, h:mm:ss AM/PM', cell?.v as number);
+    const expectShownAsApp = (cell: XLSX.CellObject | undefined, moment: Date) => {
+      expect(XLSX.SSF.is_date(String(cell?.z))).toBe(true);
+      expect(shown(cell)).toBe(localDateFormat.mediumDateTime(moment));
+      // A whole second: no reader can round it either way.
+      const seconds = (cell?.v as number) * 86_400;
+      expect(Math.abs(seconds - Math.round(seconds))).toBeLessThan(1e-4);
+    };
+    for (const test of input.tests) {
+      const row = sheets.get(test.record.id)!.rows.find((cells) => cells.get('ID')?.v === test.rowId);
+      expectShownAsApp(row?.get('Date and Time'), test.date);
+    }
+    const summary = new Map(summaryPairs(sheets));
+    expectShownAsApp(summary.get('First Test'), new Date('2026-03-01T19:05:00.999Z'));
+    expectShownAsApp(summary.get('Last Test'), new Date('2026-03-02T16:40:00.999Z'));
+    expectShownAsApp(summary.get('Report Created'), input.createdAt!);
+    expect(localDateFormat.mediumDateTime(input.createdAt!)).toBe('Mar 3, 2026, 2:00:59 AM');
+  });
+
   test('600 generated tests in mixed units: every value in the column of its unit', async () => {
     const tests = manyTests(600, 0);
-    const sheets = readBack(await buildSpreadsheet(sampleJobInput({ tests })));
-    expectTestsInSheets(sheets, tests);
+    const input = sampleJobInput({ tests });
+    const sheets = readBack(await buildSpreadsheet(input));
+    expectTestsInSheets(sheets, input);
     const headers = sheets.get('Volume & Velocity')!.headers;
     for (const header of [
       'Volume (CFM)',
@@ -359,6 +444,191 @@ describe('texts that are not safe as they stand', () => {
     );
     expectText(sheet.rows[0]!.get('Barometric Pressure'), 'sensor fault');
     expect(sheet.rows[1]!.get('Barometric Pressure (mb)')).toMatchObject({ t: 'n', v: 1013 });
+  });
+});
+
+/** The parts of an .xlsx file, read by JSZip, for what the spreadsheet reader does not expose. */
+interface Parts {
+  /** The XML of each sheet, by its name (through the workbook's relationships). */
+  readonly sheets: ReadonlyMap<string, string>;
+  readonly styles: string;
+  readonly part: (path: string) => Promise<string>;
+}
+
+async function readParts(bytes: Uint8Array): Promise<Parts> {
+  const zip = await JSZip.loadAsync(bytes);
+  const part = (path: string) => zip.file(path)!.async('string');
+  const [workbook, rels, styles] = await Promise.all([
+    part('xl/workbook.xml'),
+    part('xl/_rels/workbook.xml.rels'),
+    part('xl/styles.xml'),
+  ]);
+  const targets = new Map(
+    [...rels.matchAll(/<Relationship [^>]*?Id="([^"]+)"[^>]*?Target="([^"]+)"/g)].map((m) => [m[1]!, m[2]!]),
+  );
+  const sheets = new Map<string, string>();
+  for (const [, name, id] of workbook.matchAll(/<sheet [^>]*?name="([^"]+)"[^>]*?r:id="([^"]+)"/g)) {
+    const unescaped = name!.replaceAll('&amp;', '&');
+    sheets.set(unescaped, await part(`xl/${targets.get(id!)!}`));
+  }
+  return { sheets, styles, part };
+}
+
+/** The attributes of the first element of that name in an XML text. */
+function attributesOf(xml: string, element: string): Record<string, string> {
+  const tag = new RegExp(`<${element}(\\s[^>]*)?/?>`).exec(xml)?.[1] ?? '';
+  return Object.fromEntries([...tag.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1]!, m[2]!]));
+}
+
+/** The cell format (`<xf>` of cellXfs) of a cell, and the font it names. */
+function cellFormat(parts: Parts, sheet: string, address: string): { xf: string; font: string } {
+  const xml = parts.sheets.get(sheet)!;
+  const style = Number(new RegExp(`<c r="${address}"[^>]*? s="(\\d+)"`).exec(xml)?.[1] ?? 0);
+  const list = (outer: string, inner: string) =>
+    new RegExp(`<${outer}[^>]*>(.*?)</${outer}>`)
+      .exec(parts.styles)![1]!
+      .match(new RegExp(`<${inner}\\b[^>]*?(?:/>|>.*?</${inner}>)`, 'g'))!;
+  const xf = list('cellXfs', 'xf')[style]!;
+  const font = list('fonts', 'font')[Number(attributesOf(xf, 'xf').fontId ?? 0)]!;
+  return { xf, font };
+}
+
+describe('laid out to be read and printed', () => {
+  test.each([
+    ['A4', '9'],
+    ['Letter', '1'],
+  ] as const)(
+    'every sheet landscape on %s paper (size %s), fitted to one page wide; the header on every page',
+    async (paper, size) => {
+      const bytes = await buildSpreadsheet(sampleJobInput({ paper }));
+      const parts = await readParts(bytes);
+      expect(parts.sheets.size).toBe(7);
+      for (const [name, xml] of parts.sheets) {
+        expect(attributesOf(xml, 'pageSetup'), name).toMatchObject({
+          orientation: 'landscape',
+          paperSize: size,
+          fitToWidth: '1',
+          fitToHeight: '0',
+        });
+        expect(attributesOf(xml, 'pageSetUpPr'), name).toMatchObject({ fitToPage: '1' });
+      }
+      const workbook = XLSX.read(bytes);
+      const titles = (workbook.Workbook?.Names ?? []).filter((name) => name.Name === '_xlnm.Print_Titles');
+      expect(titles.map((name) => [name.Sheet, name.Ref])).toEqual(
+        workbook.SheetNames.slice(1).map((name, i) => [i + 1, `'${name}'!$1:$1`]),
+      );
+    },
+  );
+
+  const ROOM = 'Mechanical room behind the kitchen, second floor, north-east corner';
+  const NOTE = Array.from({ length: 30 }, (_, i) => `word${i}`).join(' ');
+  const CJK_NOTE = '风口已清洁风量正常请复查';
+  /** The job of six kinds, with a long room name, a long note and a note of wide characters. */
+  function wideInput(): ReportInput {
+    const [hood, outdoor, indoor, ...rest] = sampleJobInput().tests;
+    return sampleJobInput({
+      tests: [
+        { ...hood!, record: { ...hood!.record, roomName: ROOM } },
+        { ...outdoor!, record: { ...outdoor!.record, comments: NOTE } },
+        { ...indoor!, record: { ...indoor!.record, comments: CJK_NOTE } },
+        ...rest,
+      ],
+    });
+  }
+
+  test('each column as wide as its header and widest value as a reader shows it, within its cap', async () => {
+    const bytes = await buildSpreadsheet(wideInput());
+    const workbook = XLSX.read(bytes, { cellStyles: true, cellNF: true });
+    const parts = await readParts(bytes);
+    const wrapped = new Set(['Comments', 'Room Name', 'Job', 'Technician']);
+    for (const name of workbook.SheetNames.slice(1)) {
+      const sheet = workbook.Sheets[name]!;
+      const range = XLSX.utils.decode_range(sheet['!ref']!);
+      for (let c = 0; c <= range.e.c; c++) {
+        const header = String(sheet[XLSX.utils.encode_cell({ r: 0, c })]?.v);
+        const cap = wrapped.has(header) ? WRAP_WIDTH : MAX_WIDTH;
+        let longest = header.length;
+        for (let r = 1; r <= range.e.r; r++) {
+          // `w`: the cell's text as the reader formats it by the cell's number format.
+          const shown = (sheet[XLSX.utils.encode_cell({ r, c })] as XLSX.CellObject | undefined)?.w ?? '';
+          for (const line of shown.split('\n')) longest = Math.max(longest, line.length);
+        }
+        const width = sheet['!cols']![c]!.width!;
+        expect(width, `${name}: ${header}`).toBeGreaterThanOrEqual(
+          Math.max(MIN_WIDTH, Math.min(cap, longest)),
+        );
+        expect(width, `${name}: ${header}`).toBeLessThanOrEqual(cap);
+        if (wrapped.has(header)) {
+          const below = XLSX.utils.encode_cell({ r: 1, c });
+          expect(attributesOf(cellFormat(parts, name, below).xf, 'alignment'), `${name}: ${header}`).toEqual({
+            vertical: 'top',
+            wrapText: '1',
+          });
+        }
+      }
+    }
+    const widthOf = (sheet: string, header: string) => {
+      const at = XLSX.utils
+        .sheet_to_json<string[]>(workbook.Sheets[sheet]!, { header: 1 })[0]!
+        .indexOf(header);
+      return workbook.Sheets[sheet]!['!cols']![at]!.width!;
+    };
+    // The long note and room wrap in a column of the wrapped cap; wide characters count twice.
+    expect(widthOf('Outdoor Conditions', 'Comments')).toBe(WRAP_WIDTH);
+    expect(widthOf('ZAVO Ventlid', 'Room Name')).toBe(WRAP_WIDTH);
+    expect(widthOf('Indoor Conditions', 'Comments')).toBeGreaterThanOrEqual(2 * CJK_NOTE.length);
+    // The meter's full name and "Grille in Place" fit.
+    expect(widthOf('Volume & Velocity', 'Meter')).toBeGreaterThanOrEqual('ZAVO-200 SN0427'.length);
+    expect(widthOf('Volume & Velocity', 'Grille')).toBeGreaterThanOrEqual('Grille in Place'.length);
+  });
+
+  test('the header row in bold Calibri 11, named; the rows top-aligned', async () => {
+    const parts = await readParts(await buildSpreadsheet(sampleJobInput()));
+    for (const [name, xml] of parts.sheets) {
+      if (name === SUMMARY_SHEET) continue;
+      for (const address of xml.match(/<c r="[A-Z]+1"/g)!.map((c) => c.slice(6, -1))) {
+        const { font } = cellFormat(parts, name, address);
+        expect(font, `${name}!${address}`).toContain('<b/>');
+        expect(attributesOf(font, 'name')).toEqual({ val: 'Calibri' });
+        expect(attributesOf(font, 'sz')).toEqual({ val: '11' });
+      }
+      expect(attributesOf(cellFormat(parts, name, 'B2').xf, 'alignment')).toMatchObject({ vertical: 'top' });
+    }
+    const summaryLabel = cellFormat(parts, SUMMARY_SHEET, 'A1').font;
+    expect(attributesOf(summaryLabel, 'name')).toEqual({ val: 'Calibri' });
+  });
+
+  test.each([
+    ['Grille in Place', 15],
+    ['12 Elm Street\nSpringfield', 13],
+    ['Filter 中 changed', 17],
+    ['한국어', 6],
+    ['ＡＢ', 4],
+    ['Fan noisy 🦄 today', 18],
+    ['Решётка', 7],
+    ['', 0],
+  ])('%j is shown %i characters wide', (text, width) => {
+    expect(textWidth(text)).toBe(width);
+  });
+});
+
+describe('the document information', () => {
+  test.each([
+    [sampleJobInput(), 'ZAVO-200 report: Smith residence', 'ZAVO-200 app 2.0.4'],
+    [
+      sampleJobInput({ job: undefined, appVersion: '2.1.0 <dev & test>' }),
+      'ZAVO-200 report',
+      'ZAVO-200 app 2.1.0 <dev & test>',
+    ],
+  ])('title, creator, last modified by and application (%#)', async (input, title, app) => {
+    const bytes = await buildSpreadsheet(input);
+    const props = XLSX.read(bytes).Props!;
+    expect(props).toMatchObject({ Title: title, Author: app, LastAuthor: app, Application: app });
+    const parts = await readParts(bytes);
+    const appXml = await parts.part('docProps/app.xml');
+    // Neither exceljs's application nor the version of it it claims to be.
+    expect(appXml).not.toContain('Microsoft Excel');
+    expect(appXml).not.toContain('<AppVersion>');
   });
 });
 

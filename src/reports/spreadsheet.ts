@@ -11,14 +11,24 @@
  * name, so nothing of a test is lost.
  *
  * The date is a date cell showing the phone's local time (a spreadsheet date has no time zone, so the
- * local wall-clock time is what is written). Texts the user typed are written as text cells, never
- * as formulas: exceljs writes a string value as a string whatever it begins with ("=1+2" stays a
- * text), and the characters XML cannot carry are replaced (see `cellText`).
+ * local wall-clock time is what is written), in whole seconds as the screens show it. Texts the user
+ * typed are written as text cells, never as formulas: exceljs writes a string value as a string
+ * whatever it begins with ("=1+2" stays a text), and the characters XML cannot carry are replaced
+ * (see `cellText`).
+ *
+ * Every sheet is laid out to be read and printed as it is: each column as wide as its widest value
+ * (up to a cap; the user's long texts wrapped), the header row in a named bold font and repeated on
+ * every printed page, landscape, the width of the sheet fitted to the paper of the report.
+ *
+ * The document information names the report (`reportTitle`) and the app that wrote it; exceljs
+ * writes "Microsoft Excel" as the application of every workbook, so that part is written anew in the
+ * finished file (`withApplication`).
  *
  * exceljs is imported here, so this module is loaded on first use only (by dynamic import). In the
  * browser Vite takes the package's browser build (its `browser` field: dist/exceljs.min.js).
  */
 import ExcelJS from 'exceljs';
+import JSZip from 'jszip';
 import { PERCENT_DECIMALS } from '../field/balancing';
 import type { RecordKind } from '../records/test-record';
 import {
@@ -39,7 +49,14 @@ import {
   STANDARD_LABEL,
   testsByKind,
 } from './report-columns';
-import { readPercentText, type ReportInput, type ReportTest } from './report-model';
+import {
+  type Paper,
+  readPercentText,
+  type ReportInput,
+  reportTitle,
+  type ReportTest,
+  technicianOf,
+} from './report-model';
 import { readMeasuredValue } from '../records/value-text';
 import { standardUnitText } from '../field/standard-air';
 
@@ -56,12 +73,41 @@ interface SheetColumn {
   readonly header: string;
   readonly kind: 'number' | 'text' | 'date';
   readonly value: (test: ReportTest) => CellValue;
-  /** The number format of the column's cells, for a number shown with fixed decimals. */
-  readonly numFmt?: string;
+  /** Fixed decimals a number is shown with (the cells' number format "0.0"); absent: General. */
+  readonly decimals?: number;
+  /** A text the user typed, which may be long: wrapped in a column at most `WRAP_WIDTH` wide. */
+  readonly wrap?: boolean;
 }
 
-/** The percent of design with the one decimal the screens and the report show ("100.0"). */
-const PERCENT_FORMAT = `0.${'0'.repeat(PERCENT_DECIMALS)}`;
+/**
+ * Column widths, in characters of the sheet's default font (the width unit of a spreadsheet's
+ * columns: the width of a digit of Calibri 11). A column is as wide as its widest cell plus
+ * `PADDING`, at least `MIN_WIDTH`, at most `MAX_WIDTH`, or `WRAP_WIDTH` for the wrapped texts (a
+ * note then takes several lines of its row rather than the width of a page).
+ */
+export const MIN_WIDTH = 8;
+export const MAX_WIDTH = 50;
+export const WRAP_WIDTH = 40;
+const PADDING = 2;
+/**
+ * The header's extra width: its bold face (about a tenth wider) and the filter button the
+ * autofilter puts in each header cell (about two characters wide).
+ */
+const HEADER_BOLD = 1.1;
+const FILTER_BUTTON = 2;
+/** The widest a number in General format is shown: 11 characters, then it is rounded or in E form. */
+const GENERAL_DIGITS = 11;
+
+/** The header row's font, named so that every reader sets it alike (Calibri is the body's font). */
+export const HEADER_FONT = { name: 'Calibri', size: 11, bold: true } as const;
+
+/** Paper size codes of a sheet's print setup (ECMA-376 Part 1, §18.3.1.63): 1 Letter, 9 A4. */
+const PAPER_SIZE: Readonly<Record<Paper, number>> = { Letter: 1, A4: 9 };
+
+/** The app as the document information names it, e.g. "ZAVO-200 app 2.0.4". */
+function appName(input: ReportInput): string {
+  return cellText(`ZAVO-200 app ${input.appVersion}`);
+}
 
 /**
  * The spreadsheet as .xlsx bytes. `localOffsetMinutes` gives, for a moment, the offset of the local
@@ -73,29 +119,166 @@ export async function buildSpreadsheet(
 ): Promise<Uint8Array> {
   const localTime = (moment: Date): Date | null => {
     const time = moment.getTime();
-    return Number.isNaN(time) ? null : new Date(time - localOffsetMinutes(moment) * 60_000);
+    if (Number.isNaN(time)) return null;
+    // The second the screens show: localDateFormat shows getSeconds(), the second the moment is in
+    // (its milliseconds dropped, never rounded up). A cell with the milliseconds kept is shown
+    // rounded by some readers (…:19.999 as :20) and cut by others.
+    const second = Math.floor(time / 1000) * 1000;
+    return new Date(second - localOffsetMinutes(moment) * 60_000);
   };
   const createdAt = input.createdAt ?? new Date();
   const workbook = new ExcelJS.Workbook();
-  workbook.creator = `ZAVO-200 app ${input.appVersion}`;
+  const application = appName(input);
+  workbook.creator = application;
+  workbook.lastModifiedBy = application;
+  workbook.title = cellText(reportTitle(input));
   workbook.created = createdAt;
   workbook.modified = createdAt;
 
   const byKind = testsByKind(input.tests);
-  summarySheet(workbook.addWorksheet(SUMMARY_SHEET), input, byKind, localTime);
+  summarySheet(
+    workbook.addWorksheet(SUMMARY_SHEET, { pageSetup: printSetup(input.paper, false) }),
+    input,
+    byKind,
+    localTime,
+  );
   for (const kind of KIND_ORDER) {
     const tests = byKind.get(kind);
     if (tests === undefined) continue;
-    kindSheet(workbook.addWorksheet(kind, SHEET_OPTIONS), sheetColumns(kind, tests, localTime), tests);
+    kindSheet(
+      workbook.addWorksheet(kind, { ...SHEET_OPTIONS, pageSetup: printSetup(input.paper, true) }),
+      sheetColumns(kind, tests, input, localTime),
+      tests,
+    );
   }
-  const buffer: ArrayBuffer | Uint8Array = await workbook.xlsx.writeBuffer();
-  return ArrayBuffer.isView(buffer)
-    ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
-    : new Uint8Array(buffer);
+  const written: ArrayBuffer | Uint8Array = await workbook.xlsx.writeBuffer();
+  return withApplication(written, application);
 }
 
 /** The header row stays in view while the rows scroll. */
 const SHEET_OPTIONS = { views: [{ state: 'frozen' as const, ySplit: 1 }] };
+
+/**
+ * How a sheet prints: landscape on the report's paper, all its columns fitted to the width of a
+ * page and as many pages down as its rows take; with `titles`, the header row on every page.
+ */
+function printSetup(paper: Paper, titles: boolean): Partial<ExcelJS.PageSetup> {
+  return {
+    orientation: 'landscape',
+    paperSize: PAPER_SIZE[paper] as ExcelJS.PaperSize,
+    fitToPage: true,
+    fitToWidth: 1,
+    fitToHeight: 0,
+    ...(titles ? { printTitlesRow: '1:1' } : {}),
+  };
+}
+
+/** The part of an .xlsx file that names the application that wrote it (ECMA-376 Part 1, §15.2.12.3). */
+const APP_PART = 'docProps/app.xml';
+
+/**
+ * The written workbook with its application named as `application`, and without the version of
+ * the program exceljs claims to be ("16.0300"). The other parts are taken over as they were
+ * compressed (JSZip copies an entry it did not change without inflating it).
+ */
+async function withApplication(written: ArrayBuffer | Uint8Array, application: string): Promise<Uint8Array> {
+  const zip = await JSZip.loadAsync(written);
+  const part = zip.file(APP_PART);
+  if (part !== null) {
+    const xml = await part.async('string');
+    zip.file(
+      APP_PART,
+      xml
+        .replace(/<Application>[^<]*<\/Application>/, `<Application>${xmlText(application)}</Application>`)
+        .replace(/<AppVersion>[^<]*<\/AppVersion>/, ''),
+    );
+  }
+  return zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
+}
+
+/** A text as XML character data. */
+function xmlText(text: string): string {
+  return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+}
+
+/**
+ * How many characters wide a text is shown: its longest line, a character of the East Asian wide
+ * and fullwidth ranges counted twice (they take two columns of a monospaced face and about as much
+ * in a proportional one). One pass over the text's code units.
+ */
+export function textWidth(text: string): number {
+  let widest = 0;
+  let line = 0;
+  for (let i = 0; i < text.length; i++) {
+    let code = text.charCodeAt(i);
+    if (code < 0x1100) {
+      if (code === 0x0a) {
+        if (line > widest) widest = line;
+        line = 0;
+      } else {
+        line += 1;
+      }
+      continue;
+    }
+    if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      const low = text.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) {
+        code = (code - 0xd800) * 0x400 + (low - 0xdc00) + 0x10000;
+        i += 1;
+      }
+    }
+    line += isWide(code) ? 2 : 1;
+  }
+  return line > widest ? line : widest;
+}
+
+/**
+ * Whether a code point is East Asian wide or fullwidth, by the main blocks of Unicode's
+ * EastAsianWidth.txt (UAX #11) that are W or F: Hangul Jamo, the CJK radicals, punctuation, kana
+ * and ideographs, Yi, Hangul syllables, the compatibility ideographs and forms, the fullwidth forms,
+ * the emoji and pictograph blocks, and the ideographs of planes 2 and 3.
+ */
+function isWide(code: number): boolean {
+  return (
+    (code >= 0x1100 && code <= 0x115f) ||
+    (code >= 0x2e80 && code <= 0x303e) ||
+    (code >= 0x3041 && code <= 0x33ff) ||
+    (code >= 0x3400 && code <= 0x4dbf) ||
+    (code >= 0x4e00 && code <= 0x9fff) ||
+    (code >= 0xa000 && code <= 0xa4cf) ||
+    (code >= 0xac00 && code <= 0xd7a3) ||
+    (code >= 0xf900 && code <= 0xfaff) ||
+    (code >= 0xfe30 && code <= 0xfe4f) ||
+    (code >= 0xff00 && code <= 0xff60) ||
+    (code >= 0xffe0 && code <= 0xffe6) ||
+    (code >= 0x1f300 && code <= 0x1f64f) ||
+    (code >= 0x1f900 && code <= 0x1f9ff) ||
+    (code >= 0x20000 && code <= 0x3fffd)
+  );
+}
+
+/** How many characters a cell's value is shown in: a number by its format, a date by `DATE_FORMAT`. */
+function shownWidth(value: CellValue, decimals: number | undefined): number {
+  if (value === null) return 0;
+  if (typeof value === 'string') return textWidth(value);
+  if (typeof value === 'number') {
+    const shown = decimals !== undefined ? value.toFixed(decimals) : String(value);
+    return Math.min(shown.length, GENERAL_DIGITS);
+  }
+  return DATE_FORMAT.length;
+}
+
+/** A column's width for its widest cell and its header (none: a column without a header row). */
+function columnWidth(widest: number, header: string | undefined, wrap: boolean): number {
+  const headerWidth = header === undefined ? 0 : Math.ceil(textWidth(header) * HEADER_BOLD) + FILTER_BUTTON;
+  const width = Math.max(MIN_WIDTH, widest + PADDING, headerWidth + PADDING);
+  return Math.min(width, wrap ? WRAP_WIDTH : MAX_WIDTH);
+}
+
+/** The number format of fixed decimals: "0.0" for 1. */
+function decimalsFormat(decimals: number): string {
+  return decimals > 0 ? `0.${'0'.repeat(decimals)}` : '0';
+}
 
 /**
  * The characters XML 1.0 cannot carry: the control characters other than tab and line breaks
@@ -223,6 +406,7 @@ function distinctUnits(units: readonly (string | undefined)[]): string[] {
 function sheetColumns(
   kind: RecordKind,
   tests: readonly ReportTest[],
+  input: ReportInput,
   localTime: (moment: Date) => Date | null,
 ): SheetColumn[] {
   const columns: SheetColumn[] = [
@@ -237,9 +421,15 @@ function sheetColumns(
         header: member.label,
         kind: 'text',
         value: (test) => textCell(test.record[member.member]),
+        wrap: member.type === 'user',
       });
   }
-  columns.push({ header: NOTE_LABEL, kind: 'text', value: (test) => textCell(test.record.comments) });
+  columns.push({
+    header: NOTE_LABEL,
+    kind: 'text',
+    value: (test) => textCell(test.record.comments),
+    wrap: true,
+  });
   if (hasBalancing(kind)) {
     columns.push(
       ...contextVolumeColumns(
@@ -253,16 +443,34 @@ function sheetColumns(
         header: PERCENT_LABEL,
         kind: 'number',
         value: (test) => numberCell(test.context?.percentOfDesign),
-        numFmt: PERCENT_FORMAT,
+        // The one decimal the screens and the report show ("100.0").
+        decimals: PERCENT_DECIMALS,
       },
       { header: RESULT_LABEL, kind: 'text', value: (test) => test.context?.mark ?? null },
     );
   }
   columns.push(
+    { header: 'Job', kind: 'text', value: (test) => textCell(test.job?.name), wrap: true },
+    {
+      header: 'Technician',
+      kind: 'text',
+      value: (test) => textCell(technicianOf(test, input)),
+      wrap: true,
+    },
     { header: 'Meter', kind: 'text', value: (test) => textCell(test.context?.meterName) },
     { header: 'App Version', kind: 'text', value: (test) => textCell(test.context?.appVersion) },
   );
   return columns;
+}
+
+/** The style of the cells of a column, top-aligned so that a row's cells read beside a wrapped text. */
+function columnStyle(column: SheetColumn): Partial<ExcelJS.Style> {
+  const alignment: Partial<ExcelJS.Alignment> = column.wrap
+    ? { vertical: 'top', wrapText: true }
+    : { vertical: 'top' };
+  if (column.kind === 'date') return { numFmt: DATE_FORMAT, alignment };
+  if (column.decimals !== undefined) return { numFmt: decimalsFormat(column.decimals), alignment };
+  return { alignment };
 }
 
 function kindSheet(
@@ -270,30 +478,35 @@ function kindSheet(
   columns: readonly SheetColumn[],
   tests: readonly ReportTest[],
 ): void {
-  sheet.columns = columns.map((column) => ({
-    header: column.header,
-    width: column.kind === 'date' ? 20 : Math.min(40, Math.max(10, column.header.length + 2)),
-    ...(column.kind === 'date' ? { style: { numFmt: DATE_FORMAT } } : {}),
-    ...(column.numFmt !== undefined ? { style: { numFmt: column.numFmt } } : {}),
-  }));
-  sheet.getRow(1).font = { bold: true };
-  const values = columns.map((column) => column.value);
   // One style object per column, shared by its cells: exceljs gives every new cell a copy of its
   // own and, when writing, works out each copy's style anew (a third of the time of 10,000 tests),
   // while it looks a style object it has seen before up by identity.
-  const styles = columns.map((column) =>
-    column.kind === 'date'
-      ? { numFmt: DATE_FORMAT }
-      : column.numFmt !== undefined
-        ? { numFmt: column.numFmt }
-        : {},
-  );
+  const styles = columns.map(columnStyle);
+  sheet.columns = columns.map((column, c) => ({ header: column.header, style: styles[c]! }));
+  const header = sheet.getRow(1);
+  header.font = HEADER_FONT;
+  header.alignment = { vertical: 'top' };
+  const values = columns.map((column) => column.value);
+  const decimals = columns.map((column) => column.decimals);
+  const caps = columns.map((column) => (column.wrap ? WRAP_WIDTH : MAX_WIDTH) - PADDING);
+  // The widest value of each column, found as the rows are written; a column at its cap is measured
+  // no further.
+  const widest = columns.map(() => 0);
   for (const test of tests) {
-    const row = sheet.addRow(values.map((value) => value(test)));
+    const cells = values.map((value) => value(test));
+    for (let c = 0; c < cells.length; c++) {
+      if (widest[c]! >= caps[c]!) continue;
+      const width = shownWidth(cells[c]!, decimals[c]);
+      if (width > widest[c]!) widest[c] = width;
+    }
+    const row = sheet.addRow(cells);
     row.eachCell((cell, at) => {
       cell.style = styles[at - 1]!;
     });
   }
+  columns.forEach((column, c) => {
+    sheet.getColumn(c + 1).width = columnWidth(widest[c]!, column.header, column.wrap === true);
+  });
   sheet.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: columns.length } };
 }
 
@@ -303,11 +516,17 @@ function summarySheet(
   byKind: ReadonlyMap<RecordKind, readonly ReportTest[]>,
   localTime: (moment: Date) => Date | null,
 ): void {
-  sheet.columns = [{ width: 28 }, { width: 48 }];
+  // The job: the one the tests share with its customer, address and notes; tests of several jobs
+  // have a "Job" row for each of their jobs (by name, sorted), and no customer, address or notes.
+  const jobNames = input.job ? [] : distinctTexts(input.tests, (test) => test.job?.name);
+  const jobRows: [string, CellValue][] =
+    jobNames.length > 0
+      ? jobNames.map((name) => ['Job', textCell(name)])
+      : [['Job', textCell(input.job?.name)]];
   const rows: [string, CellValue][] = [
     ['Company', textCell(input.companyName)],
     ['Technician', textCell(input.technician)],
-    ['Job', textCell(input.job?.name)],
+    ...jobRows,
     ['Customer', textCell(input.job?.customer)],
     ['Address', textCell(input.job?.address)],
     ['Job Notes', textCell(input.job?.notes)],
@@ -331,9 +550,21 @@ function summarySheet(
   );
   rows.push(['App Version', textCell(input.appVersion)]);
   rows.push(['Report Created', localTime(input.createdAt ?? new Date())]);
+  let labels = 0;
+  let values = 0;
   for (const [label, value] of rows) {
     const row = sheet.addRow([label, value]);
-    row.getCell(1).font = { bold: true };
-    if (value instanceof Date) row.getCell(2).numFmt = DATE_FORMAT;
+    const labelCell = row.getCell(1);
+    labelCell.font = HEADER_FONT;
+    labelCell.alignment = { vertical: 'top' };
+    const valueCell = row.getCell(2);
+    // The job's address and notes may be long and of several lines: wrapped in their column.
+    valueCell.alignment =
+      typeof value === 'string' ? { vertical: 'top', wrapText: true } : { vertical: 'top' };
+    if (value instanceof Date) valueCell.numFmt = DATE_FORMAT;
+    labels = Math.max(labels, textWidth(label));
+    values = Math.max(values, shownWidth(value, undefined));
   }
+  sheet.getColumn(1).width = columnWidth(Math.ceil(labels * HEADER_BOLD), undefined, false);
+  sheet.getColumn(2).width = columnWidth(values, undefined, false);
 }
