@@ -121,7 +121,7 @@ test('tests of two jobs: the line under each row names its job, as it names its 
   const text = allText(await readPdf(await build(sampleJobInput({ job: undefined, tests }))));
   // The hood test (first, North wing) has no duct details: its meter and job alone.
   expect(text).toContain('Meter: ZAVO-200 SN0551 · Job: North wing');
-  expect(text).toContain('Diameter: 10 inches · Meter: ZAVO-200 SN0427 · Job: South wing');
+  expect(text).toContain('Width × Height: 12 × 8 in · Meter: ZAVO-200 SN0427 · Job: South wing');
   // Tests of one job: the header names it, no line does.
   const oneJob = sampleJobInput({ tests: tests.map((test) => ({ ...test, job: jobs[0]! })) });
   expect(allText(await readPdf(await build(oneJob)))).not.toContain('· Job:');
