@@ -15,12 +15,7 @@
  * - A capture is unsteady when its spread (maximum − minimum over its seconds) exceeds 25 % of its
  *   mean's magnitude.
  */
-import {
-  FPM_PER_MPH,
-  M3H_PER_CFM,
-  MPH_PER_MPS,
-  type VolumeUnit,
-} from '../providers/converter/converter';
+import { FPM_PER_MPH, M3H_PER_CFM, MPH_PER_MPS, type VolumeUnit } from '../providers/converter/converter';
 import { VELOCITY_UNITS } from '../providers/preferences/domains';
 import { roundHalfUp } from '../providers/rounding/round-value';
 import type { SectionArea } from './traverse-methods';
