@@ -27,7 +27,8 @@
  *   PRIMARY KEY AUTOINCREMENT, above, jobs)`: the extras of a SAVE or a restore, written before their
  *   records go into the test store and joined to them after (`field-pending.ts`). A pending row is
  *   nobody's extra: nothing reads it but the joining and the start-up pass. (Format 4.)
- * - `traverses_in_progress (id INTEGER PRIMARY KEY AUTOINCREMENT, setup, started_at)` and
+ * - `traverses_in_progress (id INTEGER PRIMARY KEY AUTOINCREMENT, setup, points_planned,
+ *   started_at)` and
  *   `traverse_progress_points (traverse_id, point_index, port, depth, mean, spread, seconds, skipped,
  *   PRIMARY KEY (traverse_id, point_index))`: a duct traverse being measured, its set-up as JSON text,
  *   and each point as it was captured (`mean`, `spread`, `seconds`) or skipped (`skipped`, the
@@ -148,6 +149,7 @@ const MIGRATIONS: readonly Migration[] = [
       'CREATE TABLE traverses_in_progress (' +
         'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
         'setup TEXT NOT NULL, ' +
+        'points_planned INTEGER NOT NULL, ' +
         'started_at TEXT NOT NULL)',
       `CREATE TABLE traverse_progress_points (traverse_id INTEGER NOT NULL, ${POINT_COLUMNS_SQL}, ` +
         'PRIMARY KEY (traverse_id, point_index))',

@@ -132,9 +132,11 @@ describe('a traverse in progress', () => {
   test('one whose set-up was damaged is left out of the list with its reason logged', async () => {
     const { field, engine, log } = await open();
     const good = await field.startTraverse(SETUP, STARTED);
-    await rows(engine, 'INSERT INTO traverses_in_progress (setup, started_at) VALUES (\'{"roomName":\', ?)', [
-      STARTED.toISOString(),
-    ]);
+    await rows(
+      engine,
+      'INSERT INTO traverses_in_progress (setup, points_planned, started_at) VALUES (\'{"roomName":\', 25, ?)',
+      [STARTED.toISOString()],
+    );
     expect((await field.listTraversesInProgress()).map((t) => t.id)).toEqual([good]);
     expect(log.errors).toEqual([
       `field: traverse in progress #${good + 1} cannot be read: its set-up is not JSON`,

@@ -2,8 +2,9 @@
  * The duct traverses of the field database: the one being measured, kept point by point the moment
  * each is captured, and the saved ones, kept beside their tests.
  *
- * A traverse in progress is a row of `traverses_in_progress` (its set-up as JSON text, and when it
- * started) with its points in `traverse_progress_points`, one row per point keyed by the traverse and
+ * A traverse in progress is a row of `traverses_in_progress` (its set-up as JSON text, its count of
+ * points planned as a column of its own, so that a point beyond the plan is refused by the engine in
+ * the statement that writes it, and when it started) with its points in `traverse_progress_points`, one row per point keyed by the traverse and
  * the point's index. Each capture or skip is one statement, which SQLite commits as its own
  * transaction: a point is there whole or not at all, so a kill at any moment leaves exactly the
  * points captured before it, and the traverse resumes at the next one. Redoing a point replaces its
@@ -66,8 +67,8 @@ export async function startTraverse(
 ): Promise<number> {
   const text = JSON.stringify(checkedSetup(setup));
   const { lastInsertRowId } = await db.run(
-    'INSERT INTO traverses_in_progress (setup, started_at) VALUES (?, ?)',
-    [text, isoText(startedAt)],
+    'INSERT INTO traverses_in_progress (setup, points_planned, started_at) VALUES (?, ?, ?)',
+    [text, setup.pointsPlanned, isoText(startedAt)],
   );
   if (lastInsertRowId === undefined) throw new Error('the traverse has no row id');
   return lastInsertRowId;
@@ -86,7 +87,7 @@ export async function putTraversePoint(
   const { changes } = await db.run(
     `INSERT OR REPLACE INTO traverse_progress_points (traverse_id, ${POINT_COLUMNS}) ` +
       'SELECT id, ?, ?, ?, ?, ?, ?, ? FROM traverses_in_progress ' +
-      "WHERE id = ? AND ? <= json_extract(setup, '$.pointsPlanned')",
+      'WHERE id = ? AND ? <= points_planned',
     [...values, traverseId, point.index],
   );
   if (changes === 0)
