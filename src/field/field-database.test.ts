@@ -45,8 +45,12 @@ describe('FieldDatabase on the real engine', () => {
       { name: 'pending_restores' },
       { name: 'pending_tests' },
       { name: 'samples' },
+      { name: 'saved_traverses' },
       { name: 'sqlite_sequence' },
       { name: 'test_context' },
+      { name: 'traverse_points' },
+      { name: 'traverse_progress_points' },
+      { name: 'traverses_in_progress' },
     ]);
     expect(log.errors).toEqual([]);
   });
@@ -116,23 +120,31 @@ describe('FieldDatabase on the real engine', () => {
       'BEGIN',
       'DELETE FROM samples WHERE test_id = ?',
       'DELETE FROM test_context WHERE test_id = ?',
+      'DELETE FROM saved_traverses WHERE test_id = ?',
+      'DELETE FROM traverse_points WHERE test_id = ?',
       'COMMIT',
       'INSERT OR REPLACE INTO samples',
       'UPDATE test_context SET job_id = NULL WHERE job_id IS NOT NULL AND job_id NOT IN',
       'INSERT OR IGNORE INTO meta',
       'SELECT test_id FROM samples',
       'SELECT test_id FROM test_context',
+      'SELECT test_id FROM saved_traverses',
+      'SELECT test_id FROM traverse_points',
       'BEGIN',
       'DELETE FROM samples WHERE test_id IN',
       'DELETE FROM test_context WHERE test_id IN',
+      'DELETE FROM saved_traverses WHERE test_id IN',
+      'DELETE FROM traverse_points WHERE test_id IN',
       'COMMIT',
       'BEGIN',
       'DELETE FROM samples WHERE test_id = ?',
       'DELETE FROM test_context WHERE test_id = ?',
+      'DELETE FROM saved_traverses WHERE test_id = ?',
+      'DELETE FROM traverse_points WHERE test_id = ?',
       'COMMIT',
       'SELECT format, step_seconds, sample_count, quantities, data FROM samples WHERE test_id = ?',
     ]);
-    expect(opener.runs[from + 10]!.params).toEqual([3, 4]);
+    expect(opener.runs[from + 14]!.params).toEqual([3, 4]);
   });
 
   test('a failed statement rolls its transaction back; a failed ROLLBACK is made good by the next operation', async () => {

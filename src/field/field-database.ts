@@ -2,10 +2,10 @@
  * The field database: what the app keeps about saved tests beyond their records, in a second SQLite
  * file beside the test store's (`_zavo200_DB.db` holds the `testsDB` table and nothing else), opened
  * through the same SQL port: each test's one-second samples and its context (job, design volume,
- * standard air, meter, app version), and the jobs.
+ * standard air, meter, app version), the jobs, and the duct traverses (in progress, and saved).
  *
  * The file, its tables and their migrations are in `field-schema.ts`; the rows of each table in
- * `field-samples.ts`, `field-jobs.ts` and `field-contexts.ts`, what spans the per-test tables in
+ * `field-samples.ts`, `field-jobs.ts`, `field-contexts.ts` and `field-traverse.ts`, what spans the per-test tables in
  * `field-test-rows.ts`, and the rows of a backup in `field-backup.ts`. This class runs their
  * operations in turn on one connection.
  *
@@ -70,6 +70,20 @@ import { asError } from './field-rows';
 import { getSamples, putSamples, testsWithSamples } from './field-samples';
 import { openAtFormat, type FieldSession } from './field-schema';
 import {
+  attachTraverse,
+  discardTraverse,
+  getSavedTraverse,
+  getTraverseInProgress,
+  getTraversePoints,
+  listTraversesInProgress,
+  putTraversePoint,
+  removeTraversePoint,
+  startTraverse,
+  type SavedTraverse,
+  type TraverseInProgress,
+  type TraverseSetup,
+} from './field-traverse';
+import {
   finishLeftOver,
   removeAllTests,
   removeOrphans,
@@ -80,10 +94,12 @@ import {
 } from './field-test-rows';
 import type { Job, JobFields, JobStore, ListedJob, TestContext } from './jobs';
 import type { KeptSamples } from './samples';
+import type { TraversePointResult } from './traverse-stats';
 
 export { CONTEXT_FORMAT } from './field-contexts';
 export { FIELD_DATABASE_FILE, FIELD_FORMAT, PER_TEST_TABLES } from './field-schema';
 export type { ExistingTestIds, StoredTest } from './field-test-rows';
+export type { SavedTraverse, TraverseInProgress, TraverseSetup } from './field-traverse';
 
 export class FieldDatabase implements JobStore {
   private connecting: Promise<SqlConnection> | undefined;
@@ -155,8 +171,9 @@ export class FieldDatabase implements JobStore {
     record: string,
     context: TestContext | undefined,
     samples: KeptSamples | undefined,
+    traverseId?: number,
   ): Promise<number> {
-    return this.perform('stageSave', (session) => stageSave(session, record, context, samples));
+    return this.perform('stageSave', (session) => stageSave(session, record, context, samples, traverseId));
   }
 
   linkSave(pendingId: number, testId: number): Promise<void> {
@@ -169,6 +186,44 @@ export class FieldDatabase implements JobStore {
 
   samplesKeptFrom(): Promise<number | undefined> {
     return this.perform('samplesKeptFrom', (session) => samplesKeptFrom(session));
+  }
+
+  // ---- Duct traverses (field-traverse.ts) ------------------------------------------------------------
+
+  startTraverse(setup: TraverseSetup, startedAt: Date): Promise<number> {
+    return this.perform('startTraverse', (session) => startTraverse(session, setup, startedAt));
+  }
+
+  putTraversePoint(traverseId: number, point: TraversePointResult): Promise<void> {
+    return this.perform('putTraversePoint', (session) => putTraversePoint(session, traverseId, point));
+  }
+
+  removeTraversePoint(traverseId: number, index: number): Promise<void> {
+    return this.perform('removeTraversePoint', (session) => removeTraversePoint(session, traverseId, index));
+  }
+
+  listTraversesInProgress(): Promise<TraverseInProgress[]> {
+    return this.perform('listTraversesInProgress', (session) => listTraversesInProgress(session));
+  }
+
+  getTraverseInProgress(traverseId: number): Promise<TraverseInProgress | undefined> {
+    return this.perform('getTraverseInProgress', (session) => getTraverseInProgress(session, traverseId));
+  }
+
+  discardTraverse(traverseId: number): Promise<void> {
+    return this.perform('discardTraverse', (session) => discardTraverse(session, traverseId));
+  }
+
+  attachTraverse(traverseId: number, testId: number): Promise<void> {
+    return this.perform('attachTraverse', (session) => attachTraverse(session, traverseId, testId));
+  }
+
+  getTraversePoints(testId: number): Promise<TraversePointResult[]> {
+    return this.perform('getTraversePoints', (session) => getTraversePoints(session, testId));
+  }
+
+  getSavedTraverse(testId: number): Promise<SavedTraverse | undefined> {
+    return this.perform('getSavedTraverse', (session) => getSavedTraverse(session, testId));
   }
 
   // ---- Jobs (field-jobs.ts) ------------------------------------------------------------------------

@@ -20,8 +20,9 @@
  */
 import type { SqlValue } from '../platform/sql-database';
 import { putContext, contextValues } from './field-contexts';
-import { testRowId, textColumn } from './field-rows';
+import { numberColumn, testRowId, textColumn } from './field-rows';
 import type { FieldSession } from './field-schema';
+import { moveTraverse } from './field-traverse';
 import type { TestContext } from './jobs';
 import { encodeSamples, type KeptSamples } from './samples';
 
@@ -79,18 +80,22 @@ export async function leftOverPending({ db }: Pick<FieldSession, 'db'>): Promise
 
 /**
  * Keeps the extras of a SAVE before its record is inserted, in one statement, and answers the
- * pending row's id: the key `linkSave` and `dropSave` take.
+ * pending row's id: the key `linkSave` and `dropSave` take. `traverseId` names the traverse in
+ * progress that the test measured: the joining makes it the test's.
  */
 export async function stageSave(
   { db }: FieldSession,
   record: string,
   context: TestContext | undefined,
   samples: KeptSamples | undefined,
+  traverseId?: number,
 ): Promise<number> {
   if (typeof record !== 'string') throw new Error(`expected the record's JSON text, got ${typeof record}`);
+  if (traverseId !== undefined && (!Number.isSafeInteger(traverseId) || traverseId < 1))
+    throw new Error(`expected a traverse's id (a whole number from 1), got ${String(traverseId)}`);
   const { lastInsertRowId } = await db.run(
-    `INSERT INTO pending_tests (record, ${PENDING_EXTRAS_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    [record, ...pendingExtrasValues(context, samples)],
+    `INSERT INTO pending_tests (record, ${PENDING_EXTRAS_COLUMNS}, traverse) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [record, ...pendingExtrasValues(context, samples), traverseId ?? null],
   );
   if (lastInsertRowId === undefined) throw new Error('the pending extras have no row id');
   return lastInsertRowId;
@@ -98,14 +103,15 @@ export async function stageSave(
 
 /**
  * Makes a SAVE's pending extras the extras of test `testId`, in one transaction: its context (a job
- * that is gone is left out, as `putContext` does), then its samples, and the pending row removed.
+ * that is gone is left out, as `putContext` does), then its samples, then its traverse (one
+ * discarded meanwhile is left out the same way), and the pending row removed.
  */
 export async function linkSave(session: FieldSession, pendingId: number, testId: number): Promise<void> {
   const { db, transactions } = session;
   const id = testRowId(testId);
   await transactions.run(db, async () => {
     const { rows } = await db.run(
-      'SELECT context, samples_format FROM pending_tests WHERE id = ? AND restore IS NULL',
+      'SELECT context, samples_format, traverse FROM pending_tests WHERE id = ? AND restore IS NULL',
       [pendingId],
     );
     const row = rows[0];
@@ -119,6 +125,7 @@ export async function linkSave(session: FieldSession, pendingId: number, testId:
         [id, pendingId],
       );
     }
+    if (row.traverse !== null) await moveTraverse(session, numberColumn(row, 'traverse'), id, 'skip');
     await db.run('DELETE FROM pending_tests WHERE id = ?', [pendingId]);
   });
 }

@@ -2,7 +2,7 @@
  * The field database's file: its name, its formats and their migrations, and what an operation holds
  * while it runs (the open file, its transactions, the log).
  *
- * Tables (format 3):
+ * Tables (format 5):
  * - `meta (key TEXT PRIMARY KEY, value INTEGER)`: the row `format` holds the file's format number;
  *   the row `samples_from` where the tests saved with samples begin (`samplesKeptFrom`).
  *   Each format is reached from the one before by its migration, in one transaction with the new
@@ -27,6 +27,15 @@
  *   PRIMARY KEY AUTOINCREMENT, above, jobs)`: the extras of a SAVE or a restore, written before their
  *   records go into the test store and joined to them after (`field-pending.ts`). A pending row is
  *   nobody's extra: nothing reads it but the joining and the start-up pass. (Format 4.)
+ * - `traverses_in_progress (id INTEGER PRIMARY KEY AUTOINCREMENT, setup, points_planned,
+ *   started_at)` and
+ *   `traverse_progress_points (traverse_id, point_index, port, depth, mean, spread, seconds, skipped,
+ *   PRIMARY KEY (traverse_id, point_index))`: a duct traverse being measured, its set-up as JSON text,
+ *   and each point as it was captured (`mean`, `spread`, `seconds`) or skipped (`skipped`, the
+ *   reason; the three NULL); `saved_traverses (test_id INTEGER PRIMARY KEY, setup, started_at)` and
+ *   `traverse_points (test_id, point_index, …, PRIMARY KEY (test_id, point_index))`: the same kept for
+ *   a saved test (`field-traverse.ts`). `pending_tests.traverse`: the traverse in progress a SAVE
+ *   makes the test's when it joins its extras (NULL for none). (Format 5.)
  * Every table keyed by a test's row id is named in `PER_TEST_TABLES`: deleting a test, deleting all
  * and the clean-up at start-up go through every one of them.
  */
@@ -38,10 +47,10 @@ import { numberColumn } from './field-rows';
 
 export const FIELD_DATABASE_FILE = '_zavo200_field.db';
 /** The newest format of the file that this code writes and reads. */
-export const FIELD_FORMAT = 4;
+export const FIELD_FORMAT = 5;
 
 /** The tables with one row per saved test, keyed by `test_id`. */
-export const PER_TEST_TABLES = ['samples', 'test_context'] as const;
+export const PER_TEST_TABLES = ['samples', 'test_context', 'saved_traverses', 'traverse_points'] as const;
 
 /** What an operation works with in its turn: the open file, its transactions, and the log. */
 export interface FieldSession {
@@ -55,6 +64,11 @@ interface Migration {
   readonly format: number;
   readonly statements: readonly string[];
 }
+
+/** A traverse point's columns after its key: a capture's three values, or the reason it was skipped. */
+const POINT_COLUMNS_SQL =
+  'point_index INTEGER NOT NULL, port INTEGER NOT NULL, depth REAL NOT NULL, ' +
+  'mean REAL, spread REAL, seconds INTEGER, skipped TEXT';
 
 const CREATE_META = 'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY NOT NULL, value INTEGER NOT NULL)';
 
@@ -126,6 +140,26 @@ const MIGRATIONS: readonly Migration[] = [
         'quantities TEXT, ' +
         'data TEXT)',
       'CREATE INDEX pending_tests_restore ON pending_tests (restore, seq)',
+    ],
+  },
+  {
+    // Duct traverses (field-traverse.ts), and the traverse a pending SAVE takes: nothing else changes.
+    format: 5,
+    statements: [
+      'CREATE TABLE traverses_in_progress (' +
+        'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        'setup TEXT NOT NULL, ' +
+        'points_planned INTEGER NOT NULL, ' +
+        'started_at TEXT NOT NULL)',
+      `CREATE TABLE traverse_progress_points (traverse_id INTEGER NOT NULL, ${POINT_COLUMNS_SQL}, ` +
+        'PRIMARY KEY (traverse_id, point_index))',
+      'CREATE TABLE saved_traverses (' +
+        'test_id INTEGER PRIMARY KEY NOT NULL, ' +
+        'setup TEXT NOT NULL, ' +
+        'started_at TEXT NOT NULL)',
+      `CREATE TABLE traverse_points (test_id INTEGER NOT NULL, ${POINT_COLUMNS_SQL}, ` +
+        'PRIMARY KEY (test_id, point_index))',
+      'ALTER TABLE pending_tests ADD COLUMN traverse INTEGER',
     ],
   },
 ];

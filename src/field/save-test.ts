@@ -1,5 +1,5 @@
 /**
- * The SAVE of a test, in its one order: its extras (context and samples) first, kept in the field
+ * The SAVE of a test, in its one order: its extras (context, samples, and a traverse's points) first, kept in the field
  * database as a pending row that is nobody's extra yet; then the saved-test row (the test store's
  * `testsDB`); then, under the row id it was given, the pending row becomes the test's context and
  * samples, in one transaction.
@@ -30,11 +30,15 @@ export interface RecordStore {
 
 /** The field database as SAVE uses it. */
 export interface ExtrasStore {
-  /** Keeps the extras of the record `record` (its JSON text) as pending; answers their key. */
+  /**
+   * Keeps the extras of the record `record` (its JSON text) as pending, with the traverse in progress
+   * it measured, if any; answers their key.
+   */
   stageSave(
     record: string,
     context: TestContext | undefined,
     samples: KeptSamples | undefined,
+    traverseId?: number,
   ): Promise<number>;
   /** Makes the pending extras those of test `testId`. */
   linkSave(pendingId: number, testId: number): Promise<unknown>;
@@ -46,6 +50,8 @@ export interface ExtrasStore {
 export interface TestExtras {
   readonly context: TestContext;
   readonly samples?: KeptSamples;
+  /** The traverse in progress (`FieldDatabase.startTraverse`) that becomes the test's. */
+  readonly traverseId?: number;
 }
 
 /**
@@ -62,8 +68,11 @@ export async function storeTest(
   let pending: number | undefined;
   let notKept: unknown;
   try {
-    const { context, samples } = await extras;
-    pending = await field.stageSave(text, context, samples);
+    const { context, samples, traverseId } = await extras;
+    pending =
+      traverseId === undefined
+        ? await field.stageSave(text, context, samples)
+        : await field.stageSave(text, context, samples, traverseId);
   } catch (error) {
     notKept = error;
   }

@@ -9,7 +9,9 @@ import { describe, expect, test } from 'vitest';
 import { removeRowsOfDeletedTests } from '../../src/app/field-start-up';
 import { buildBackup, readBackup, type Backup } from '../../src/backup/backup-format';
 import { collectBackup, restoreTests } from '../../src/backup/backup-service';
+import type { TraverseSetup } from '../../src/field/field-database';
 import { storeTest } from '../../src/field/save-test';
+import type { TraversePointResult } from '../../src/field/traverse-stats';
 import type { TestRecord } from '../../src/records/test-record';
 import { TESTS_TABLE } from '../../src/providers/sql-storage/sql-storage';
 import {
@@ -175,5 +177,72 @@ describe('a SAVE killed after any statement', () => {
     await save(stores);
     const [, row] = await stores.tests.list(TESTS_TABLE);
     await expect(stores.field.getSamples(row!.id)).resolves.toEqual(samples);
+  }, 60_000);
+});
+
+describe('a SAVE of a duct traverse killed after any statement', () => {
+  const saved = JSON.parse(record(6, 'traverse')) as TestRecord;
+  const setup: TraverseSetup = {
+    roomName: 'Main supply',
+    duct: { shape: 'circular', diameter: 8, unit: 'inches' },
+    choice: { method: 'logTchebycheffRound', ports: 2, pointsPerPort: 6 },
+    pointsPlanned: 12,
+    velocityUnits: 'LFM/FPM',
+  };
+  const points: TraversePointResult[] = Array.from({ length: 12 }, (_, i) => ({
+    index: i + 1,
+    port: i < 6 ? 1 : 2,
+    depth: 1,
+    mean: 600 + i,
+    spread: 10,
+    seconds: 5,
+  }));
+  const setUp = async () => {
+    const stores = await openStores();
+    const traverseId = await stores.field.startTraverse(setup, new Date('2026-05-06T09:00:00.000Z'));
+    for (const point of points) await stores.field.putTraversePoint(traverseId, point);
+    return { stores, traverseId };
+  };
+  const save = async (stores: TestStores, traverseId: number) => {
+    const extras = { context: { appVersion: '2.0.4' }, traverseId };
+    await storeTest(
+      { tests: stores.tests, field: stores.field, log: stores.log },
+      saved,
+      Promise.resolve(extras),
+    );
+    await stores.field.listJobs();
+  };
+  /** Where the traverse is: with the saved test, or still in progress to be resumed. */
+  const where = async (stores: TestStores) => {
+    const rows = await stores.tests.list(TESTS_TABLE);
+    const inProgress = await stores.field.listTraversesInProgress();
+    return {
+      tests: rows.length,
+      savedPoints: rows[0] === undefined ? null : (await stores.field.getTraversePoints(rows[0].id)).length,
+      inProgress: inProgress.map((traverse) => traverse.points.length),
+    };
+  };
+
+  test('at the next start the test is saved with all its points, or absent and its traverse resumable whole', async () => {
+    const probed = await setUp();
+    const from = probed.stores.opener.runs.length;
+    await save(probed.stores, probed.traverseId);
+    const count = probed.stores.opener.runs.length - from;
+    const whole = { tests: 1, savedPoints: 12, inProgress: [] };
+    const absent = { tests: 0, savedPoints: null, inProgress: [12] };
+    expect(await where(probed.stores)).toEqual(whole);
+    const outcomes = new Set<string>();
+    for (let k = 0; k <= count; k++) {
+      const { stores, traverseId } = await setUp();
+      stores.opener.killAt = stores.opener.runs.length + k + 1;
+      await untilKilledOrDone(stores, () => save(stores, traverseId));
+      const started = await restartedAfterKill(stores);
+      const after = await where(started);
+      const what = `killed after statement ${k} of ${count}: ${stores.opener.runs.at(-1)?.sql ?? ''}`;
+      expect([absent, whole], what).toContainEqual(after);
+      outcomes.add(after.tests === 1 ? 'whole' : 'absent');
+      expect(await pendingRows(started), what).toEqual([]);
+    }
+    expect([...outcomes].sort()).toEqual(['absent', 'whole']);
   }, 60_000);
 });

@@ -31,11 +31,11 @@ export const MPH_PER_MPS = 2.2369362920544;
 /** Miles per hour to feet per minute: 5280 / 60 (exact). */
 export const FPM_PER_MPH = 88;
 /** Square inches per square foot (exact). */
-const SQUARE_INCHES_PER_SQUARE_FOOT = 144;
+export const SQUARE_INCHES_PER_SQUARE_FOOT = 144;
 /** Cubic feet per minute to cubic metres per hour, as the meter's maker rounds it (exactly 1.69901…). */
 export const M3H_PER_CFM = 1.7;
 /** Centimetres per inch (exact). */
-const CM_PER_INCH = 2.54;
+export const CM_PER_INCH = 2.54;
 /** Offset used for kelvins: 273.16, the triple point of water, as the meter's readings have always shown. */
 const KELVIN_OFFSET = 273.16;
 
