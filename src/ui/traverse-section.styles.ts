@@ -22,6 +22,10 @@ export const traverseSectionStyles = css`
     visibility: hidden;
     pointer-events: none;
   }
+  /* The set-up screen's picture leaves room for the fields around it. */
+  traverse-section[compact] .traverse-sizer {
+    height: var(--traverse-section-max-height, 50vh);
+  }
   traverse-section .traverse-drawing {
     display: block;
     margin: 0 auto;

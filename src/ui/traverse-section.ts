@@ -22,7 +22,8 @@
  *
  * The drawing takes its container's width and is drawn in CSS pixels, so that its numbers keep their
  * size (12 px and more) on a 320 px phone; its height follows from the section and stays within
- * `--traverse-section-max-height` (75vh unless the screen says otherwise) where the points allow.
+ * `--traverse-section-max-height` (75vh unless the screen says otherwise, 50vh for a compact picture)
+ * where the points allow.
  */
 import {
   html,
