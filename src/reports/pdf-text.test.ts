@@ -55,7 +55,7 @@ test('glyph codes from the cache are the codes the font gives the whole text', (
     'Αέρας στο δωμάτιο',
     '12:05:08 PM · 103.7 %',
   ]) {
-    expect(`<${face.glyphCodes(line)}>`).toBe(font.encodeText(line).toString());
+    expect(`<${face.faces[0]!.glyphCodes(line)}>`).toBe(font.encodeText(line).toString());
   }
 });
 
