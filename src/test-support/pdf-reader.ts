@@ -1,6 +1,8 @@
 /**
  * A PDF read back by a second implementation, pdfjs (the legacy build, which runs in Node): each
  * page's size and its text as lines (the pieces on one baseline, left to right, blanks folded).
+ * Pieces that touch (one ends where the next starts, as the runs of one line in different fonts
+ * do) are joined as they are; pieces apart by a gap have a blank between them.
  */
 import type { DateFormat } from '../platform/date-format';
 
@@ -16,7 +18,12 @@ export interface ReadPage {
 interface TextPiece {
   readonly str: string;
   readonly transform: readonly number[];
+  /** Advance of the piece, pt. */
+  readonly width: number;
 }
+
+/** Pieces closer than this part of their type size touch. */
+const TOUCHING = 0.05;
 
 export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
@@ -40,14 +47,17 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
     }
     const lines = [...byBaseline.entries()]
       .sort(([a], [b]) => b - a)
-      .map(([, line]) =>
-        line
-          .sort((a, b) => a.transform[4]! - b.transform[4]!)
-          .map((piece) => piece.str)
-          .join(' ')
-          .replace(/\s+/g, ' ')
-          .trim(),
-      )
+      .map(([, line]) => {
+        line.sort((a, b) => a.transform[4]! - b.transform[4]!);
+        let text = '';
+        line.forEach((piece, index) => {
+          const before = line[index - 1];
+          const size = Math.hypot(piece.transform[0]!, piece.transform[1]!);
+          const gap = before ? piece.transform[4]! - (before.transform[4]! + before.width) : 0;
+          text += (before && Math.abs(gap) > TOUCHING * size ? ' ' : '') + piece.str;
+        });
+        return text.replace(/\s+/g, ' ').trim();
+      })
       .filter((line) => line !== '');
     pages.push({
       width,
