@@ -51,7 +51,7 @@ type Fontkit = Parameters<PDFDocument['registerFontkit']>[0];
  * font's space glyph, so a reader would get a blank or nothing where the text has them; with the
  * font's own glyphs (empty and without advance in these fonts) the text reads back as written.
  */
-const glyphByGlyph: Fontkit = {
+export const glyphByGlyph: Fontkit = {
   create(bytes, postscriptName) {
     const font = fontkit.create(bytes, postscriptName);
     const layout = font.layout.bind(font);
@@ -61,7 +61,12 @@ const glyphByGlyph: Fontkit = {
       return {
         ...run,
         glyphs,
-        positions: glyphs.map((glyph) => ({ xAdvance: glyph.advanceWidth, yAdvance: 0, xOffset: 0, yOffset: 0 })),
+        positions: glyphs.map((glyph) => ({
+          xAdvance: glyph.advanceWidth,
+          yAdvance: 0,
+          xOffset: 0,
+          yOffset: 0,
+        })),
       };
     };
     return font;
@@ -220,7 +225,11 @@ async function embedFallbacks(
         return new FontFace(embedded, font === EMOJI_FONT);
       } catch (error) {
         const detail =
-          error instanceof ReportFontError ? error.detail : error instanceof Error ? error.message : String(error);
+          error instanceof ReportFontError
+            ? error.detail
+            : error instanceof Error
+              ? error.message
+              : String(error);
         missing.push({ font, detail });
         return undefined;
       }

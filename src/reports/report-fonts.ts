@@ -56,7 +56,10 @@ export function loadReportFonts(fetchFile: FontFetch = (url) => fetch(url)): Pro
 }
 
 /** A fallback font's file, fetched once; rejects with a ReportFontError naming its file. */
-export function loadFallbackFont(font: FallbackFont, fetchFile: FontFetch = (url) => fetch(url)): Promise<Uint8Array> {
+export function loadFallbackFont(
+  font: FallbackFont,
+  fetchFile: FontFetch = (url) => fetch(url),
+): Promise<Uint8Array> {
   let file = fallbacks.get(font);
   if (file === undefined) {
     const attempt = fetchFont(FALLBACK_URLS[font], fetchFile);

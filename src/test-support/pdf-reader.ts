@@ -101,3 +101,46 @@ export const utcDateFormat: DateFormat = (() => {
     shortTime: (moment) => plain(time.format(moment)),
   };
 })();
+
+/** A PDF written to a file of its own for poppler's tools, removed after `use`. */
+async function withPdfFile<T>(bytes: Uint8Array, use: (path: string) => T): Promise<T> {
+  const { mkdtemp, rm, writeFile } = await import('node:fs/promises');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const folder = await mkdtemp(join(tmpdir(), 'pdf-'));
+  try {
+    const path = join(folder, 'report.pdf');
+    await writeFile(path, bytes);
+    return use(path);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/** The text of a PDF as poppler's pdftotext reads it (UTF-8, its own layout of lines). */
+export async function popplerText(bytes: Uint8Array): Promise<string> {
+  const { execFileSync } = await import('node:child_process');
+  return withPdfFile(bytes, (path) =>
+    execFileSync('/usr/bin/pdftotext', ['-enc', 'UTF-8', path, '-'], { encoding: 'utf8' }),
+  );
+}
+
+/** The embedded fonts as poppler's pdffonts lists them: name, whether a subset, whether with ToUnicode. */
+export async function popplerFonts(
+  bytes: Uint8Array,
+): Promise<{ readonly name: string; readonly subset: boolean; readonly unicode: boolean }[]> {
+  const { execFileSync } = await import('node:child_process');
+  const table = await withPdfFile(bytes, (path) =>
+    execFileSync('/usr/bin/pdffonts', [path], { encoding: 'utf8' }),
+  );
+  // Two heading lines; then the name, type words, encoding, and "emb sub uni" as yes/no.
+  return table
+    .trim()
+    .split('\n')
+    .slice(2)
+    .map((line) => {
+      const words = line.trim().split(/\s+/);
+      const flags = words.slice(-5, -2);
+      return { name: words[0]!, subset: flags[1] === 'yes', unicode: flags[2] === 'yes' };
+    });
+}
