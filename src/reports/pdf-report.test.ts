@@ -1,3 +1,4 @@
+import fontkit from '@pdf-lib/fontkit';
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { fuzzParameters } from '../test-support/fuzz-runs';
@@ -7,6 +8,7 @@ import { PAGE_SIZES } from './pdf-page';
 import { buildPdfReport, planPdfReport } from './pdf-report';
 import {
   allText,
+  embeddedFontFiles,
   popplerFonts,
   popplerText,
   readPdf,
@@ -363,6 +365,32 @@ describe('notes and names in every script, read back by pdfjs and by poppler', (
     // The same report, the same names: the tags come from the fonts and the glyphs used.
     const again = await popplerFonts(await buildPdfReport(input(), readReportFonts(), utcDateFormat));
     expect(again.map((font) => font.name).sort()).toEqual(fonts.map((font) => font.name).sort());
+  });
+
+  test("each character's outline in the embedded subset is the font's own", async () => {
+    const bytes = await buildPdfReport(input(), readReportFonts(), utcDateFormat);
+    const files = await embeddedFontFiles(bytes);
+    const outlines = (
+      font: { glyphForCodePoint(codePoint: number): { path: { toSVG(): string } } },
+      text: string,
+    ) => [...text].map((character) => font.glyphForCodePoint(character.codePointAt(0)!).path.toSVG());
+    for (const [name, text] of [
+      ['Noto Sans SC', notes.chinese + '北京暖通工程有限公司東京オフィス階山田太郎会议室'],
+      ['Noto Sans KR', notes.korean.replace(/[ ,]/g, '') + '김민수'],
+      ['Noto Emoji', '👍🌡😀'],
+    ] as const) {
+      const original = fontkit.create(await readFallbackFont(name));
+      const [, subset] = [...files].find(([fontName]) => fontName.endsWith(`+${original.postscriptName}`))!;
+      // A subset's glyphs are renumbered: look each outline up among all of the subset's glyphs.
+      const embedded = fontkit.create(subset);
+      const drawn = new Set(
+        Array.from({ length: embedded.numGlyphs }, (_, id) => embedded.getGlyph(id).path.toSVG()),
+      );
+      for (const [index, outline] of outlines(original, text).entries()) {
+        expect(outline, `${name} ${[...text][index]}`).not.toBe('');
+        expect(drawn.has(outline), `${name} ${[...text][index]}`).toBe(true);
+      }
+    }
   });
 
   test('a report with only Latin text loads no fallback font', async () => {

@@ -69,9 +69,49 @@ export const glyphByGlyph: Fontkit = {
         })),
       };
     };
+    const createSubset = font.createSubset.bind(font);
+    font.createSubset = () => padGlyphs(createSubset());
     return font;
   },
 };
+
+/** What padGlyphs reaches of fontkit 1.x's TrueType subset (its own, untyped, members). */
+interface TrueTypeSubset {
+  _addGlyph?: (glyphId: number) => number;
+  glyf?: Uint8Array[];
+  offset?: number;
+}
+
+/**
+ * A TrueType subset whose glyphs each take a multiple of 4 bytes. fontkit copies each glyph's bytes
+ * as they are and, when the subset's glyph table is under 128 KiB, writes the short form of its
+ * index ('loca' version 0: offsets halved), which cannot say an odd offset: after a glyph of odd
+ * length every later glyph is read from a wrong place and draws nothing, or rubbish. Noto Sans SC
+ * and KR have such glyphs (e.g. 调, 公, 교); DejaVu has none. The OpenType 'loca' table's note
+ * recommends glyphs aligned to 4 bytes; the padding is after the glyph's data, where no reader looks.
+ * A CFF subset has no such table and is left as it is.
+ */
+function padGlyphs<T extends object>(subset: T): T {
+  const inner = subset as TrueTypeSubset;
+  const addGlyph = inner._addGlyph?.bind(subset);
+  if (addGlyph === undefined) return subset;
+  inner._addGlyph = (glyphId) => {
+    const index = addGlyph(glyphId);
+    const bytes = inner.glyf![index]!;
+    const padding = (4 - (bytes.length % 4)) % 4;
+    if (padding > 0) {
+      // Of the glyph's own class: fontkit's streams take only their Buffer.
+      const padded = (bytes.constructor as unknown as { alloc(size: number): Uint8Array }).alloc(
+        bytes.length + padding,
+      );
+      padded.set(bytes);
+      inner.glyf![index] = padded;
+      inner.offset! += padding;
+    }
+    return index;
+  };
+  return subset;
+}
 
 /** How long the drawing runs between two pauses for the event loop when progress is followed, ms. */
 const DRAW_SLICE_MS = 50;

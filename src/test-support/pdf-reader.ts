@@ -144,3 +144,20 @@ export async function popplerFonts(
       return { name: words[0]!, subset: flags[1] === 'yes', unicode: flags[2] === 'yes' };
     });
 }
+
+/** The font files embedded in a PDF (FontFile2: TrueType), by BaseFont name, read with pdf-lib. */
+export async function embeddedFontFiles(bytes: Uint8Array): Promise<Map<string, Uint8Array>> {
+  const { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream } = await import('pdf-lib');
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  const files = new Map<string, Uint8Array>();
+  for (const [, object] of doc.context.enumerateIndirectObjects()) {
+    if (!(object instanceof PDFDict) || object.get(PDFName.of('Type')) !== PDFName.of('FontDescriptor'))
+      continue;
+    const file = object.lookup(PDFName.of('FontFile2'));
+    const name = object.get(PDFName.of('FontName'));
+    if (file instanceof PDFRawStream && name instanceof PDFName) {
+      files.set(name.decodeText(), decodePDFRawStream(file).decode());
+    }
+  }
+  return files;
+}
