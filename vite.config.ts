@@ -61,6 +61,21 @@ export default defineConfig({
         // Every file of the build that the app can load, the SQLite worker chunk and its .wasm engine
         // included; not the source maps. The plugin adds the manifest itself.
         globPatterns: ['**/*.{js,css,html,wasm,svg,png,ttf}'],
+        // The report's fallback fonts (CJK, Hangul, emoji: 17.7 MB together) are fetched only by a
+        // report whose texts need them (src/reports/report-fonts.ts), so they are not precached...
+        globIgnores: ['**/node_modules/**', '**/NotoSans*_400Regular-*.ttf', '**/NotoEmoji_400Regular-*.ttf'],
+        // ...but kept once fetched, so that a report needing one is made offline after that. Their
+        // names carry the content's hash, so a kept file is never stale.
+        runtimeCaching: [
+          {
+            urlPattern: /\/(NotoSansSC|NotoSansKR|NotoEmoji)_400Regular-[\w-]+\.ttf$/,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'report-fallback-fonts',
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         // The engine's .wasm is about 0.9 MB and the main chunk about 0.5 MB; Workbox silently leaves
         // out files above this limit (its default is 2 MiB), so it has room to grow.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

@@ -23,7 +23,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { readReportFonts } from '../src/test-support/font-files';
+import { readFallbackFont, readReportFonts } from '../src/test-support/font-files';
 import { buildPdfReport } from '../src/reports/pdf-report';
 import { manyTests, sampleJobInput } from '../src/test-support/reports';
 import { buildSpreadsheet } from '../src/reports/spreadsheet';
@@ -48,6 +48,28 @@ interface Figures {
   readonly sheetBytes: number;
   /** Import of both builders and the fonts' fetch, the first time. */
   readonly firstUseMs?: number;
+}
+
+/**
+ * The first report that needs the CJK font: the sample job with a note of a few Han characters,
+ * the 10.6 MB file read anew each run (as its first fetch would bring it) and embedded; beside it
+ * the same job with the note in Latin letters, for the time and the bytes the font adds.
+ */
+async function cjkFigures(): Promise<{
+  cjk: number[];
+  latin: number[];
+  cjkBytes: number;
+  latinBytes: number;
+}> {
+  const base = sampleJobInput();
+  const withNote = (note: string) => ({
+    ...base,
+    tests: base.tests.map((test) => ({ ...test, record: { ...test.record, comments: note } })),
+  });
+  const fresh = { ...fonts, fallback: readFallbackFont };
+  const cjk = await timed(() => buildPdfReport(withNote('过滤器已更换，风量正常。'), fresh));
+  const latin = await timed(() => buildPdfReport(withNote('Filter changed, airflow normal.'), fresh));
+  return { cjk: cjk.ms, latin: latin.ms, cjkBytes: cjk.bytes, latinBytes: latin.bytes };
 }
 
 // ---- Node -------------------------------------------------------------------------------------
@@ -213,6 +235,7 @@ async function chromiumFigures(): Promise<
 // ---- Report -----------------------------------------------------------------------------------
 
 const node = await nodeFigures();
+const first = await cjkFigures();
 const chromium = await chromiumFigures();
 
 const ms = (values: readonly number[] | undefined) =>
@@ -257,10 +280,21 @@ const rows: SummaryRow[] = [
     goal: `< ${GOAL_SHEET_MS} ms`,
     verdict: verdict(median(node.sheetMs) < GOAL_SHEET_MS),
   },
+  {
+    order: ROW_ORDER_REPORTS + 4,
+    figure: 'first report needing the CJK font, its file read and embedded (Node), median',
+    ours: ms(first.cjk),
+    peer: '',
+    ratio: '',
+    goal: '',
+    verdict: '',
+  },
 ];
 const spread = (values: readonly number[]) =>
   `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
 const notes = [
+  `CJK font: the six-kind job with a note of 12 Han characters ${ms(first.cjk)} and ${kB(first.cjkBytes)},` +
+    ` the same with the note in Latin letters ${ms(first.latin)} and ${kB(first.latinBytes)}.`,
   `Reports: ${WARM_UP_RUNS} untimed run, then ${TIMED_RUNS} timed, each side; PDF ${kB(node.pdfBytes)},` +
     ` spreadsheet ${kB(node.sheetBytes)}; Node runs ${spread(node.pdfMs)} (PDF), ${spread(node.sheetMs)} (spreadsheet)` +
     (chromium

@@ -30,10 +30,23 @@ export async function writeAndSend(
   facilities: ExportFacilities,
   fileName = EXPORT_FILE_NAME,
 ): Promise<void> {
+  await writeAndSendFile(document, recipient, facilities, fileName);
+}
+
+/**
+ * writeAndSend, resolving with whether the document was written (or, on a host without files,
+ * logged): a caller with more to say after the file is written says it only then.
+ */
+export async function writeAndSendFile(
+  document: string | Uint8Array,
+  recipient: string,
+  facilities: ExportFacilities,
+  fileName = EXPORT_FILE_NAME,
+): Promise<boolean> {
   const { files, composer, messages, log } = facilities;
   if (!files || !composer) {
     log.log(typeof document === 'string' ? document : `${fileName}: ${document.length} bytes`);
-    return;
+    return true;
   }
   let path: string;
   try {
@@ -42,7 +55,7 @@ export async function writeAndSend(
   } catch (error) {
     log.error(errorText(error));
     await messages.notice(FILE_ERROR_NOTICE);
-    return;
+    return false;
   }
   try {
     await composer.open({
@@ -57,6 +70,7 @@ export async function writeAndSend(
     log.error('error sharing via email', errorText(error));
     await messages.notice(COMPOSER_ERROR_NOTICE);
   }
+  return true;
 }
 
 /** The company name written at the top of every export and the recipient it is sent to. */

@@ -20,7 +20,7 @@ import {
   rgb,
   type RGB,
 } from 'pdf-lib';
-import type { Typeface } from './pdf-text';
+import type { FontFace, Typeface } from './pdf-text';
 import type { Paper } from './report-model';
 
 /** Page sizes in points (1/72 in): A4 is 210 × 297 mm, Letter 8.5 × 11 in. */
@@ -77,7 +77,7 @@ export class PageWriter {
   /** True while `drawPage` runs: calls then draw at once. */
   private drawing = false;
   /** The fonts' names in the resources of the current page. */
-  private readonly fontKeys = new Map<Typeface<PDFFont>, PDFName>();
+  private readonly fontKeys = new Map<FontFace<PDFFont>, PDFName>();
   /** The top of the next line drawn, pt from the bottom of the page. */
   y = 0;
   private readonly pageWidth: number;
@@ -137,8 +137,8 @@ export class PageWriter {
     return bold ? this.bold : this.regular;
   }
 
-  /** The name of a face's font in the current page's resources. */
-  private fontKey(face: Typeface<PDFFont>): PDFName {
+  /** The name of a font in the current page's resources. */
+  private fontKey(face: FontFace<PDFFont>): PDFName {
     let key = this.fontKeys.get(face);
     if (key === undefined) {
       key = this.current.node.newFontDictionary(face.font.name, face.font.ref);
@@ -148,9 +148,10 @@ export class PageWriter {
   }
 
   /**
-   * Draws one cleaned line with its top at `top`, `x` from the left edge. The glyph codes come from
-   * the face's cache (see `Typeface.glyphCodes`) and go into the page as one text object, as
-   * PDFPage.drawText would write them.
+   * Draws one cleaned line with its top at `top`, `x` from the left edge: each of its runs (see
+   * `Typeface.runs`) in its font, one after the other. The glyph codes come from the font's cache
+   * (see `FontFace.glyphCodes`) and each run goes into the page as one text object, as
+   * PDFPage.drawText would write it.
    */
   drawLine(line: string, x: number, top: number, size: number, face: Typeface<PDFFont>, color: RGB): void {
     if (line === '') return;
@@ -160,18 +161,22 @@ export class PageWriter {
     }
     // The baseline sits under the top of the line box by the half leading and the cap height.
     const baseline = top - size * (LEADING - 0.28);
-    this.current.pushOperators(
-      ...drawText(PDFHexString.of(face.glyphCodes(line)), {
-        color,
-        font: this.fontKey(face),
-        size,
-        rotate: NO_TURN,
-        xSkew: NO_TURN,
-        ySkew: NO_TURN,
-        x,
-        y: baseline,
-      }),
-    );
+    let runX = x;
+    for (const run of face.runs(line)) {
+      this.current.pushOperators(
+        ...drawText(PDFHexString.of(run.face.glyphCodes(run.text)), {
+          color,
+          font: this.fontKey(run.face),
+          size,
+          rotate: NO_TURN,
+          xSkew: NO_TURN,
+          ySkew: NO_TURN,
+          x: runX,
+          y: baseline,
+        }),
+      );
+      runX += face.width(run.text, size);
+    }
   }
 
   /** A wrapped paragraph across the page from the current position, breaking pages between lines. */

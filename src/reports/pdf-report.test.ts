@@ -1,13 +1,22 @@
+import fontkit from '@pdf-lib/fontkit';
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { fuzzParameters } from '../test-support/fuzz-runs';
 import { buildRecord, type MembersOf, type RecordKind } from '../records/test-record';
-import { readReportFonts } from '../test-support/font-files';
+import { readFallbackFont, readReportFonts } from '../test-support/font-files';
 import { PAGE_SIZES } from './pdf-page';
 import { buildPdfReport, planPdfReport } from './pdf-report';
-import { allText, readPdf, readPdfInfo, utcDateFormat } from '../test-support/pdf-reader';
+import {
+  allText,
+  embeddedFontFiles,
+  popplerFonts,
+  popplerText,
+  readPdf,
+  readPdfInfo,
+  utcDateFormat,
+} from '../test-support/pdf-reader';
 import { pdfToTextPages } from '../test-support/pdftotext';
-import { ReportFontError, type ReportInput, type ReportTest } from './report-model';
+import { type FallbackFont, ReportFontError, type ReportInput, type ReportTest } from './report-model';
 import { manyTests, NOTES, sampleJobInput } from '../test-support/reports';
 
 const fonts = readReportFonts();
@@ -70,11 +79,8 @@ describe('a report of a job of all six kinds, read back by pdfjs', async () => {
     }
   });
 
-  test('every note, in every script; what the font lacks is a "?"', () => {
-    for (const note of [NOTES.greek, NOTES.cyrillic, NOTES.formula, NOTES.commas])
-      expect(text).toContain(`Comments: ${note}`);
-    expect(text).toContain('Comments: Filter ? changed');
-    expect(text).toContain('Comments: Fan noisy ? today');
+  test('every note, in every script, as it was typed', () => {
+    for (const note of Object.values(NOTES)) expect(text).toContain(`Comments: ${note}`);
   });
 
   test('the passes and fails, per kind and of the job, and the totals as the CSV counts them', () => {
@@ -370,4 +376,168 @@ test('the title and author keep no control or bidirectional character, in the in
 test('font bytes that are no font: the report fails with the font message, not a crash', async () => {
   const broken = { regular: new Uint8Array([0, 1, 0, 0, 9, 9]), bold: fonts.bold };
   await expect(buildPdfReport(sampleJobInput(), broken)).rejects.toThrow(new ReportFontError('').message);
+});
+
+describe('notes and names in every script, read back by pdfjs and by poppler', () => {
+  const notes = {
+    chinese: '过滤器已更换，风量正常（测试两次）。',
+    korean: '필터 교체함, 풍량 정상입니다',
+    cyrillic: 'Проверено, решётка чистая',
+    greek: 'Αέρας στο δωμάτιο: ζεστός',
+    emoji: 'Comfort OK 👍🌡️😀',
+  };
+  /** The sample job with these notes, and its names in CJK. */
+  const input = (): ReportInput => {
+    const base = sampleJobInput();
+    const texts = Object.values(notes);
+    return {
+      ...base,
+      companyName: '北京暖通工程有限公司',
+      technician: '김민수',
+      job: { name: '東京オフィス 3階', customer: '山田太郎' },
+      tests: base.tests.map((test, index) => ({
+        ...test,
+        record: { ...test.record, comments: texts[index % texts.length]!, roomName: '会议室 A' },
+      })),
+    };
+  };
+  /** What the readers make of blanks: folded, and none where a line wrapped. */
+  const folded = (text: string) => text.replace(/\s+/g, ' ');
+
+  test('every note and name exactly, in both readers; every font a tagged subset; the app as producer', async () => {
+    const asked: FallbackFont[] = [];
+    const bytes = await buildPdfReport(
+      input(),
+      readReportFonts((font) => (asked.push(font), readFallbackFont(font))),
+      utcDateFormat,
+    );
+    expect(asked.sort()).toEqual(['Noto Emoji', 'Noto Sans KR', 'Noto Sans SC']);
+    const [pdfjsText, popplerLines] = [allText(await readPdf(bytes)), folded(await popplerText(bytes))];
+    for (const expected of [
+      ...Object.values(notes).map((note) => `Comments: ${note}`),
+      '北京暖通工程有限公司',
+      '김민수',
+      '東京オフィス 3階',
+      '山田太郎',
+      '会议室 A',
+    ]) {
+      expect(pdfjsText).toContain(expected);
+      expect(popplerLines).toContain(expected);
+    }
+    // pdfjs reads the header's label and value on one line; pdftotext sets the columns apart.
+    expect(pdfjsText).toContain('Technician: 김민수 Job: 東京オフィス 3階 Customer: 山田太郎');
+    expect(pdfjsText).not.toContain('\ufffd');
+    const fonts = await popplerFonts(bytes);
+    expect(fonts.map((font) => font.name.replace(/^[A-Z]{6}\+/, '')).sort()).toEqual([
+      'DejaVuSansCondensed',
+      'DejaVuSansCondensed-Bold',
+      'NotoEmoji-Regular',
+      'NotoSansKR-Regular',
+      'NotoSansSC-Regular',
+    ]);
+    for (const font of fonts) {
+      expect(font.name).toMatch(/^[A-Z]{6}\+[A-Za-z-]+$/);
+      expect([font.subset, font.unicode]).toEqual([true, true]);
+    }
+    expect(new Set(fonts.map((font) => font.name.slice(0, 6))).size).toBe(fonts.length);
+    const info = await readPdfInfo(bytes);
+    expect([info.Producer, info.Creator]).toEqual(['ZAVO-200 app 2.0.4', 'ZAVO-200 app 2.0.4']);
+    // The same report, the same names: the tags come from the fonts and the glyphs used.
+    const again = await popplerFonts(await buildPdfReport(input(), readReportFonts(), utcDateFormat));
+    expect(again.map((font) => font.name).sort()).toEqual(fonts.map((font) => font.name).sort());
+  });
+
+  test("each character's outline in the embedded subset is the font's own", async () => {
+    const bytes = await buildPdfReport(input(), readReportFonts(), utcDateFormat);
+    const files = await embeddedFontFiles(bytes);
+    const outlines = (
+      font: { glyphForCodePoint(codePoint: number): { path: { toSVG(): string } } },
+      text: string,
+    ) => [...text].map((character) => font.glyphForCodePoint(character.codePointAt(0)!).path.toSVG());
+    for (const [name, text] of [
+      ['Noto Sans SC', notes.chinese + '北京暖通工程有限公司東京オフィス階山田太郎会议室'],
+      ['Noto Sans KR', notes.korean.replace(/[ ,]/g, '') + '김민수'],
+      ['Noto Emoji', '👍🌡😀'],
+    ] as const) {
+      const original = fontkit.create(await readFallbackFont(name));
+      const [, subset] = [...files].find(([fontName]) => fontName.endsWith(`+${original.postscriptName}`))!;
+      // A subset's glyphs are renumbered: look each outline up among all of the subset's glyphs.
+      const embedded = fontkit.create(subset);
+      const drawn = new Set(
+        Array.from({ length: embedded.numGlyphs }, (_, id) => embedded.getGlyph(id).path.toSVG()),
+      );
+      for (const [index, outline] of outlines(original, text).entries()) {
+        expect(outline, `${name} ${[...text][index]}`).not.toBe('');
+        expect(drawn.has(outline), `${name} ${[...text][index]}`).toBe(true);
+      }
+    }
+  });
+
+  test('a report with only Latin text loads no fallback font', async () => {
+    const asked: FallbackFont[] = [];
+    const plain = sampleJobInput({
+      tests: sampleJobInput().tests.filter((test) => !/[^ -~]/.test(test.record.comments ?? '')),
+    });
+    const bytes = await buildPdfReport(
+      plain,
+      readReportFonts(async (font) => (asked.push(font), readFallbackFont(font))),
+      utcDateFormat,
+    );
+    expect(asked).toEqual([]);
+    expect((await popplerFonts(bytes)).map((font) => font.name.slice(7)).sort()).toEqual([
+      'DejaVuSansCondensed',
+      'DejaVuSansCondensed-Bold',
+    ]);
+  });
+
+  test.each([
+    {
+      withheld: 'the CJK font',
+      fails: (font: FallbackFont) => font === 'Noto Sans SC',
+      // Noto Sans KR has Han ideographs too (not every one): it draws what it has.
+      shown: [`Comments: ${notes.korean}`, `Comments: ${notes.emoji}`, '\ufffd'],
+    },
+    {
+      withheld: 'every fallback font',
+      fails: () => true,
+      shown: [
+        `Comments: ${'\ufffd'.repeat([...notes.chinese].length)}`,
+        `Comments: ${notes.korean.replace(/[^ ,]/g, '\ufffd')}`,
+        // U+FE0F and 😀 are in the own font.
+        'Comments: Comfort OK \ufffd\ufffd\ufe0f😀',
+      ],
+    },
+  ])(
+    '$withheld not to be had: the report is made, with a replacement where those characters stood',
+    async (case_) => {
+      const plan = await planPdfReport(
+        input(),
+        readReportFonts((font) =>
+          case_.fails(font)
+            ? Promise.reject(new ReportFontError(`${font}: HTTP 503`))
+            : readFallbackFont(font),
+        ),
+        utcDateFormat,
+      );
+      expect(plan.unprinted).toBe(true);
+      expect(plan.missingFonts).toContainEqual({ font: 'Noto Sans SC', detail: 'Noto Sans SC: HTTP 503' });
+      const bytes = await plan.make();
+      const [pdfjsText, popplerLines] = [allText(await readPdf(bytes)), folded(await popplerText(bytes))];
+      for (const expected of [...case_.shown, `Comments: ${notes.cyrillic}`, `Comments: ${notes.greek}`]) {
+        expect(pdfjsText).toContain(expected);
+        expect(popplerLines).toContain(expected);
+      }
+      expect(pdfjsText).not.toContain('?');
+    },
+  );
+
+  test('a character no font has is the replacement, and said; a report without one says nothing', async () => {
+    const base = sampleJobInput();
+    const [first] = base.tests;
+    const ethiopic = { ...base, tests: [{ ...first!, record: { ...first!.record, comments: 'ሰላም ok' } }] };
+    const plan = await planPdfReport(ethiopic, fonts, utcDateFormat);
+    expect([plan.unprinted, plan.missingFonts]).toEqual([true, []]);
+    expect(allText(await readPdf(await plan.make()))).toContain('Comments: \ufffd\ufffd\ufffd ok');
+    expect((await planPdfReport(input(), fonts, utcDateFormat)).unprinted).toBe(false);
+  });
 });

@@ -3,8 +3,10 @@ import fc from 'fast-check';
 import { PDFDocument, type PDFFont } from 'pdf-lib';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { fuzzParameters } from '../test-support/fuzz-runs';
-import { readReportFonts } from '../test-support/font-files';
-import { metadataText, MISSING_GLYPH, Typeface } from './pdf-text';
+import { readFallbackFont, readReportFonts } from '../test-support/font-files';
+import { glyphByGlyph } from './pdf-report';
+import { addFallbacksFor, clusters, FontFace, metadataText, MISSING_GLYPH, Typeface } from './pdf-text';
+import { FALLBACK_FONTS, type FallbackFont } from './report-model';
 
 let face: Typeface<PDFFont>;
 /** The same font laid out by its own shaping, for comparing widths and glyph codes. */
@@ -18,6 +20,96 @@ beforeAll(async () => {
     features: { liga: false, clig: false, dlig: false, calt: false, rlig: false, kern: false },
   });
   face = new Typeface(font);
+});
+
+describe('runs: each cluster in the first font that has it, emoji in the emoji font first', () => {
+  /** Runs as "font:text", the fonts by short name. */
+  let withFallbacks: Typeface<PDFFont>;
+  const short = new Map<FontFace<PDFFont>, string>();
+  beforeAll(async () => {
+    // Laid out as the report lays them out: glyph by glyph, no shaping.
+    const doc = await PDFDocument.create();
+    doc.registerFontkit(glyphByGlyph);
+    const faces = await Promise.all(
+      FALLBACK_FONTS.map(
+        async (name) =>
+          new FontFace(
+            await doc.embedFont(await readFallbackFont(name), { subset: true }),
+            name === 'Noto Emoji',
+          ),
+      ),
+    );
+    withFallbacks = new Typeface(face.faces[0]!, faces);
+    short.set(face.faces[0]!, 'own');
+    ['sc', 'kr', 'emoji'].forEach((name, index) => short.set(faces[index]!, name));
+  });
+  const runsOf = (line: string) =>
+    withFallbacks.runs(line).map((run) => `${short.get(run.face)}:${run.text}`);
+
+  test.each([
+    ['Latin, Greek and Cyrillic are one run', 'Café Ωμέγα Щука', ['own:Café Ωμέγα Щука']],
+    [
+      'Han and kana in the CJK font',
+      'Filter 中文かな changed',
+      ['own:Filter ', 'sc:中文かな', 'own: changed'],
+    ],
+    [
+      'Hangul in the Korean font, the comma in the own',
+      '필터 교체함, 정상',
+      ['kr:필터', 'own: ', 'kr:교체함', 'own:, ', 'kr:정상'],
+    ],
+    ['fullwidth punctuation stays with Han', '风量正常。', ['sc:风量正常。']],
+    [
+      'an emoji with U+FE0F, and one the own font has too, go to the emoji font',
+      'OK 👍🌡️😀',
+      ['own:OK ', 'emoji:👍🌡️😀'],
+    ],
+    ['a ZWJ sequence is one cluster', 'a 👨‍👩‍👧 b', ['own:a ', 'emoji:👨‍👩‍👧', 'own: b']],
+    ['a skin tone stays with its hand', '👍🏽!', ['emoji:👍🏽', 'own:!']],
+    ['a keycap is an emoji, its digit too', '1️⃣ 1', ['emoji:1️⃣', 'own: 1']],
+    ['a flag is a pair of regional indicators', '🇫🇷🇩🇪', ['emoji:🇫🇷🇩🇪']],
+    ['a text-style pictograph the own font has stays there', '© ™ ❤︎', ['own:© ™ ❤︎']],
+    ['a combining mark stays with its letter', 'e\u0301 中\u0301', ['own:e\u0301 ', 'sc:中\u0301']],
+  ])('%s', (_, line, runs) => {
+    expect(withFallbacks.clean(line)).toBe(line);
+    expect(runsOf(line)).toEqual(runs);
+    expect(withFallbacks.width(line, 10)).toBeCloseTo(
+      withFallbacks.runs(line).reduce((sum, run) => sum + run.face.font.widthOfTextAtSize(run.text, 10), 0),
+      6,
+    );
+  });
+
+  test.each([
+    ['a lone surrogate', 'a\ud800b', `a${MISSING_GLYPH}b`],
+    ['a script no font has (Ethiopic)', 'ሰላም ok', `${MISSING_GLYPH.repeat(3)} ok`],
+    ['a private-use character', 'x\ue000', `x${MISSING_GLYPH}`],
+  ])('%s is the replacement character, and said', async (_, line, cleaned) => {
+    const fresh = new Typeface(withFallbacks.faces[0]!, withFallbacks.faces.slice(1));
+    expect(fresh.clean('nothing missing 中 👍')).toBe('nothing missing 中 👍');
+    expect(fresh.replaced).toBe(false);
+    expect(fresh.clean(line)).toBe(cleaned);
+    expect(fresh.replaced).toBe(true);
+    expect(runsOf(cleaned).every((run) => run.startsWith('own:'))).toBe(true);
+  });
+
+  test('clusters keep marks, selectors, joiners, skin tones and flags with their character', () => {
+    expect(clusters('ae\u0301👍🏽🏳️‍🌈🇫🇷🇩x\u200d')).toEqual(['a', 'e\u0301', '👍🏽', '🏳️‍🌈', '🇫🇷', '🇩', 'x\u200d']);
+    expect(clusters('\u0301a')).toEqual(['\u0301', 'a']);
+  });
+
+  test.each([
+    ['Latin, Greek, Cyrillic and signs', 'Ωμέγα Щука 22 °C ±0.5 m³/h ©', []],
+    ['Han, kana, fullwidth forms', '中文 かな ，', ['Noto Sans SC']],
+    ['Hangul', '필터', ['Noto Sans KR']],
+    ['emoji, even one the own font has', 'OK 😀', ['Noto Emoji']],
+    ['a keycap after ASCII', 'Room 1️⃣', ['Noto Emoji']],
+    ['every script', '中 필 👍', ['Noto Sans SC', 'Noto Sans KR', 'Noto Emoji']],
+    ['a script none covers', 'ሰላም', []],
+  ] as [string, string, FallbackFont[]][])('the fallbacks needed for %s', (_, text, fonts) => {
+    const needed = new Set<FallbackFont>();
+    addFallbacksFor(text, (codePoint) => face.has(codePoint), needed);
+    expect([...needed].sort()).toEqual([...fonts].sort());
+  });
 });
 
 describe('clean', () => {
@@ -55,7 +147,7 @@ test('glyph codes from the cache are the codes the font gives the whole text', (
     'Αέρας στο δωμάτιο',
     '12:05:08 PM · 103.7 %',
   ]) {
-    expect(`<${face.glyphCodes(line)}>`).toBe(font.encodeText(line).toString());
+    expect(`<${face.faces[0]!.glyphCodes(line)}>`).toBe(font.encodeText(line).toString());
   }
 });
 

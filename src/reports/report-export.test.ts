@@ -7,10 +7,11 @@ import { recordingExport } from '../test-support/history';
 import { ScriptedMessages } from '../test-support/screens';
 import { toTestLog, type TestLog } from '../records/test-log';
 import { TESTS_TABLE } from '../providers/sql-storage/sql-storage';
-import { readReportFonts } from '../test-support/font-files';
+import { readFallbackFont, readReportFonts } from '../test-support/font-files';
 import { allText, readPdf, utcDateFormat } from '../test-support/pdf-reader';
 import {
   ASK_ABOVE_PAGES,
+  CHARACTERS_NOT_PRINTED,
   MAKE,
   NOTHING_TO_REPORT,
   REPORT_NOT_MADE,
@@ -329,5 +330,51 @@ describe('report of the tests listed', () => {
     await sendReport([toTestLog({ id: 9, test: 'not json' })], '', documents);
     expect(messages.notices).toEqual([NOTHING_TO_REPORT]);
     expect(exported.bytes.size).toBe(0);
+  });
+
+  describe('a note in a script whose font cannot be had', () => {
+    const withheld = () =>
+      Promise.resolve(
+        readReportFonts((font) =>
+          font === 'Noto Sans SC'
+            ? Promise.reject(new ReportFontError('./assets/NotoSansSC_400Regular-j7Y_Znm4.ttf: HTTP 503'))
+            : readFallbackFont(font),
+        ),
+      );
+    const withChinese = (logs: TestLog[]) =>
+      logs.map((entry) =>
+        entry.test?.comments === '=1+2'
+          ? { ...entry, test: { ...entry.test, comments: '过滤器已更换' } }
+          : entry,
+      );
+
+    test.each([
+      { case: 'the file written and sent', failWrite: false, notices: [CHARACTERS_NOT_PRINTED], drafts: 1 },
+      { case: 'the file not written', failWrite: true, notices: [FILE_ERROR_NOTICE], drafts: 0 },
+    ])('$case: the report is made with replacements; the notice once it is written', async (case_) => {
+      const { stores, logs } = await visit();
+      const { documents, exported, messages } = facilities(stores, { fonts: withheld });
+      if (case_.failWrite) exported.facilities.files.write = () => Promise.reject(new Error('No space left'));
+      await sendReport(withChinese(logs), 'a@b.test', documents);
+      expect(messages.notices).toEqual(case_.notices);
+      expect(exported.drafts).toHaveLength(case_.drafts);
+      expect(stores.log.errors.map(String)).toContainEqual(
+        'report: the font Noto Sans SC could not be loaded: ./assets/NotoSansSC_400Regular-j7Y_Znm4.ttf: HTTP 503',
+      );
+      if (case_.failWrite) return;
+      const text = allText(await readPdf(exported.bytes.get('ZAVO-200 report.pdf')!));
+      expect(text).toContain('Comments: \ufffd\ufffd\ufffd\ufffd\ufffd\ufffd');
+      expect(text).toContain('Comments: Решётка чистая');
+    });
+
+    test('with the font at hand: no notice, the note as typed', async () => {
+      const { stores, logs } = await visit();
+      const { documents, exported, messages } = facilities(stores);
+      await sendReport(withChinese(logs), 'a@b.test', documents);
+      expect(messages.notices).toEqual([]);
+      expect(allText(await readPdf(exported.bytes.get('ZAVO-200 report.pdf')!))).toContain(
+        'Comments: 过滤器已更换',
+      );
+    });
   });
 });

@@ -12,7 +12,7 @@ import type { DateFormat } from '../platform/date-format';
 import type { Log } from '../platform/log';
 import type { AlertOptions, Messages, ProgressIndicator } from '../platform/ui';
 import type { TestLog } from '../records/test-log';
-import { writeAndSend, type ExportFacilities } from '../export/write-and-send';
+import { writeAndSendFile, type ExportFacilities } from '../export/write-and-send';
 import { gatherReport, type ReportSources } from './report-sources';
 import {
   PDF_REPORT_FILE_NAME,
@@ -28,6 +28,8 @@ export const SPREADSHEET_NOT_MADE = 'The spreadsheet could not be made';
 /** The loading indicator's name for a screen reader while a document is made. */
 export const MAKING_REPORT = 'Making the report…';
 export const MAKING_SPREADSHEET = 'Making the spreadsheet…';
+/** After a report in which some characters are replacement characters (no font for them). */
+export const CHARACTERS_NOT_PRINTED = 'Some characters could not be printed (no font for them on this phone)';
 /** When none of the tests on screen can be read. */
 export const NOTHING_TO_REPORT = 'No readings to export';
 
@@ -91,7 +93,15 @@ export function sendReport(
       const loadFonts = facilities.fonts ?? (async () => (await import('./report-fonts')).loadReportFonts());
       const [{ planPdfReport }, fonts] = await Promise.all([import('./pdf-report'), loadFonts()]);
       const plan = await planPdfReport(input, fonts, facilities.dateFormat);
-      if (plan.pages <= ASK_ABOVE_PAGES) return plan.make();
+      // The font's file and why it could not be had; nothing of the report's texts.
+      for (const { font, detail } of plan.missingFonts) {
+        facilities.log.error(`report: the font ${font} could not be loaded: ${detail}`);
+      }
+      const made = (bytes: Uint8Array): Made => ({
+        bytes,
+        notice: plan.unprinted ? CHARACTERS_NOT_PRINTED : undefined,
+      });
+      if (plan.pages <= ASK_ABOVE_PAGES) return made(await plan.make());
       const answer = await cover.ask({
         header: 'Report',
         message: reportQuestion(plan.pages),
@@ -99,7 +109,7 @@ export function sendReport(
       });
       if (answer !== MAKE) return { declined: `${plan.pages} pages, not made (Cancel)` };
       const indicator = await cover.progress(reportProgress(0, plan.pages));
-      return plan.make((done, pages) => indicator.update(reportProgress(done, pages)));
+      return made(await plan.make((done, pages) => indicator.update(reportProgress(done, pages))));
     },
   });
 }
@@ -129,7 +139,13 @@ interface DocumentKind {
   readonly notMade: string;
   readonly samples: boolean;
   /** The document's bytes, or why the user chose not to have it made (for the log). */
-  readonly build: (input: ReportInput, cover: Cover) => Promise<Uint8Array | Declined>;
+  readonly build: (input: ReportInput, cover: Cover) => Promise<Uint8Array | Made | Declined>;
+}
+
+/** A document made, with a notice to show once it is written. */
+interface Made {
+  readonly bytes: Uint8Array;
+  readonly notice?: string;
 }
 
 interface Declined {
@@ -181,7 +197,7 @@ async function sendDocument(
     await messages.notice(NOTHING_TO_REPORT);
     return;
   }
-  let made: Uint8Array | Declined;
+  let made: Uint8Array | Made | Declined;
   const cover = new Cover(messages);
   await cover.spin(kind.making);
   try {
@@ -202,9 +218,10 @@ async function sendDocument(
     log.log(`${kind.name}: ${logs.length} tests, ${made.declined}`);
     return;
   }
-  const bytes = made;
+  const { bytes, notice } = made instanceof Uint8Array ? { bytes: made, notice: undefined } : made;
   log.log(`${kind.name}: ${logs.length} tests, ${bytes.length} bytes`);
-  await writeAndSend(bytes, recipient, facilities.exporter, kind.fileName);
+  const written = await writeAndSendFile(bytes, recipient, facilities.exporter, kind.fileName);
+  if (written && notice !== undefined) await messages.notice(notice);
 }
 
 function errorText(error: unknown): string {

@@ -41,3 +41,31 @@ test.each([
   const fonts = await loadReportFonts(async () => file([7]));
   expect([...fonts.regular]).toEqual([7]);
 });
+
+test('a fallback font is fetched only when asked, once; a failed fetch names its file and is tried again', async () => {
+  const { loadReportFonts, ReportFontError } = await freshLoader();
+  let refuse = true;
+  const fetchFile = vi.fn<FontFetch>(async (url) =>
+    url.includes('NotoSansSC') && refuse
+      ? { ok: false, status: 503, arrayBuffer: async () => new ArrayBuffer(0) }
+      : file([url.includes('Noto') ? 5 : 1]),
+  );
+  const fonts = await loadReportFonts(fetchFile);
+  expect(fetchFile.mock.calls.some(([url]) => url.includes('Noto'))).toBe(false);
+  const error = await fonts.fallback!('Noto Sans SC').catch((caught: unknown) => caught);
+  expect(error).toBeInstanceOf(ReportFontError);
+  expect((error as InstanceType<typeof ReportFontError>).detail).toMatch(
+    /NotoSansSC_400Regular\.ttf: HTTP 503$/,
+  );
+  refuse = false;
+  expect([...(await fonts.fallback!('Noto Sans SC'))]).toEqual([5]);
+  expect([...(await fonts.fallback!('Noto Emoji'))]).toEqual([5]);
+  await fonts.fallback!('Noto Emoji');
+  expect(fetchFile.mock.calls.map(([url]) => url.replace(/^.*\//, ''))).toEqual([
+    'DejaVuSansCondensed.ttf',
+    'DejaVuSansCondensed-Bold.ttf',
+    'NotoSansSC_400Regular.ttf',
+    'NotoSansSC_400Regular.ttf',
+    'NotoEmoji_400Regular.ttf',
+  ]);
+});

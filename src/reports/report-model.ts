@@ -115,12 +115,31 @@ export function technicianOf(test: ReportTest, input: Pick<ReportInput, 'technic
 }
 
 /**
+ * The fonts a report falls back on for the characters its own face lacks, in the order a character
+ * is looked up in them (report-fallbacks.ts says which characters each is loaded for):
+ * - "Noto Sans SC": Han ideographs, kana, CJK punctuation and fullwidth forms (10.6 MB);
+ * - "Noto Sans KR": Hangul (6.2 MB);
+ * - "Noto Emoji": monochrome emoji, with the selectors, joiner, skin tones, keycaps and regional
+ *   indicators of their sequences (0.9 MB).
+ * Each is the regular weight only: bold text falls back on it too. All under the SIL Open Font
+ * Licence 1.1 (LICENSE_FONT of each font package).
+ */
+export const FALLBACK_FONTS = ['Noto Sans SC', 'Noto Sans KR', 'Noto Emoji'] as const;
+export type FallbackFont = (typeof FALLBACK_FONTS)[number];
+
+/** The fallback font that emoji are drawn in, wherever the report's own face has them too. */
+export const EMOJI_FONT: FallbackFont = 'Noto Emoji';
+
+/**
  * The TrueType fonts the PDF report is set in (regular and bold), as file bytes: in the browser
- * fetched by report-fonts.ts, in Node read from the font package.
+ * fetched by report-fonts.ts, in Node read from the font package. `fallback` gives the file of a
+ * fallback font, asked only for those a report's texts need; it rejects when the font cannot be
+ * had (the report is then made with a replacement for those characters). Absent: no fallback.
  */
 export interface ReportFonts {
   readonly regular: Uint8Array;
   readonly bold: Uint8Array;
+  readonly fallback?: (font: FallbackFont) => Promise<Uint8Array>;
 }
 
 /** The fonts could not be fetched or read; the message is what the user is told, the detail is for the log. */

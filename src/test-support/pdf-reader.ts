@@ -1,6 +1,8 @@
 /**
  * A PDF read back by a second implementation, pdfjs (the legacy build, which runs in Node): each
  * page's size and its text as lines (the pieces on one baseline, left to right, blanks folded).
+ * Pieces that touch (one ends where the next starts, as the runs of one line in different fonts
+ * do) are joined as they are; pieces apart by a gap have a blank between them.
  */
 import type { DateFormat } from '../platform/date-format';
 
@@ -18,7 +20,12 @@ export interface ReadPage {
 interface TextPiece {
   readonly str: string;
   readonly transform: readonly number[];
+  /** Advance of the piece, pt. */
+  readonly width: number;
 }
+
+/** Pieces closer than this part of their type size touch. */
+const TOUCHING = 0.05;
 
 export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
@@ -42,15 +49,17 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
     }
     const read = [...byBaseline.entries()]
       .sort(([a], [b]) => b - a)
-      .map(([y, line]) => ({
-        y,
-        text: line
-          .sort((a, b) => a.transform[4]! - b.transform[4]!)
-          .map((piece) => piece.str)
-          .join(' ')
-          .replace(/\s+/g, ' ')
-          .trim(),
-      }))
+      .map(([y, line]) => {
+        line.sort((a, b) => a.transform[4]! - b.transform[4]!);
+        let text = '';
+        line.forEach((piece, index) => {
+          const before = line[index - 1];
+          const size = Math.hypot(piece.transform[0]!, piece.transform[1]!);
+          const gap = before ? piece.transform[4]! - (before.transform[4]! + before.width) : 0;
+          text += (before && Math.abs(gap) > TOUCHING * size ? ' ' : '') + piece.str;
+        });
+        return { y, text: text.replace(/\s+/g, ' ').trim() };
+      })
       .filter((line) => line.text !== '');
     pages.push({
       width,
@@ -95,3 +104,59 @@ export const utcDateFormat: DateFormat = (() => {
     shortTime: (moment) => plain(time.format(moment)),
   };
 })();
+
+/** A PDF written to a file of its own for poppler's tools, removed after `use`. */
+async function withPdfFile<T>(bytes: Uint8Array, use: (path: string) => T): Promise<T> {
+  const { mkdtemp, rm, writeFile } = await import('node:fs/promises');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const folder = await mkdtemp(join(tmpdir(), 'pdf-'));
+  try {
+    const path = join(folder, 'report.pdf');
+    await writeFile(path, bytes);
+    return use(path);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/** The text of a PDF as poppler's pdftotext reads it (UTF-8, its own layout of lines). */
+export async function popplerText(bytes: Uint8Array): Promise<string> {
+  const { pdfToTextPages } = await import('./pdftotext');
+  return pdfToTextPages(bytes).join('\f');
+}
+
+/** The embedded fonts as poppler's pdffonts lists them: name, whether a subset, whether with ToUnicode. */
+export async function popplerFonts(
+  bytes: Uint8Array,
+): Promise<{ readonly name: string; readonly subset: boolean; readonly unicode: boolean }[]> {
+  const { execFileSync } = await import('node:child_process');
+  const table = await withPdfFile(bytes, (path) => execFileSync('pdffonts', [path], { encoding: 'utf8' }));
+  // Two heading lines; then the name, type words, encoding, and "emb sub uni" as yes/no.
+  return table
+    .trim()
+    .split('\n')
+    .slice(2)
+    .map((line) => {
+      const words = line.trim().split(/\s+/);
+      const flags = words.slice(-5, -2);
+      return { name: words[0]!, subset: flags[1] === 'yes', unicode: flags[2] === 'yes' };
+    });
+}
+
+/** The font files embedded in a PDF (FontFile2: TrueType), by BaseFont name, read with pdf-lib. */
+export async function embeddedFontFiles(bytes: Uint8Array): Promise<Map<string, Uint8Array>> {
+  const { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream } = await import('pdf-lib');
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  const files = new Map<string, Uint8Array>();
+  for (const [, object] of doc.context.enumerateIndirectObjects()) {
+    if (!(object instanceof PDFDict) || object.get(PDFName.of('Type')) !== PDFName.of('FontDescriptor'))
+      continue;
+    const file = object.lookup(PDFName.of('FontFile2'));
+    const name = object.get(PDFName.of('FontName'));
+    if (file instanceof PDFRawStream && name instanceof PDFName) {
+      files.set(name.decodeText(), decodePDFRawStream(file).decode());
+    }
+  }
+  return files;
+}

@@ -8,13 +8,14 @@
  * report of that test alone. Screenshots of the History footer, the detail's and the paper choice at
  * 360×640, 320×568 and sideways at 740×360.
  */
-import { readFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import * as XLSX from '@e965/xlsx';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { encodeSamples } from '../../src/field/samples';
 import { type ReportTest } from '../../src/reports/report-model';
-import { allText, readPdf } from '../../src/test-support/pdf-reader';
+import { allText, popplerText, readPdf } from '../../src/test-support/pdf-reader';
 import { manyTests, NOTES, sampleJobInput } from '../../src/test-support/reports';
 import { DOUBLE_TAP_MS } from '../../src/util/one-at-a-time';
 import { seriousViolations, sidewaysOverflow, smallTargets } from './accessibility';
@@ -221,7 +222,8 @@ describe('reports', () => {
       NOTES.cyrillic,
       NOTES.formula,
       NOTES.commas,
-      'Filter ? changed',
+      NOTES.cjk,
+      NOTES.emoji,
       '363',
       '236',
       '412',
@@ -396,4 +398,85 @@ describe('reports', () => {
       'ZAVO-200 samples.csv',
     ]);
   }, 180_000);
+
+  describe('a note in Chinese', () => {
+    const NOTE = '过滤器已更换，风量正常。';
+    const ROOM = '会议室';
+    /** One duct test of the six-kind job with a Chinese note and room, and nothing else. */
+    async function seedChinese(page: Page): Promise<void> {
+      await fieldDatabaseMade(page);
+      const jobId = await insertJob(page, '北京办公室', '王先生', '1 Main St');
+      const duct = JOB.tests.find((test) => test.record.id === 'Volume & Velocity')!;
+      await insertTest(page, { ...duct, record: { ...duct.record, comments: NOTE, roomName: ROOM } }, jobId);
+    }
+
+    async function reportFromHistory(page: Page): Promise<Download> {
+      await sideMenu(page, 'History');
+      const history = topScreen(page, 'history-page');
+      await history.locator('button.history-row').first().waitFor();
+      await settledOn(page, 'history-page');
+      return downloadFrom(page, () => history.getByRole('button', { name: 'Report' }).click());
+    }
+
+    test('is printed in the CJK font, fetched for that report only', async () => {
+      const { page } = await session.open({ locale: 'en-US' });
+      await page
+        .locator('home-page')
+        .getByText('VOLUME & VELOCITY', { exact: true })
+        .waitFor({ timeout: 5000 });
+      await catchMailto(page);
+      const fonts: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('.ttf')) fonts.push(request.url().replace(/^.*\//, ''));
+      });
+      await seedChinese(page);
+      const pdf = await bytesOf(await reportFromHistory(page));
+      expect(fonts.filter((name) => name.startsWith('Noto'))).toEqual([
+        expect.stringMatching(/^NotoSansSC_400Regular-[\w-]+\.ttf$/),
+      ]);
+      for (const text of [allText(await readPdf(pdf)), (await popplerText(pdf)).replace(/\s+/g, ' ')]) {
+        expect(text).toContain(`Comments: ${NOTE}`);
+        expect(text).toContain(ROOM);
+      }
+      // The first page as a reader sees it.
+      const file = `${SCREENSHOT_DIR}/report-chinese-note.pdf`;
+      await mkdir(SCREENSHOT_DIR, { recursive: true });
+      await writeFile(file, pdf);
+      execFileSync('/usr/bin/pdftoppm', [
+        '-r',
+        '80',
+        '-png',
+        '-f',
+        '1',
+        '-l',
+        '1',
+        file,
+        `${SCREENSHOT_DIR}/report-chinese-note`,
+      ]);
+    }, 60_000);
+
+    test('when the CJK font cannot be fetched: the report is still made, with the notice', async () => {
+      const { page } = await session.open({ locale: 'en-US' });
+      await page
+        .locator('home-page')
+        .getByText('VOLUME & VELOCITY', { exact: true })
+        .waitFor({ timeout: 5000 });
+      await catchMailto(page);
+      // On the context: the service worker fetches the font files for the page.
+      await page
+        .context()
+        .route(/NotoSansSC_400Regular-[\w-]+\.ttf$/, (route) => route.abort('internetdisconnected'));
+      await seedChinese(page);
+      const pdf = await bytesOf(await reportFromHistory(page));
+      const text = allText(await readPdf(pdf));
+      expect(text).toContain(`Comments: ${'\ufffd'.repeat([...NOTE].length)}`);
+      expect(text).not.toContain(NOTE);
+      const notice = page.locator('ion-toast', {
+        hasText: 'Some characters could not be printed (no font for them on this phone)',
+      });
+      await notice.waitFor({ timeout: 10_000 });
+      await mkdir(SCREENSHOT_DIR, { recursive: true });
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/report-font-missing-notice.png` });
+    }, 60_000);
+  });
 });
