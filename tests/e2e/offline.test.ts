@@ -119,7 +119,11 @@ describe('offline start', () => {
     expect(files).toEqual(
       expect.arrayContaining([expect.stringMatching(/^assets\/opfs-sqlite\.worker-[\w-]+\.js$/)]),
     );
-    expect(await precachedPaths(page)).toEqual(files);
+    // The report's fallback fonts (CJK and emoji, 17 MB) are fetched the first time a report needs
+    // them and kept by their own runtime cache, not precached.
+    const fallbackFonts = files.filter((file) => /^assets\/Noto\w+-[\w-]+\.ttf$/.test(file));
+    expect(fallbackFonts).toHaveLength(3);
+    expect(await precachedPaths(page)).toEqual(files.filter((file) => !fallbackFonts.includes(file)));
 
     await context.setOffline(true);
     const offlineResponses: Response[] = [];
