@@ -97,6 +97,7 @@ const DIRECTIONS = [
 ];
 
 function makeLogs(count: number, seed: number): TestLog[] {
+  const SIX_KINDS = RECORD_KINDS.filter((kind) => kind !== 'Duct Traverse');
   const random = seededRandom(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
   const between = (low: number, high: number): number => low + Math.floor(random() * (high - low + 1));
@@ -106,7 +107,8 @@ function makeLogs(count: number, seed: number): TestLog[] {
   const logs: TestLog[] = [];
   for (let n = 0; n < count; n++) {
     savedAt += between(20, 3 * 3600) * 1000;
-    const kind = RECORD_KINDS[n % RECORD_KINDS.length]!;
+    // The six kinds of the outlets and the climate, as the rows measured before the traverse.
+    const kind = SIX_KINDS[n % SIX_KINDS.length]!;
     const record = buildRecord(
       kind,
       new Date(savedAt),
@@ -120,7 +122,7 @@ function makeLogs(count: number, seed: number): TestLog[] {
   return logs.reverse();
 
   /** The members of one test of `kind`, as its screen writes them. */
-  function members(kind: RecordKind, r: Random): Record<string, string> {
+  function members(kind: Exclude<RecordKind, 'Duct Traverse'>, r: Random): Record<string, string> {
     const metric = r() < 0.3;
     const temperature = () =>
       measuredValueText(tenths(metric ? -5 : 23, metric ? 40 : 104), metric ? 'C' : 'F');

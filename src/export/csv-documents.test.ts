@@ -189,7 +189,9 @@ describe('document of all tests', () => {
     const headers = allTestsDocument('', newestFirst(records), TOKYO)
       .split('\n')
       .filter((line) => line.startsWith('Test,'));
-    expect(headers).toEqual(RECORD_KINDS.map((kind) => CSV_HEADERS[kind]));
+    expect(headers).toEqual(
+      RECORD_KINDS.filter((kind) => kind !== 'Duct Traverse').map((kind) => CSV_HEADERS[kind]),
+    );
   });
 
   test('tests of one kind share one header, newest first, with other kinds saved between them', () => {

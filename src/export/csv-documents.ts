@@ -14,7 +14,7 @@
  */
 import type { DateFormat } from '../platform/date-format';
 import { M3H_PER_CFM } from '../providers/converter/converter';
-import { DESIGN_MEMBER } from '../field/design';
+import { countsInTotals, DESIGN_MEMBER } from '../field/design';
 import { localDateFormat } from '../platform/local-date-format';
 import { roundHalfUp } from '../providers/rounding/round-value';
 import type { TestLog } from '../records/test-log';
@@ -45,6 +45,8 @@ export const CSV_HEADERS: Readonly<Record<RecordKind, string>> = {
   'Outdoor Conditions':
     'Test,Date and Time,Wind Speed, Direction, Max Gust,Dry Bulb,Wet Bulb,Feels Like,Relative Humidity,Dew Point,Barometric Pressure,Air Density,Comments,',
   'ZAVO Ventlid': 'Test,Date and Time,AVG,MIN,MAX,Volume,Room Name,Duct Type,Comments,',
+  'Duct Traverse':
+    'Test,Date and Time,Volume,Velocity,Room Name,Duct Type,Duct Opening,Width,Height,Diameter,Method,Points Kept,Points Planned,Min Velocity,Max Velocity,Coefficient of Variation,Within 25% of Mean,Comments,',
 };
 
 /**
@@ -59,6 +61,7 @@ export const CSV_COLUMNS: Readonly<Record<RecordKind, readonly string[]>> = {
   'Indoor Conditions': storedOrderAndNote('Indoor Conditions'),
   'Outdoor Conditions': storedOrderAndNote('Outdoor Conditions'),
   'ZAVO Ventlid': ['averageValue', 'minValue', 'maxValue', 'volume', 'roomName', 'ductType', 'comments'],
+  'Duct Traverse': storedOrderAndNote('Duct Traverse'),
 };
 
 /** The order of the sections in the document of all tests, whatever the order the tests were saved in. */
@@ -69,6 +72,8 @@ export const CSV_SECTION_ORDER: readonly RecordKind[] = [
   'Indoor Conditions',
   'Outdoor Conditions',
   'ZAVO Ventlid',
+  // Added after the six, so that a reader of the six sections finds them as before.
+  'Duct Traverse',
 ];
 
 /** The members whose texts the user typed; the company name is the third such text. */
@@ -259,9 +264,10 @@ export function volumeTotals(logs: readonly TestLog[]): VolumeTotals {
   let exhaust = 0;
   for (const { test } of logs) {
     if (test === null || !isRecordKind(test.id)) continue;
-    // The figure of each kind that is compared with its design is the one that counts.
+    // The figure of each kind that is compared with its design is the one that counts (a
+    // traverse's main duct counts in no total).
     const member = DESIGN_MEMBER[test.id];
-    if (member === undefined) continue;
+    if (member === undefined || !countsInTotals(test.id)) continue;
     const cfm = cfmOfVolumeText(test[member] ?? '');
     if (test.ductType === 'Supply') supply += cfm;
     else exhaust += cfm;

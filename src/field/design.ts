@@ -161,17 +161,38 @@ export function balancingContext(balancing: Balancing, air: StandardAir, volumeU
   return { ...designContext(balancing, volumeUnit), ...standardContext(air, volumeUnit) };
 }
 
-/** The member of each kind that is compared with the design, corrected to standard air and totalled. */
+/**
+ * The member of each kind that is compared with the design and corrected to standard air; the
+ * outlets' totals add it too, but for the traverse (`totalledVolume`).
+ */
 export const DESIGN_MEMBER: Readonly<Partial<Record<RecordKind, 'volume' | 'averageValue'>>> = {
   'Volume & Velocity': 'volume',
   'Airflow Temp & Humidity': 'volume',
   // The hood test is compared by its average over the averaging window, not its last reading.
   'ZAVO Ventlid': 'averageValue',
+  'Duct Traverse': 'volume',
 };
+
+/**
+ * The kinds whose compared volume is left out of the supply and exhaust totals: a traverse measures
+ * a main duct, which carries the air of the outlets measured one by one, so adding it would count
+ * that air twice.
+ */
+const NOT_TOTALLED: ReadonlySet<string> = new Set<RecordKind>(['Duct Traverse']);
 
 /** The compared member of a kind; undefined for a kind that has no volume (the climate tests). */
 export function designMemberOf(kind: string): 'volume' | 'averageValue' | undefined {
   return Object.hasOwn(DESIGN_MEMBER, kind) ? DESIGN_MEMBER[kind as RecordKind] : undefined;
+}
+
+/** Whether the tests of a kind add their compared volume to the supply and exhaust totals. */
+export function countsInTotals(kind: string): boolean {
+  return designMemberOf(kind) !== undefined && !NOT_TOTALLED.has(kind);
+}
+
+/** The volume a saved test adds to the supply or exhaust total; undefined when it adds none. */
+export function totalledVolume(record: TestRecord | null | undefined): MeasuredValue | undefined {
+  return record && countsInTotals(record.id) ? designedVolume(record) : undefined;
 }
 
 /** The compared volume of a saved test and its unit, read from its record; undefined when it has none. */

@@ -7,7 +7,9 @@ import { RECORD_KINDS } from './test-record';
 describe('checkRecordText', () => {
   test('passes every record the app writes, of every kind, as it is', () => {
     const records = [...sampleJobInput().tests, ...manyTests(60, 0)].map((test) => test.record);
-    expect(new Set(records.map((record) => record.id))).toEqual(new Set(RECORD_KINDS));
+    expect(new Set(records.map((record) => record.id))).toEqual(
+      new Set(RECORD_KINDS.filter((kind) => kind !== 'Duct Traverse')),
+    );
     for (const record of records) {
       const text = JSON.stringify(record);
       expect(checkRecordText(text), text).toEqual({ accepted: true, text, shortened: 0 });

@@ -54,6 +54,25 @@ export const RECORD_MEMBERS = {
     'airDensity',
   ],
   'ZAVO Ventlid': ['volume', 'maxValue', 'averageValue', 'minValue', 'roomName', 'ductType'],
+  // A traverse of a duct's section: the mean velocity of its kept points and the volume through the
+  // section; the points themselves are kept beside the record (field database).
+  'Duct Traverse': [
+    'volume',
+    'velocity',
+    'roomName',
+    'ductType',
+    'ductOpening',
+    'ductWidth',
+    'ductHeight',
+    'ductDiameter',
+    'method',
+    'pointsKept',
+    'pointsPlanned',
+    'minVelocity',
+    'maxVelocity',
+    'variation',
+    'withinBand',
+  ],
 } as const;
 
 export type RecordKind = keyof typeof RECORD_MEMBERS;

@@ -9,7 +9,7 @@ import { M3H_PER_CFM } from '../providers/converter/converter';
 import { roundHalfUp, roundValue } from '../providers/rounding/round-value';
 import { isRecordKind, type RecordKind } from '../records/test-record';
 import { type ReportTest } from './report-model';
-import { DESIGN_MEMBER, designedVolume } from '../field/design';
+import { DESIGN_MEMBER, designedVolume, totalledVolume } from '../field/design';
 
 /**
  * How a member's text is shown: `measured` "363 (CFM)" (a number in a column of one unit), `percent`
@@ -98,6 +98,23 @@ export const KIND_COLUMNS: Readonly<Record<RecordKind, readonly MemberColumn[]>>
     ROOM,
     DUCT_TYPE,
   ],
+  'Duct Traverse': [
+    column('volume', 'Volume', 'measured'),
+    column('velocity', 'Velocity', 'measured'),
+    ROOM,
+    DUCT_TYPE,
+    column('ductOpening', 'Duct Opening', 'text', 'line'),
+    column('ductWidth', 'Width', 'measured', 'line'),
+    column('ductHeight', 'Height', 'measured', 'line'),
+    column('ductDiameter', 'Diameter', 'measured', 'line'),
+    column('method', 'Method', 'text', 'line'),
+    column('pointsKept', 'Points Kept', 'text', 'table', 'Points'),
+    column('pointsPlanned', 'Points Planned', 'text', 'line'),
+    column('minVelocity', 'Min Velocity', 'measured', 'table', 'Min'),
+    column('maxVelocity', 'Max Velocity', 'measured', 'table', 'Max'),
+    column('variation', 'Coefficient of Variation', 'measured', 'table', 'CoV'),
+    column('withinBand', 'Within 25% of Mean', 'measured', 'line'),
+  ],
 };
 
 /** The kinds in the order the CSV's sections run. */
@@ -163,7 +180,7 @@ export interface ReportTotals {
 export function reportTotals(tests: readonly ReportTest[]): ReportTotals {
   const sums = { supply: { cfm: 0, m3h: 0 }, exhaust: { cfm: 0, m3h: 0 } };
   for (const { record } of tests) {
-    const figure = designedVolume(record);
+    const figure = totalledVolume(record);
     if (figure === undefined || (figure.unit !== 'CFM' && figure.unit !== 'M3/H')) continue;
     const sum = record.ductType === 'Supply' ? sums.supply : sums.exhaust;
     if (figure.unit === 'CFM') sum.cfm += figure.value;

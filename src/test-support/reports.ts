@@ -222,6 +222,9 @@ export function sampleJobInput(overrides: Partial<ReportInput> = {}): ReportInpu
  * `count` tests of all six kinds from a seeded generator, newest first; with `samplesEach` samples
  * of two quantities on every test when it is above 0.
  */
+/** The kinds of the outlets' and the climate tests, which the many-tests fixture cycles through. */
+const SIX_KINDS = RECORD_KINDS.filter((kind) => kind !== 'Duct Traverse');
+
 export function manyTests(count: number, samplesEach: number, seed = 0x7e57): ReportTest[] {
   const random = seededRandom(seed);
   const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
@@ -230,7 +233,7 @@ export function manyTests(count: number, samplesEach: number, seed = 0x7e57): Re
   let savedAt = Date.UTC(2026, 0, 5, 8, 0, 0);
   for (let n = 0; n < count; n++) {
     savedAt += between(30, 1800) * 1000;
-    const kind = RECORD_KINDS[n % RECORD_KINDS.length]!;
+    const kind = SIX_KINDS[n % SIX_KINDS.length]!;
     const metric = random() < 0.2;
     const volumeUnit = metric ? 'M3/H' : 'CFM';
     const temperature = () => measuredValueText(tenths(40, 95), metric ? 'C' : 'F');

@@ -83,6 +83,24 @@ export const DETAIL_LABELS: { readonly [K in RecordKind]: readonly (readonly [st
     ['Room Name:', 'roomName'],
     ['Comments:', 'comments'],
   ],
+  'Duct Traverse': [
+    ['Volume:', 'volume'],
+    ['Velocity:', 'velocity'],
+    ['Room Name:', 'roomName'],
+    ['Duct Type:', 'ductType'],
+    ['Duct Opening:', 'ductOpening'],
+    ['Width:', 'ductWidth'],
+    ['Height:', 'ductHeight'],
+    ['Diameter:', 'ductDiameter'],
+    ['Method:', 'method'],
+    ['Points Kept:', 'pointsKept'],
+    ['Points Planned:', 'pointsPlanned'],
+    ['Min Velocity:', 'minVelocity'],
+    ['Max Velocity:', 'maxVelocity'],
+    ['Coefficient of Variation:', 'variation'],
+    ['Within 25% of Mean:', 'withinBand'],
+    ['Comments:', 'comments'],
+  ],
 };
 
 export const DATE_AND_TIME_LABEL = 'Date and Time:';
