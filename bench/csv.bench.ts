@@ -96,8 +96,10 @@ const DIRECTIONS = [
   'NW (315°)',
 ];
 
+/** The kinds the rows are made of: the six of the outlets and the climate, as measured before the traverse. */
+const SIX_KINDS = RECORD_KINDS.filter((kind) => kind !== 'Duct Traverse');
+
 function makeLogs(count: number, seed: number): TestLog[] {
-  const SIX_KINDS = RECORD_KINDS.filter((kind) => kind !== 'Duct Traverse');
   const random = seededRandom(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
   const between = (low: number, high: number): number => low + Math.floor(random() * (high - low + 1));
@@ -248,7 +250,7 @@ function checkSameDocument(ours: string, peer: string): void {
   const read = (text: string) => Papa.parse<string[]>(text, { delimiter: ',', newline: '\n' }).data;
   const ourFields = read(ours);
   const peerFields = read(peer);
-  const kinds = new Set(CSV_SECTION_ORDER);
+  const kinds = new Set<string>(SIX_KINDS);
   // Company, separator, then per kind a header and a separator, then the two totals.
   const expectedLines = TEST_COUNT + 2 + 2 * kinds.size + 2;
   if (ours.split('\n').length - 1 !== expectedLines)
