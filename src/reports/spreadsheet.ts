@@ -380,6 +380,27 @@ function percentColumns(member: MemberColumn, tests: readonly ReportTest[]): She
   return columns;
 }
 
+/** A whole number written as text ("24") as a number; a text that is none goes into a text column. */
+function countColumns(member: MemberColumn, tests: readonly ReportTest[]): SheetColumn[] {
+  const countOf = (text: string | undefined) =>
+    text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined;
+  const odd = (test: ReportTest) => {
+    const text = test.record[member.member];
+    return text !== undefined && text !== '' && countOf(text) === undefined;
+  };
+  const columns: SheetColumn[] = [
+    { header: member.label, kind: 'number', value: (test) => numberCell(countOf(test.record[member.member])) },
+  ];
+  if (tests.some(odd)) {
+    columns.push({
+      header: `${member.label} (text)`,
+      kind: 'text',
+      value: (test) => (odd(test) ? textCell(test.record[member.member]) : null),
+    });
+  }
+  return columns;
+}
+
 /** A volume of the balancing context in one unit's column. */
 function contextVolumeColumns(
   label: string,
@@ -416,6 +437,7 @@ function sheetColumns(
   for (const member of KIND_COLUMNS[kind]) {
     if (member.type === 'measured') columns.push(...measuredColumns(member, tests));
     else if (member.type === 'percent') columns.push(...percentColumns(member, tests));
+    else if (member.type === 'count') columns.push(...countColumns(member, tests));
     else
       columns.push({
         header: member.label,
