@@ -192,9 +192,7 @@ function ductSizeItem(record: TestRecord): string {
     const text = record[member];
     if (text === undefined || text === '') return undefined;
     const split = splitUnit(text);
-    return split
-      ? { number: split.number, unit: lengthUnitText(split.unit) }
-      : { number: text, unit: '' };
+    return split ? { number: split.number, unit: lengthUnitText(split.unit) } : { number: text, unit: '' };
   };
   const withUnit = (part: { number: string; unit: string }) =>
     part.unit === '' ? part.number : `${part.number} ${part.unit}`;

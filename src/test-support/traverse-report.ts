@@ -116,9 +116,9 @@ export const RECTANGULAR_TRAVERSE: TraverseFixture = {
   velocity: (index) => (index === 13 ? 'Obstruction' : index === 21 ? -40 : 420 + ((index * 37) % 11) * 45),
   context: {
     designVolume: 1300,
-    percentOfDesign: 92.4,
+    percentOfDesign: 123.8,
     mark: 'FAIL',
-    standardVolume: 1187,
+    standardVolume: 1588,
     meterName: 'ZAVO-200 SN0427',
     appVersion: '2.0.4',
   },
