@@ -15,6 +15,7 @@ import {
   type PDFName,
   type PDFOperator,
   type PDFPage,
+  type PDFPageDrawEllipseOptions,
   type PDFPageDrawLineOptions,
   type PDFPageDrawRectangleOptions,
   rgb,
@@ -57,6 +58,7 @@ const NO_TURN = degrees(0);
 export interface PageCanvas {
   drawRectangle(options: PDFPageDrawRectangleOptions): void;
   drawLine(options: PDFPageDrawLineOptions): void;
+  drawEllipse(options: PDFPageDrawEllipseOptions): void;
   pushOperators(...operators: PDFOperator[]): void;
 }
 
@@ -87,6 +89,7 @@ export class PageWriter {
   private readonly planned: PageCanvas = {
     drawRectangle: (options) => this.plan.push(() => this.current.drawRectangle(options)),
     drawLine: (options) => this.plan.push(() => this.current.drawLine(options)),
+    drawEllipse: (options) => this.plan.push(() => this.current.drawEllipse(options)),
     pushOperators: (...operators) => this.plan.push(() => this.current.pushOperators(...operators)),
   };
 

@@ -27,6 +27,7 @@ import { localDateFormat } from '../platform/local-date-format';
 import { PageWriter, PAGE_SIZES } from './pdf-page';
 import { writeHeader, writeKindTable, writeSummary } from './pdf-sections';
 import { addFallbacksFor, FontFace, metadataText, Typeface } from './pdf-text';
+import { hasTraverse, writeTraverses } from './pdf-traverse';
 import { writeTrends } from './pdf-trends';
 import { distinctTexts, KIND_ORDER, testsByKind } from './report-columns';
 import {
@@ -36,6 +37,7 @@ import {
   ReportFontError,
   type ReportFonts,
   type ReportInput,
+  type ReportTest,
   reportTitle,
 } from './report-model';
 
@@ -200,6 +202,8 @@ export async function planPdfReport(
     const tests = byKind.get(kind);
     if (tests !== undefined) writeKindTable(writer, kind, tests, dateFormat, showMeters, showJobs);
   }
+  const withPoints = byKind.get('Duct Traverse')?.filter(hasTraverse) ?? [];
+  if (withPoints.length > 0) writeTraverses(writer, withPoints, dateFormat);
   const withSamples = KIND_ORDER.flatMap((kind) => byKind.get(kind) ?? []).filter(
     (test) => test.samples !== undefined && test.samples.points.length > 0,
   );
@@ -232,8 +236,9 @@ export async function planPdfReport(
 }
 
 /**
- * Every text of the input that the report may print (the tests' samples are figures, left out).
- * Which fallback fonts a report loads is decided from these.
+ * Every text of the input that the report may print (of the tests' samples only their quantities:
+ * their points are figures). A traverse's points are visited: a skipped point's reason is the
+ * technician's text. Which fallback fonts a report loads is decided from these.
  */
 function reportTexts(input: ReportInput): string[] {
   const texts: string[] = [];
@@ -241,7 +246,8 @@ function reportTexts(input: ReportInput): string[] {
     if (typeof value === 'string') texts.push(value);
     else if (Array.isArray(value)) for (const item of value as unknown[]) visit(item);
     else if (typeof value === 'object' && value !== null && !(value instanceof Date)) {
-      for (const [key, item] of Object.entries(value)) if (key !== 'points') visit(item);
+      for (const [key, item] of Object.entries(value))
+        visit(key === 'samples' ? (item as ReportTest['samples'])?.quantities : item);
     }
   };
   visit(input);

@@ -11,7 +11,14 @@ import type { RecordKind, TestRecord } from '../records/test-record';
 import { numberText, readMeasuredValue } from '../records/value-text';
 import { FAIL_INK, PASS_INK } from './pdf-page';
 import type { Cell, Column, Row } from './pdf-table';
-import { designUnitOf, displayUnit, hasBalancing, KIND_COLUMNS, type MemberColumn } from './report-columns';
+import {
+  designUnitOf,
+  displayUnit,
+  hasBalancing,
+  KIND_COLUMNS,
+  lengthUnitText,
+  type MemberColumn,
+} from './report-columns';
 import { readPercentText, type ReportTest } from './report-model';
 
 /** Between a number and its unit in a cell, so that a narrow column never parts them. */
@@ -60,7 +67,11 @@ export function kindRows(
       });
       cellsOf.push((test) => ({ text: measuredCellText(test.record[member.member], single) }));
     } else {
-      columns.push({ header: member.short, align: 'left' });
+      columns.push(
+        member.type === 'count'
+          ? { header: member.short, align: 'right', nowrap: true }
+          : { header: member.short, align: 'left' },
+      );
       cellsOf.push((test) => ({ text: test.record[member.member] ?? '' }));
     }
   }
@@ -170,9 +181,6 @@ function lineItem(member: MemberColumn, text: string | undefined): string {
 /** The members of a duct's size, printed together by the shape of its opening (`ductSizeItem`). */
 const DIMENSION_MEMBERS: ReadonlySet<string> = new Set(['ductWidth', 'ductHeight', 'ductDiameter']);
 
-/** Lengths as the line under a row gives them: "10 in", "25.4 cm". */
-const LENGTH_UNIT: Readonly<Record<string, string>> = { inches: 'in' };
-
 /**
  * The size of a duct by the shape of its opening (`isRectangularOpening`, the duct information
  * screen's rule): "Width × Height: 12 × 8 in" for a rectangular one, "Diameter: 25.4 cm" for a round
@@ -184,9 +192,7 @@ function ductSizeItem(record: TestRecord): string {
     const text = record[member];
     if (text === undefined || text === '') return undefined;
     const split = splitUnit(text);
-    return split
-      ? { number: split.number, unit: LENGTH_UNIT[split.unit] ?? split.unit }
-      : { number: text, unit: '' };
+    return split ? { number: split.number, unit: lengthUnitText(split.unit) } : { number: text, unit: '' };
   };
   const withUnit = (part: { number: string; unit: string }) =>
     part.unit === '' ? part.number : `${part.number} ${part.unit}`;

@@ -65,10 +65,25 @@ export function writeHeader(
   writeFacts(writer, facts);
 }
 
+/** The width of the labels' column of `facts`, pt. */
+function factsLabelWidth(writer: PageWriter, facts: readonly (readonly [string, string])[]): number {
+  return Math.max(...facts.map(([label]) => writer.bold.width(`${label}:`, SIZE.body))) + 8;
+}
+
+/** The height `writeFacts` takes for `facts` (on one page), pt. */
+export function factsHeight(writer: PageWriter, facts: readonly (readonly [string, string])[]): number {
+  const valueWidth = writer.contentWidth - factsLabelWidth(writer, facts);
+  const lines = facts.reduce(
+    (sum, [, value]) => sum + writer.regular.wrap(value, valueWidth, SIZE.body).length,
+    0,
+  );
+  return lines * SIZE.body * LEADING;
+}
+
 /** Label and value pairs, the labels in bold in a column of their own. */
-function writeFacts(writer: PageWriter, facts: readonly (readonly [string, string])[]): void {
+export function writeFacts(writer: PageWriter, facts: readonly (readonly [string, string])[]): void {
   const size = SIZE.body;
-  const labelWidth = Math.max(...facts.map(([label]) => writer.bold.width(`${label}:`, size))) + 8;
+  const labelWidth = factsLabelWidth(writer, facts);
   const valueWidth = writer.contentWidth - labelWidth;
   const lineHeight = size * LEADING;
   for (const [label, value] of facts) {

@@ -13,9 +13,10 @@ import { DESIGN_MEMBER, designedVolume, totalledVolume } from '../field/design';
 
 /**
  * How a member's text is shown: `measured` "363 (CFM)" (a number in a column of one unit), `percent`
- * "15%" (the AK factor), `text` a text of the app's own ("Supply"), `user` a text the user typed.
+ * "15%" (the AK factor), `count` a whole number without a unit ("24": a traverse's points), `text` a
+ * text of the app's own ("Supply"), `user` a text the user typed.
  */
-export type MemberType = 'measured' | 'percent' | 'text' | 'user';
+export type MemberType = 'measured' | 'percent' | 'count' | 'text' | 'user';
 
 export interface MemberColumn {
   readonly member: string;
@@ -108,10 +109,12 @@ export const KIND_COLUMNS: Readonly<Record<RecordKind, readonly MemberColumn[]>>
     column('ductHeight', 'Height', 'measured', 'line'),
     column('ductDiameter', 'Diameter', 'measured', 'line'),
     column('method', 'Method', 'text', 'line'),
-    column('pointsKept', 'Points Kept', 'text', 'table', 'Points'),
-    column('pointsPlanned', 'Points Planned', 'text', 'line'),
-    column('minVelocity', 'Min Velocity', 'measured', 'table', 'Min'),
-    column('maxVelocity', 'Max Velocity', 'measured', 'table', 'Max'),
+    column('pointsKept', 'Points Kept', 'count', 'table', 'Points'),
+    column('pointsPlanned', 'Points Planned', 'count', 'line'),
+    // The lowest and highest point under the row: with the balancing columns, the table already has
+    // as many columns as a page's width holds (those of Airflow Temp & Humidity).
+    column('minVelocity', 'Min Velocity', 'measured', 'line'),
+    column('maxVelocity', 'Max Velocity', 'measured', 'line'),
     column('variation', 'Coefficient of Variation', 'measured', 'table', 'CoV'),
     column('withinBand', 'Within 25% of Mean', 'measured', 'line'),
   ],
@@ -140,6 +143,11 @@ export function designUnitOf(test: ReportTest): string | undefined {
 /** A unit as a reader expects to see it: temperatures with a degree sign ("°F"), the others as stored. */
 export function displayUnit(unit: string): string {
   return unit === 'F' || unit === 'C' ? `°${unit}` : unit;
+}
+
+/** Lengths as the PDF gives them beside a number: "10 in", "25.4 cm". */
+export function lengthUnitText(unit: string): string {
+  return unit === 'inches' ? 'in' : unit;
 }
 
 /** The tests of each known kind, in the order given; tests of an unknown kind are left out. */

@@ -8,7 +8,10 @@
  * without loading pdf-lib or exceljs.
  */
 import type { BalanceMark } from '../field/balancing';
+import type { SavedTraverse } from '../field/field-traverse';
 import type { KeptSamples } from '../field/samples';
+import { traversePlan, type TraversePlan } from '../field/traverse-methods';
+import type { TraversePointResult } from '../field/traverse-stats';
 import type { TestLog } from '../records/test-log';
 import { momentOfDateText, type TestRecord } from '../records/test-record';
 
@@ -70,6 +73,19 @@ export interface ReportSamples {
   readonly stepSeconds?: number;
 }
 
+/**
+ * The points of a saved duct traverse: its plan (the duct, the method with its choice of ports and
+ * points, each planned point's port, position, depth in the duct's unit and place in the section)
+ * and what was kept of each point, captured or skipped, by index.
+ */
+export interface ReportTraverse {
+  readonly plan: TraversePlan;
+  /** The unit of the points' velocities: "LFM/FPM" or "MPS". */
+  readonly velocityUnits: string;
+  /** In rising index; a planned point that is not here was neither captured nor skipped. */
+  readonly points: readonly TraversePointResult[];
+}
+
 export interface ReportTest {
   /** The row id of the saved test. */
   readonly rowId: number;
@@ -86,6 +102,8 @@ export interface ReportTest {
    * technician (Settings) stands for it (see `technicianOf`).
    */
   readonly technician?: string;
+  /** A duct traverse's points; none for the other kinds, or when they could not be read. */
+  readonly traverse?: ReportTraverse;
 }
 
 export interface ReportInput {
@@ -156,6 +174,7 @@ export function reportTestOf(
   context?: ReportTestContext,
   samples?: ReportSamples,
   job?: ReportJob,
+  traverse?: ReportTraverse,
 ): ReportTest {
   return {
     rowId: log.id,
@@ -164,6 +183,21 @@ export function reportTestOf(
     context,
     samples,
     ...(job ? { job } : {}),
+    ...(traverse ? { traverse } : {}),
+  };
+}
+
+/**
+ * A saved traverse as the report's: its plan made again from the set-up it kept (the plan is a pure
+ * function of the duct and the choice, so it is the one the points were measured on), in the duct's
+ * own unit. Throws when the set-up makes no plan.
+ */
+export function reportTraverseOf(saved: Pick<SavedTraverse, 'setup' | 'points'>): ReportTraverse {
+  const { duct, choice, velocityUnits } = saved.setup;
+  return {
+    plan: traversePlan(duct, choice),
+    velocityUnits,
+    points: [...saved.points].sort((a, b) => a.index - b.index),
   };
 }
 

@@ -9,6 +9,7 @@
  */
 import type { BalanceMark } from '../field/balancing';
 import type { JobStore, TestContext } from '../field/jobs';
+import type { SavedTraverse } from '../field/field-traverse';
 import type { KeptSamples } from '../field/samples';
 import type { PreferenceStore } from '../platform/preference-store';
 import type { TestLog } from '../records/test-log';
@@ -19,11 +20,16 @@ import { loadPaper } from './report-paper';
 import {
   reportSamplesOf,
   reportTestOf,
+  reportTraverseOf,
   type ReportInput,
   type ReportJob,
   type ReportTest,
   type ReportTestContext,
+  type ReportTraverse,
 } from './report-model';
+
+/** The kind of test whose points are read beside it. */
+const TRAVERSE_KIND = 'Duct Traverse';
 
 /** Where the report's parts are read from. */
 export interface ReportSources {
@@ -31,6 +37,11 @@ export interface ReportSources {
   readonly field: {
     listContexts(): Promise<ReadonlyMap<number, TestContext>>;
     getSamples(testId: number): Promise<KeptSamples | undefined>;
+    /**
+     * A saved duct traverse's set-up with its points (undefined when the test has none). Optional
+     * for a port that has no traverses: its traverse tests go in without their points.
+     */
+    getSavedTraverse?(testId: number): Promise<SavedTraverse | undefined>;
   };
   /** The jobs; without them the report names no job. */
   readonly jobs?: Pick<JobStore, 'getJob'>;
@@ -50,8 +61,10 @@ export interface GatherOptions {
 
 /**
  * The report of these history entries, in their order; unreadable entries are left out. A test whose
- * samples cannot be read goes in without them (logged); contexts that cannot be read fail the whole
- * report, since its designs, percents and marks would be missing without a word.
+ * samples, or a traverse whose points, cannot be read goes in without them (logged); contexts that
+ * cannot be read fail the whole report, since its designs, percents and marks would be missing
+ * without a word. The points of the duct traverses are read for both documents (the spreadsheet
+ * lists them), the samples only when `options.samples` asks.
  */
 export async function gatherReport(
   logs: readonly TestLog[],
@@ -73,6 +86,11 @@ export async function gatherReport(
   const samples = options.samples
     ? await Promise.all(readable.map((entry) => readSamples(field, entry.id, log)))
     : [];
+  const traverses = await Promise.all(
+    readable.map((entry) =>
+      entry.test.id === TRAVERSE_KIND ? readTraverse(field, entry.id, log) : Promise.resolve(undefined),
+    ),
+  );
   const jobIds = readable.map((entry) => contexts.get(entry.id)?.jobId);
   const jobs = await readJobs(jobIds, sources);
   const tests: ReportTest[] = readable.map((entry, i) => {
@@ -84,6 +102,7 @@ export async function gatherReport(
       context && reportContextOf(context, entry.test, balancing),
       kept === undefined || kept.times.length === 0 ? undefined : reportSamplesOf(kept),
       jobId === undefined ? undefined : jobs.get(jobId),
+      traverses[i],
     );
   });
   const job = sharedJob(jobIds, jobs);
@@ -132,6 +151,20 @@ async function readSamples(
     return await field.getSamples(testId);
   } catch (error) {
     log.error(`report: the samples of test #${testId} could not be read: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+async function readTraverse(
+  field: ReportSources['field'],
+  testId: number,
+  log: ReportSources['log'],
+): Promise<ReportTraverse | undefined> {
+  try {
+    const saved = await field.getSavedTraverse?.(testId);
+    return saved && reportTraverseOf(saved);
+  } catch (error) {
+    log.error(`report: the traverse points of test #${testId} could not be read: ${errorText(error)}`);
     return undefined;
   }
 }

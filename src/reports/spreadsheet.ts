@@ -1,6 +1,9 @@
 /**
  * The spreadsheet of the listed tests ("ZAVO-200.xlsx"): a "Summary" sheet (company, job, totals,
- * passes and fails), then one sheet per kind of test present, named as the kind, one row per test.
+ * passes and fails), then one sheet per kind of test present, named as the kind, one row per test,
+ * and when there are duct traverses a "Traverse Points" sheet with the points of all of them, one
+ * row per point under the test's ID (one sheet rather than one per traverse: an office sorts,
+ * filters and charts one table, and a job of twenty traverses stays a workbook of a few sheets).
  *
  * Every measured value is a numeric cell and its unit is in the column header ("Volume (CFM)").
  * When tests of one kind were taken in different units, the member gets one column per unit
@@ -55,12 +58,19 @@ import {
   type ReportInput,
   reportTitle,
   type ReportTest,
+  type ReportTraverse,
   technicianOf,
 } from './report-model';
 import { readMeasuredValue } from '../records/value-text';
 import { standardUnitText } from '../field/standard-air';
+import { DEPTH_DECIMALS, type DistanceUnit, type PlannedPoint } from '../field/traverse-methods';
+import { isCaptured, type TraversePointResult } from '../field/traverse-stats';
+import { velocityDecimals } from '../records/quantities';
+import { roundValue } from '../providers/rounding/round-value';
 
 export const SUMMARY_SHEET = 'Summary';
+/** The sheet of the points of every duct traverse, after the kinds' sheets. */
+export const TRAVERSE_POINTS_SHEET = 'Traverse Points';
 /** How date cells show: ISO order, 24-hour clock, read the same everywhere. */
 export const DATE_FORMAT = 'yyyy-mm-dd hh:mm:ss';
 /** The longest text a cell holds (the limit of the common spreadsheet programs). */
@@ -68,11 +78,11 @@ export const MAX_CELL_TEXT = 32767;
 
 type CellValue = string | number | Date | null;
 
-/** One column of a kind's sheet: its header and what each test puts in it. */
-interface SheetColumn {
+/** One column of a sheet: its header and what each of its rows (a test, or a traverse's point) puts in it. */
+interface SheetColumn<T = ReportTest> {
   readonly header: string;
   readonly kind: 'number' | 'text' | 'date';
-  readonly value: (test: ReportTest) => CellValue;
+  readonly value: (row: T) => CellValue;
   /** Fixed decimals a number is shown with (the cells' number format "0.0"); absent: General. */
   readonly decimals?: number;
   /** A text the user typed, which may be long: wrapped in a column at most `WRAP_WIDTH` wide. */
@@ -149,6 +159,17 @@ export async function buildSpreadsheet(
       workbook.addWorksheet(kind, { ...SHEET_OPTIONS, pageSetup: printSetup(input.paper, true) }),
       sheetColumns(kind, tests, input, localTime),
       tests,
+    );
+  }
+  const points = traversePointRows(byKind.get('Duct Traverse') ?? []);
+  if (points.length > 0) {
+    kindSheet(
+      workbook.addWorksheet(TRAVERSE_POINTS_SHEET, {
+        ...SHEET_OPTIONS,
+        pageSetup: printSetup(input.paper, true),
+      }),
+      traversePointColumns(points),
+      points,
     );
   }
   const written: ArrayBuffer | Uint8Array = await workbook.xlsx.writeBuffer();
@@ -380,6 +401,31 @@ function percentColumns(member: MemberColumn, tests: readonly ReportTest[]): She
   return columns;
 }
 
+/** A whole number written as text ("24") as a number; a text that is none goes into a text column. */
+function countColumns(member: MemberColumn, tests: readonly ReportTest[]): SheetColumn[] {
+  const countOf = (text: string | undefined) =>
+    text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined;
+  const odd = (test: ReportTest) => {
+    const text = test.record[member.member];
+    return text !== undefined && text !== '' && countOf(text) === undefined;
+  };
+  const columns: SheetColumn[] = [
+    {
+      header: member.label,
+      kind: 'number',
+      value: (test) => numberCell(countOf(test.record[member.member])),
+    },
+  ];
+  if (tests.some(odd)) {
+    columns.push({
+      header: `${member.label} (text)`,
+      kind: 'text',
+      value: (test) => (odd(test) ? textCell(test.record[member.member]) : null),
+    });
+  }
+  return columns;
+}
+
 /** A volume of the balancing context in one unit's column. */
 function contextVolumeColumns(
   label: string,
@@ -416,6 +462,7 @@ function sheetColumns(
   for (const member of KIND_COLUMNS[kind]) {
     if (member.type === 'measured') columns.push(...measuredColumns(member, tests));
     else if (member.type === 'percent') columns.push(...percentColumns(member, tests));
+    else if (member.type === 'count') columns.push(...countColumns(member, tests));
     else
       columns.push({
         header: member.label,
@@ -463,8 +510,86 @@ function sheetColumns(
   return columns;
 }
 
+/** One planned point of a traverse test, with what was kept of it. */
+interface PointRow {
+  readonly test: ReportTest;
+  readonly traverse: ReportTraverse;
+  readonly planned: PlannedPoint;
+  readonly kept: TraversePointResult | undefined;
+}
+
+/** The planned points of the traverse tests, test after test in the order given, each in its order. */
+function traversePointRows(tests: readonly ReportTest[]): PointRow[] {
+  return tests.flatMap((test) => {
+    const traverse = test.traverse;
+    if (traverse === undefined) return [];
+    const byIndex = new Map(traverse.points.map((point) => [point.index, point]));
+    return traverse.plan.points.map((planned) => ({
+      test,
+      traverse,
+      planned,
+      kept: byIndex.get(planned.index),
+    }));
+  });
+}
+
+/**
+ * The columns of the points' sheet: the test and its room, the point, its port and position (a
+ * fraction of the side or diameter from the port's wall), its depth in the unit the duct was measured
+ * in, its velocity and spread in the traverse's unit (one column per unit, as the kinds' sheets have
+ * them), the seconds it was captured over, and why it was skipped.
+ */
+function traversePointColumns(rows: readonly PointRow[]): SheetColumn<PointRow>[] {
+  const depthUnits = distinctUnits(rows.map((row) => row.traverse.plan.duct.unit));
+  const velocityUnits = distinctUnits(rows.map((row) => row.traverse.velocityUnits));
+  const captured = (row: PointRow) => (row.kept !== undefined && isCaptured(row.kept) ? row.kept : undefined);
+  const inUnit = (
+    label: string,
+    units: readonly string[],
+    unitOf: (row: PointRow) => string,
+    pick: (row: PointRow) => number | undefined,
+    decimalsOf: (unit: string) => number,
+  ): SheetColumn<PointRow>[] =>
+    units.map((unit) => {
+      const decimals = decimalsOf(unit);
+      return {
+        header: `${label} (${unit})`,
+        kind: 'number',
+        decimals,
+        value: (row) => {
+          const value = unitOf(row) === unit ? pick(row) : undefined;
+          return value === undefined ? null : numberCell(roundValue(value, decimals));
+        },
+      };
+    });
+  const velocityUnitOf = (row: PointRow) => row.traverse.velocityUnits;
+  return [
+    { header: 'Test ID', kind: 'number', value: (row) => row.test.rowId },
+    { header: 'Room Name', kind: 'text', value: (row) => textCell(row.test.record.roomName), wrap: true },
+    { header: 'Point', kind: 'number', value: (row) => row.planned.index },
+    { header: 'Port', kind: 'number', value: (row) => row.planned.port },
+    { header: 'Position', kind: 'number', value: (row) => row.planned.position, decimals: 3 },
+    ...inUnit(
+      'Depth',
+      depthUnits,
+      (row) => row.traverse.plan.duct.unit,
+      (row) => row.planned.depth,
+      (unit) => DEPTH_DECIMALS[unit as DistanceUnit] ?? 2,
+    ),
+    ...inUnit('Velocity', velocityUnits, velocityUnitOf, (row) => captured(row)?.mean, velocityDecimals),
+    ...inUnit('Spread', velocityUnits, velocityUnitOf, (row) => captured(row)?.spread, velocityDecimals),
+    { header: 'Seconds', kind: 'number', value: (row) => numberCell(captured(row)?.seconds) },
+    {
+      header: 'Skipped',
+      kind: 'text',
+      value: (row) => (row.kept !== undefined && !isCaptured(row.kept) ? textCell(row.kept.skipped) : null),
+      wrap: true,
+    },
+  ];
+}
+
 /** The style of the cells of a column, top-aligned so that a row's cells read beside a wrapped text. */
-function columnStyle(column: SheetColumn): Partial<ExcelJS.Style> {
+function columnStyle<T>(column: SheetColumn<T>): Partial<ExcelJS.Style> {
   const alignment: Partial<ExcelJS.Alignment> = column.wrap
     ? { vertical: 'top', wrapText: true }
     : { vertical: 'top' };
@@ -473,10 +598,10 @@ function columnStyle(column: SheetColumn): Partial<ExcelJS.Style> {
   return { alignment };
 }
 
-function kindSheet(
+function kindSheet<T>(
   sheet: ExcelJS.Worksheet,
-  columns: readonly SheetColumn[],
-  tests: readonly ReportTest[],
+  columns: readonly SheetColumn<T>[],
+  tests: readonly T[],
 ): void {
   // One style object per column, shared by its cells: exceljs gives every new cell a copy of its
   // own and, when writing, works out each copy's style anew (a third of the time of 10,000 tests),
