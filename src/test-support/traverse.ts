@@ -146,3 +146,24 @@ export function sampleTraverse(
     points,
   };
 }
+
+/** What `keepTraverse` writes through: the field database's traverse operations. */
+export interface TraverseKeeper {
+  startTraverse(setup: TraverseSetup, startedAt: Date): Promise<number>;
+  putTraversePoint(traverseId: number, point: TraversePointResult): Promise<void>;
+  attachTraverse(traverseId: number, testId: number): Promise<void>;
+}
+
+/**
+ * Keeps `traverse` as the saved traverse of test `testId`, as the traverse screens do: started,
+ * each point put as it was measured, then attached to the saved test.
+ */
+export async function keepTraverse(
+  field: TraverseKeeper,
+  testId: number,
+  traverse: Pick<SampleTraverse, 'setup' | 'startedAt' | 'points'> = sampleTraverse(),
+): Promise<void> {
+  const id = await field.startTraverse(traverse.setup, traverse.startedAt);
+  for (const point of traverse.points) await field.putTraversePoint(id, point);
+  await field.attachTraverse(id, testId);
+}

@@ -45,6 +45,7 @@ export type FieldStore = Pick<
   | 'putContext'
   | 'getContext'
   | 'listContexts'
+  | 'getSavedTraverse'
 >;
 
 export interface ScreenFactory {
