@@ -182,8 +182,7 @@ describe('historyRowText', () => {
     const over = savedDesignResult(record, { ...context, designVolume: 1500 }, NO_BALANCING);
     expect(over?.mark).toBe('FAIL');
     // Without a design, no mark.
-    const { designVolume: _design, ...withoutDesign } = context;
-    expect(savedDesignResult(record, withoutDesign, NO_BALANCING)).toBeUndefined();
+    expect(savedDesignResult(record, { ...context, designVolume: undefined }, NO_BALANCING)).toBeUndefined();
   });
 
   it('writes the time with a plain blank before AM/PM, as every text of the app', () => {
