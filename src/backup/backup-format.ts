@@ -401,7 +401,8 @@ function readTest(
   let traverse: SavedTraverse | undefined;
   if (value.traverse !== undefined && value.traverse !== null) {
     const kind = (JSON.parse(record.text) as { id: string }).id;
-    if (kind !== 'Duct Traverse') throw new Error(`${where}.traverse: a ${kind} test has no traverse`);
+    if (kind !== 'Duct Traverse')
+      throw new Error(`${where}.traverse: expected none on a test of kind ${kind}`);
     traverse = readTraverse(value.traverse, `${where}.traverse`, traverseCuts);
   }
   const entry: BackupTest = {
