@@ -360,10 +360,8 @@ describe('a duct traverse in a backup', () => {
       const written = (JSON.parse(buildBackup(withTraverse)) as { content: { tests: unknown[] } }).content
         .tests[2];
       file.content.tests = cases.map(([, change], index) => {
-        const test = { ...(structuredClone(written) as object), id: 100 + index } as {
-          test: string;
-          traverse: FileTraverse | null;
-        };
+        const test = structuredClone(written) as { id: number; test: string; traverse: FileTraverse | null };
+        test.id = 100 + index;
         change(test);
         return test;
       });

@@ -143,6 +143,10 @@ export const traverseStyles = css`
     padding: 6px 8px;
     border-bottom: 1px solid #c4c4c4;
     text-align: right;
+    white-space: nowrap;
+  }
+  test-detail-page .traverse-points thead th {
+    white-space: normal;
   }
   test-detail-page .traverse-points th {
     font-weight: 800;
@@ -150,6 +154,7 @@ export const traverseStyles = css`
   test-detail-page .traverse-points td.point-skipped {
     text-align: left;
     font-style: italic;
+    white-space: normal;
     overflow-wrap: anywhere;
   }
 `;
