@@ -45,6 +45,7 @@ export function createScreenFactory(services: () => ScreenServices): ScreenFacto
       dateFormat: s.dateFormat,
       log: s.log,
       exporter: s.exporter,
+      distanceUnits: () => s.converter().getDistanceUnits(),
       context: async (testId: number) => {
         const context = await s.field.getContext(testId);
         const job = context?.jobId === undefined ? undefined : await s.jobs.store.getJob(context.jobId);

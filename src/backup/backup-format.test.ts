@@ -16,6 +16,8 @@ import {
 import { buildRecord } from '../records/test-record';
 import { NAME_LENGTH, NOTE_LENGTH } from '../records/text-limits';
 import { crc32Hex } from './crc32';
+import { SKIP_REASON_LENGTH } from '../field/field-traverse';
+import { sampleTraverse } from '../test-support/traverse';
 
 const CLIMATE = {
   dryBulb: '-0.4 (F)',
@@ -74,8 +76,9 @@ const BACKUP: Backup = {
 /** The file's parts, changed by `change`, with a checksum that fits again (damage a checksum cannot see). */
 function resealed(
   change: (file: { content: Record<string, unknown> } & Record<string, unknown>) => void,
+  backup: Backup = BACKUP,
 ): string {
-  const file = JSON.parse(buildBackup(BACKUP)) as { content: Record<string, unknown> } & Record<
+  const file = JSON.parse(buildBackup(backup)) as { content: Record<string, unknown> } & Record<
     string,
     unknown
   >;
@@ -285,5 +288,106 @@ describe('the tests of a backup that reads', () => {
     ],
   ])('says what reading %j left out or cut', (reading, sentence) => {
     expect(readingSummary(reading)).toBe(sentence);
+  });
+});
+
+describe('a duct traverse in a backup', () => {
+  const traverse = sampleTraverse();
+  const entry: BackupTest = {
+    id: 12,
+    test: JSON.stringify(traverse.record),
+    context: traverse.context,
+    samples: undefined,
+    traverse: { setup: traverse.setup, startedAt: traverse.startedAt, points: traverse.points },
+  };
+  const withTraverse: Backup = { ...BACKUP, tests: [...BACKUP.tests, entry] };
+
+  it('reads back its set-up, start and points exactly; a test without one has no such member', () => {
+    const text = buildBackup(withTraverse);
+    expect(readBackup(text)).toEqual({ ...withTraverse, reading: { leftOut: [], shortened: 0 } });
+    const [outdoor, indoor, written] = (JSON.parse(text) as { content: { tests: object[] } }).content.tests;
+    expect([outdoor, indoor].map((test) => Object.keys(test!))).toEqual([
+      ['id', 'test', 'context', 'samples'],
+      ['id', 'test', 'context', 'samples'],
+    ]);
+    expect(Object.keys(written!)).toEqual(['id', 'test', 'context', 'samples', 'traverse']);
+    // A backup without traverses is written as before they were kept.
+    expect(buildBackup(BACKUP)).not.toContain('"traverse"');
+  });
+
+  type FileTraverse = {
+    setup: Record<string, unknown> & { choice: Record<string, unknown> };
+    startedAt: unknown;
+    points: Record<string, unknown>[];
+  };
+  const cases: readonly [string, (test: { test: string; traverse: FileTraverse | null }) => void, boolean][] =
+    [
+      ['as the app writes it', () => undefined, true],
+      ['none (null)', (test) => void (test.traverse = null), true],
+      [
+        'a member of its set-up this app does not know',
+        (test) => void (test.traverse!.setup.colour = 'red'),
+        true,
+      ],
+      ['on a test of another kind', (test) => void (test.test = INDOOR), false],
+      ['a point beyond the plan', (test) => void (test.traverse!.points[0]!.index = 26), false],
+      ['a point twice', (test) => void (test.traverse!.points[1]!.index = 1), false],
+      ['a point neither captured nor skipped', (test) => void delete test.traverse!.points[0]!.mean, false],
+      ['a point skipped for no reason', (test) => void (test.traverse!.points[12]!.skipped = ' '), false],
+      ['a point of a depth below 0', (test) => void (test.traverse!.points[0]!.depth = -1), false],
+      [
+        'a method this app does not know',
+        (test) => void (test.traverse!.setup.choice.method = 'guess'),
+        false,
+      ],
+      [
+        'fewer points per port than the method allows',
+        (test) => void (test.traverse!.setup.choice.pointsPerPort = 4),
+        false,
+      ],
+      [
+        'a count planned other than the plan',
+        (test) => void (test.traverse!.setup.pointsPlanned = 24),
+        false,
+      ],
+      ['a velocity unit of a volume', (test) => void (test.traverse!.setup.velocityUnits = 'CFM'), false],
+      ['a start that is no moment', (test) => void (test.traverse!.startedAt = 'yesterday'), false],
+      ['points that are no list', (test) => void (test.traverse!.points = {} as never), false],
+    ];
+
+  test('keeps a traverse the app could have written, and leaves out the test of any other', () => {
+    const text = resealed((file) => {
+      const written = (JSON.parse(buildBackup(withTraverse)) as { content: { tests: unknown[] } }).content
+        .tests[2];
+      file.content.tests = cases.map(([, change], index) => {
+        const test = structuredClone(written) as { id: number; test: string; traverse: FileTraverse | null };
+        test.id = 100 + index;
+        change(test);
+        return test;
+      });
+    });
+    const read = readBackup(text);
+    expect(read.tests.map((test) => cases[test.id - 100]![0])).toEqual(
+      cases.filter(([, , kept]) => kept).map(([name]) => name),
+    );
+    expect(read.reading.leftOut).toHaveLength(cases.filter(([, , kept]) => !kept).length);
+    expect(read.reading.leftOut[0]).toBe(
+      'tests[3].traverse: expected none on a test of kind Indoor Conditions',
+    );
+    expect(read.tests[0]!.traverse).toEqual(entry.traverse);
+    expect(read.tests[1]!.traverse).toBeUndefined();
+  });
+
+  test('cuts its room name and a skipped point’s reason to their limits, and counts them', () => {
+    const text = resealed((file) => {
+      const test = (file.content.tests as { traverse?: FileTraverse }[]).at(-1)!;
+      test.traverse!.setup.roomName = 'R'.repeat(NAME_LENGTH + 10);
+      test.traverse!.points[12]!.skipped = 'S'.repeat(SKIP_REASON_LENGTH + 1);
+    }, withTraverse);
+    const read = readBackup(text);
+    expect(read.reading).toEqual({ leftOut: [], shortened: 2 });
+    const kept = read.tests.at(-1)!.traverse!;
+    expect(kept.setup.roomName).toBe(`${'R'.repeat(NAME_LENGTH - 1)}…`);
+    expect(kept.points[12]).toMatchObject({ index: 13, skipped: `${'S'.repeat(SKIP_REASON_LENGTH - 1)}…` });
   });
 });

@@ -14,7 +14,12 @@
  *   context that it has, or null; version 2 added `tolerancePercent` and `compareWith`, the
  *   balancing a test was judged by at SAVE, and a file of version 1 reads as contexts without
  *   them), `samples` (`quantities`, `stepSeconds`, `times`, `values` as the
- *   field database keeps them, or null).
+ *   field database keeps them, or null), and for a duct traverse that has its points, `traverse`:
+ *   `setup` (room name, duct, method choice, points planned, velocity unit, design), `startedAt` and
+ *   `points` (`index`, `port`, `depth`, then `mean`, `spread`, `seconds`, or `skipped`, the reason).
+ *   A test without a traverse has no `traverse` member at all, so a backup without traverses is
+ *   written as before they were kept; a reader that does not know the member (this version's
+ *   predecessors read only the members they name) restores the test without its points.
  * - `jobs`: one object per job: `id`, `name`, `customer`, `address`, `notes`, `createdAt`,
  *   `closedAt` (ISO 8601 texts in UTC; `closedAt` null while open).
  * - `settings`: the stored preferences, key by key, each as the type it is stored as.
@@ -32,10 +37,19 @@
  * not is left out and counted (`BackupReading.leftOut`), and so is every user text longer than its
  * limit (`records/text-limits.ts`), which is cut with a mark; `readingSummary` says both to the user.
  */
+import {
+  checkedSetup,
+  pointValues,
+  SKIP_REASON_LENGTH,
+  type SavedTraverse,
+  type TraverseSetup,
+} from '../field/field-traverse';
 import { checkBalancing, keptJobFields, type Job, type TestContext } from '../field/jobs';
 import { checkSamples, type KeptSamples } from '../field/samples';
+import type { TraverseDuct, TraverseMethodId } from '../field/traverse-methods';
+import type { TraversePointResult } from '../field/traverse-stats';
 import { checkRecordText } from '../records/record-check';
-import { cutText, JOB_TEXT_LENGTHS, SETTING_TEXT_LENGTHS } from '../records/text-limits';
+import { cutText, JOB_TEXT_LENGTHS, NAME_LENGTH, SETTING_TEXT_LENGTHS } from '../records/text-limits';
 import { crc32Hex } from './crc32';
 
 export const BACKUP_FORMAT = 'zavo200-backup';
@@ -58,6 +72,8 @@ export interface BackupTest {
   readonly test: string;
   readonly context: TestContext | undefined;
   readonly samples: KeptSamples | undefined;
+  /** A duct traverse's set-up and points; absent for every other test, and for one without them. */
+  readonly traverse?: SavedTraverse | undefined;
 }
 
 /** What a backup holds. */
@@ -154,6 +170,7 @@ export function buildBackup(backup: Backup): string {
               times: entry.samples.times,
               values: entry.samples.values,
             },
+      ...(entry.traverse === undefined ? {} : { traverse: traverseObject(entry.traverse) }),
     })),
     jobs: backup.jobs.map((job) => ({
       id: job.id,
@@ -174,6 +191,38 @@ export function buildBackup(backup: Backup): string {
     checksum: `crc32:${crc32Hex(content)}`,
   });
   return `${head.slice(0, -1)},"content":${content}}\n`;
+}
+
+/** A traverse as the file holds it: its members named one by one, in a fixed order. */
+function traverseObject({ setup, startedAt, points }: SavedTraverse): Record<string, unknown> {
+  const { duct, choice, designVolume } = setup;
+  return {
+    setup: {
+      roomName: setup.roomName,
+      duct:
+        duct.shape === 'rectangular'
+          ? { shape: duct.shape, width: duct.width, height: duct.height, unit: duct.unit }
+          : { shape: duct.shape, diameter: duct.diameter, unit: duct.unit },
+      choice: { method: choice.method, ports: choice.ports, pointsPerPort: choice.pointsPerPort },
+      pointsPlanned: setup.pointsPlanned,
+      velocityUnits: setup.velocityUnits,
+      designVolume:
+        designVolume === undefined ? null : { value: designVolume.value, unit: designVolume.unit },
+    },
+    startedAt: startedAt.toISOString(),
+    points: points.map((point) =>
+      point.skipped === undefined
+        ? {
+            index: point.index,
+            port: point.port,
+            depth: point.depth,
+            mean: point.mean,
+            spread: point.spread,
+            seconds: point.seconds,
+          }
+        : { index: point.index, port: point.port, depth: point.depth, skipped: point.skipped },
+    ),
+  };
 }
 
 function contextObject(context: TestContext): Record<string, string | number> {
@@ -273,7 +322,7 @@ function readContent(content: Record<string, unknown>): BackupContent & { readin
   const leftOut: string[] = [];
   list(content.tests, 'tests').forEach((value, index) => {
     try {
-      const { entry, shortened } = readTest(value, index);
+      const { entry, shortened } = readTest(value, index, cuts);
       tests.push(entry);
       cuts.count += shortened;
     } catch (error) {
@@ -335,19 +384,116 @@ function readJob(value: unknown, index: number, cuts: { count: number }): Job {
   };
 }
 
-/** One test of the file, with how many of its user texts were cut; throws when it is none the app writes. */
-function readTest(value: unknown, index: number): { entry: BackupTest; shortened: number } {
+/**
+ * One test of the file, with how many of its record's user texts were cut (its traverse's are
+ * counted in `cuts` once the whole test has been read); throws when it is none the app writes.
+ */
+function readTest(
+  value: unknown,
+  index: number,
+  cuts: { count: number },
+): { entry: BackupTest; shortened: number } {
   const where = `tests[${index}]`;
   if (!isObject(value)) throw new Error(`${where}: expected an object`);
   const record = checkRecordText(textOf(value.test, `${where}.test`));
   if (!record.accepted) throw new Error(`${where}.test: ${record.reason}`);
-  const entry = {
+  const traverseCuts = { count: 0 };
+  let traverse: SavedTraverse | undefined;
+  if (value.traverse !== undefined && value.traverse !== null) {
+    const kind = (JSON.parse(record.text) as { id: string }).id;
+    if (kind !== 'Duct Traverse')
+      throw new Error(`${where}.traverse: expected none on a test of kind ${kind}`);
+    traverse = readTraverse(value.traverse, `${where}.traverse`, traverseCuts);
+  }
+  const entry: BackupTest = {
     id: rowId(value.id, `${where}.id`),
     test: record.text,
     context: value.context === null ? undefined : readContext(value.context, `${where}.context`),
     samples: value.samples === null ? undefined : readSamples(value.samples, `${where}.samples`),
+    ...(traverse === undefined ? {} : { traverse }),
   };
+  cuts.count += traverseCuts.count;
   return { entry, shortened: record.shortened };
+}
+
+/** A traverse of the file, its set-up and points checked as a traverse screen's are. */
+function readTraverse(value: unknown, where: string, cuts: { count: number }): SavedTraverse {
+  if (!isObject(value)) throw new Error(`${where}: expected an object or null`);
+  const setup = readTraverseSetup(value.setup, `${where}.setup`, cuts);
+  const seen = new Set<number>();
+  const points = list(value.points, `${where}.points`).map((point, i) => {
+    const at = `${where}.points[${i}]`;
+    const read = readTraversePoint(point, at, cuts);
+    if (read.index > setup.pointsPlanned || seen.has(read.index))
+      throw new Error(`${at}: expected a point of the plan's ${setup.pointsPlanned}, each once`);
+    seen.add(read.index);
+    return read;
+  });
+  return { setup, startedAt: moment(value.startedAt, `${where}.startedAt`), points };
+}
+
+function readTraverseSetup(value: unknown, where: string, cuts: { count: number }): TraverseSetup {
+  if (!isObject(value)) throw new Error(`${where}: expected an object`);
+  const { duct, choice, designVolume } = value;
+  if (!isObject(duct)) throw new Error(`${where}.duct: expected an object`);
+  if (!isObject(choice)) throw new Error(`${where}.choice: expected an object`);
+  const unit = textOf(duct.unit, `${where}.duct.unit`) as TraverseDuct['unit'];
+  const size = (name: string) => finite(duct[name], `${where}.duct.${name}`);
+  let shaped: TraverseDuct;
+  if (duct.shape === 'rectangular')
+    shaped = { shape: 'rectangular', width: size('width'), height: size('height'), unit };
+  else if (duct.shape === 'circular') shaped = { shape: 'circular', diameter: size('diameter'), unit };
+  else
+    throw new Error(`${where}.duct.shape: expected "rectangular" or "circular", got ${describe(duct.shape)}`);
+  let design: TraverseSetup['designVolume'];
+  if (designVolume !== undefined && designVolume !== null) {
+    if (!isObject(designVolume)) throw new Error(`${where}.designVolume: expected an object or null`);
+    design = {
+      value: finite(designVolume.value, `${where}.designVolume.value`),
+      unit: textOf(designVolume.unit, `${where}.designVolume.unit`),
+    };
+  }
+  const setup: TraverseSetup = {
+    roomName: cut(textOf(value.roomName, `${where}.roomName`), NAME_LENGTH, cuts),
+    duct: shaped,
+    choice: {
+      method: textOf(choice.method, `${where}.choice.method`) as TraverseMethodId,
+      ports: finite(choice.ports, `${where}.choice.ports`),
+      pointsPerPort: finite(choice.pointsPerPort, `${where}.choice.pointsPerPort`),
+    },
+    pointsPlanned: finite(value.pointsPlanned, `${where}.pointsPlanned`),
+    velocityUnits: textOf(value.velocityUnits, `${where}.velocityUnits`),
+    ...(design === undefined ? {} : { designVolume: design }),
+  };
+  try {
+    return checkedSetup(setup);
+  } catch (error) {
+    throw new Error(`${where}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+}
+
+function readTraversePoint(value: unknown, where: string, cuts: { count: number }): TraversePointResult {
+  if (!isObject(value)) throw new Error(`${where}: expected an object`);
+  const head = {
+    index: finite(value.index, `${where}.index`),
+    port: finite(value.port, `${where}.port`),
+    depth: finite(value.depth, `${where}.depth`),
+  };
+  const point: TraversePointResult =
+    value.skipped === undefined || value.skipped === null
+      ? {
+          ...head,
+          mean: finite(value.mean, `${where}.mean`),
+          spread: finite(value.spread, `${where}.spread`),
+          seconds: finite(value.seconds, `${where}.seconds`),
+        }
+      : { ...head, skipped: cut(textOf(value.skipped, `${where}.skipped`), SKIP_REASON_LENGTH, cuts) };
+  try {
+    pointValues(point);
+  } catch (error) {
+    throw new Error(`${where}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+  return point;
 }
 
 function readContext(value: unknown, where: string): TestContext {

@@ -25,6 +25,8 @@ import {
   restartedStores,
   snapshot,
   storeContent,
+  traverseProgressRows,
+  traverseSpec,
   VISIT,
   type StoreContent,
   type TestStores,
@@ -43,6 +45,60 @@ async function storesWith(content: StoreContent): Promise<TestStores> {
   await fill(stores, content);
   return stores;
 }
+
+describe('backup and restore of a duct traverse', () => {
+  const visit = (): StoreContent => ({ ...VISIT, tests: [VISIT.tests[0]!, traverseSpec(), VISIT.tests[1]!] });
+
+  it('restores its set-up and points into an empty store under the new row id, identical', async () => {
+    const original = await storesWith(visit());
+    const backup = await backupOf(original);
+    const copy = await openStores();
+    await fill(copy, { jobs: [], tests: [{ ...VISIT.tests[2]!, job: undefined }], settings: {} });
+    expect(await restoreTests(copy, backup, copy.log)).toMatchObject({ added: 3, skipped: 0 });
+    const [, , id] = (await snapshot(copy)).ids;
+    expect(id).toBe(3);
+    const kept = await original.field.getSavedTraverse(2);
+    expect(kept?.points).toHaveLength(25);
+    expect(await copy.field.getSavedTraverse(id!)).toEqual(kept);
+    expect((await snapshot(copy)).tests.slice(1)).toEqual((await snapshot(original)).tests);
+    expect(await copy.field.listTraversesInProgress()).toEqual([]);
+    expect(await traverseProgressRows(copy)).toEqual([]);
+    // Again: nothing added, nothing staged left behind.
+    expect(await restoreTests(copy, backup, copy.log)).toMatchObject({ added: 0, skipped: 3 });
+    expect(await traverseProgressRows(copy)).toEqual([]);
+  });
+
+  it("restores a backup that has no traverses (an older app's) with the record alone; the newer backup then gives it its points", async () => {
+    const original = await storesWith(visit());
+    const backup = await backupOf(original);
+    const older: Backup = { ...backup, tests: backup.tests.map(({ traverse: _, ...test }) => test) };
+    const copy = await openStores();
+    expect(await restoreTests(copy, older, copy.log)).toMatchObject({ added: 3 });
+    const [, id] = (await snapshot(copy)).ids;
+    await expect(copy.field.getSavedTraverse(id!)).resolves.toBeUndefined();
+    expect(await restoreTests(copy, backup, copy.log)).toMatchObject({ added: 0, skipped: 3 });
+    expect(await copy.field.getSavedTraverse(id!)).toEqual(await original.field.getSavedTraverse(2));
+    expect(await traverseProgressRows(copy)).toEqual([]);
+  });
+
+  it("keeps a traverse being measured out of the way of a restore, and a restore's staged traverse out of the list to resume", async () => {
+    const original = await storesWith(visit());
+    const backup = await backupOf(original);
+    const copy = await openStores();
+    const measuring = await copy.field.startTraverse(traverseSpec().traverse!.setup, NOW);
+    const restoreId = await copy.field.stageRestore({
+      above: 0,
+      jobs: [],
+      added: backup.tests,
+      completed: [],
+    });
+    expect((await copy.field.listTraversesInProgress()).map((traverse) => traverse.id)).toEqual([measuring]);
+    await expect(copy.field.getTraverseInProgress(measuring + 1)).resolves.toBeUndefined();
+    await copy.field.dropRestore(restoreId);
+    expect((await copy.field.listTraversesInProgress()).map((traverse) => traverse.id)).toEqual([measuring]);
+    expect(await traverseProgressRows(copy)).toEqual([{ id: measuring }]);
+  });
+});
 
 describe('backup and restore: round trips', () => {
   it('restores a random store into an empty one exactly; restoring again adds nothing', async () => {

@@ -16,7 +16,11 @@
  * fails, the journal is left for the next start and the user is told so. The settings come last and
  * only when asked for.
  *
- * Log lines: "backup: the samples of test #<n> cannot be read and are left out: <reason>";
+ * A saved traverse's set-up and points go with its test, are staged with the journal and moved to
+ * the restored test's row id in the last transaction, as its samples are.
+ *
+ * Log lines: "backup: the samples of test #<n> cannot be read and are left out: <reason>"; "backup:
+ * the traverse of test #<n> cannot be read and is left out: <reason>";
  * "restore: <n> test(s) added, <m> skipped, <j> job(s) added"; "restore: the field database failed,
  * the <n> test(s) just added were deleted again"; "restore: the field database failed, and the <n>
  * test(s) just added could not be deleted: the next start finishes or undoes the restore"; "restore:
@@ -44,6 +48,7 @@ export type BackupFieldStore = Pick<
   | 'dropRestore'
   | 'listContexts'
   | 'testsWithSamples'
+  | 'testsWithTraverses'
   | 'listJobs'
 >;
 
@@ -117,12 +122,20 @@ export async function collectBackup(
     if (rows.some((row) => row.id === id))
       log.log(`backup: the samples of test #${id} cannot be read and are left out: ${reason}`);
   }
-  const tests: BackupTest[] = rows.map((row) => ({
-    id: row.id,
-    test: row.test,
-    context: field.contexts.get(row.id),
-    samples: field.samples.get(row.id),
-  }));
+  for (const [id, reason] of field.unreadableTraverses) {
+    if (rows.some((row) => row.id === id))
+      log.log(`backup: the traverse of test #${id} cannot be read and is left out: ${reason}`);
+  }
+  const tests: BackupTest[] = rows.map((row) => {
+    const traverse = field.traverses.get(row.id);
+    return {
+      id: row.id,
+      test: row.test,
+      context: field.contexts.get(row.id),
+      samples: field.samples.get(row.id),
+      ...(traverse === undefined ? {} : { traverse }),
+    };
+  });
   return { created, appVersion, tests, jobs: field.jobs, settings: await readSettings(preferences) };
 }
 
@@ -139,13 +152,14 @@ export async function restoreTests(stores: BackupStores, backup: Backup, log: Lo
   const table = stores.tests.getTestDBTable();
   let present;
   try {
-    const [tests, contexts, withSamples, jobs] = await Promise.all([
+    const [tests, contexts, withSamples, withTraverses, jobs] = await Promise.all([
       stores.tests.list(table),
       stores.field.listContexts(),
       stores.field.testsWithSamples(),
+      stores.field.testsWithTraverses(),
       stores.field.listJobs(),
     ]);
-    present = { tests, contexts, withSamples, jobs };
+    present = { tests, contexts, withSamples, withTraverses, jobs };
   } catch (error) {
     throw new RestoreFailedError(TESTS_NOT_READ, { cause: error });
   }

@@ -18,7 +18,8 @@
  * is the backup's test too, whose extras were lost (a restore or a SAVE cut off before its extras
  * were written, by an app older than the journal or a failure): it is skipped and given the backup's
  * extras, so that restoring the file again never adds it twice; so is one with the same record, no
- * context and no samples where the backup has samples but no context. Every other test is added, in the
+ * context and no samples where the backup has samples but no context, and one with the same record and
+ * context whose traverse is missing where the backup has it. Every other test is added, in the
  * order of its id in the backup (so History, which orders by id, shows them in their old order).
  */
 import type { CompletedTest, RestoredJob } from '../field/field-backup';
@@ -32,6 +33,8 @@ export interface PresentStores {
   readonly contexts: ReadonlyMap<number, TestContext>;
   /** The row ids of the tests that have samples. */
   readonly withSamples: ReadonlySet<number>;
+  /** The row ids of the tests that have a saved traverse; none when not given. */
+  readonly withTraverses?: ReadonlySet<number>;
   readonly jobs: readonly Job[];
 }
 
@@ -76,9 +79,16 @@ export function planRestore(backup: BackupContent, present: PresentStores): Rest
     const testId = jobToAdd ? undefined : byKey.get(key)?.shift();
     if (testId !== undefined) {
       skipped++;
-      // A test without a context whose samples were lost gets the backup's.
-      if (entry.samples !== undefined && !present.withSamples.has(testId) && !present.contexts.has(testId))
-        completed.push({ testId, context: undefined, samples: entry.samples });
+      // A test without a context whose samples were lost gets the backup's; a traverse without its
+      // points (restored by an app that did not carry them) gets the backup's.
+      const samples =
+        entry.samples !== undefined && !present.withSamples.has(testId) && !present.contexts.has(testId)
+          ? entry.samples
+          : undefined;
+      const traverse =
+        entry.traverse !== undefined && !present.withTraverses?.has(testId) ? entry.traverse : undefined;
+      if (samples !== undefined || traverse !== undefined)
+        completed.push({ testId, context: undefined, samples, ...(traverse ? { traverse } : {}) });
     } else {
       unmatched.push(entry);
     }
@@ -93,7 +103,14 @@ export function planRestore(backup: BackupContent, present: PresentStores): Rest
       continue;
     }
     skipped++;
-    completed.push({ testId, context: entry.context, samples: entry.samples });
+    completed.push({
+      testId,
+      context: entry.context,
+      samples: entry.samples,
+      ...(entry.traverse === undefined || present.withTraverses?.has(testId)
+        ? {}
+        : { traverse: entry.traverse }),
+    });
   }
   return { jobs, added, completed, skipped };
 }

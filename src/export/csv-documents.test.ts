@@ -18,6 +18,8 @@ import {
   volumeTotals,
 } from './csv-documents';
 import { INITIAL_SIZE } from './csv-text';
+import { expectStrictlyRead } from '../test-support/csv-reader';
+import { sampleTraverse } from '../test-support/traverse';
 
 /** The medium forms and the time form in a fixed time zone, as Intl writes them, with a plain blank before AM/PM. */
 function zoneDateFormat(timeZone: string): DateFormat {
@@ -143,55 +145,63 @@ const savedInOrder: TestRecord[] = [
 
 const fixtureLogs = newestFirst(savedInOrder);
 
+/** A traverse of a supply trunk (24 × 16 in, 5 × 5 points, 2025 CFM), saved after the six. */
+const traverse = sampleTraverse().record;
+
 /** The fields of a line: the texts between its commas, less the empty text after the final comma. */
 function fieldsOf(line: string): string[] {
   expect(line.endsWith(',')).toBe(true);
   return line.slice(0, -1).split(',');
 }
 
+/**
+ * The document of `fixtureLogs` (one test of each of the six kinds of the outlets and the climate),
+ * line by line, as it was before the traverse was a kind: a document without a traverse stays so.
+ */
+const SIX_KINDS_DOCUMENT: readonly string[] = [
+  'Company Name: Acme Inc.,',
+  ',',
+  'Test,Date and Time,Volume,Velocity,Room Name,Duct Type,Grille,AK Factor,Duct Opening,Width,Height,Diameter,Comments,',
+  "Volume & Velocity,Mar 2 2026 10:00:00 AM,350 (CFM),525 (LFM/FPM),Kitchen north,Supply,Grille in Place,15%,Rectangular,12 (inches),8 (inches),0 (inches),Filter ''new'' clean,",
+  ',',
+  'Test,Date and Time,Volume,Velocity,Temperature,Humidity,Room Name,Duct Type,Grille,AK Factor,Duct Opening,Width,Height,Diameter,Comments,',
+  'Airflow Temp & Humidity,Mar 2 2026 12:00:00 PM,170 (M3/H),2.5 (MPS),21 (C),45.5 (%),Office,Exh/Return,No Grille in Place,0%,Circular,0 (cm),0 (cm),25.4 (cm),,',
+  ',',
+  'Test,Date and Time,Return Temperature,Supply Temperature,Temperature Differential,Return Humidity,Supply Humidity,Humidity Differential,Comments,',
+  'Temp & Humidity Differential,Mar 2 2026 1:00:00 PM,75 (F),55 (F),20 (F),40 (%),60 (%),-20 (%),ok,',
+  ',',
+  'Test,Date and Time,Dry Bulb,Wet Bulb,Feels Like,Relative Humidity,Dew Point,Barometric Pressure,Air Density,Comments,',
+  'Indoor Conditions,Mar 2 2026 8:00:00 AM,72 (F),60.1 (F),71 (F),50 (%),52.3 (F),1013.2 (mb),0.074 (lb/ft3),,',
+  ',',
+  'Test,Date and Time,Wind Speed, Direction, Max Gust,Dry Bulb,Wet Bulb,Feels Like,Relative Humidity,Dew Point,Barometric Pressure,Air Density,Comments,',
+  'Outdoor Conditions,Mar 2 2026 11:00:00 AM,5.2 (mph),NNE (23°),9.1 (mph),-3.5 (C),-4 (C),-6.1 (C),80 (%),-6.4 (C),1020 (mb),0.08 (lb/ft3),Line one line two,',
+  ',',
+  'Test,Date and Time,AVG,MIN,MAX,Volume,Room Name,Duct Type,Comments,',
+  "ZAVO Ventlid,Mar 2 2026 9:00:00 AM,250 (CFM),238 (CFM),260 (CFM),240 (CFM),Bath,Supply,'=SUM(A1),",
+  ',',
+  // Supply: 350 (volume) + 250 (hood average, not its last volume); exhaust: 170 M3/H = 100 CFM.
+  'Total Supply,600 (CFM),1020 (M3/H),',
+  'Total Exhaust,100 (CFM),170 (M3/H),',
+  '',
+];
+
 describe('document of all tests', () => {
   test('one test of each kind: sections in fixed order, totals in CFM and M3/H', () => {
-    expect(allTestsDocument('Acme, Inc.', fixtureLogs, TOKYO)).toBe(
-      [
-        'Company Name: Acme Inc.,',
-        ',',
-        'Test,Date and Time,Volume,Velocity,Room Name,Duct Type,Grille,AK Factor,Duct Opening,Width,Height,Diameter,Comments,',
-        "Volume & Velocity,Mar 2 2026 10:00:00 AM,350 (CFM),525 (LFM/FPM),Kitchen north,Supply,Grille in Place,15%,Rectangular,12 (inches),8 (inches),0 (inches),Filter ''new'' clean,",
-        ',',
-        'Test,Date and Time,Volume,Velocity,Temperature,Humidity,Room Name,Duct Type,Grille,AK Factor,Duct Opening,Width,Height,Diameter,Comments,',
-        'Airflow Temp & Humidity,Mar 2 2026 12:00:00 PM,170 (M3/H),2.5 (MPS),21 (C),45.5 (%),Office,Exh/Return,No Grille in Place,0%,Circular,0 (cm),0 (cm),25.4 (cm),,',
-        ',',
-        'Test,Date and Time,Return Temperature,Supply Temperature,Temperature Differential,Return Humidity,Supply Humidity,Humidity Differential,Comments,',
-        'Temp & Humidity Differential,Mar 2 2026 1:00:00 PM,75 (F),55 (F),20 (F),40 (%),60 (%),-20 (%),ok,',
-        ',',
-        'Test,Date and Time,Dry Bulb,Wet Bulb,Feels Like,Relative Humidity,Dew Point,Barometric Pressure,Air Density,Comments,',
-        'Indoor Conditions,Mar 2 2026 8:00:00 AM,72 (F),60.1 (F),71 (F),50 (%),52.3 (F),1013.2 (mb),0.074 (lb/ft3),,',
-        ',',
-        'Test,Date and Time,Wind Speed, Direction, Max Gust,Dry Bulb,Wet Bulb,Feels Like,Relative Humidity,Dew Point,Barometric Pressure,Air Density,Comments,',
-        'Outdoor Conditions,Mar 2 2026 11:00:00 AM,5.2 (mph),NNE (23°),9.1 (mph),-3.5 (C),-4 (C),-6.1 (C),80 (%),-6.4 (C),1020 (mb),0.08 (lb/ft3),Line one line two,',
-        ',',
-        'Test,Date and Time,AVG,MIN,MAX,Volume,Room Name,Duct Type,Comments,',
-        "ZAVO Ventlid,Mar 2 2026 9:00:00 AM,250 (CFM),238 (CFM),260 (CFM),240 (CFM),Bath,Supply,'=SUM(A1),",
-        ',',
-        // Supply: 350 (volume) + 250 (hood average, not its last volume); exhaust: 170 M3/H = 100 CFM.
-        'Total Supply,600 (CFM),1020 (M3/H),',
-        'Total Exhaust,100 (CFM),170 (M3/H),',
-        '',
-      ].join('\n'),
-    );
+    expect(allTestsDocument('Acme, Inc.', fixtureLogs, TOKYO)).toBe(SIX_KINDS_DOCUMENT.join('\n'));
   });
 
   test.each([
-    ['saved order', savedInOrder],
-    ['reverse order', [...savedInOrder].reverse()],
-    ['hood first, indoor last', [savedInOrder[1]!, ...savedInOrder.slice(2), savedInOrder[0]!]],
+    ['saved order', [...savedInOrder, traverse]],
+    ['reverse order', [traverse, ...savedInOrder].reverse()],
+    [
+      'hood first, traverse between, indoor last',
+      [savedInOrder[1]!, traverse, ...savedInOrder.slice(2), savedInOrder[0]!],
+    ],
   ])('the sections keep their order whatever the %s', (_, records) => {
     const headers = allTestsDocument('', newestFirst(records), TOKYO)
       .split('\n')
       .filter((line) => line.startsWith('Test,'));
-    expect(headers).toEqual(
-      RECORD_KINDS.filter((kind) => kind !== 'Duct Traverse').map((kind) => CSV_HEADERS[kind]),
-    );
+    expect(headers).toEqual(RECORD_KINDS.map((kind) => CSV_HEADERS[kind]));
   });
 
   test('tests of one kind share one header, newest first, with other kinds saved between them', () => {
@@ -299,6 +309,69 @@ describe('document of all tests', () => {
   ])('totals: %s', (_, records, supplyLine, exhaustLine) => {
     const lines = allTestsDocument('', newestFirst(records), TOKYO).split('\n');
     expect(lines.slice(-3)).toEqual([supplyLine, exhaustLine, '']);
+  });
+});
+
+describe('the traverse in the document of all tests', () => {
+  const TRAVERSE_HEADER =
+    'Test,Date and Time,Volume,Velocity,Room Name,Duct Type,Duct Opening,Width,Height,Diameter,Method,Points Kept,Points Planned,Min Velocity,Max Velocity,Coefficient of Variation,Within 25% of Mean,Comments,';
+  const TRAVERSE_ROW =
+    'Duct Traverse,Mar 2 2026 2:00:00 PM,2025 (CFM),759 (LFM/FPM),Main supply trunk,Supply,Rectangular,24 (inches),16 (inches),,Log-Tchebycheff (ASHRAE 111 / ISO 3966),24,25,676 (LFM/FPM),843 (LFM/FPM),6.6 (%),100 (%),Damper half open,';
+
+  test('its section comes after the six, which and the totals are as they were: it adds to no total', () => {
+    const document = allTestsDocument('Acme, Inc.', newestFirst([...savedInOrder, traverse]), TOKYO);
+    expect(document).toBe(
+      [
+        ...SIX_KINDS_DOCUMENT.slice(0, -3),
+        TRAVERSE_HEADER,
+        TRAVERSE_ROW,
+        ',',
+        ...SIX_KINDS_DOCUMENT.slice(-3),
+      ].join('\n'),
+    );
+    const records = expectStrictlyRead(document);
+    const header = records.findIndex((fields) => fields.join(',') === TRAVERSE_HEADER);
+    const named = Object.fromEntries(records[header]!.map((name, i) => [name, records[header + 1]![i]]));
+    expect(named).toMatchObject({
+      Volume: '2025 (CFM)',
+      Method: 'Log-Tchebycheff (ASHRAE 111 / ISO 3966)',
+      'Points Kept': '24',
+      'Points Planned': '25',
+      'Coefficient of Variation': '6.6 (%)',
+      'Within 25% of Mean': '100 (%)',
+    });
+    expect(records.slice(-2)).toEqual([
+      ['Total Supply', '600 (CFM)', '1020 (M3/H)', ''],
+      ['Total Exhaust', '100 (CFM)', '170 (M3/H)', ''],
+    ]);
+  });
+
+  test('traverses alone give totals of 0, on supply or exhaust', () => {
+    const exhaust = { ...traverse, ductType: 'Exh/Return', volume: '900 (M3/H)' };
+    const lines = allTestsDocument('', newestFirst([traverse, exhaust]), TOKYO).split('\n');
+    expect(lines.slice(-3)).toEqual([
+      'Total Supply,0 (CFM),0 (M3/H),',
+      'Total Exhaust,0 (CFM),0 (M3/H),',
+      '',
+    ]);
+  });
+
+  test('its room name, note and method (a row edited outside the app) are cleaned as the other user texts', () => {
+    const edited: TestRecord = {
+      ...traverse,
+      roomName: 'Trunk, "A"',
+      method: '=HYPERLINK("x"),\nLog',
+      comments: '@SUM(A1)\tdone',
+    };
+    const [, , row] = expectStrictlyRead(oneTestDocument('', { id: 1, test: edited }, TOKYO));
+    const columns = CSV_COLUMNS['Duct Traverse'];
+    const field = (member: string) => row![2 + columns.indexOf(member)];
+    expect([field('roomName'), field('method'), field('comments')]).toEqual([
+      "Trunk ''A''",
+      "'=HYPERLINK(''x'') Log",
+      "'@SUM(A1) done",
+    ]);
+    expect(row).toHaveLength(fieldsOf(CSV_HEADERS['Duct Traverse']).length + 1);
   });
 });
 
@@ -457,7 +530,12 @@ describe('user texts', () => {
       unit: fc.constantFrom(...FORMULA_STARTS, ...CONTROLS, ',', '\r', '\n', '"', "'", ' ', 'a', 'é', '°'),
     }),
   );
-  const kindsWithRoom: RecordKind[] = ['Volume & Velocity', 'Airflow Temp & Humidity', 'ZAVO Ventlid'];
+  const kindsWithRoom: RecordKind[] = [
+    'Volume & Velocity',
+    'Airflow Temp & Humidity',
+    'ZAVO Ventlid',
+    'Duct Traverse',
+  ];
   /** What a user field leaves out: commas, the C0 control characters but tab, CR and LF, and DEL. */
   // eslint-disable-next-line no-control-regex -- the control characters are what is deleted
   const DELETED = /[,\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;

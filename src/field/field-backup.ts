@@ -24,6 +24,14 @@ import {
 } from './field-rows';
 import { samplesOfRow } from './field-samples';
 import type { FieldSession } from './field-schema';
+import {
+  listSavedTraverses,
+  moveTraverse,
+  POINT_COLUMNS,
+  pointValues,
+  startTraverse,
+  type SavedTraverse,
+} from './field-traverse';
 import { jobRowId, keptJobFields, type Job, type TestContext } from './jobs';
 import type { KeptSamples } from './samples';
 
@@ -37,6 +45,10 @@ export interface FieldBackupContents {
   readonly samples: ReadonlyMap<number, KeptSamples>;
   /** The tests whose samples could not be read, with the reason. */
   readonly unreadable: ReadonlyMap<number, string>;
+  /** The saved traverse of every test that has one (set-up, start and points), by the test's row id. */
+  readonly traverses: ReadonlyMap<number, SavedTraverse>;
+  /** The tests whose traverse could not be read, with the reason. */
+  readonly unreadableTraverses: ReadonlyMap<number, string>;
 }
 
 /** One job of a backup, and the job here that it is (undefined: it is to be added). */
@@ -45,12 +57,13 @@ export interface RestoredJob {
   readonly sameAs: number | undefined;
 }
 
-/** One test of a restore: its record, and the context and samples the backup has for it. */
+/** One test of a restore: its record, and the context, samples and traverse the backup has for it. */
 export interface StagedTest {
   readonly test: string;
   /** `jobId` is the job's id in the backup. */
   readonly context: TestContext | undefined;
   readonly samples: KeptSamples | undefined;
+  readonly traverse?: SavedTraverse | undefined;
 }
 
 /** A test here that lacks the extras the backup has for it (a restore's extras cut off before). */
@@ -59,6 +72,7 @@ export interface CompletedTest {
   /** `jobId` is the job's id in the backup. */
   readonly context: TestContext | undefined;
   readonly samples: KeptSamples | undefined;
+  readonly traverse?: SavedTraverse | undefined;
 }
 
 /** What a restore writes, kept here before its records go into the test store. */
@@ -79,9 +93,9 @@ export interface FieldRestoreResult {
 
 /**
  * Everything kept here, for a backup, read in one turn (so no other operation changes it between
- * the reads): the jobs, the context of every test that has one, and the samples of every test that
- * has them. Samples that cannot be read (a damaged row) are left out and named in `unreadable`
- * with the reason.
+ * the reads): the jobs, the context of every test that has one, the samples of every test that
+ * has them, and every saved traverse. Samples that cannot be read (a damaged row) are left out and
+ * named in `unreadable` with the reason; traverses likewise in `unreadableTraverses`.
  */
 export async function backupContents({ db }: FieldSession): Promise<FieldBackupContents> {
   const jobs = (await db.run(`SELECT ${JOB_COLUMNS} FROM jobs ORDER BY id`)).rows.map(jobOfRow);
@@ -103,14 +117,18 @@ export async function backupContents({ db }: FieldSession): Promise<FieldBackupC
       unreadable.set(testId, asError(error).message);
     }
   }
-  return { jobs, contexts, samples, unreadable };
+  const { traverses, unreadable: unreadableTraverses } = await listSavedTraverses({ db });
+  return { jobs, contexts, samples, unreadable, traverses, unreadableTraverses };
 }
 
 /**
  * Journals a restore before its records go into the test store, in one transaction: a row of
  * `pending_restores` (where the new records will be, and the backup's jobs) and one pending row per
  * test, the records to add (`seq` their place in the insert) and the tests here to complete
- * (`test_id`). Answers the journal's id, the key of `linkRestore` and `dropRestore`.
+ * (`test_id`). A test's traverse is staged as a traverse in progress (its set-up and points, checked
+ * as a traverse screen's are) named by the pending row's `traverse`: nobody's to resume
+ * (`listTraversesInProgress` leaves it out) until the joining moves it to the test, as a SAVE's is.
+ * Answers the journal's id, the key of `linkRestore` and `dropRestore`.
  */
 export async function stageRestore(
   { db, transactions }: FieldSession,
@@ -122,25 +140,32 @@ export async function stageRestore(
       jobsText(staged.jobs),
     ]);
     if (id === undefined) throw new Error('the restore journal has no row id');
-    const rows: SqlValue[][] = [
-      ...staged.added.map((test, seq) => [
+    const traverseOf = (traverse: SavedTraverse | undefined) =>
+      traverse === undefined ? Promise.resolve(null) : stageTraverse(db, traverse);
+    const rows: SqlValue[][] = [];
+    for (const [seq, test] of staged.added.entries()) {
+      rows.push([
         id,
         seq,
         null,
         test.test,
         ...pendingExtrasValues(test.context, test.samples),
-      ]),
-      ...staged.completed.map((test) => [
+        await traverseOf(test.traverse),
+      ]);
+    }
+    for (const test of staged.completed) {
+      rows.push([
         id,
         null,
         testRowId(test.testId),
         null,
         ...pendingExtrasValues(test.context, test.samples),
-      ]),
-    ];
+        await traverseOf(test.traverse),
+      ]);
+    }
     await insertRows(
       db,
-      `INSERT INTO pending_tests (restore, seq, test_id, record, ${PENDING_EXTRAS_COLUMNS}) VALUES`,
+      `INSERT INTO pending_tests (restore, seq, test_id, record, ${PENDING_EXTRAS_COLUMNS}, traverse) VALUES`,
       rows,
     );
     return id;
@@ -172,14 +197,16 @@ export async function restoreRecords(
  * one is added, with its own id when no job here ever had that id (AUTOINCREMENT's counter is below
  * it), else with a new one. Then the context and samples of every restored test, keyed by its new
  * row id, with the job id of the backup turned into the id here (a context whose job is not among the
- * jobs is kept without one); a test here that was to be completed gets only what it still lacks.
- * Last the journal is removed. Answers the id here of every job of the backup.
+ * jobs is kept without one), and its staged traverse moved to it; a test here that was to be
+ * completed gets only what it still lacks. Last the journal is removed. Answers the id here of every
+ * job of the backup.
  */
 export async function linkRestore(
-  { db, transactions }: FieldSession,
+  session: FieldSession,
   restoreId: number,
   ids: readonly number[],
 ): Promise<FieldRestoreResult> {
+  const { db, transactions } = session;
   return transactions.run(db, async () => {
     const journal = await db.run('SELECT jobs FROM pending_restores WHERE id = ?', [restoreId]);
     if (journal.rows[0] === undefined) throw new Error(`the restore journal #${restoreId} is not there`);
@@ -229,15 +256,71 @@ export async function linkRestore(
         'WHERE restore = ? AND seq IS NULL AND samples_format IS NOT NULL',
       [restoreId],
     );
+    const staged = await db.run(
+      'SELECT seq, test_id, traverse FROM pending_tests WHERE restore = ? AND traverse IS NOT NULL ORDER BY id',
+      [restoreId],
+    );
+    for (const row of staged.rows) {
+      const traverseId = numberColumn(row, 'traverse');
+      if (row.seq !== null) {
+        await moveTraverse(session, traverseId, first + numberColumn(row, 'seq'), 'refuse');
+        continue;
+      }
+      const testId = testRowId(row.test_id);
+      const has = await db.run('SELECT test_id FROM saved_traverses WHERE test_id = ?', [testId]);
+      if (has.rows.length === 0) await moveTraverse(session, traverseId, testId, 'refuse');
+      else await discardStaged(db, 'traverse_id = ?', 'id = ?', [traverseId]);
+    }
     await db.run('DELETE FROM pending_tests WHERE restore = ?', [restoreId]);
     await db.run('DELETE FROM pending_restores WHERE id = ?', [restoreId]);
     return { jobIds, jobsAdded };
   });
 }
 
-/** Removes a restore's journal and its pending rows (its records are not in the test store). */
+/** The staged traverses of a restore's journal, as the subquery `discardStaged` takes. */
+const STAGED_OF_RESTORE =
+  'IN (SELECT traverse FROM pending_tests WHERE restore = ? AND traverse IS NOT NULL)';
+
+/** Removes staged traverses in progress and their points: those whose id matches `points`/`traverses`. */
+async function discardStaged(
+  db: SqlConnection,
+  points: string,
+  traverses: string,
+  params: SqlValue[],
+): Promise<void> {
+  await db.run(`DELETE FROM traverse_progress_points WHERE ${points}`, params);
+  await db.run(`DELETE FROM traverses_in_progress WHERE ${traverses}`, params);
+}
+
+/**
+ * Stages a restored test's traverse as a traverse in progress (its set-up checked as `startTraverse`
+ * checks it, each point as `putTraversePoint` does, none beyond the plan nor twice); answers its id.
+ */
+async function stageTraverse(db: SqlConnection, traverse: SavedTraverse): Promise<number> {
+  const seen = new Set<number>();
+  const rows = traverse.points.map((point) => {
+    const values = pointValues(point);
+    if (point.index > traverse.setup.pointsPlanned || seen.has(point.index))
+      throw new Error(`the traverse's point ${point.index} is beyond its plan or there twice`);
+    seen.add(point.index);
+    return values;
+  });
+  const id = await startTraverse({ db }, traverse.setup, traverse.startedAt);
+  await insertRows(
+    db,
+    `INSERT INTO traverse_progress_points (traverse_id, ${POINT_COLUMNS}) VALUES`,
+    rows.map((values) => [id, ...values]),
+  );
+  return id;
+}
+
+/**
+ * Removes a restore's journal, its pending rows and the traverses it staged (its records are not in
+ * the test store).
+ */
 export async function dropRestore({ db, transactions }: FieldSession, restoreId: number): Promise<void> {
   await transactions.run(db, async () => {
+    await discardStaged(db, `traverse_id ${STAGED_OF_RESTORE}`, `id ${STAGED_OF_RESTORE}`, [restoreId]);
     await db.run('DELETE FROM pending_tests WHERE restore = ?', [restoreId]);
     await db.run('DELETE FROM pending_restores WHERE id = ?', [restoreId]);
   });

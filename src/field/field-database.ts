@@ -79,6 +79,7 @@ import {
   putTraversePoint,
   removeTraversePoint,
   startTraverse,
+  testsWithTraverses,
   type SavedTraverse,
   type TraverseInProgress,
   type TraverseSetup,
@@ -224,6 +225,11 @@ export class FieldDatabase implements JobStore {
 
   getSavedTraverse(testId: number): Promise<SavedTraverse | undefined> {
     return this.perform('getSavedTraverse', (session) => getSavedTraverse(session, testId));
+  }
+
+  /** The row ids of the tests that have a saved traverse. */
+  testsWithTraverses(): Promise<Set<number>> {
+    return this.perform('testsWithTraverses', (session) => testsWithTraverses(session));
   }
 
   // ---- Jobs (field-jobs.ts) ------------------------------------------------------------------------

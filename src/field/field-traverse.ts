@@ -55,13 +55,21 @@ export interface SavedTraverse {
 }
 
 /** The columns of a point, the same in both points tables after their key. */
-const POINT_COLUMNS = 'point_index, port, depth, mean, spread, seconds, skipped';
+export const POINT_COLUMNS = 'point_index, port, depth, mean, spread, seconds, skipped';
+
+/**
+ * A traverse in progress that a restore staged (`field-backup.ts`): the traverse of a restored test,
+ * held until the test is in the test store, then moved to it. It is nobody's traverse to resume, so
+ * the listing leaves it out.
+ */
+const NOT_STAGED =
+  'id NOT IN (SELECT traverse FROM pending_tests WHERE restore IS NOT NULL AND traverse IS NOT NULL)';
 /** Longest reason for a skipped point kept, in characters. */
 export const SKIP_REASON_LENGTH = 200;
 
 /** Starts a traverse, in one statement; answers its id, the key of its points. */
 export async function startTraverse(
-  { db }: FieldSession,
+  { db }: Pick<FieldSession, 'db'>,
   setup: TraverseSetup,
   startedAt: Date,
 ): Promise<number> {
@@ -72,6 +80,38 @@ export async function startTraverse(
   );
   if (lastInsertRowId === undefined) throw new Error('the traverse has no row id');
   return lastInsertRowId;
+}
+
+/**
+ * Every saved traverse, by its test's row id, read at once (a backup's): one that cannot be read is
+ * left out and named in `unreadable` with the reason.
+ */
+export async function listSavedTraverses(session: Pick<FieldSession, 'db'>): Promise<{
+  traverses: Map<number, SavedTraverse>;
+  unreadable: Map<number, string>;
+}> {
+  const { rows } = await session.db.run('SELECT test_id, setup, started_at FROM saved_traverses');
+  const points = await pointsByKey(
+    session,
+    `SELECT test_id AS key, ${POINT_COLUMNS} FROM traverse_points ORDER BY test_id, point_index`,
+  );
+  const traverses = new Map<number, SavedTraverse>();
+  const unreadable = new Map<number, string>();
+  for (const row of rows) {
+    const testId = numberColumn(row, 'test_id');
+    try {
+      traverses.set(testId, { ...traverseOfRow(row), points: points.get(testId) ?? [] });
+    } catch (error) {
+      unreadable.set(testId, asError(error).message);
+    }
+  }
+  return { traverses, unreadable };
+}
+
+/** The row ids of the tests that have a saved traverse. */
+export async function testsWithTraverses({ db }: Pick<FieldSession, 'db'>): Promise<Set<number>> {
+  const { rows } = await db.run('SELECT test_id FROM saved_traverses');
+  return new Set(rows.map((row) => numberColumn(row, 'test_id')));
 }
 
 /**
@@ -112,7 +152,9 @@ export async function removeTraversePoint(
  */
 export async function listTraversesInProgress(session: FieldSession): Promise<TraverseInProgress[]> {
   const { db, log } = session;
-  const { rows } = await db.run('SELECT id, setup, started_at FROM traverses_in_progress ORDER BY id DESC');
+  const { rows } = await db.run(
+    `SELECT id, setup, started_at FROM traverses_in_progress WHERE ${NOT_STAGED} ORDER BY id DESC`,
+  );
   const points = await pointsByKey(
     session,
     `SELECT traverse_id AS key, ${POINT_COLUMNS} FROM traverse_progress_points ORDER BY traverse_id, point_index`,
@@ -135,7 +177,7 @@ export async function getTraverseInProgress(
   traverseId: number,
 ): Promise<TraverseInProgress | undefined> {
   const { rows } = await session.db.run(
-    'SELECT id, setup, started_at FROM traverses_in_progress WHERE id = ?',
+    `SELECT id, setup, started_at FROM traverses_in_progress WHERE id = ? AND ${NOT_STAGED}`,
     [traverseId],
   );
   const row = rows[0];
@@ -283,7 +325,7 @@ function pointOfRow(row: Readonly<Record<string, SqlValue>>): TraversePointResul
 }
 
 /** The values of `POINT_COLUMNS` for a point; a point that is none is refused. */
-function pointValues(point: TraversePointResult): SqlValue[] {
+export function pointValues(point: TraversePointResult): SqlValue[] {
   const whole = (value: unknown, what: string) => {
     if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1)
       throw new Error(`expected the point's ${what} (a whole number from 1), got ${String(value)}`);
@@ -310,7 +352,7 @@ function pointValues(point: TraversePointResult): SqlValue[] {
 }
 
 /** The set-up as given, once it is one: a plan can be made of it and its count is the plan's. */
-function checkedSetup(setup: TraverseSetup): TraverseSetup {
+export function checkedSetup(setup: TraverseSetup): TraverseSetup {
   if (typeof setup !== 'object' || setup === null || Array.isArray(setup))
     throw new Error('expected a traverse set-up as an object');
   if (typeof setup.roomName !== 'string')

@@ -30,6 +30,7 @@
 import { CM_PER_INCH, distanceInUnit, SQUARE_INCHES_PER_SQUARE_FOOT } from '../providers/converter/converter';
 import { DISTANCE_UNITS } from '../providers/preferences/domains';
 import { refusalMessage } from '../records/number-input';
+import { TRAVERSE_METHOD_NAMES } from '../records/traverse-method-names';
 import { readMeasuredValue } from '../records/value-text';
 import { openingArea, parseDimension } from './duct-settings';
 
@@ -59,22 +60,22 @@ export interface TraverseMethod {
 
 export const LOG_TCHEBYCHEFF_RECTANGULAR: TraverseMethod = {
   id: 'logTchebycheffRectangular',
-  name: 'Log-Tchebycheff (ASHRAE 111 / ISO 3966)',
+  name: TRAVERSE_METHOD_NAMES.logTchebycheffRectangular,
   shape: 'rectangular',
 };
 export const LOG_TCHEBYCHEFF_ROUND: TraverseMethod = {
   id: 'logTchebycheffRound',
-  name: 'Log-Tchebycheff, round (ASHRAE Handbook; ISO 5802 log-linear)',
+  name: TRAVERSE_METHOD_NAMES.logTchebycheffRound,
   shape: 'circular',
 };
 export const EQUAL_AREA_ROUND: TraverseMethod = {
   id: 'equalAreaRound',
-  name: 'Equal area, round',
+  name: TRAVERSE_METHOD_NAMES.equalAreaRound,
   shape: 'circular',
 };
 export const EQUAL_AREA_RECTANGULAR: TraverseMethod = {
   id: 'equalAreaRectangular',
-  name: 'Equal area, rectangular',
+  name: TRAVERSE_METHOD_NAMES.equalAreaRectangular,
   shape: 'rectangular',
 };
 

@@ -10,7 +10,9 @@
  *   zeros or trailing zeros after the point, no "-0") and at most `MAX_MEASURED_MAGNITUDE` in size,
  *   or "--" for a value that was not a number; the unit one of those the member is taken in;
  * - the fixed texts: duct type, grille, opening, the AK factor ("0%" to "100%"), the wind direction
- *   as the meter link writes it (or empty, before any packet);
+ *   as the meter link writes it (or empty, before any packet), a traverse's method (one of
+ *   `TRAVERSE_METHOD_NAMES`) and its counts of points (whole numbers, no more kept than planned);
+ * - a traverse's sizes: those of its opening measured values, the other shape's empty;
  * - the user's texts (room name, note): any text, cut to its limit (`text-limits.ts`).
  */
 import { directionString } from '../providers/ble-data/packet';
@@ -22,6 +24,7 @@ import {
 } from '../providers/preferences/domains';
 import { cutText, RECORD_TEXT_LENGTHS } from './text-limits';
 import { isoDateText, isRecordKind, RECORD_MEMBERS, timeOfDateText } from './test-record';
+import { TRAVERSE_METHOD_NAMES } from './traverse-method-names';
 import { NOT_A_NUMBER_TEXT, numberText } from './value-text';
 
 /**
@@ -48,6 +51,8 @@ export const MEASURED_UNITS: Readonly<Record<string, readonly string[]>> = {
   averageValue: VOLUME,
   minValue: VOLUME,
   velocity: VELOCITY_UNITS,
+  minVelocity: VELOCITY_UNITS,
+  maxVelocity: VELOCITY_UNITS,
   airTemperature: TEMPERATURE,
   returnTemperature: TEMPERATURE,
   supplyTemperature: TEMPERATURE,
@@ -64,6 +69,9 @@ export const MEASURED_UNITS: Readonly<Record<string, readonly string[]>> = {
   airDensity: ['lb/ft3'],
   windSpeed: ['mph'],
   maxGust: ['mph'],
+  // A traverse's coefficient of variation and its share of points within the band, in percent.
+  variation: ['%'],
+  withinBand: ['%'],
   ductWidth: DISTANCE_UNITS,
   ductHeight: DISTANCE_UNITS,
   ductDiameter: DISTANCE_UNITS,
@@ -77,7 +85,19 @@ const FIXED_TEXTS: Readonly<Record<string, readonly string[]>> = {
   ductType: ['Supply', 'Exh/Return'],
   isGrilleInPlace: ['Grille in Place', 'No Grille in Place'],
   ductOpening: ['Rectangular', 'Circular'],
+  method: Object.values(TRAVERSE_METHOD_NAMES),
 };
+
+/** A count of a traverse's points: a whole number without leading zeros. */
+const POINT_COUNT = /^(?:0|[1-9]\d{0,8})$/;
+const POINT_COUNT_MEMBERS: ReadonlySet<string> = new Set(['pointsKept', 'pointsPlanned']);
+
+/** The sizes a traverse holds for its opening; the other shape's sizes are empty. */
+const TRAVERSE_SIZES: Readonly<Record<string, readonly string[]>> = {
+  Rectangular: ['ductWidth', 'ductHeight'],
+  Circular: ['ductDiameter'],
+};
+const SIZE_MEMBERS: ReadonlySet<string> = new Set(['ductWidth', 'ductHeight', 'ductDiameter']);
 
 const MEASURED_FORM = /^(-?\d+(?:\.\d+)?|--) \(([^()]+)\)$/;
 
@@ -118,6 +138,8 @@ function memberProblem(member: string, text: string): string | undefined {
   // Saved tests hold "0%" to "100%": earlier versions of the app let an AK factor of 100 % be saved,
   // though a new one is refused from 100 % up (see the preference's domain).
   if (member === 'akFactor') return SAVED_AK_FACTOR.test(text) ? undefined : 'expected 0% to 100%';
+  if (POINT_COUNT_MEMBERS.has(member))
+    return POINT_COUNT.test(text) ? undefined : 'expected a whole number of points';
   if (member === 'direction') {
     // "--": a direction not read (the packet was short).
     return text === '' || text === NOT_A_NUMBER_TEXT || isDirectionText(text)
@@ -163,8 +185,22 @@ export function checkRecordText(text: string): AcceptedRecord | RefusedRecord {
     const memberText = record[name];
     if (typeof memberText !== 'string')
       return refuse(`${name}: expected a text, got ${describe(memberText)}`);
-    const problem = name === 'date' ? dateProblem(memberText) : memberProblem(name, memberText);
+    const problem =
+      name === 'date'
+        ? dateProblem(memberText)
+        : kind === 'Duct Traverse' && isSizeNotOfOpening(record.ductOpening, name)
+          ? memberText === ''
+            ? undefined
+            : 'expected no size of the other opening'
+          : memberProblem(name, memberText);
     if (problem !== undefined) return refuse(`${name}: ${problem}, got ${describe(memberText)}`);
+  }
+  if (kind === 'Duct Traverse') {
+    const pointsKept = Number(record.pointsKept);
+    const planned = Number(record.pointsPlanned);
+    if (planned < 1) return refuse('pointsPlanned: expected at least 1 point, got "0"');
+    if (pointsKept > planned)
+      return refuse(`pointsKept: expected at most the ${planned} planned, got ${pointsKept}`);
   }
   let shortened = 0;
   const kept: Record<string, string> = {};
@@ -176,6 +212,16 @@ export function checkRecordText(text: string): AcceptedRecord | RefusedRecord {
     kept[name] = cut;
   }
   return { accepted: true, text: shortened === 0 ? text : JSON.stringify(kept), shortened };
+}
+
+/** Whether `member` is a size that a traverse of `opening` does not have (a rectangle's diameter). */
+function isSizeNotOfOpening(opening: unknown, member: string): boolean {
+  if (!SIZE_MEMBERS.has(member)) return false;
+  const sizes =
+    typeof opening === 'string' && Object.hasOwn(TRAVERSE_SIZES, opening)
+      ? TRAVERSE_SIZES[opening]
+      : undefined;
+  return sizes !== undefined && !sizes.includes(member);
 }
 
 function dateProblem(text: string): string | undefined {

@@ -18,6 +18,7 @@ import type { SettingValue } from '../backup/backup-format';
 import type { BackupStores } from '../backup/backup-service';
 import { MAX_MEASURED_MAGNITUDE } from '../records/record-check';
 import { buildRecord } from '../records/test-record';
+import { keepTraverse, sampleTraverse, type SampleTraverse } from './traverse';
 
 /** A preference backend whose operations complete at once, without a timer (for tests on a fake clock too). */
 export class ImmediateBackend implements KeyValueBackend {
@@ -76,6 +77,18 @@ export async function pendingRows(stores: TestStores): Promise<unknown[]> {
   ];
 }
 
+/**
+ * The rows of traverses in progress and their points, as the file holds them (a restore's staged
+ * ones too, which the listing leaves out): a restore leaves none once it is done or undone.
+ */
+export async function traverseProgressRows(stores: TestStores): Promise<unknown[]> {
+  const raw = await stores.engine.open('_zavo200_field.db');
+  return [
+    ...(await raw.run('SELECT id FROM traverses_in_progress')).rows,
+    ...(await raw.run('SELECT traverse_id, point_index FROM traverse_progress_points')).rows,
+  ];
+}
+
 /** One job as a content describes it; `deleted` jobs are made and deleted again (their ids stay used). */
 export interface JobSpec {
   readonly name: string;
@@ -94,6 +107,8 @@ export interface TestSpec {
   readonly context: Omit<TestContext, 'jobId'> | undefined;
   readonly samples: KeptSamples | undefined;
   readonly deleted: boolean;
+  /** A duct traverse's set-up and points, kept as the traverse screens keep them. */
+  readonly traverse?: Pick<SampleTraverse, 'setup' | 'startedAt' | 'points'>;
 }
 
 export interface StoreContent {
@@ -122,6 +137,7 @@ export async function fill(stores: TestStores, content: StoreContent): Promise<v
       await stores.field.putContext(id, { ...spec.context, ...(jobId === undefined ? {} : { jobId }) });
     }
     if (spec.samples) await stores.field.putSamples(id, spec.samples);
+    if (spec.traverse) await keepTraverse(stores.field, id, spec.traverse);
   }
   await stores.preferences.ready();
   for (const [key, value] of Object.entries(content.settings)) await stores.preferences.set(key, value);
@@ -140,7 +156,7 @@ function jobText(job: Job): string {
 }
 
 export interface Snapshot {
-  /** In id order: the record, the context with its job as the job's fields, the samples. */
+  /** In id order: the record, the context with its job as the job's fields, the samples, the traverse. */
   readonly tests: readonly unknown[];
   /** Every job with its id. */
   readonly jobs: readonly unknown[];
@@ -163,6 +179,7 @@ export async function snapshot(stores: TestStores): Promise<Snapshot> {
       context: rest === undefined ? null : JSON.parse(JSON.stringify(rest)),
       job: job === undefined ? null : jobText(job),
       samples: (await stores.field.getSamples(row.id)) ?? null,
+      traverse: (await stores.field.getSavedTraverse(row.id)) ?? null,
     });
   }
   return {
@@ -176,7 +193,9 @@ export async function snapshot(stores: TestStores): Promise<Snapshot> {
 export async function orphanFieldRows(stores: TestStores): Promise<number[]> {
   const ids = new Set((await stores.tests.list(TESTS_TABLE)).map((row) => row.id));
   const kept = await stores.field.backupContents();
-  return [...new Set([...kept.contexts.keys(), ...kept.samples.keys()])].filter((id) => !ids.has(id));
+  return [...new Set([...kept.contexts.keys(), ...kept.samples.keys(), ...kept.traverses.keys()])].filter(
+    (id) => !ids.has(id),
+  );
 }
 
 // ---- Fixtures ------------------------------------------------------------------------------
@@ -213,6 +232,19 @@ export const record = (n: number, comments = '') =>
       comments,
     ),
   );
+
+/** The sample traverse (5 × 5 points, one skipped) as a test of job 0, with its design and meter. */
+export function traverseSpec(options: Parameters<typeof sampleTraverse>[0] = {}): TestSpec {
+  const traverse = sampleTraverse(options);
+  return {
+    test: JSON.stringify(traverse.record),
+    job: 0,
+    context: traverse.context,
+    samples: undefined,
+    deleted: false,
+    traverse,
+  };
+}
 
 /** Three tests: one in job 0 with samples and a design, one in job 1, one in none. */
 export const VISIT: StoreContent = {

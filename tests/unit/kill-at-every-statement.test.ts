@@ -22,6 +22,8 @@ import {
   record,
   restartedStores,
   snapshot,
+  traverseProgressRows,
+  traverseSpec,
   VISIT,
   type TestStores,
 } from '../../src/test-support/backup';
@@ -129,6 +131,49 @@ describe('a restore killed after any statement', () => {
       'restore: 2 test(s) here were given the samples and context they lacked',
     );
   });
+});
+
+describe('a restore with a duct traverse killed after any statement', () => {
+  let backup: Backup;
+  /** A phone with the backup's job and its first test; the backup adds a traverse and another test. */
+  const setUp = async () => {
+    if (!backup) {
+      const source = await openStores();
+      await fill(source, { ...VISIT, tests: [VISIT.tests[0]!, traverseSpec(), VISIT.tests[2]!] });
+      const collected = await collectBackup(source, source.preferences, new Date(0), '2.0.4', source.log);
+      backup = readBackup(buildBackup(collected));
+      expect(backup.tests[1]!.traverse?.points).toHaveLength(25);
+    }
+    const stores = await openStores();
+    await fill(stores, { jobs: [VISIT.jobs[0]!], tests: [VISIT.tests[0]!], settings: {} });
+    return stores;
+  };
+  const restore = (stores: TestStores) => restoreTests(stores, backup, stores.log);
+
+  test('at the next start the traverse is there with its 25 points or not at all, nothing staged is left, and restoring again adds nothing twice', async () => {
+    const { count, done } = await probe(setUp, restore);
+    expect(done.tests.filter((test) => (test as { traverse: unknown }).traverse !== null)).toHaveLength(1);
+    const outcomes = new Set<string>();
+    for (let k = 0; k <= count; k++) {
+      const stores = await setUp();
+      const before = await snapshot(stores);
+      stores.opener.killAt = stores.opener.runs.length + k + 1;
+      await untilKilledOrDone(stores, () => restore(stores));
+
+      const started = await restartedAfterKill(stores);
+      const after = await snapshot(started);
+      const what = `killed after statement ${k} of ${count}: ${stores.opener.runs.at(-1)?.sql ?? ''}`;
+      expect([before, done], what).toContainEqual(after);
+      outcomes.add(JSON.stringify(after) === JSON.stringify(done) ? 'whole' : 'as before');
+      expect(await orphanFieldRows(started), what).toEqual([]);
+      expect(await pendingRows(started), what).toEqual([]);
+      expect(await traverseProgressRows(started), what).toEqual([]);
+
+      await restore(started);
+      expect(await snapshot(started), what).toEqual(done);
+    }
+    expect([...outcomes].sort()).toEqual(['as before', 'whole']);
+  }, 60_000);
 });
 
 describe('a SAVE killed after any statement', () => {

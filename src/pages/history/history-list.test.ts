@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BalanceMark } from '../../field/balancing';
+import { NO_BALANCING, savedDesignResult } from '../../field/design';
+import { sampleTraverse } from '../../test-support/traverse';
 import { localDateFormat } from '../../platform/local-date-format';
 import { toTestLog } from '../../records/test-log';
 import {
@@ -169,6 +171,18 @@ describe('historyRowText', () => {
     expect({ details: row.details, excerpt: row.excerpt, name: row.name }).toEqual(expected);
     // The name begins with the title and the mark, as the row's first line.
     expect(row.name.startsWith([row.title, row.mark].filter(Boolean).join(' · '))).toBe(true);
+  });
+
+  it('shows a traverse with its kind, its volume through the section and its mark against its design', () => {
+    const { record, context } = sampleTraverse({ savedAt: new Date(savedAt), comments: '' });
+    const mark = savedDesignResult(record, context, { tolerancePercent: 10, compareWith: 'actual' })?.mark;
+    const row = historyRowText(toTestLog({ id: 7, test: JSON.stringify(record) }), localDateFormat, mark);
+    // 2025 CFM of a 2000 CFM design: 101.3 %, within ±10 %.
+    expect(row.name).toBe('Duct Traverse · PASS · Jan 2, 2027 · 2:41 PM · 2025 CFM · Main supply trunk');
+    const over = savedDesignResult(record, { ...context, designVolume: 1500 }, NO_BALANCING);
+    expect(over?.mark).toBe('FAIL');
+    // Without a design, no mark.
+    expect(savedDesignResult(record, { ...context, designVolume: undefined }, NO_BALANCING)).toBeUndefined();
   });
 
   it('writes the time with a plain blank before AM/PM, as every text of the app', () => {

@@ -25,6 +25,9 @@ import {
 } from '../../test-support/history';
 import { NO_SAMPLES_KEPT, SAMPLES_UNREADABLE, type TestSamplesSource } from './kept-samples';
 import { TestDetail } from './test-detail-page';
+import { DETAIL_LABELS } from './detail-lines';
+import { keepTraverse, sampleTraverse } from '../../test-support/traverse';
+import type { TraverseSectionElement } from '../../ui/traverse-section';
 
 vi.mock('uplot', () => import('../../test-support/fake-uplot'));
 vi.mock('uplot/dist/uPlot.min.css?inline', () => ({ default: '' }));
@@ -216,6 +219,94 @@ describe('TestDetail: what it shows', () => {
     prefs.readiness.resolve();
     await settle();
     expect([screen.companyName, screen.sendHistoryTo]).toEqual(['', 'office@example.com']);
+  });
+});
+
+describe('TestDetail: a saved traverse', () => {
+  const { record } = sampleTraverse();
+  const TRAVERSE = savedTest(21, record as Record<string, string>);
+
+  async function traverseScreen(
+    options: { points?: boolean; distanceUnits?: string; failReads?: boolean } = {},
+  ) {
+    const opener = new FaultyOpener(new NodeSqliteOpener());
+    const field = new FieldDatabase(opener, platformFacts(), new MemoryLog());
+    await field.removeOrphans([21]);
+    if (options.points ?? true) await keepTraverse(field, 21);
+    if (options.failReads) opener.failWhen = (sql) => sql.startsWith('SELECT setup');
+    const log = new MemoryLog();
+    const messages = new ScriptedMessages();
+    const screen = new TestDetail({
+      test: toTestLog(TRAVERSE),
+      store: new FakeTestStore([TRAVERSE]),
+      preferences: new FakePreferences({}),
+      navigation: new RecordingNavigation(),
+      messages,
+      dateFormat: localDateFormat,
+      log,
+      exporter: recordingExport(messages, log).facilities,
+      field,
+      ...(options.distanceUnits ? { distanceUnits: () => Promise.resolve(options.distanceUnits!) } : {}),
+    });
+    document.body.append(screen);
+    await Promise.all([screen.samplesRead, screen.traverseRead]);
+    await settle();
+    return { screen, log };
+  }
+
+  /** The points table as shown: each row's cells. */
+  const tableRows = (screen: TestDetail) =>
+    [...screen.querySelectorAll('.traverse-points tr')].map((row) =>
+      [...row.children].map((cell) => (cell.textContent ?? '').trim()),
+    );
+
+  it('shows its lines, the section with every point done or skipped, and the points table', async () => {
+    const { screen, log } = await traverseScreen();
+    expect(shownLines(screen).map((line) => line.bold)).toEqual([
+      'Date and Time:',
+      ...DETAIL_LABELS['Duct Traverse'].map(([label]) => label),
+    ]);
+    expect(shownLines(screen)).toContainEqual({
+      text: 'Method: Log-Tchebycheff (ASHRAE 111 / ISO 3966)',
+      bold: 'Method:',
+    });
+    const drawing = screen.querySelector<TraverseSectionElement>('.detail-traverse traverse-section')!;
+    expect(drawing.unit).toBe('LFM/FPM');
+    const points = drawing.section!.points;
+    expect(points).toHaveLength(25);
+    expect(points.filter((point) => point.state === 'done')).toHaveLength(24);
+    expect(points.filter((point) => point.state === 'skipped').map((point) => point.index)).toEqual([13]);
+    expect(points.every((point) => point.state !== 'done' || Number.isFinite(point.velocity))).toBe(true);
+    expect(drawing.section).toMatchObject({ shape: 'rectangular', aspect: 1.5, ports: 5 });
+
+    const rows = tableRows(screen);
+    expect(rows[0]).toEqual(['Point', 'Port', 'Depth', 'Velocity (LFM/FPM)']);
+    expect(rows).toHaveLength(26);
+    // Point 1: 0.074 of 16 in from the port; point 13, the middle of port 3, was skipped.
+    expect(rows[1]).toEqual(['1', '1', '1.2 in', expect.stringMatching(/^\d+$/)]);
+    expect(rows[13]).toEqual(['13', '3', '8.0 in', 'Obstruction']);
+    expect(log.errors).toEqual([]);
+  });
+
+  it('gives the depths in the distance unit in force', async () => {
+    const { screen } = await traverseScreen({ distanceUnits: 'cm' });
+    const rows = tableRows(screen);
+    // 0.074 × 16 in = 1.184 in = 3.0 cm; 0.926 × 16 in = 14.816 in = 37.6 cm.
+    expect([rows[1]![2], rows[5]![2]]).toEqual(['3.0 cm', '37.6 cm']);
+  });
+
+  it.each([
+    ['without its points in the field database (an old backup)', { points: false }, []],
+    [
+      'when its points cannot be read',
+      { failReads: true },
+      [expect.stringMatching(/^test detail: the traverse of test #21 could not be read: /)],
+    ],
+  ])('shows its lines alone %s', async (_, options, errors) => {
+    const { screen, log } = await traverseScreen(options);
+    expect(shownLines(screen)).toHaveLength(DETAIL_LABELS['Duct Traverse'].length + 1);
+    expect(screen.querySelector('.detail-traverse')).toBeNull();
+    expect(log.errors).toEqual(errors);
   });
 });
 

@@ -19,6 +19,13 @@ import { detailLines } from './detail-lines';
 import { loadTestSamples, type TestSamples, type TestSamplesSource } from './kept-samples';
 import { renderSamples, samplesStyles } from './samples-view';
 import { contextLines, type ContextLine, type ContextSource } from './context-lines';
+import {
+  loadTestTraverse,
+  renderTraverse,
+  traverseStyles,
+  type ShownTraverse,
+  type TraverseSource,
+} from './traverse-view';
 import type { TrendElement } from '../../charts/trend-element';
 import { loadChartLibrary } from '../../charts/chart-library';
 
@@ -37,7 +44,9 @@ export interface TestDetailServices {
    * The field database: the test's one-second samples, read for the screen and removed after the
    * test (where it cannot remove them, the start-up clean-up does).
    */
-  readonly field: TestSamplesSource & Partial<Pick<FieldStore, 'removeTest'>>;
+  readonly field: TestSamplesSource & Partial<TraverseSource> & Partial<Pick<FieldStore, 'removeTest'>>;
+  /** The distance unit in force, for a traverse's depths; without it, the duct's own unit. */
+  readonly distanceUnits?: () => Promise<string>;
   /** The test's context (job, design, standard air, meter); absent where none is kept. */
   readonly context?: ContextSource;
   /** What "Report" reads; without it the report says there is nothing to export. */
@@ -105,6 +114,7 @@ export class TestDetail extends PageElement {
     samples: { state: true },
     contextShown: { state: true },
     valuesShown: { state: true },
+    traverse: { state: true },
   };
 
   /** The removal is in flight: DELETE is off. */
@@ -115,8 +125,12 @@ export class TestDetail extends PageElement {
   declare contextShown: readonly ContextLine[];
   /** The "Values" toggle is on: the samples are listed as a table. */
   declare valuesShown: boolean;
+  /** A traverse's points and their plan, once read; undefined for another kind or without points. */
+  declare traverse: ShownTraverse | undefined;
   /** Resolves once the samples have been read (or their failure logged). */
   readonly samplesRead: Promise<void>;
+  /** Resolves once a traverse's points have been read (or their failure logged). */
+  readonly traverseRead: Promise<void>;
 
   /** Preferences the export uses. */
   companyName = '';
@@ -137,8 +151,10 @@ export class TestDetail extends PageElement {
     this.samples = undefined;
     this.contextShown = [];
     this.valuesShown = false;
+    this.traverse = undefined;
     adoptDocumentStyles(styles);
     adoptDocumentStyles(samplesStyles);
+    adoptDocumentStyles(traverseStyles);
     // The chart library is fetched while the samples are read and the screen slides in, not once the
     // chart is in the document (History has usually had it fetched already: `prepareDetail`).
     loadChartLibrary().catch(() => undefined);
@@ -146,6 +162,11 @@ export class TestDetail extends PageElement {
       services.log.error(line),
     ).then((samples) => {
       this.samples = samples;
+    });
+    this.traverseRead = loadTestTraverse(services.field, services.test, services.distanceUnits, (line) =>
+      services.log.error(line),
+    ).then((traverse) => {
+      this.traverse = traverse;
     });
     const { context } = services;
     if (context) {
@@ -279,6 +300,7 @@ export class TestDetail extends PageElement {
               </p>`,
           )}
         </div>
+        ${renderTraverse(this.traverse)}
         ${
           this.samples
             ? renderSamples(this.samples, {
