@@ -78,6 +78,8 @@ describe('duct traverse', () => {
     await setup.locator('.points-total', { hasText: '5 × 5 = 25 points (default)' }).waitFor();
     await setup.locator('traverse-section[compact] .traverse-point').first().waitFor();
     await shoot(page, 'traverse-setup', 'traverse-setup', [PHONE, SMALL]);
+    await setup.locator('traverse-section').scrollIntoViewIfNeeded();
+    await shoot(page, 'traverse-setup', 'traverse-setup-picture', [PHONE, SMALL]);
     await setup.getByRole('button', { name: 'Start Traverse' }).click();
 
     let screen = topScreen(page, 'traverse-test');

@@ -98,6 +98,9 @@ export const traverseTestStyles = css`
     gap: 8px;
     text-align: center;
   }
+  .traverse-test .traverse-result .test-controls {
+    margin: 12px 0 4px;
+  }
   .traverse-test .result-stats {
     margin: 8px 0 0;
     font-size: 16px;
@@ -186,9 +189,6 @@ export const traverseTestStyles = css`
       display: grid;
       grid-template-columns: minmax(0, 1fr) minmax(0, 1fr);
       column-gap: 12px;
-    }
-    .traverse-test .traverse-result .test-controls {
-      grid-column: 1 / -1;
     }
   }
 `;

@@ -303,12 +303,13 @@ export class TraverseTest extends TestScreen {
   /** Whether the technician chose to measure again. */
   private async askUnsteady(capture: Capture): Promise<boolean> {
     const decimals = velocityDecimals(this.velocityUnits);
+    const speed = (value: number) =>
+      `${fixedText(roundValue(value, decimals), decimals)} ${this.velocityUnits}`;
     const answer = await this.services.messages.alert({
       header: UNSTEADY_QUESTION.header,
       message:
-        `The speed varied by ${fixedText(roundValue(capture.spread, decimals), decimals)} ${this.velocityUnits} ` +
-        `over ${capture.seconds} s about a mean of ${fixedText(roundValue(capture.mean, decimals), decimals)}: ` +
-        'more than 25 % of it.',
+        `The speed varied by ${speed(capture.spread)} over ${capture.seconds} s, ` +
+        `more than 25 % of its mean of ${speed(capture.mean)}.`,
       buttons: [{ text: UNSTEADY_QUESTION.again, role: 'cancel' }, { text: UNSTEADY_QUESTION.keep }],
     });
     return answer !== UNSTEADY_QUESTION.keep;
@@ -585,6 +586,19 @@ export class TraverseTest extends TestScreen {
           </div>
         </div>
         ${renderDesignResult(this.designResult)}
+        ${
+          stats.warnings.length === 0
+            ? nothing
+            : html`<ul class="result-warnings">
+                ${stats.warnings.map(
+                  (warning) =>
+                    html`<li>
+                      <ion-icon .icon=${warningOutline} aria-hidden="true"></ion-icon><span>${warning}</span>
+                    </li>`,
+                )}
+              </ul>`
+        }
+        ${this.renderCompletedControls()}
         <dl class="result-stats">
           <div>
             <dt>Points kept</dt>
@@ -607,24 +621,11 @@ export class TraverseTest extends TestScreen {
             <dd>${fixedText(within, 0)} %</dd>
           </div>
         </dl>
-        ${
-          stats.warnings.length === 0
-            ? nothing
-            : html`<ul class="result-warnings">
-                ${stats.warnings.map(
-                  (warning) =>
-                    html`<li>
-                      <ion-icon .icon=${warningOutline} aria-hidden="true"></ion-icon><span>${warning}</span>
-                    </li>`,
-                )}
-              </ul>`
-        }
       </div>
       <div class="result-drawing">
         ${this.renderDrawing(plan)}
         <p class="redo-hint">Tap a point to measure it again</p>
       </div>
-      ${this.renderCompletedControls()}
     </div>`;
   }
 }
