@@ -17,6 +17,9 @@ import type { ExportFiles } from '../platform/export-files';
 import type { DeviceInfo } from '../platform/device-info';
 import { loadedOnFirstPick, type FilePicker } from '../platform/file-picker';
 import { CapacitorDeviceInfo } from '../platform/capacitor-device-info';
+import { noHaptics, type Haptics } from '../platform/haptics';
+import type { SoundCue } from '../platform/sound-cue';
+import { WebAudioCue } from '../platform/browser/web-audio-cue';
 import { BrowserEmailComposer, DownloadFiles } from '../platform/browser/browser-export';
 import { IonicMessages } from '../platform/browser/ionic-ui';
 import { LocalStorageBackend } from '../platform/browser/local-storage-backend';
@@ -47,6 +50,10 @@ export interface HostPorts {
   /** The choice of a file to read (a backup to restore); absent where the host offers none. */
   readonly filePicker?: FilePicker;
   readonly device: DeviceInfo;
+  /** The phone's vibration motor (a traverse point captured); none in a browser. */
+  readonly haptics: Haptics;
+  /** The short beep of a traverse point captured: Web Audio, in a browser and in the phone's web view. */
+  readonly sound: SoundCue;
   /** The phone's back key; absent in a browser, where the history's back and forward stand for it. */
   readonly backKey?: BackKey;
   readonly log: Log;
@@ -77,6 +84,7 @@ export async function createHostPorts(search = window.location.search): Promise<
       { PhoneScreenOrientation },
       { PhoneBackKey },
       { PhoneFilePicker },
+      { PhoneHaptics },
     ] = await Promise.all([
       import('../platform/phone/phone-platform-facts'),
       import('../platform/phone/phone-ble-central'),
@@ -88,6 +96,7 @@ export async function createHostPorts(search = window.location.search): Promise<
       import('../platform/phone/phone-screen-orientation'),
       import('../platform/phone/phone-back-key'),
       import('../platform/phone/phone-file-picker'),
+      import('../platform/phone/phone-haptics'),
     ]);
     const askedForSimulator = new URLSearchParams(search).get('meter') === 'simulated';
     const facts = new PhonePlatformFacts();
@@ -103,6 +112,8 @@ export async function createHostPorts(search = window.location.search): Promise<
       composer: new PhoneEmailComposer(),
       filePicker: new PhoneFilePicker(facts.isIos(), new IonicMessages()),
       device: new CapacitorDeviceInfo(),
+      haptics: new PhoneHaptics(),
+      sound: new WebAudioCue(),
       backKey: new PhoneBackKey(log),
       log,
       startLines: [`meter: ${askedForSimulator ? 'simulated' : 'bluetooth'}`],
@@ -133,6 +144,8 @@ export async function createHostPorts(search = window.location.search): Promise<
       import('../platform/browser/browser-file-picker').then((m) => new m.BrowserFilePicker()),
     ),
     device: new CapacitorDeviceInfo(),
+    haptics: noHaptics,
+    sound: new WebAudioCue(),
     log,
     startLines: [`meter: ${meter}`],
   };

@@ -20,7 +20,7 @@ import type { PreferenceStore } from '../platform/preference-store';
 import type { Navigation, Screen } from '../platform/ui';
 import { adoptDocumentStyles } from '../ui/page-element';
 import type { ScreenFactory, ScreenServices } from '../pages/shared/services';
-import { HomePage } from '../pages/home/home-page';
+import { HomePage, traverseOffer, type TraverseOffer } from '../pages/home/home-page';
 import { toTestLog } from '../records/test-log';
 import { realControl, removeAppShell, whenDrawn, type ShellTap } from './app-shell';
 import { APP_VERSION, HOW_TO_BUY_URL, SUPPORT_EMAIL, TRAINING_URL } from './build-settings';
@@ -95,6 +95,11 @@ export class MyApp extends LitElement {
   private markHomeDrawn: () => void = () => {};
   /** Resolves once the side menu is in the page. */
   private readonly menuShown: Promise<void>;
+  /**
+   * Settles once the field database's start-up pass has run: a SAVE cut off by a kill has then made
+   * its traverse the saved test's, and what is still in progress is what the home screen offers.
+   */
+  private readonly fieldStartUp: Promise<void>;
 
   constructor(private readonly ports: HostPorts) {
     super();
@@ -120,7 +125,7 @@ export class MyApp extends LitElement {
       const { FieldDatabase } = await import('../field/field-database');
       return new FieldDatabase(ports.sqlOpener, storeFacts, ports.log);
     });
-    void removeRowsOfDeletedTests(this.sqlStorage, this.fieldDatabase);
+    this.fieldStartUp = removeRowsOfDeletedTests(this.sqlStorage, this.fieldDatabase);
     this.preferences = new OrderedPreferenceStore(ports.preferences);
     this.jobs = lazyJobServices(this.fieldDatabase, this.preferences);
     this.menuReady = false;
@@ -159,6 +164,8 @@ export class MyApp extends LitElement {
       now: () => new Date(),
       screens: this.screens,
       appVersion: APP_VERSION,
+      haptics: this.ports.haptics,
+      sound: this.ports.sound,
       backup: {
         stores: { tests: this.sqlStorage, field: this.fieldDatabase },
         picker: this.ports.filePicker,
@@ -309,6 +316,18 @@ export class MyApp extends LitElement {
     }
   }
 
+  /** The newest traverse in progress, once the start-up pass has run; none when the field database fails. */
+  private async traverseInProgress(): Promise<TraverseOffer | undefined> {
+    await this.fieldStartUp;
+    try {
+      const [newest] = await this.fieldDatabase.listTraversesInProgress();
+      return newest && traverseOffer(newest);
+    } catch (error) {
+      this.ports.log.error(`home: the traverses in progress could not be read: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
   private createHomePage(): Screen {
     const navigation = this.navigation;
     if (!navigation) throw new Error('MyApp: the navigation stack is not ready');
@@ -326,6 +345,12 @@ export class MyApp extends LitElement {
         indoorConditions: () => this.screens.indoorConditionsInstructions(),
         outdoorConditions: () => this.screens.outdoorConditionsInstructions(),
         ventLid: () => this.screens.hoodInstructions(),
+        ductTraverse: () => this.screens.traverseSetup(),
+      },
+      traverses: {
+        inProgress: () => this.traverseInProgress(),
+        resume: (id) => this.screens.traverseTest(id),
+        discard: (id) => this.fieldDatabase.discardTraverse(id),
       },
       latestReadings: () => this.latestReadings(),
       offersRealMeter: () => offersRealMeter(),

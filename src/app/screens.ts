@@ -211,5 +211,15 @@ export function createScreenFactory(services: () => ScreenServices): ScreenFacto
         () => import('../pages/jobs/job-chooser'),
         (m) => new m.JobChooser(jobServices()),
       ),
+    traverseSetup: () =>
+      build(
+        () => import('../pages/traverse/traverse-setup'),
+        (m) => new m.TraverseSetupScreen(services()),
+      ),
+    traverseTest: (traverseId: number) =>
+      build(
+        () => import('../pages/traverse/traverse-test'),
+        (m) => new m.TraverseTest(services(), traverseId),
+      ),
   };
 }

@@ -18,7 +18,7 @@
  * it: see `field-pending.ts`).
  */
 import type { SqlValue } from '../platform/sql-database';
-import { VELOCITY_UNITS, VOLUME_UNITS } from '../providers/preferences/domains';
+import { DUCT_TYPES, VELOCITY_UNITS, VOLUME_UNITS } from '../providers/preferences/domains';
 import { asError, dateColumn, isoText, numberColumn, testRowId, textColumn } from './field-rows';
 import type { FieldSession } from './field-schema';
 import { traversePlan, type TraverseChoice, type TraverseDuct } from './traverse-methods';
@@ -27,6 +27,8 @@ import type { TraversePointResult } from './traverse-stats';
 /** What a traverse was set up with. */
 export interface TraverseSetup {
   readonly roomName: string;
+  /** Supply, or exhaust/return, as the duct tests keep it; absent in a set-up that did not say. */
+  readonly ductType?: (typeof DUCT_TYPES)[number];
   /** Shape and sizes, with their unit. */
   readonly duct: TraverseDuct;
   /** Method, ports and points per port. */
@@ -357,6 +359,8 @@ export function checkedSetup(setup: TraverseSetup): TraverseSetup {
     throw new Error('expected a traverse set-up as an object');
   if (typeof setup.roomName !== 'string')
     throw new Error(`expected a room name, got ${JSON.stringify(setup.roomName)}`);
+  if (setup.ductType !== undefined && !(DUCT_TYPES as readonly string[]).includes(setup.ductType))
+    throw new Error(`expected a duct type (supply or return), got ${JSON.stringify(setup.ductType)}`);
   const plan = traversePlan(setup.duct, setup.choice);
   if (setup.pointsPlanned !== plan.points.length)
     throw new Error(`expected ${plan.points.length} points planned, got ${String(setup.pointsPlanned)}`);

@@ -8,6 +8,8 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import hoodIconSvg from '../../../assets/hood_icon.svg?raw';
+import traverseIconSvg from '../../../assets/traverse_icon.svg?raw';
+import type { TraverseInProgress } from '../../field/field-traverse';
 import type { BleData } from '../../providers/ble-data/ble-data';
 import type { InAppBrowser } from '../../platform/in-app-browser';
 import type { PlatformFacts } from '../../platform/platform-facts';
@@ -24,6 +26,8 @@ import './real-meter-hint';
  * ion-icon draws inline at once (any other address it fetches first).
  */
 const hoodOutline = `data:image/svg+xml;utf8,${hoodIconSvg}`;
+/** The traverse's icon: a duct's section with its points and the probe, in the same form. */
+const traverseOutline = `data:image/svg+xml;utf8,${traverseIconSvg}`;
 
 /** The tests the home screen lists, in their order on the screen. */
 export const HOME_ENTRIES = [
@@ -48,8 +52,49 @@ export const HOME_ENTRIES = [
   { key: 'indoorConditions', label: 'INDOOR CONDITIONS', handler: 'indoorConditions', icon: homeOutline },
   { key: 'outdoorConditions', label: 'OUTDOOR CONDITIONS', handler: 'outdoorConditions', icon: cloudOutline },
   { key: 'ventLid', label: 'ZAVO VENT LID', handler: 'zavoVentlidTest', icon: hoodOutline },
+  { key: 'ductTraverse', label: 'DUCT TRAVERSE', handler: 'ductTraverse', icon: traverseOutline },
 ] as const;
 export type TestEntryKey = (typeof HOME_ENTRIES)[number]['key'];
+
+/** A traverse in progress as the home screen offers it. */
+export interface TraverseOffer {
+  readonly id: number;
+  readonly roomName: string;
+  /** Points captured or skipped so far. */
+  readonly done: number;
+  readonly planned: number;
+}
+
+export function traverseOffer(traverse: TraverseInProgress): TraverseOffer {
+  return {
+    id: traverse.id,
+    roomName: traverse.setup.roomName,
+    done: traverse.points.length,
+    planned: traverse.setup.pointsPlanned,
+  };
+}
+
+/** "Resume traverse: Plant room (12 of 25 points)"; a traverse without a room name is named by its kind. */
+export function resumeText(offer: TraverseOffer): string {
+  const room = offer.roomName.trim() === '' ? 'Duct Traverse' : offer.roomName.trim();
+  return `Resume traverse: ${room} (${offer.done} of ${offer.planned} points)`;
+}
+
+/** The traverse in progress that the home screen offers to resume or discard. */
+export interface TraverseServices {
+  /** The newest traverse in progress, read once the field database's start-up pass has run. */
+  inProgress(): Promise<TraverseOffer | undefined>;
+  /** Its point-by-point screen, at the next point not yet done. */
+  resume(id: number): ScreenRequest;
+  discard(id: number): Promise<void>;
+}
+
+/** The question before Discard, and the message when it fails. */
+export const DISCARD_TRAVERSE = {
+  header: 'Discard traverse?',
+  message: 'The points measured so far are removed.',
+  notDiscarded: 'The traverse could not be discarded',
+} as const;
 
 /** What the home screen needs. Test screens are built by the app as they are opened. */
 export interface HomeServices {
@@ -68,6 +113,8 @@ export interface HomeServices {
   readonly jobLine?: () => TemplateResult;
   /** Whether to offer a real meter over the browser's Bluetooth in place of the simulated one. */
   readonly offersRealMeter?: () => boolean;
+  /** The traverse in progress, resumed or discarded from here; absent where the app keeps none. */
+  readonly traverses?: TraverseServices;
 }
 
 /** Long enough for the central to answer a start, stop or disconnect (ms); far below the poll period. */
@@ -77,10 +124,13 @@ export class HomePage extends PageElement implements HomeControls {
   static override properties = {
     isConnected: { state: true },
     isScanning: { state: true },
+    traverse: { state: true },
   };
 
   declare isConnected: boolean;
   declare isScanning: boolean;
+  /** The traverse in progress offered for resuming; undefined for none. */
+  declare traverse: TraverseOffer | undefined;
   private readonly ticker = new Ticker(1000);
   /** A look at the link shortly after a tap on the header, so the button answers without a second's wait. */
   private refreshAfterTap: ReturnType<typeof setTimeout> | undefined;
@@ -89,6 +139,7 @@ export class HomePage extends PageElement implements HomeControls {
     super();
     this.isConnected = false;
     this.isScanning = false;
+    this.traverse = undefined;
     adoptDocumentStyles(homeStyles);
   }
 
@@ -100,6 +151,12 @@ export class HomePage extends PageElement implements HomeControls {
   protected override willEnter(): void {
     this.copyLinkState();
     this.ticker.start(() => this.copyLinkState());
+    void this.readTraverse();
+  }
+
+  /** Reads the traverse in progress again: after a reload, and on coming back from any screen. */
+  private async readTraverse(): Promise<void> {
+    this.traverse = (await this.services.traverses?.inProgress()) ?? undefined;
   }
 
   protected override willLeave(): void {
@@ -188,6 +245,37 @@ export class HomePage extends PageElement implements HomeControls {
   zavoVentlidTest(): void {
     this.openTest('ventLid');
   }
+  ductTraverse(): void {
+    this.openTest('ductTraverse');
+  }
+
+  /** "Resume": the traverse's point-by-point screen, at its next point. */
+  resumeTraverse(): void {
+    const { traverse } = this;
+    const traverses = this.services.traverses;
+    if (traverse && traverses) void this.services.navigation.push(traverses.resume(traverse.id));
+  }
+
+  /** "Discard" asks first; then the traverse and its points are removed. */
+  async discardTraverse(): Promise<void> {
+    const { traverse } = this;
+    const traverses = this.services.traverses;
+    if (!traverse || !traverses) return;
+    const { messages } = this.services;
+    const answer = await messages.alert({
+      header: DISCARD_TRAVERSE.header,
+      message: DISCARD_TRAVERSE.message,
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Discard' }],
+    });
+    if (answer !== 'Discard') return;
+    try {
+      await traverses.discard(traverse.id);
+    } catch {
+      // The field database has logged why.
+      await messages.notice(DISCARD_TRAVERSE.notDiscarded);
+    }
+    await this.readTraverse();
+  }
 
   async latestReadingsButton(): Promise<void> {
     const screen = (await this.services.latestReadings?.()) ?? null;
@@ -213,8 +301,23 @@ export class HomePage extends PageElement implements HomeControls {
     );
   }
 
+  private renderResume(): TemplateResult | typeof nothing {
+    const traverse = this.traverse;
+    if (!traverse) return nothing;
+    return html`<section class="resume-traverse" aria-label="Traverse in progress">
+      <p class="resume-text">${resumeText(traverse)}</p>
+      <div class="resume-actions">
+        <ion-button class="resume" @click=${() => this.resumeTraverse()}>Resume</ion-button>
+        <ion-button class="discard" fill="outline" color="danger" @click=${() => void this.discardTraverse()}
+          >Discard</ion-button
+        >
+      </div>
+    </section>`;
+  }
+
   private renderEntries(): TemplateResult {
     return html`
+      ${this.renderResume()}
       <ion-list class="entries">
         <ion-list-header><ion-label>Take a Reading</ion-label></ion-list-header>
         ${HOME_ENTRIES.map(

@@ -84,4 +84,35 @@ export const homeStyles = css`
     background: #e8eef9;
     border-bottom: 2px solid var(--ion-color-primary);
   }
+
+  /* The traverse in progress, above the list of tests: dark text on a pale amber plate, two buttons of
+     48 px. */
+  home-page .resume-traverse {
+    margin: 12px 16px 4px;
+    padding: 10px 12px 8px;
+    border: 2px solid #b26a00;
+    border-radius: 8px;
+    background: #fff4e5;
+  }
+  home-page .resume-text {
+    margin: 0 0 6px;
+    font-size: 16px;
+    font-weight: 700;
+    color: #111;
+    overflow-wrap: anywhere;
+  }
+  home-page .resume-actions {
+    display: flex;
+    gap: 12px;
+  }
+  home-page .resume-actions ion-button {
+    flex: 1;
+    margin: 0;
+    min-height: 48px;
+    font-weight: 800;
+  }
+  home-page .resume-actions .discard {
+    --border-width: 2px;
+    --background: #ffffff;
+  }
 `;

@@ -185,9 +185,9 @@ describe('settings: a storage that refuses writes', () => {
       );
       const refused = Object.keys(typed).filter(fails);
       expect(Object.keys(typed).filter((key) => stored(backend)[key] !== typed[key])).toEqual(refused);
-      // Each refusal is logged under its key; with every key refused, all ten that leaving writes.
+      // Each refusal is logged under its key; with every key refused, all eleven that leaving writes.
       expect(log.lines.filter((line) => line.startsWith('settings: ')).length).toBe(
-        failing === 'every key' ? 10 : refused.length,
+        failing === 'every key' ? 11 : refused.length,
       );
       // The units chosen are in force for this run, stored or not.
       expect(await services.converter().getTemperatureUnits()).toBe('C');

@@ -22,6 +22,13 @@ import { cutText, NAME_LENGTH, SETTING_TEXT_LENGTHS } from '../../records/text-l
 import { numberText } from '../../records/value-text';
 import { BALANCING_TOLERANCE_KEY, COMPARE_DESIGN_KEY, convertStoredDesign } from '../../field/design';
 import { convertStoredDimensions } from '../../field/duct-settings';
+import {
+  CAPTURE_SECONDS_KEY,
+  INVALID_CAPTURE_SECONDS,
+  loadCaptureSeconds,
+  parseCaptureSeconds,
+} from '../../field/capture-seconds';
+import { DEFAULT_CAPTURE_SECONDS } from '../../providers/preferences/domains';
 import { errorText } from '../../util/error-text';
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import type { ScreenServices } from '../shared/services';
@@ -72,6 +79,7 @@ export class Settings extends PageElement {
     balancingTolerance: { state: true },
     compareDesignWith: { state: true },
     reportPaper: { state: true },
+    captureSeconds: { state: true },
   };
 
   declare companyName: string;
@@ -92,6 +100,8 @@ export class Settings extends PageElement {
   declare compareDesignWith: DesignComparison;
   /** The paper PDF reports are laid out on. */
   declare reportPaper: Paper;
+  /** The seconds a traverse point's capture averages, as typed. */
+  declare captureSeconds: string;
   /** What the Back Up and Restore buttons do. */
   private readonly backupFlow: BackupFlow;
 
@@ -111,6 +121,7 @@ export class Settings extends PageElement {
     this.balancingTolerance = numberText(DEFAULT_TOLERANCE_PERCENT);
     this.compareDesignWith = 'actual';
     this.reportPaper = defaultPaper();
+    this.captureSeconds = numberText(DEFAULT_CAPTURE_SECONDS);
     const converter = services.converter();
     void converter.getVolumeUnits().then((unit) => (this.volumeUnits = unit));
     void converter.getVelocityUnits().then((unit) => (this.velocityUnits = unit));
@@ -141,6 +152,7 @@ export class Settings extends PageElement {
         (text) => (this.compareDesignWith = text === 'standard' ? 'standard' : 'actual'),
       );
       void loadPaper(preferences).then((paper) => (this.reportPaper = paper));
+      void loadCaptureSeconds(preferences).then((seconds) => (this.captureSeconds = numberText(seconds)));
     });
   }
 
@@ -178,6 +190,7 @@ export class Settings extends PageElement {
         ready.then(() => preferences.set(key, value)),
       );
     const tolerance = parseTolerance(this.balancingTolerance);
+    const captureSeconds = parseCaptureSeconds(this.captureSeconds);
     // A conversion refused by the store leaves sizes in the old unit: said like a failed write.
     const converted = (what: string) => (error: unknown) => {
       failures += 1;
@@ -213,6 +226,7 @@ export class Settings extends PageElement {
       store(REPORT_PAPER_KEY, this.reportPaper),
       // A tolerance outside 1 to 50 was refused when typed: what is stored stays.
       tolerance === undefined ? undefined : store(BALANCING_TOLERANCE_KEY, tolerance),
+      captureSeconds === undefined ? undefined : store(CAPTURE_SECONDS_KEY, captureSeconds),
     ]);
     if (failures > 0) {
       await messages.alert({ ...SETTINGS_NOT_STORED, buttons: [{ text: 'OK', role: 'cancel' }] });
@@ -230,6 +244,41 @@ export class Settings extends PageElement {
     });
     const stored = await loadNumber(preferences, BALANCING_TOLERANCE_KEY, DEFAULT_TOLERANCE_PERCENT);
     this.balancingTolerance = numberText(stored);
+  }
+
+  /** Capture seconds outside 3 to 10 are refused at once, and the field shows the stored ones again. */
+  private async checkCaptureSeconds(): Promise<void> {
+    if (parseCaptureSeconds(this.captureSeconds) !== undefined) return;
+    const { preferences, messages } = this.services;
+    await messages.alert({
+      header: 'Error',
+      message: INVALID_CAPTURE_SECONDS,
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
+    this.captureSeconds = numberText(await loadCaptureSeconds(preferences));
+  }
+
+  private traverseList(): TemplateResult {
+    return html`
+      <div class="unit-title" id="traverse-label">Duct Traverse</div>
+      <ion-list lines="full" aria-labelledby="traverse-label">
+        <ion-item>
+          <ion-input
+            class="captureSeconds"
+            type="text"
+            inputmode="numeric"
+            autocomplete="off"
+            label="Capture Seconds"
+            label-placement="floating"
+            helper-text="Seconds averaged at each point, 3 to 10"
+            .value=${this.captureSeconds}
+            @ionInput=${(event: CustomEvent<{ value?: string | null }>) =>
+              (this.captureSeconds = event.detail.value ?? '')}
+            @ionChange=${() => void this.checkCaptureSeconds()}
+          ></ion-input>
+        </ion-item>
+      </ion-list>
+    `;
   }
 
   private balancingList(): TemplateResult {
@@ -340,6 +389,10 @@ export class Settings extends PageElement {
         this.balancingTolerance = numberText(value);
         continue;
       }
+      if (key === CAPTURE_SECONDS_KEY && typeof value === 'number') {
+        this.captureSeconds = numberText(value);
+        continue;
+      }
       if (typeof value !== 'string') continue;
       switch (key) {
         case 'companyName':
@@ -438,7 +491,8 @@ export class Settings extends PageElement {
             <ion-note slot="end">${this.akFactor}</ion-note>
           </ion-item>
         </ion-list>
-        ${this.balancingList()} ${this.reportList()} ${this.services.backup ? this.backupList() : nothing}
+        ${this.balancingList()} ${this.traverseList()} ${this.reportList()}
+        ${this.services.backup ? this.backupList() : nothing}
       </ion-content>
     `;
   }

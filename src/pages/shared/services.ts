@@ -15,6 +15,8 @@ import type { JobServices } from '../../field/current-job';
 import type { FieldDatabase } from '../../field/field-database';
 import type { InsertResult } from '../../providers/sql-storage/sql-storage';
 import type { BackupFacilities } from '../../backup/backup-service';
+import type { Haptics } from '../../platform/haptics';
+import type { SoundCue } from '../../platform/sound-cue';
 
 export type HoodTestType = 'regular' | 'lowVolume';
 
@@ -46,6 +48,11 @@ export type FieldStore = Pick<
   | 'getContext'
   | 'listContexts'
   | 'getSavedTraverse'
+  | 'startTraverse'
+  | 'putTraversePoint'
+  | 'listTraversesInProgress'
+  | 'getTraverseInProgress'
+  | 'discardTraverse'
 >;
 
 export interface ScreenFactory {
@@ -75,6 +82,10 @@ export interface ScreenFactory {
   jobForm(jobId?: number): ScreenRequest;
   /** The choice of the current job, or "No job". */
   jobChooser(): ScreenRequest;
+  /** The set-up of a new duct traverse. */
+  traverseSetup(): ScreenRequest;
+  /** The point-by-point screen of a traverse in progress, at its next point not yet done. */
+  traverseTest(traverseId: number): ScreenRequest;
 }
 
 export interface ScreenServices {
@@ -101,4 +112,8 @@ export interface ScreenServices {
   readonly appVersion: string;
   /** Backing up and restoring (the settings screen); absent where the app has not set it up. */
   readonly backup?: BackupFacilities;
+  /** The phone's light tap when a traverse point is captured; none when absent. */
+  readonly haptics?: Haptics;
+  /** The beep when a traverse point is captured; silent when absent. */
+  readonly sound?: SoundCue;
 }

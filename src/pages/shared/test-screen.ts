@@ -7,7 +7,7 @@
 import { css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import type { TestRecord } from '../../records/test-record';
 import { cutText, NOTE_LENGTH } from '../../records/text-limits';
-import { storeTest } from '../../field/save-test';
+import { storeTest, type TestExtras } from '../../field/save-test';
 import { clearDesign } from '../../field/design';
 import { liveBanner, markNoData, useLiveState } from '../../ui/live-state';
 import type { TestContext } from '../../field/jobs';
@@ -238,6 +238,11 @@ export abstract class TestScreen extends PageElement implements LeaveCheck {
     return {};
   }
 
+  /** What SAVE keeps beside the context and samples: the traverse in progress that becomes the test's. */
+  protected savedExtras(): Pick<TestExtras, 'traverseId'> {
+    return {};
+  }
+
   /** Whether the test holds anything measured: SAVE and ADD NOTE are offered only then. */
   get hasReadings(): boolean {
     return this.samplesTaken > 0;
@@ -314,11 +319,19 @@ export abstract class TestScreen extends PageElement implements LeaveCheck {
   }
 
   /**
-   * The browser's leave-page prompt is armed exactly while this screen is in the page with a test
-   * under way (sampling) or a completed test not saved.
+   * Whether a reload or closing the tab would lose something: a test under way (sampling) or a
+   * completed test not saved. A screen that keeps its work as it goes answers false.
    */
-  private followLeavePrompt(): void {
-    const hold = this.isConnected && (this.sampling.running || this.holdsUnsavedResult);
+  protected holdsPage(): boolean {
+    return this.sampling.running || this.holdsUnsavedResult;
+  }
+
+  /**
+   * The browser's leave-page prompt is armed exactly while this screen is in the page and
+   * `holdsPage`.
+   */
+  protected followLeavePrompt(): void {
+    const hold = this.isConnected && this.holdsPage();
     if (hold === this.holdingPage) return;
     this.holdingPage = hold;
     if (hold) window.addEventListener('beforeunload', askBeforeUnload);
@@ -391,9 +404,11 @@ export abstract class TestScreen extends PageElement implements LeaveCheck {
     try {
       const record = await this.buildRecord(savedAt);
       const context = this.savedContext();
+      const more = this.savedExtras();
       const extras = jobRead.then((jobId) => ({
         context: jobId === undefined ? context : { ...context, jobId },
         ...(samples ? { samples } : {}),
+        ...more,
       }));
       await storeTest({ tests: store, field, log }, record, extras);
     } catch (error) {

@@ -11,6 +11,15 @@ export const DEFAULT_TOLERANCE_PERCENT = 10;
 export const MIN_TOLERANCE_PERCENT = 1;
 export const MAX_TOLERANCE_PERCENT = 50;
 
+/**
+ * The seconds a traverse point's capture averages: the default, and the range Settings accept. Five
+ * one-second readings average out the turbulence of a steady duct flow; three is the fewest that
+ * still show a spread, ten the most a technician holds a probe still for at each of 25+ points.
+ */
+export const DEFAULT_CAPTURE_SECONDS = 5;
+export const MIN_CAPTURE_SECONDS = 3;
+export const MAX_CAPTURE_SECONDS = 10;
+
 export const VOLUME_UNITS = ['CFM', 'M3/H'] as const;
 export const VELOCITY_UNITS = ['LFM/FPM', 'MPS'] as const;
 export const TEMPERATURE_UNITS = ['F', 'C', 'K'] as const;
@@ -122,6 +131,11 @@ export const PREFERENCE_DOMAINS = {
       Number.isFinite(value) && value >= MIN_TOLERANCE_PERCENT && value <= MAX_TOLERANCE_PERCENT,
   },
   compareDesignWith: oneOf(DESIGN_COMPARISONS),
+  captureSeconds: {
+    type: 'number',
+    accepts: (value) =>
+      Number.isInteger(value) && value >= MIN_CAPTURE_SECONDS && value <= MAX_CAPTURE_SECONDS,
+  },
   technician: anyText,
   reportPaper: oneOf(REPORT_PAPERS),
 } as const satisfies Record<string, PreferenceDomain>;
