@@ -299,12 +299,6 @@ export function sectionArea(duct: TraverseDuct): SectionArea {
   };
 }
 
-/**
- * Decimals an insertion depth is written with, in the duct's unit: hundredths of an inch (0.25 mm),
- * tenths of a centimetre (1 mm), finer than a probe is marked and held.
- */
-export const DEPTH_DECIMALS: Readonly<Record<DistanceUnit, number>> = { inches: 2, cm: 1 };
-
 /** One point of a plan. */
 export interface PlannedPoint {
   /** 1-based, port after port, each port from its wall inwards. */

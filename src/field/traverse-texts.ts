@@ -13,9 +13,14 @@ export const DEPTH_DECIMALS = 1;
 /** The short form of a distance unit after a depth. */
 export const DISTANCE_SYMBOLS: Readonly<Record<DistanceUnit, string>> = { inches: 'in', cm: 'cm' };
 
+/** A depth's number, "4.1" (in the unit a column's header or the line names). */
+export function depthNumberText(depth: number): string {
+  return fixedText(roundValue(depth, DEPTH_DECIMALS), DEPTH_DECIMALS);
+}
+
 /** "4.1 in", "10.4 cm". */
 export function depthText(depth: number, unit: DistanceUnit): string {
-  return `${fixedText(roundValue(depth, DEPTH_DECIMALS), DEPTH_DECIMALS)} ${DISTANCE_SYMBOLS[unit]}`;
+  return `${depthNumberText(depth)} ${DISTANCE_SYMBOLS[unit]}`;
 }
 
 /** A captured point's velocity with its unit's decimals, "812" (FPM) or "4.1" (MPS). */

@@ -84,10 +84,10 @@ describe('the duct traverses in a report, read back by pdfjs and pdftotext', asy
   });
 
   test.each([
-    ['1 1 1.18 600 24 10'],
-    ['13 3 8.00 Skipped: Obstruction'],
-    ['21 5 1.18 -40 2 10 Reverse flow or dead zone'],
-    ['25 5 14.82 465 19 10'],
+    ['1 1 1.2 600 24 10'],
+    ['13 3 8.0 Skipped: Obstruction'],
+    ['21 5 1.2 -40 2 10 Reverse flow or dead zone'],
+    ['25 5 14.8 465 19 10'],
     ['1 1 0.8 760 30 10'],
     ['17 2 31.3 Skipped: Damper 阀 in the way'],
     ['30 3 39.2 700 28 10'],
@@ -160,7 +160,7 @@ describe('a traverse in the report', () => {
     const rows = pointLines(all, 30, 70);
     expect(rows).toHaveLength(70);
     expect(rows.map((row) => Number(row.split(' ')[0]))).toEqual(Array.from({ length: 70 }, (_, i) => i + 1));
-    expect(rows[69]).toBe('70 10 37.14 Not measured');
+    expect(rows[69]).toBe('70 10 37.1 Not measured');
     expect(all).toContain('Points of test 30 (continued)');
     expect(all).toContain('Points: 69 of 70 kept (10 ports × 7 points)');
     expect(all.some((line) => line.endsWith('not measured'))).toBe(true);

@@ -14,7 +14,8 @@
  */
 import { percentText } from '../field/design';
 import { standardUnitText } from '../field/standard-air';
-import { DEPTH_DECIMALS, type TraversePlan } from '../field/traverse-methods';
+import type { TraversePlan } from '../field/traverse-methods';
+import { depthNumberText } from '../field/traverse-texts';
 import { isCaptured, isUnsteady, traverseStats, type TraversePointResult } from '../field/traverse-stats';
 import type { DateFormat } from '../platform/date-format';
 import { fixedText, velocityDecimals } from '../records/quantities';
@@ -156,7 +157,7 @@ export function pointRows(
     const head = [
       { text: String(planned.index) },
       { text: String(planned.port) },
-      { text: fixedText(planned.depth, DEPTH_DECIMALS[plan.duct.unit]) },
+      { text: depthNumberText(planned.depth) },
     ];
     if (point === undefined)
       return { cells: [...head, { text: '' }, { text: '' }, { text: '' }, { text: 'Not measured' }] };

@@ -114,7 +114,7 @@ describe('the duct traverses in the spreadsheet, read back by SheetJS', async ()
       Port: 1,
       Position: 0.074,
       'Depth (cm)': null,
-      'Depth (inches)': 1.18,
+      'Depth (inches)': 1.2,
       'Velocity (LFM/FPM)': 600,
       'Spread (LFM/FPM)': 24,
       Seconds: 10,

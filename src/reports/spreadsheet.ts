@@ -63,7 +63,8 @@ import {
 } from './report-model';
 import { readMeasuredValue } from '../records/value-text';
 import { standardUnitText } from '../field/standard-air';
-import { DEPTH_DECIMALS, type DistanceUnit, type PlannedPoint } from '../field/traverse-methods';
+import type { PlannedPoint } from '../field/traverse-methods';
+import { DEPTH_DECIMALS } from '../field/traverse-texts';
 import { isCaptured, type TraversePointResult } from '../field/traverse-stats';
 import { velocityDecimals } from '../records/quantities';
 import { roundValue } from '../providers/rounding/round-value';
@@ -574,7 +575,7 @@ function traversePointColumns(rows: readonly PointRow[]): SheetColumn<PointRow>[
       depthUnits,
       (row) => row.traverse.plan.duct.unit,
       (row) => row.planned.depth,
-      (unit) => DEPTH_DECIMALS[unit as DistanceUnit] ?? 2,
+      () => DEPTH_DECIMALS,
     ),
     ...inUnit('Velocity', velocityUnits, velocityUnitOf, (row) => captured(row)?.mean, velocityDecimals),
     ...inUnit('Spread', velocityUnits, velocityUnitOf, (row) => captured(row)?.spread, velocityDecimals),

@@ -9,6 +9,7 @@ import { velocityDecimals } from '../../records/quantities';
 import { buildRecord, type TestRecord } from '../../records/test-record';
 import { measuredValueText } from '../../records/value-text';
 import { savedOpeningText } from '../../field/duct-settings';
+import { depthText } from '../../field/traverse-texts';
 import type { TraverseSetup } from '../../field/field-traverse';
 import type { DistanceUnit, TraversePlan } from '../../field/traverse-methods';
 import {
@@ -59,14 +60,9 @@ export function sectionOf(
   };
 }
 
-/** The abbreviation of a distance unit after a figure: "in", "cm". */
-export function distanceAbbreviation(unit: DistanceUnit): string {
-  return unit === 'cm' ? 'cm' : 'in';
-}
-
-/** "Insert 4.1 in", "Insert 10.4 cm": the depth from the port, one decimal. */
+/** "Insert 4.1 in", "Insert 10.4 cm": the depth from the port, as every list of points writes it. */
 export function insertText(depth: number, unit: DistanceUnit): string {
-  return `Insert ${roundValue(depth, 1).toFixed(1)} ${distanceAbbreviation(unit)}`;
+  return `Insert ${depthText(depth, unit)}`;
 }
 
 /**
