@@ -206,6 +206,7 @@ function traverseObject({ setup, startedAt, points }: SavedTraverse): Record<str
       choice: { method: choice.method, ports: choice.ports, pointsPerPort: choice.pointsPerPort },
       pointsPlanned: setup.pointsPlanned,
       velocityUnits: setup.velocityUnits,
+      ...(setup.ductType === undefined ? {} : { ductType: setup.ductType }),
       designVolume:
         designVolume === undefined ? null : { value: designVolume.value, unit: designVolume.unit },
     },
@@ -463,6 +464,10 @@ function readTraverseSetup(value: unknown, where: string, cuts: { count: number 
     },
     pointsPlanned: finite(value.pointsPlanned, `${where}.pointsPlanned`),
     velocityUnits: textOf(value.velocityUnits, `${where}.velocityUnits`),
+    // Checked with the rest by checkedSetup; a set-up of a backup made before it was kept has none.
+    ...(value.ductType === undefined || value.ductType === null
+      ? {}
+      : { ductType: textOf(value.ductType, `${where}.ductType`) as TraverseSetup['ductType'] }),
     ...(design === undefined ? {} : { designVolume: design }),
   };
   try {

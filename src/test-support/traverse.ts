@@ -39,6 +39,7 @@ export function sampleTraverseSetup(
     choice: plan.choice,
     pointsPlanned: plan.points.length,
     velocityUnits: 'LFM/FPM',
+    ductType: 'supply',
     designVolume: { value: 2000, unit: 'CFM' },
     ...overrides,
   };
