@@ -3,6 +3,7 @@ import { MemoryLog, platformFacts } from '../test-support/ble-data';
 import { ductSamples, FaultyOpener } from '../test-support/field';
 import { NodeSqliteOpener } from '../test-support/node-sqlite';
 import { FIELD_DATABASE_FILE, FIELD_FORMAT, FieldDatabase, type TraverseSetup } from './field-database';
+import { storeTest } from './save-test';
 import type { TraversePointResult } from './traverse-stats';
 
 async function open(engine = new NodeSqliteOpener()) {
@@ -196,6 +197,30 @@ describe('a saved traverse', () => {
     await field.linkSave(second, 10);
     await expect(field.getContext(10)).resolves.toMatchObject({ appVersion: '2.0.4' });
     await expect(field.getSavedTraverse(10)).resolves.toBeUndefined();
+  });
+
+  test('a SAVE whose extras cannot be staged still gives the traverse to the saved test, so it is not left to resume', async () => {
+    const { field, opener, log } = await open();
+    const id = await field.startTraverse(SETUP, STARTED);
+    await field.putTraversePoint(id, point(1));
+    opener.failWhen = (sql) => sql.startsWith('INSERT INTO pending_tests');
+    const tests = {
+      getTestDBTable: () => 'testsDB',
+      add: () => Promise.resolve({ lastInsertRowId: 12 }),
+    };
+    await expect(
+      storeTest(
+        { tests, field, log },
+        { id: 'Duct Traverse', date: STARTED.toISOString() },
+        Promise.resolve({ context: {}, traverseId: id }),
+      ),
+    ).resolves.toBe(12);
+    opener.failWhen = undefined;
+    await expect.poll(() => field.getTraversePoints(12)).toEqual([point(1)]);
+    await expect(field.listTraversesInProgress()).resolves.toEqual([]);
+    expect(log.errors).toContain(
+      'saveTest: test #12 is saved without its context and samples: disk I/O error',
+    );
   });
 });
 

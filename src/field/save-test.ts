@@ -44,6 +44,8 @@ export interface ExtrasStore {
   linkSave(pendingId: number, testId: number): Promise<unknown>;
   /** Removes pending extras whose record was not stored. */
   dropSave(pendingId: number): Promise<unknown>;
+  /** Makes the traverse in progress `traverseId` the saved test's (`FieldDatabase.attachTraverse`). */
+  attachTraverse(traverseId: number, testId: number): Promise<unknown>;
 }
 
 /** What is kept beside the record (the current job may still be being read). */
@@ -67,8 +69,11 @@ export async function storeTest(
   const text = JSON.stringify(record);
   let pending: number | undefined;
   let notKept: unknown;
+  let traverseId: number | undefined;
   try {
-    const { context, samples, traverseId } = await extras;
+    const kept = await extras;
+    const { context, samples } = kept;
+    traverseId = kept.traverseId;
     pending =
       traverseId === undefined
         ? await field.stageSave(text, context, samples)
@@ -86,6 +91,16 @@ export async function storeTest(
   }
   if (pending === undefined) {
     log.error(`saveTest: test #${testId} is saved without its context and samples: ${errorText(notKept)}`);
+    // The traverse's points still go to the saved test, so that it is not also left to resume (a
+    // second SAVE of it would store the test twice).
+    if (traverseId !== undefined) {
+      const attached = traverseId;
+      void Promise.resolve(field.attachTraverse(attached, testId)).catch((error: unknown) =>
+        log.error(
+          `saveTest: test #${testId} is saved; the points of traverse #${attached} stay in progress: ${errorText(error)}`,
+        ),
+      );
+    }
     return testId;
   }
   void Promise.resolve(field.linkSave(pending, testId)).catch((error: unknown) =>

@@ -48,6 +48,7 @@ export type FieldStore = Pick<
   | 'getContext'
   | 'listContexts'
   | 'getSavedTraverse'
+  | 'attachTraverse'
   | 'startTraverse'
   | 'putTraversePoint'
   | 'listTraversesInProgress'
