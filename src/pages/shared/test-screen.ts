@@ -64,7 +64,11 @@ export class MeterSampling {
   /** The link's packet count at the previous tick (at the start, for the first). */
   private packetsSeen = 0;
 
-  constructor(private readonly services: Pick<ScreenServices, 'bleData' | 'navigation' | 'messages'>) {}
+  /** `notice`: what the home screen says when the meter is lost (read then). */
+  constructor(
+    private readonly services: Pick<ScreenServices, 'bleData' | 'navigation' | 'messages'>,
+    private readonly notice: () => string = () => METER_LOST_NOTICE,
+  ) {}
 
   start(
     sample: () => boolean | void,
@@ -82,7 +86,7 @@ export class MeterSampling {
         // Back home, where the technician is told why the test is gone.
         void navigation
           .popToRoot()
-          .then(() => this.services.messages.notice(METER_LOST_NOTICE, { durationMs: METER_LOST_NOTICE_MS }));
+          .then(() => this.services.messages.notice(this.notice(), { durationMs: METER_LOST_NOTICE_MS }));
         return;
       }
       this.elapsedSeconds += 1;
@@ -209,11 +213,16 @@ export abstract class TestScreen extends PageElement implements LeaveCheck {
   /** The window's `beforeunload` listener is in place. */
   private holdingPage = false;
 
+  /** What the home screen says when the meter is lost during this test. */
+  protected meterLostNotice(): string {
+    return METER_LOST_NOTICE;
+  }
+
   constructor(protected readonly services: ScreenServices) {
     super();
     useLiveState();
     adoptDocumentStyles(controlStyles);
-    this.sampling = new MeterSampling(services);
+    this.sampling = new MeterSampling(services, () => this.meterLostNotice());
     this.isTestCompleted = false;
     this.comments = '';
     this.saving = false;

@@ -4,7 +4,13 @@ import { enter, RPM_FOR_2_MPS, screenServices, steadyWindPacket } from '../../te
 import type { TraverseSetup } from '../../field/field-traverse';
 import { traversePlan } from '../../field/traverse-methods';
 import { NOT_UNIFORM_WARNING, reverseFlowWarning } from '../../field/traverse-stats';
-import { DELETE_TRAVERSE, OTHER_REASON, TraverseTest, UNSTEADY_QUESTION } from './traverse-test';
+import {
+  DELETE_TRAVERSE,
+  OTHER_REASON,
+  TRAVERSE_METER_LOST_NOTICE,
+  TraverseTest,
+  UNSTEADY_QUESTION,
+} from './traverse-test';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -262,5 +268,18 @@ describe('resume, result and SAVE', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(navigation.calls).toEqual(['popToRoot']);
     expect(await field.listTraversesInProgress()).toEqual([]);
+  });
+});
+
+describe('the meter lost during a traverse', () => {
+  test('the home screen says the points are kept, and they are', async () => {
+    const { screen, stored, meter, navigation, messages } = await openTraverse({ means: AT_600.slice(0, 3) });
+    expect(screen.current).toBe(4);
+    meter.powerOff();
+    // The link reports the loss after its supervision timeout; the next tick returns home.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(navigation.calls.at(-1)).toBe('popToRoot');
+    expect(messages.notices.at(-1)).toBe(TRAVERSE_METER_LOST_NOTICE);
+    expect(await stored()).toHaveLength(3);
   });
 });

@@ -107,7 +107,18 @@ function drawingUnit(velocityUnits: string): string {
   return velocityUnits === 'MPS' ? 'm/s' : 'FPM';
 }
 
+/**
+ * Said on the home screen when the meter is lost during a traverse: unlike the other tests nothing
+ * is lost, since every point is written as it is captured.
+ */
+export const TRAVERSE_METER_LOST_NOTICE =
+  'Meter lost: the points so far are kept. Resume the traverse from the home screen.';
+
 export class TraverseTest extends TestScreen {
+  protected override meterLostNotice(): string {
+    return TRAVERSE_METER_LOST_NOTICE;
+  }
+
   static override properties = {
     ...TestScreen.properties,
     traverse: { state: true },
