@@ -20,6 +20,7 @@ const ENTRY_LABELS = [
   'INDOOR CONDITIONS',
   'OUTDOOR CONDITIONS',
   'ZAVO VENT LID',
+  'DUCT TRAVERSE',
   'LATEST READINGS',
 ];
 const HINT = 'Please, press the power button as indicated, or purchase one below';

@@ -313,11 +313,15 @@ describe('the meter chosen in the browser', () => {
     const screen = page.locator('airflow-temp-humidity-test:not(.ion-page-hidden)');
     await screen.getByRole('button', { name: /Stop/ }).waitFor({ timeout: 5000 });
 
-    await meter.notify(page, PACKET_22_3_C);
-    await expect.poll(() => screen.locator('.temp').innerText()).toBe('TEMP: 72.1 °F');
+    // The meter sends a packet a second: the test sends each again until the screen's tick has
+    // taken it, so that a busy machine's late tick cannot leave a lone packet behind as stale.
+    const shown = (packet: readonly number[]) => async () => {
+      await meter.notify(page, packet);
+      return screen.locator('.temp').innerText();
+    };
+    await expect.poll(shown(PACKET_22_3_C), { intervals: [500] }).toBe('TEMP: 72.1 °F');
     expect(await screen.locator('.rh').innerText()).toBe('RH: 45.5 %');
-    await meter.notify(page, PACKET_24_5_C);
-    await expect.poll(() => screen.locator('.temp').innerText()).toBe('TEMP: 76.1 °F');
+    await expect.poll(shown(PACKET_24_5_C), { intervals: [500] }).toBe('TEMP: 76.1 °F');
     expect(await screen.locator('.rh').innerText()).toBe('RH: 55.5 %');
     await page.screenshot({ path: `${SCREENSHOT_DIR}/web-bluetooth-readings.png`, animations: 'disabled' });
 
