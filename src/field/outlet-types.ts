@@ -6,7 +6,12 @@ export type OutletTerminal = 'grille' | 'diffuser' | 'duct';
 export const OUTLET_TERMINALS: readonly OutletTerminal[] = ['grille', 'diffuser', 'duct'];
 /** The test an outlet is measured with: the records' kinds. */
 export type OutletTest = 'ZAVO Ventlid' | 'Volume & Velocity' | 'Airflow Temp & Humidity' | 'Duct Traverse';
-export const OUTLET_TESTS: readonly OutletTest[] = ['ZAVO Ventlid', 'Volume & Velocity', 'Airflow Temp & Humidity', 'Duct Traverse'];
+export const OUTLET_TESTS: readonly OutletTest[] = [
+  'ZAVO Ventlid',
+  'Volume & Velocity',
+  'Airflow Temp & Humidity',
+  'Duct Traverse',
+];
 
 /** An outlet of a job's schedule, as typed or imported (no id yet). */
 export interface OutletFields {
