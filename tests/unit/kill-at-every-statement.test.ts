@@ -294,9 +294,11 @@ describe('a SAVE of an outlet of a schedule killed after any statement', () => {
     const count = probed.stores.opener.runs.length - from;
     const done = await state(probed.stores, probed.jobId);
     expect(done.readings).toEqual([[probed.outletId, JSON.stringify(saved), saved.date]]);
-    expect(done.tests.at(-1)!.context).toMatchObject({
-      outletId: probed.outletId,
-      calibrationDate: '2026-01-15',
+    expect(done.tests.at(-1)).toMatchObject({
+      context: {
+        outletId: probed.outletId,
+        calibrationDate: '2026-01-15',
+      },
     });
     const outcomes = new Set<string>();
     for (let k = 0; k <= count; k++) {
