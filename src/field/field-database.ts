@@ -14,7 +14,10 @@
  *
  * A context never names a job that does not exist: deleting a job takes it out of its tests' contexts
  * in the same transaction, a context written for a job that is gone is kept without the job, and the
- * start-up clean-up clears any job id that names no job (a file changed by other means).
+ * start-up clean-up clears any job id that names no job (a file changed by other means). The same
+ * holds for outlets: a context names an outlet only together with the outlet's reading of the test
+ * (both written by the SAVE's joining), deleting an outlet or its job takes both away in one
+ * transaction, and the clean-up clears an outlet id that names no outlet.
  *
  * Order with the test store: a SAVE's or a restore's extras are kept here first as pending rows
  * (nobody's extras yet, `field-pending.ts`), then the records go into the test store, then the
