@@ -4,7 +4,7 @@
  * into the test store and removed in the transaction that writes the field rows.
  */
 import type { SqlConnection, SqlValue } from '../platform/sql-database';
-import { CONTEXT_COLUMNS, contextOfRow, contextValues } from './field-contexts';
+import { CONTEXT_COLUMNS, contextOfRow, contextValues, withoutOutlet } from './field-contexts';
 import { JOB_COLUMNS, jobOfRow } from './field-jobs';
 import {
   PENDING_EXTRAS_COLUMNS,
@@ -13,15 +13,7 @@ import {
   pendingExtrasValues,
   SAMPLE_COLUMNS,
 } from './field-pending';
-import {
-  asError,
-  dateColumn,
-  IDS_PER_STATEMENT,
-  isoText,
-  numberColumn,
-  testRowId,
-  textColumn,
-} from './field-rows';
+import { asError, dateColumn, insertRows, isoText, numberColumn, testRowId, textColumn } from './field-rows';
 import { samplesOfRow } from './field-samples';
 import type { FieldSession } from './field-schema';
 import {
@@ -229,7 +221,9 @@ export async function linkRestore(
       const context = pendingContext(row);
       if (context === undefined) continue;
       const id = isNew ? first + numberColumn(row, 'seq') : testRowId(row.test_id);
-      const { jobId, ...rest } = context;
+      // The backup's outlet ids name outlets of another file: a restored test is attached to none.
+      const { jobId, ...named } = context;
+      const rest = withoutOutlet(named);
       const here = jobId === undefined ? undefined : jobIds.get(jobId);
       (isNew ? added : completed).push([
         id,
@@ -403,19 +397,4 @@ function jobsOfText(text: string): RestoredJob[] {
       sameAs: entry.sameAs === null ? undefined : numberColumn(entry, 'sameAs'),
     };
   });
-}
-
-/**
- * Inserts rows of the same width with as many rows per statement as stay within `IDS_PER_STATEMENT`
- * values: `head` is the statement up to VALUES.
- */
-async function insertRows(db: SqlConnection, head: string, rows: readonly SqlValue[][]): Promise<void> {
-  if (rows.length === 0) return;
-  const width = rows[0]!.length;
-  const group = `(${Array.from({ length: width }, () => '?').join(', ')})`;
-  const perStatement = Math.max(1, Math.floor(IDS_PER_STATEMENT / width));
-  for (let from = 0; from < rows.length; from += perStatement) {
-    const chunk = rows.slice(from, from + perStatement);
-    await db.run(`${head} ${chunk.map(() => group).join(', ')}`, chunk.flat());
-  }
 }

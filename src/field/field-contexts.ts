@@ -1,27 +1,31 @@
 /**
  * The `test_context` rows of the field database: one row per test (job, design volume, standard air,
- * meter, app version, the tolerance and the volume compared at SAVE), its values checked on the way in
- * and their layout kept as `CONTEXT_FORMAT`.
+ * meter, app version, the tolerance and the volume compared at SAVE, the outlet measured and the
+ * meter's calibration date), its values checked on the way in and their layout kept as `CONTEXT_FORMAT`.
  */
 import type { SqlValue } from '../platform/sql-database';
+import { isCalendarDate } from './calibration';
 import { numberColumn, testRowId, textColumn } from './field-rows';
 import type { FieldSession } from './field-schema';
 import { checkBalancing, jobRowId, type TestContext } from './jobs';
 
 /**
- * The layout of a `test_context` row's values. The tolerance and the volume compared came later as
- * columns of their own, NULL in the rows written before them: the layout of the others is unchanged.
+ * The layout of a `test_context` row's values. The tolerance and the volume compared, then the outlet
+ * and the calibration date, came later as columns of their own, NULL in the rows written before them:
+ * the layout of the others is unchanged.
  */
 export const CONTEXT_FORMAT = 1;
 
 export const CONTEXT_COLUMNS =
   'job_id, design_volume, design_unit, standard_volume, volume_unit, air_density, meter_name, app_version, ' +
-  'tolerance_percent, compare_with, format';
+  'tolerance_percent, compare_with, outlet_id, calibration_date, format';
 
 /**
  * Keeps the context of a test (replacing any it had), in one statement, and answers it as kept.
  * A job that does not exist (deleted while the test ran) is not kept: the test belongs to no job,
  * and the log says "field: putContext: job #<j> does not exist: test #<t> is kept without a job".
+ * An outlet that does not exist is not kept either: "field: putContext: outlet #<o> does not exist:
+ * test #<t> is kept without an outlet".
  */
 export async function putContext(
   { db, log }: FieldSession,
@@ -35,13 +39,24 @@ export async function putContext(
     const { rows } = await db.run('SELECT id FROM jobs WHERE id = ?', [context.jobId]);
     if (rows.length === 0) {
       log.log(`field: putContext: job #${context.jobId} does not exist: test #${id} is kept without a job`);
-      kept = withoutJob(context);
+      kept = withoutJob(kept);
     }
   }
-  // The job's id is looked up in the same statement too, so the row can never name a job that is gone.
+  if (context.outletId !== undefined) {
+    const { rows } = await db.run('SELECT id FROM outlets WHERE id = ?', [context.outletId]);
+    if (rows.length === 0) {
+      log.log(
+        `field: putContext: outlet #${context.outletId} does not exist: test #${id} is kept without an outlet`,
+      );
+      kept = withoutOutlet(kept);
+    }
+  }
+  // The job's and the outlet's ids are looked up in the same statement too, so the row can never name
+  // a job or an outlet that is gone.
   await db.run(
     `INSERT OR REPLACE INTO test_context (test_id, ${CONTEXT_COLUMNS}) ` +
-      'VALUES (?, (SELECT id FROM jobs WHERE id = ?), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'VALUES (?, (SELECT id FROM jobs WHERE id = ?), ?, ?, ?, ?, ?, ?, ?, ?, ?, ' +
+      '(SELECT id FROM outlets WHERE id = ?), ?, ?)',
     [id, ...values],
   );
   return kept;
@@ -79,8 +94,14 @@ export function contextValues(context: TestContext): SqlValue[] {
     appVersion,
     tolerancePercent,
     compareWith,
+    outletId,
+    calibrationDate,
   } = context;
   if (jobId !== undefined) jobRowId(jobId);
+  if (outletId !== undefined && !(Number.isSafeInteger(outletId) && outletId >= 1))
+    throw new Error(`expected an outlet's row id (a whole number from 1), got ${String(outletId)}`);
+  if (calibrationDate !== undefined && !isCalendarDate(calibrationDate))
+    throw new Error(`expected a calibration date YYYY-MM-DD, got ${JSON.stringify(calibrationDate)}`);
   if (designVolume !== undefined && !(Number.isFinite(designVolume) && designVolume > 0))
     throw new Error(`expected a design volume above 0, got ${String(designVolume)}`);
   if (standardVolume !== undefined && !(Number.isFinite(standardVolume) && standardVolume >= 0))
@@ -104,6 +125,8 @@ export function contextValues(context: TestContext): SqlValue[] {
     appVersion ?? null,
     tolerancePercent ?? null,
     compareWith ?? null,
+    outletId ?? null,
+    calibrationDate ?? null,
     CONTEXT_FORMAT,
   ];
 }
@@ -125,6 +148,8 @@ export function contextOfRow(testId: number, row: Readonly<Record<string, SqlVal
     ['app_version', 'appVersion', 'text'],
     ['tolerance_percent', 'tolerancePercent', 'number'],
     ['compare_with', 'compareWith', 'text'],
+    ['outlet_id', 'outletId', 'number'],
+    ['calibration_date', 'calibrationDate', 'text'],
   ];
   for (const [column, member, type] of columns) {
     if (row[column] === null) continue;
@@ -137,5 +162,12 @@ export function contextOfRow(testId: number, row: Readonly<Record<string, SqlVal
 function withoutJob(context: TestContext): TestContext {
   const rest = { ...context };
   delete rest.jobId;
+  return rest;
+}
+
+/** The context without an outlet. */
+export function withoutOutlet(context: TestContext): TestContext {
+  const rest = { ...context };
+  delete rest.outletId;
   return rest;
 }

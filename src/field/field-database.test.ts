@@ -40,8 +40,11 @@ describe('FieldDatabase on the real engine', () => {
     ]);
     // sqlite_sequence is SQLite's own, made for the jobs table's AUTOINCREMENT.
     expect(await rows(engine, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
+      { name: 'instruments' },
       { name: 'jobs' },
       { name: 'meta' },
+      { name: 'outlet_readings' },
+      { name: 'outlets' },
       { name: 'pending_restores' },
       { name: 'pending_tests' },
       { name: 'samples' },
@@ -122,29 +125,34 @@ describe('FieldDatabase on the real engine', () => {
       'DELETE FROM test_context WHERE test_id = ?',
       'DELETE FROM saved_traverses WHERE test_id = ?',
       'DELETE FROM traverse_points WHERE test_id = ?',
+      'DELETE FROM outlet_readings WHERE test_id = ?',
       'COMMIT',
       'INSERT OR REPLACE INTO samples',
       'UPDATE test_context SET job_id = NULL WHERE job_id IS NOT NULL AND job_id NOT IN',
+      'UPDATE test_context SET outlet_id = NULL WHERE outlet_id IS NOT NULL AND outlet_id NOT IN',
       'INSERT OR IGNORE INTO meta',
       'SELECT test_id FROM samples',
       'SELECT test_id FROM test_context',
       'SELECT test_id FROM saved_traverses',
       'SELECT test_id FROM traverse_points',
+      'SELECT test_id FROM outlet_readings',
       'BEGIN',
       'DELETE FROM samples WHERE test_id IN',
       'DELETE FROM test_context WHERE test_id IN',
       'DELETE FROM saved_traverses WHERE test_id IN',
       'DELETE FROM traverse_points WHERE test_id IN',
+      'DELETE FROM outlet_readings WHERE test_id IN',
       'COMMIT',
       'BEGIN',
       'DELETE FROM samples WHERE test_id = ?',
       'DELETE FROM test_context WHERE test_id = ?',
       'DELETE FROM saved_traverses WHERE test_id = ?',
       'DELETE FROM traverse_points WHERE test_id = ?',
+      'DELETE FROM outlet_readings WHERE test_id = ?',
       'COMMIT',
       'SELECT format, step_seconds, sample_count, quantities, data FROM samples WHERE test_id = ?',
     ]);
-    expect(opener.runs[from + 14]!.params).toEqual([3, 4]);
+    expect(opener.runs[from + 18]!.params).toEqual([3, 4]);
   });
 
   test('a failed statement rolls its transaction back; a failed ROLLBACK is made good by the next operation', async () => {

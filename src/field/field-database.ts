@@ -2,16 +2,22 @@
  * The field database: what the app keeps about saved tests beyond their records, in a second SQLite
  * file beside the test store's (`_zavo200_DB.db` holds the `testsDB` table and nothing else), opened
  * through the same SQL port: each test's one-second samples and its context (job, design volume,
- * standard air, meter, app version), the jobs, and the duct traverses (in progress, and saved).
+ * standard air, meter, app version, outlet, calibration date), the jobs with their outlet schedules
+ * and the readings of their outlets, the instruments (the meters connected to, with their
+ * calibration), and the duct traverses (in progress, and saved).
  *
  * The file, its tables and their migrations are in `field-schema.ts`; the rows of each table in
- * `field-samples.ts`, `field-jobs.ts`, `field-contexts.ts` and `field-traverse.ts`, what spans the per-test tables in
+ * `field-samples.ts`, `field-jobs.ts`, `field-contexts.ts`, `field-outlets.ts`, `field-instruments.ts`
+ * and `field-traverse.ts`, what spans the per-test tables in
  * `field-test-rows.ts`, and the rows of a backup in `field-backup.ts`. This class runs their
  * operations in turn on one connection.
  *
  * A context never names a job that does not exist: deleting a job takes it out of its tests' contexts
  * in the same transaction, a context written for a job that is gone is kept without the job, and the
- * start-up clean-up clears any job id that names no job (a file changed by other means).
+ * start-up clean-up clears any job id that names no job (a file changed by other means). The same
+ * holds for outlets: a context names an outlet only together with the outlet's reading of the test
+ * (both written by the SAVE's joining), deleting an outlet or its job takes both away in one
+ * transaction, and the clean-up clears an outlet id that names no outlet.
  *
  * Order with the test store: a SAVE's or a restore's extras are kept here first as pending rows
  * (nobody's extras yet, `field-pending.ts`), then the records go into the test store, then the
@@ -66,6 +72,16 @@ import {
   stageSave,
   type LeftOver,
 } from './field-pending';
+import { instrumentByName, listInstruments, recordInstrument, setCalibration } from './field-instruments';
+import {
+  addOutlet,
+  addOutlets,
+  deleteOutlet,
+  getOutlet,
+  listOutletReadings,
+  listOutlets,
+  updateOutlet,
+} from './field-outlets';
 import { asError } from './field-rows';
 import { getSamples, putSamples, testsWithSamples } from './field-samples';
 import { openAtFormat, type FieldSession } from './field-schema';
@@ -94,6 +110,7 @@ import {
   type StoredTest,
 } from './field-test-rows';
 import type { Job, JobFields, JobStore, ListedJob, TestContext } from './jobs';
+import type { Instrument, Outlet, OutletFields, OutletReading } from './outlet-types';
 import type { KeptSamples } from './samples';
 import type { TraversePointResult } from './traverse-stats';
 
@@ -101,6 +118,14 @@ export { CONTEXT_FORMAT } from './field-contexts';
 export { FIELD_DATABASE_FILE, FIELD_FORMAT, PER_TEST_TABLES } from './field-schema';
 export type { ExistingTestIds, StoredTest } from './field-test-rows';
 export type { SavedTraverse, TraverseInProgress, TraverseSetup } from './field-traverse';
+export {
+  DuplicateOutletTagError,
+  isDuplicateOutletTag,
+  isUnknownOutlet,
+  outletTagKey,
+  UnknownOutletError,
+} from './field-outlets';
+export { serialOfName, UnknownInstrumentError } from './field-instruments';
 
 export class FieldDatabase implements JobStore {
   private connecting: Promise<SqlConnection> | undefined;
@@ -173,8 +198,11 @@ export class FieldDatabase implements JobStore {
     context: TestContext | undefined,
     samples: KeptSamples | undefined,
     traverseId?: number,
+    outletId?: number,
   ): Promise<number> {
-    return this.perform('stageSave', (session) => stageSave(session, record, context, samples, traverseId));
+    return this.perform('stageSave', (session) =>
+      stageSave(session, record, context, samples, traverseId, outletId),
+    );
   }
 
   linkSave(pendingId: number, testId: number): Promise<void> {
@@ -268,6 +296,64 @@ export class FieldDatabase implements JobStore {
 
   testIdsOfJob(jobId: number): Promise<number[]> {
     return this.perform('testIdsOfJob', (session) => testIdsOfJob(session, jobId));
+  }
+
+  // ---- Outlet schedules (field-outlets.ts) ----------------------------------------------------------
+
+  /** The outlets of a job in the order of its schedule. */
+  listOutlets(jobId: number): Promise<Outlet[]> {
+    return this.perform('listOutlets', (session) => listOutlets(session, jobId));
+  }
+
+  getOutlet(id: number): Promise<Outlet | undefined> {
+    return this.perform('getOutlet', (session) => getOutlet(session, id));
+  }
+
+  /**
+   * Adds an outlet at the end of the job's schedule and answers its id; a tag already in the job is
+   * refused with `DuplicateOutletTagError` ("Tag S-12 is already in this job").
+   */
+  addOutlet(jobId: number, fields: OutletFields): Promise<number> {
+    return this.perform('addOutlet', (session) => addOutlet(session, jobId, fields));
+  }
+
+  /** Adds outlets in their order, all of them or, when any is refused, none (one transaction). */
+  addOutlets(jobId: number, fields: readonly OutletFields[]): Promise<number[]> {
+    return this.perform('addOutlets', (session) => addOutlets(session, jobId, fields));
+  }
+
+  updateOutlet(id: number, fields: OutletFields): Promise<void> {
+    return this.perform('updateOutlet', (session) => updateOutlet(session, id, fields));
+  }
+
+  /** Deletes an outlet and its readings' links (the tests stay); answers how many readings it had. */
+  deleteOutlet(id: number): Promise<number> {
+    return this.perform('deleteOutlet', (session) => deleteOutlet(session, id));
+  }
+
+  /** Every reading of the job's outlets, in the order taken. */
+  listOutletReadings(jobId: number): Promise<OutletReading[]> {
+    return this.perform('listOutletReadings', (session) => listOutletReadings(session, jobId));
+  }
+
+  // ---- Instruments (field-instruments.ts) ----------------------------------------------------------
+
+  /** Notes a connection to a meter: added when new, its last-seen moment moved on when not. */
+  recordInstrument(name: string, model: string, seenAt: Date): Promise<Instrument> {
+    return this.perform('recordInstrument', (session) => recordInstrument(session, name, model, seenAt));
+  }
+
+  listInstruments(): Promise<Instrument[]> {
+    return this.perform('listInstruments', (session) => listInstruments(session));
+  }
+
+  /** Keeps a calibration; the due date defaults to one year later (`defaultDueDate`). */
+  setCalibration(id: number, calibrationDate: string, dueDate?: string): Promise<Instrument> {
+    return this.perform('setCalibration', (session) => setCalibration(session, id, calibrationDate, dueDate));
+  }
+
+  instrumentByName(name: string): Promise<Instrument | undefined> {
+    return this.perform('instrumentByName', (session) => instrumentByName(session, name));
   }
 
   // ---- The context of a test (field-contexts.ts) -----------------------------------------------------

@@ -1,6 +1,7 @@
 /** The `jobs` rows of the field database, and the tests of a job as their contexts name it. */
 import type { SqlValue } from '../platform/sql-database';
 import { dateColumn, isoText, numberColumn, textColumn } from './field-rows';
+import { deleteOutletsOfJob } from './field-outlets';
 import type { FieldSession } from './field-schema';
 import { jobRowId, keptJobFields, UnknownJobError, type Job, type JobFields, type ListedJob } from './jobs';
 
@@ -55,11 +56,16 @@ export async function reopenJob({ db }: FieldSession, id: number): Promise<void>
   if (changes === 0) throw new UnknownJobError(jobId);
 }
 
-/** Deletes a job and takes it out of its tests' contexts, in one transaction; answers how many tests it had. */
+/**
+ * Deletes a job and takes it out of its tests' contexts, with its schedule (its outlets, their
+ * readings' links and their ids in the contexts), in one transaction; the tests stay. Answers how
+ * many tests it had.
+ */
 export async function deleteJob({ db, transactions }: FieldSession, id: number): Promise<number> {
   const jobId = jobRowId(id);
   let released = 0;
   await transactions.run(db, async () => {
+    await deleteOutletsOfJob({ db }, jobId);
     released = (await db.run('UPDATE test_context SET job_id = NULL WHERE job_id = ?', [jobId])).changes;
     const { changes } = await db.run('DELETE FROM jobs WHERE id = ?', [jobId]);
     if (changes === 0) throw new UnknownJobError(jobId);

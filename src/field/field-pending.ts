@@ -15,11 +15,18 @@
  * and a record's text names the moment it was saved to the millisecond. A restore's rows are in
  * `field-backup.ts`; the start-up pass is `finishLeftOver` in `field-test-rows.ts`.
  *
+ * A SAVE's row also names the traverse in progress and the outlet of a schedule its test measured
+ * (`traverse`, `outlet`); joining makes the traverse the test's and attaches the test to the outlet,
+ * dated by its record's `date`.
+ *
  * The context is kept as its JSON text, the samples in the columns and encoding of `samples`, so
  * that joining copies them inside the engine (no second trip of the data through the port).
  */
 import type { SqlValue } from '../platform/sql-database';
-import { putContext, contextValues } from './field-contexts';
+import { momentOfDateText } from '../records/test-record';
+import { putContext, contextValues, withoutOutlet } from './field-contexts';
+import { calibrationDateOf } from './field-instruments';
+import { attachReading, outletRowId } from './field-outlets';
 import { numberColumn, testRowId, textColumn } from './field-rows';
 import type { FieldSession } from './field-schema';
 import { moveTraverse } from './field-traverse';
@@ -79,44 +86,83 @@ export async function leftOverPending({ db }: Pick<FieldSession, 'db'>): Promise
 }
 
 /**
- * Keeps the extras of a SAVE before its record is inserted, in one statement, and answers the
- * pending row's id: the key `linkSave` and `dropSave` take. `traverseId` names the traverse in
- * progress that the test measured: the joining makes it the test's.
+ * Keeps the extras of a SAVE before its record is inserted, and answers the pending row's id: the key
+ * `linkSave` and `dropSave` take. `traverseId` names the traverse in progress that the test measured,
+ * `outletId` the outlet of a schedule: the joining makes the traverse the test's and attaches the test
+ * to the outlet. A context that names the meter and no calibration date is given the meter's
+ * calibration date as the instruments keep it now (`instruments`): the one in force at this SAVE.
+ * One statement writes; the calibration date is read before it.
  */
 export async function stageSave(
-  { db }: FieldSession,
+  session: FieldSession,
   record: string,
   context: TestContext | undefined,
   samples: KeptSamples | undefined,
   traverseId?: number,
+  outletId?: number,
 ): Promise<number> {
+  const { db } = session;
   if (typeof record !== 'string') throw new Error(`expected the record's JSON text, got ${typeof record}`);
   if (traverseId !== undefined && (!Number.isSafeInteger(traverseId) || traverseId < 1))
     throw new Error(`expected a traverse's id (a whole number from 1), got ${String(traverseId)}`);
+  if (outletId !== undefined) {
+    outletRowId(outletId);
+    // The reading is dated by its record: refused now, not at joining, when the record has no date.
+    savedAtOf(record);
+  }
+  let kept = context;
+  if (context?.meterName !== undefined && context.calibrationDate === undefined) {
+    const calibrationDate = await calibrationDateOf(session, context.meterName);
+    if (calibrationDate !== undefined) kept = { ...context, calibrationDate };
+  }
   const { lastInsertRowId } = await db.run(
-    `INSERT INTO pending_tests (record, ${PENDING_EXTRAS_COLUMNS}, traverse) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [record, ...pendingExtrasValues(context, samples), traverseId ?? null],
+    `INSERT INTO pending_tests (record, ${PENDING_EXTRAS_COLUMNS}, traverse, outlet) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [record, ...pendingExtrasValues(kept, samples), traverseId ?? null, outletId ?? null],
   );
   if (lastInsertRowId === undefined) throw new Error('the pending extras have no row id');
   return lastInsertRowId;
 }
 
+/** The moment a record was saved (its `date`); refused when it has none that can be read. */
+function savedAtOf(record: string): Date {
+  let date: unknown;
+  try {
+    date = (JSON.parse(record) as { date?: unknown } | null)?.date;
+  } catch {
+    date = undefined;
+  }
+  const moment = typeof date === 'string' ? momentOfDateText(date) : new Date(NaN);
+  if (Number.isNaN(moment.getTime()))
+    throw new Error(`expected a record with the date it was saved, got ${JSON.stringify(date)}`);
+  return moment;
+}
+
 /**
- * Makes a SAVE's pending extras the extras of test `testId`, in one transaction: its context (a job
- * that is gone is left out, as `putContext` does), then its samples, then its traverse (one
- * discarded meanwhile is left out the same way), and the pending row removed.
+ * Makes a SAVE's pending extras the extras of test `testId`, in one transaction: the test attached
+ * to its outlet (one deleted meanwhile is left out), its context with that outlet (a job that is gone
+ * is left out, as `putContext` does), then its samples, then its traverse (one discarded meanwhile is
+ * left out the same way), and the pending row removed. A context names an outlet only through this
+ * attachment, so the context and the outlet's readings always agree.
  */
 export async function linkSave(session: FieldSession, pendingId: number, testId: number): Promise<void> {
   const { db, transactions } = session;
   const id = testRowId(testId);
   await transactions.run(db, async () => {
     const { rows } = await db.run(
-      'SELECT context, samples_format, traverse FROM pending_tests WHERE id = ? AND restore IS NULL',
+      'SELECT context, samples_format, traverse, outlet, ' +
+        'CASE WHEN outlet IS NULL THEN NULL ELSE record END AS record ' +
+        'FROM pending_tests WHERE id = ? AND restore IS NULL',
       [pendingId],
     );
     const row = rows[0];
     if (row === undefined) throw new Error(`the pending extras #${pendingId} are not there`);
-    const context = pendingContext(row);
+    const named = pendingContext(row);
+    let context = named === undefined ? undefined : withoutOutlet(named);
+    if (row.outlet !== null) {
+      const outletId = numberColumn(row, 'outlet');
+      if (await attachReading(session, outletId, id, savedAtOf(textColumn(row, 'record'))))
+        context = { ...context, outletId };
+    }
     if (context !== undefined) await putContext(session, id, context);
     if (row.samples_format !== null) {
       await db.run(

@@ -2,7 +2,7 @@
  * Reading and writing the values of the field database's rows: the readers of a column that refuse a
  * value of another type, a test's row id, and moments as ISO 8601 texts.
  */
-import type { SqlValue } from '../platform/sql-database';
+import type { SqlConnection, SqlValue } from '../platform/sql-database';
 
 /** Ids bound to one statement of the clean-up: far below SQLite's oldest limit of 999 parameters. */
 export const IDS_PER_STATEMENT = 500;
@@ -44,4 +44,23 @@ export function textColumn(row: Readonly<Record<string, SqlValue>>, column: stri
 
 export function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
+}
+
+/**
+ * Inserts rows of the same width with as many rows per statement as stay within `IDS_PER_STATEMENT`
+ * values: `head` is the statement up to VALUES.
+ */
+export async function insertRows(
+  db: SqlConnection,
+  head: string,
+  rows: readonly SqlValue[][],
+): Promise<void> {
+  if (rows.length === 0) return;
+  const width = rows[0]!.length;
+  const group = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+  const perStatement = Math.max(1, Math.floor(IDS_PER_STATEMENT / width));
+  for (let from = 0; from < rows.length; from += perStatement) {
+    const chunk = rows.slice(from, from + perStatement);
+    await db.run(`${head} ${chunk.map(() => group).join(', ')}`, chunk.flat());
+  }
 }

@@ -2,7 +2,7 @@
  * The field database's file: its name, its formats and their migrations, and what an operation holds
  * while it runs (the open file, its transactions, the log).
  *
- * Tables (format 5):
+ * Tables (format 6):
  * - `meta (key TEXT PRIMARY KEY, value INTEGER)`: the row `format` holds the file's format number;
  *   the row `samples_from` where the tests saved with samples begin (`samplesKeptFrom`).
  *   Each format is reached from the one before by its migration, in one transaction with the new
@@ -36,6 +36,22 @@
  *   `traverse_points (test_id, point_index, …, PRIMARY KEY (test_id, point_index))`: the same kept for
  *   a saved test (`field-traverse.ts`). `pending_tests.traverse`: the traverse in progress a SAVE
  *   makes the test's when it joins its extras (NULL for none). (Format 5.)
+ * - `outlets (id INTEGER PRIMARY KEY AUTOINCREMENT, job_id, tag, tag_key, room, kind, terminal, shape,
+ *   width, height, diameter, size_unit, ak, ak_unit, ak_source, design_volume, design_unit, test,
+ *   system, notes, position)`: a job's schedule, one row per outlet (`field-outlets.ts`); `job_id`
+ *   names a row of `jobs` (deleting the job deletes its outlets), `tag_key` is the tag as compared
+ *   (`outletTagKey`), unique within the job by the index `outlets_tag`; NULL for a size, factor or
+ *   design not known; `position` its place in the schedule. AUTOINCREMENT, for the reason of `jobs`.
+ *   `outlet_readings (outlet_id, test_id, taken_at, PRIMARY KEY (outlet_id, test_id))`: each saved
+ *   test attached to an outlet, `taken_at` the moment of its SAVE (the record's date, ISO 8601 UTC).
+ *   `test_context.outlet_id`: the outlet the test measured, NULL for none (a test saved before, or
+ *   not from a schedule, or whose outlet was deleted); `test_context.calibration_date`: the
+ *   calibration date ("YYYY-MM-DD") of the meter in force at SAVE, NULL when none was known.
+ *   `pending_tests.outlet`: the outlet a pending SAVE attaches its test to (NULL for none).
+ *   `instruments (id INTEGER PRIMARY KEY AUTOINCREMENT, name UNIQUE, serial, model,
+ *   calibration_date, due_date, first_seen, last_seen)`: each meter the app has connected to, by its
+ *   advertised name (`field-instruments.ts`); the two calibration dates are calendar dates
+ *   "YYYY-MM-DD" or NULL, the two moments ISO 8601 UTC. (Format 6.)
  * Every table keyed by a test's row id is named in `PER_TEST_TABLES`: deleting a test, deleting all
  * and the clean-up at start-up go through every one of them.
  */
@@ -47,10 +63,16 @@ import { numberColumn } from './field-rows';
 
 export const FIELD_DATABASE_FILE = '_zavo200_field.db';
 /** The newest format of the file that this code writes and reads. */
-export const FIELD_FORMAT = 5;
+export const FIELD_FORMAT = 6;
 
 /** The tables with one row per saved test, keyed by `test_id`. */
-export const PER_TEST_TABLES = ['samples', 'test_context', 'saved_traverses', 'traverse_points'] as const;
+export const PER_TEST_TABLES = [
+  'samples',
+  'test_context',
+  'saved_traverses',
+  'traverse_points',
+  'outlet_readings',
+] as const;
 
 /** What an operation works with in its turn: the open file, its transactions, and the log. */
 export interface FieldSession {
@@ -160,6 +182,55 @@ const MIGRATIONS: readonly Migration[] = [
       `CREATE TABLE traverse_points (test_id INTEGER NOT NULL, ${POINT_COLUMNS_SQL}, ` +
         'PRIMARY KEY (test_id, point_index))',
       'ALTER TABLE pending_tests ADD COLUMN traverse INTEGER',
+    ],
+  },
+  {
+    // Outlet schedules, their readings, and the instruments (field-outlets.ts, field-instruments.ts).
+    format: 6,
+    statements: [
+      'CREATE TABLE outlets (' +
+        'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        'job_id INTEGER NOT NULL, ' +
+        'tag TEXT NOT NULL, ' +
+        'tag_key TEXT NOT NULL, ' +
+        'room TEXT NOT NULL, ' +
+        'kind TEXT NOT NULL, ' +
+        'terminal TEXT NOT NULL, ' +
+        'shape TEXT, ' +
+        'width REAL, ' +
+        'height REAL, ' +
+        'diameter REAL, ' +
+        'size_unit TEXT, ' +
+        'ak REAL, ' +
+        'ak_unit TEXT, ' +
+        'ak_source TEXT, ' +
+        'design_volume REAL, ' +
+        'design_unit TEXT, ' +
+        'test TEXT NOT NULL, ' +
+        "system TEXT NOT NULL DEFAULT '', " +
+        "notes TEXT NOT NULL DEFAULT '', " +
+        'position INTEGER NOT NULL)',
+      'CREATE UNIQUE INDEX outlets_tag ON outlets (job_id, tag_key)',
+      'CREATE INDEX outlets_position ON outlets (job_id, position)',
+      'CREATE TABLE outlet_readings (' +
+        'outlet_id INTEGER NOT NULL, ' +
+        'test_id INTEGER NOT NULL, ' +
+        'taken_at TEXT NOT NULL, ' +
+        'PRIMARY KEY (outlet_id, test_id))',
+      'CREATE INDEX outlet_readings_test ON outlet_readings (test_id)',
+      'ALTER TABLE test_context ADD COLUMN outlet_id INTEGER',
+      'ALTER TABLE test_context ADD COLUMN calibration_date TEXT',
+      'CREATE INDEX test_context_outlet ON test_context (outlet_id)',
+      'ALTER TABLE pending_tests ADD COLUMN outlet INTEGER',
+      'CREATE TABLE instruments (' +
+        'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        'name TEXT NOT NULL UNIQUE, ' +
+        'serial TEXT NOT NULL, ' +
+        "model TEXT NOT NULL DEFAULT '', " +
+        'calibration_date TEXT, ' +
+        'due_date TEXT, ' +
+        'first_seen TEXT NOT NULL, ' +
+        'last_seen TEXT NOT NULL)',
     ],
   },
 ];

@@ -39,7 +39,10 @@ export async function removeAllTests({ db, transactions }: FieldSession): Promis
  * samples. Given as a list, the caller must have listed them after every save it had started.
  *
  * First it clears the job of every context whose job does not exist (one statement), logging
- * "field: cleared the job of <n> test(s) whose job is gone" when there were any.
+ * "field: cleared the job of <n> test(s) whose job is gone" when there were any, and the outlet of
+ * every context whose outlet does not exist the same way ("field: cleared the outlet of <n> test(s)
+ * whose outlet is gone"). A reading whose test is gone goes with the test's other rows
+ * (`outlet_readings` is per test).
  *
  * The first clean-up of a file also notes where the tests saved with samples begin
  * (`samplesKeptFrom`): one more than the highest id among `existingTestIds`.
@@ -53,6 +56,12 @@ export async function removeOrphans(
       'WHERE job_id IS NOT NULL AND job_id NOT IN (SELECT id FROM jobs)',
   );
   if (changes > 0) log.log(`field: cleared the job of ${changes} test(s) whose job is gone`);
+  const outlets = await db.run(
+    'UPDATE test_context SET outlet_id = NULL ' +
+      'WHERE outlet_id IS NOT NULL AND outlet_id NOT IN (SELECT id FROM outlets)',
+  );
+  if (outlets.changes > 0)
+    log.log(`field: cleared the outlet of ${outlets.changes} test(s) whose outlet is gone`);
   const existing = new Set(typeof existingTestIds === 'function' ? await existingTestIds() : existingTestIds);
   let highest = 0;
   for (const id of existing) highest = Math.max(highest, id);

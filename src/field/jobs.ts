@@ -7,8 +7,8 @@
  *
  * The context of a test is what the app knows about it beyond its record: its job, the design airflow
  * of the outlet, the volume at standard air, the air density it was computed with, the meter's
- * advertised name, the app's version, and the tolerance and the volume compared its design was judged
- * by at SAVE. Every part is optional: a test saved without a design has none, a test of a kind
+ * advertised name, the app's version, the tolerance and the volume compared its design was judged
+ * by at SAVE, the outlet of the job's schedule it measured, and the meter's calibration date then. Every part is optional: a test saved without a design has none, a test of a kind
  * without a volume has no standard volume.
  */
 import { inDomain, MAX_TOLERANCE_PERCENT, MIN_TOLERANCE_PERCENT } from '../providers/preferences/domains';
@@ -60,6 +60,13 @@ export interface TestContext {
   readonly tolerancePercent?: number;
   /** The volume compared with the design at SAVE: the measured one or the one at standard air. */
   readonly compareWith?: 'actual' | 'standard';
+  /** The outlet of a job's schedule the test measured (`outlets`); absent for a test of none. */
+  readonly outletId?: number;
+  /**
+   * The calibration date ("YYYY-MM-DD") of the meter `meterName` in force at SAVE; absent when none was
+   * known (or for a test saved before it was kept).
+   */
+  readonly calibrationDate?: string;
 }
 
 /** The jobs, as the screens use them. */
@@ -76,8 +83,9 @@ export interface JobStore {
   closeJob(id: number, at: Date): Promise<void>;
   reopenJob(id: number): Promise<void>;
   /**
-   * Deletes the job, and in the same transaction takes it out of its tests' contexts: the tests stay,
-   * without a job. Answers how many tests it had. When any of it fails nothing has changed.
+   * Deletes the job, and in the same transaction takes it out of its tests' contexts and deletes its
+   * outlets with their readings' links: the tests stay, without a job or an outlet. Answers how many
+   * tests it had. When any of it fails nothing has changed.
    */
   deleteJob(id: number): Promise<number>;
   countTestsOfJob(id: number): Promise<number>;

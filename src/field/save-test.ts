@@ -1,5 +1,6 @@
 /**
- * The SAVE of a test, in its one order: its extras (context, samples, and a traverse's points) first, kept in the field
+ * The SAVE of a test, in its one order: its extras (context, samples, a traverse's points, and the
+ * outlet of a schedule it measured) first, kept in the field
  * database as a pending row that is nobody's extra yet; then the saved-test row (the test store's
  * `testsDB`); then, under the row id it was given, the pending row becomes the test's context and
  * samples, in one transaction.
@@ -32,13 +33,14 @@ export interface RecordStore {
 export interface ExtrasStore {
   /**
    * Keeps the extras of the record `record` (its JSON text) as pending, with the traverse in progress
-   * it measured, if any; answers their key.
+   * it measured and the outlet of a schedule it measured, if any; answers their key.
    */
   stageSave(
     record: string,
     context: TestContext | undefined,
     samples: KeptSamples | undefined,
     traverseId?: number,
+    outletId?: number,
   ): Promise<number>;
   /** Makes the pending extras those of test `testId`. */
   linkSave(pendingId: number, testId: number): Promise<unknown>;
@@ -54,6 +56,11 @@ export interface TestExtras {
   readonly samples?: KeptSamples;
   /** The traverse in progress (`FieldDatabase.startTraverse`) that becomes the test's. */
   readonly traverseId?: number;
+  /**
+   * The outlet of a job's schedule (`FieldDatabase.addOutlet`) the test measured: the joining attaches
+   * the test to it as a reading and names it in the test's context.
+   */
+  readonly outletId?: number;
 }
 
 /**
@@ -72,12 +79,14 @@ export async function storeTest(
   let traverseId: number | undefined;
   try {
     const kept = await extras;
-    const { context, samples } = kept;
+    const { context, samples, outletId } = kept;
     traverseId = kept.traverseId;
     pending =
-      traverseId === undefined
-        ? await field.stageSave(text, context, samples)
-        : await field.stageSave(text, context, samples, traverseId);
+      outletId !== undefined
+        ? await field.stageSave(text, context, samples, traverseId, outletId)
+        : traverseId === undefined
+          ? await field.stageSave(text, context, samples)
+          : await field.stageSave(text, context, samples, traverseId);
   } catch (error) {
     notKept = error;
   }

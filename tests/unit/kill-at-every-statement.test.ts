@@ -1,9 +1,12 @@
 /**
- * SAVE and restore killed after every one of their SQL statements in turn, over the real engine: no
+ * SAVE, restore and the import of a schedule killed after every one of their SQL statements in turn,
+ * over the real engine: no
  * statement after the k-th runs or answers, what the files had not committed is rolled back, the app
  * starts again over the same files and runs its start-up pass. Then every test is whole (its record
  * with every extra) or absent, a restore is there whole or not at all, no extra is without its test,
- * nothing is left pending, and restoring the same file again never adds a test twice.
+ * nothing is left pending, and restoring the same file again never adds a test twice. A test SAVEd
+ * from an outlet of a schedule is attached to it exactly when it is there; a schedule imported is
+ * there whole or not at all.
  */
 import { describe, expect, test } from 'vitest';
 import { removeRowsOfDeletedTests } from '../../src/app/field-start-up';
@@ -28,6 +31,7 @@ import {
   type TestStores,
 } from '../../src/test-support/backup';
 import { ductSamples } from '../../src/test-support/field';
+import { scheduleRows } from '../../src/test-support/outlets';
 
 /** Runs `work` until it ends or the opener's kill point is reached, whichever comes first. */
 async function untilKilledOrDone(stores: TestStores, work: () => Promise<unknown>): Promise<void> {
@@ -289,5 +293,115 @@ describe('a SAVE of a duct traverse killed after any statement', () => {
       expect(await pendingRows(started), what).toEqual([]);
     }
     expect([...outcomes].sort()).toEqual(['absent', 'whole']);
+  }, 60_000);
+});
+
+describe('a SAVE of an outlet of a schedule killed after any statement', () => {
+  const saved = JSON.parse(record(8, 'outlet')) as TestRecord;
+  const setUp = async () => {
+    const stores = await openStores();
+    await fill(stores, { jobs: [VISIT.jobs[0]!], tests: [VISIT.tests[2]!], settings: {} });
+    const [job] = await stores.field.listJobs();
+    const outlets = await stores.field.addOutlets(job!.id, scheduleRows(3));
+    const instrument = await stores.field.recordInstrument('ZAVO-200 SN0427', 'ZAVO-200', new Date(0));
+    await stores.field.setCalibration(instrument.id, '2026-01-15');
+    return { stores, jobId: job!.id, outletId: outlets[1]! };
+  };
+  const save = async (stores: TestStores, jobId: number, outletId: number) => {
+    const extras = { context: { jobId, meterName: 'ZAVO-200 SN0427', appVersion: '2.0.4' }, outletId };
+    await storeTest(
+      { tests: stores.tests, field: stores.field, log: stores.log },
+      saved,
+      Promise.resolve(extras),
+    );
+    await stores.field.listJobs();
+  };
+  /** The stores' tests and the schedule's readings, each reading named by its test's record. */
+  const state = async (stores: TestStores, jobId: number) => {
+    const rows = await stores.tests.list(TESTS_TABLE);
+    const texts = new Map(rows.map((row) => [row.id, row.test]));
+    const readings = await stores.field.listOutletReadings(jobId);
+    return {
+      ...(await snapshot(stores)),
+      readings: readings.map(({ outletId, testId, takenAt }) => [
+        outletId,
+        texts.get(testId) ?? null,
+        takenAt,
+      ]),
+    };
+  };
+
+  test('at the next start the test is whole, attached to its outlet with the calibration in force, or absent', async () => {
+    const probed = await setUp();
+    const before = await state(probed.stores, probed.jobId);
+    const from = probed.stores.opener.runs.length;
+    await save(probed.stores, probed.jobId, probed.outletId);
+    const count = probed.stores.opener.runs.length - from;
+    const done = await state(probed.stores, probed.jobId);
+    expect(done.readings).toEqual([[probed.outletId, JSON.stringify(saved), saved.date]]);
+    expect(done.tests.at(-1)).toMatchObject({
+      context: {
+        outletId: probed.outletId,
+        calibrationDate: '2026-01-15',
+      },
+    });
+    const outcomes = new Set<string>();
+    for (let k = 0; k <= count; k++) {
+      const { stores, jobId, outletId } = await setUp();
+      stores.opener.killAt = stores.opener.runs.length + k + 1;
+      await untilKilledOrDone(stores, () => save(stores, jobId, outletId));
+
+      const started = await restartedAfterKill(stores);
+      const after = await state(started, jobId);
+      const what = `killed after statement ${k} of ${count}: ${stores.opener.runs.at(-1)?.sql ?? ''}`;
+      expect([before, done], what).toContainEqual(after);
+      outcomes.add(after.tests.length === 2 ? 'whole' : 'absent');
+      expect(await orphanFieldRows(started), what).toEqual([]);
+      expect(await pendingRows(started), what).toEqual([]);
+    }
+    expect([...outcomes].sort()).toEqual(['absent', 'whole']);
+  }, 60_000);
+});
+
+describe('the import of a schedule killed after any statement', () => {
+  const schedule = scheduleRows(200);
+  const setUp = async () => {
+    const stores = await openStores();
+    await fill(stores, { jobs: [VISIT.jobs[0]!], tests: [], settings: {} });
+    const [job] = await stores.field.listJobs();
+    await stores.field.addOutlets(
+      job!.id,
+      scheduleRows(2, 'AHU-2').map((o) => ({ ...o, tag: `X${o.tag}` })),
+    );
+    return { stores, jobId: job!.id };
+  };
+  const tags = async (stores: TestStores, jobId: number) =>
+    (await stores.field.listOutlets(jobId)).map((outlet) => [outlet.tag, outlet.position]);
+
+  test('at the next start the schedule has all 200 outlets after those before, or is as before', async () => {
+    const probed = await setUp();
+    const before = await tags(probed.stores, probed.jobId);
+    const from = probed.stores.opener.runs.length;
+    await probed.stores.field.addOutlets(probed.jobId, schedule);
+    const count = probed.stores.opener.runs.length - from;
+    const done = await tags(probed.stores, probed.jobId);
+    expect(done).toHaveLength(202);
+    const outcomes = new Set<string>();
+    for (let k = 0; k <= count; k++) {
+      const { stores, jobId } = await setUp();
+      stores.opener.killAt = stores.opener.runs.length + k + 1;
+      await untilKilledOrDone(stores, () => stores.field.addOutlets(jobId, schedule));
+      const started = await restartedAfterKill(stores);
+      const after = await tags(started, jobId);
+      const what = `killed after statement ${k} of ${count}: ${stores.opener.runs.at(-1)?.sql.slice(0, 60) ?? ''}`;
+      expect([before, done], what).toContainEqual(after);
+      outcomes.add(after.length === 202 ? 'whole' : 'as before');
+      // Imported again after a kill that lost it, the schedule goes in whole.
+      if (after.length !== 202) {
+        await started.field.addOutlets(jobId, schedule);
+        expect(await tags(started, jobId), what).toEqual(done);
+      }
+    }
+    expect([...outcomes].sort()).toEqual(['as before', 'whole']);
   }, 60_000);
 });
