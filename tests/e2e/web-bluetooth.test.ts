@@ -319,9 +319,9 @@ describe('the meter chosen in the browser', () => {
       await meter.notify(page, packet);
       return screen.locator('.temp').innerText();
     };
-    await expect.poll(shown(PACKET_22_3_C), { intervals: [500] }).toBe('TEMP: 72.1 °F');
+    await expect.poll(shown(PACKET_22_3_C), { interval: 500 }).toBe('TEMP: 72.1 °F');
     expect(await screen.locator('.rh').innerText()).toBe('RH: 45.5 %');
-    await expect.poll(shown(PACKET_24_5_C), { intervals: [500] }).toBe('TEMP: 76.1 °F');
+    await expect.poll(shown(PACKET_24_5_C), { interval: 500 }).toBe('TEMP: 76.1 °F');
     expect(await screen.locator('.rh').innerText()).toBe('RH: 55.5 %');
     await page.screenshot({ path: `${SCREENSHOT_DIR}/web-bluetooth-readings.png`, animations: 'disabled' });
 
