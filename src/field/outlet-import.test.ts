@@ -109,8 +109,8 @@ describe('columns by name, in any order and case, with their units', () => {
     {
       name: 'mm become cm exactly',
       header: ['Tag', 'Width (mm)', 'Height [mm]'],
-      cells: ['S-1', '125', '300.3'],
-      fields: { width: 12.5, height: 30.03, sizeUnit: 'cm', shape: 'rectangular' },
+      cells: ['S-1', '125', '33.3'],
+      fields: { width: 12.5, height: 3.33, sizeUnit: 'cm', shape: 'rectangular' },
     },
     {
       name: 'a diameter in cm, its AK in m² by default',
@@ -345,8 +345,15 @@ describe('the file as a whole', () => {
     expect(preview.outlets).toEqual([]);
   });
 
-  test('blank rows before the header and between rows are skipped, and counted', () => {
-    const preview = read([[], ['', ''], ['Tag', 'Notes (optional)'], ['S-1', 'a'], ['', ' '], ['S-2', 'b']]);
+  test('title and blank rows before the header and blank rows between rows are skipped, and counted', () => {
+    const preview = read([
+      ['Outlet Schedule'],
+      ['', ''],
+      ['Tag', 'Notes (optional)'],
+      ['S-1', 'a'],
+      ['', ' '],
+      ['S-2', 'b'],
+    ]);
     expect(preview.messages).toEqual([]);
     expect(preview.outlets.map((o) => [o.row, o.fields.notes])).toEqual([
       [4, 'a'],

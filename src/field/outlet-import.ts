@@ -1,6 +1,7 @@
 /**
  * An outlet schedule read from a table of cell texts (a CSV file's records, an xlsx sheet's rows):
- * the first row that is not empty is the header, every later row that is not empty is one outlet.
+ * the first row with a Tag column is the header (rows above it, a title, are passed over), and every
+ * later row that is not empty is one outlet.
  * Pure: the file is read into the table elsewhere (src/export/schedule-files.ts), and the good rows
  * are stored elsewhere; this gives the preview, the good rows and one message per bad row.
  *
@@ -425,7 +426,10 @@ export function previewOutletImport(
   table: readonly (readonly string[])[],
   options: ImportOptions,
 ): ImportPreview {
-  const headerAt = table.findIndex((row) => row.some((cell) => cell.trim() !== ''));
+  // Title rows above the header ("Outlet Schedule, Level 2") are passed over: the header is the
+  // first row with a Tag column, or else the first row that is not empty (which then lacks one).
+  const tagRow = table.findIndex((row) => row.some((cell) => readHeader(cell)?.field === 'tag'));
+  const headerAt = tagRow >= 0 ? tagRow : table.findIndex((row) => row.some((cell) => cell.trim() !== ''));
   if (headerAt < 0) return { outlets: [], messages: ['The file has no header row'], ignoredColumns: [] };
 
   const columns = new Map<Field, Column>();
