@@ -327,7 +327,7 @@ describe('the file as a whole', () => {
       ],
       messages: ['No Tag column'],
     },
-    { name: 'two columns of one field', table: [['Tag', 'Outlet', 'Room']], messages: ['Two Tag columns'] },
+    { name: 'two columns of one name', table: [['Tag', 'Room', ' TAG ']], messages: ['Two Tag columns'] },
     {
       name: 'a unit the column cannot have',
       table: [
@@ -343,6 +343,21 @@ describe('the file as a whole', () => {
     const preview = read(table);
     expect(preview.messages).toEqual(messages);
     expect(preview.outlets).toEqual([]);
+  });
+
+  test('of two columns of one field the one of its first name is read', () => {
+    const preview = read([
+      ['Type', 'Mark', 'Kind', 'Tag', 'Width (cm)', 'Width (in)', 'Height'],
+      ['Diffuser', '1', 'Supply', 'S-1', '', '10', '8'],
+    ]);
+    expect(preview.ignoredColumns).toEqual(['Type', 'Mark']);
+    expect(preview.messages).toEqual(['Two Width columns']);
+    const kindAndTag = read([
+      ['Type', 'Mark', 'Kind', 'Tag'],
+      ['Diffuser', '1', 'Supply', 'S-1'],
+    ]);
+    expect(kindAndTag.messages).toEqual([]);
+    expect(kindAndTag.outlets[0]?.fields).toMatchObject({ tag: 'S-1', kind: 'Supply' });
   });
 
   test('title and blank rows before the header and blank rows between rows are skipped, and counted', () => {

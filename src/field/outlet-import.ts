@@ -181,10 +181,14 @@ const FIELDS: Readonly<Record<Field, { readonly label: string; readonly names: r
   akUnit: { label: 'AK Unit', names: ['ak unit', 'ak units', 'area unit', 'free area unit'] },
 };
 
-/** The field of each header name. */
-const FIELD_OF_NAME: ReadonlyMap<string, Field> = new Map(
+/**
+ * The field of each header name, and the name's rank among the field's names: of two columns of one
+ * field the one of the first name is read and the other left out ("Kind" over "Type", "Tag" over
+ * "Mark"); two of the same rank make the file bad.
+ */
+const FIELD_OF_NAME: ReadonlyMap<string, { readonly field: Field; readonly rank: number }> = new Map(
   (Object.keys(FIELDS) as Field[]).flatMap((field) =>
-    FIELDS[field].names.map((name) => [name, field] as const),
+    FIELDS[field].names.map((name, rank) => [name, { field, rank }] as const),
   ),
 );
 
@@ -263,28 +267,28 @@ interface Column {
  * A header's field and unit: "Design Volume (CFM)", "Width [mm]", "Design CFM", "CFM"; undefined for
  * a name not known. `badUnit` is set when the brackets hold no unit the field can have.
  */
-function readHeader(text: string): { field: Field; unit?: ReadUnit; badUnit?: string } | undefined {
+function readHeader(
+  text: string,
+): { field: Field; rank: number; unit?: ReadUnit; badUnit?: string } | undefined {
   const bracketed = /^(.*?)\s*[([]\s*([^()[\]]*?)\s*[)\]]\s*$/.exec(text);
-  const name = headerKey(bracketed ? bracketed[1]! : text);
-  const field = FIELD_OF_NAME.get(name);
+  const named = FIELD_OF_NAME.get(headerKey(bracketed ? bracketed[1]! : text));
   if (bracketed) {
-    if (field === undefined) return undefined;
-    const family = UNIT_FAMILY[field];
+    if (named === undefined) return undefined;
+    const family = UNIT_FAMILY[named.field];
     // Brackets after a field that has no unit are a remark ("Notes (optional)").
-    if (family === undefined) return { field };
+    if (family === undefined) return named;
     const unit = readUnit(bracketed[2]!, family);
-    return unit ? { field, unit } : { field, badUnit: bracketed[2]! };
+    return unit ? { ...named, unit } : { ...named, badUnit: bracketed[2]! };
   }
-  if (field !== undefined) return { field };
+  if (named !== undefined) return named;
   // A unit written after the name without brackets ("Design CFM", "Width mm"), or alone ("CFM").
   const words = text.trim().split(/\s+/);
   for (let cut = words.length - 1; cut >= 0; cut--) {
     const base = headerKey(words.slice(0, cut).join(' '));
-    const unitText = words.slice(cut).join('');
-    const candidate = base === '' ? 'design' : FIELD_OF_NAME.get(base);
-    const family = candidate && UNIT_FAMILY[candidate];
-    const unit = family && readUnit(unitText, family);
-    if (candidate && unit) return { field: candidate, unit };
+    const candidate = base === '' ? FIELD_OF_NAME.get('design') : FIELD_OF_NAME.get(base);
+    const family = candidate && UNIT_FAMILY[candidate.field];
+    const unit = family && readUnit(words.slice(cut).join(''), family);
+    if (candidate && unit) return { ...candidate, unit };
   }
   return undefined;
 }
@@ -432,23 +436,33 @@ export function previewOutletImport(
   const headerAt = tagRow >= 0 ? tagRow : table.findIndex((row) => row.some((cell) => cell.trim() !== ''));
   if (headerAt < 0) return { outlets: [], messages: ['The file has no header row'], ignoredColumns: [] };
 
-  const columns = new Map<Field, Column>();
+  const chosen = new Map<Field, { index: number; header: NonNullable<ReturnType<typeof readHeader>> }>();
   const fileMessages: string[] = [];
-  const ignoredColumns: string[] = [];
-  table[headerAt]!.forEach((text, index) => {
+  const ignored = new Set<number>();
+  const headerRow = table[headerAt]!;
+  headerRow.forEach((text, index) => {
     if (text.trim() === '') return;
     const header = readHeader(text);
-    if (header === undefined) {
-      ignoredColumns.push(text.trim());
-      return;
+    const other = header && chosen.get(header.field);
+    if (header === undefined || (other !== undefined && other.header.rank < header.rank)) {
+      ignored.add(index);
+    } else if (other !== undefined && other.header.rank === header.rank) {
+      fileMessages.push(`Two ${FIELDS[header.field].label} columns`);
+    } else {
+      if (other !== undefined) ignored.add(other.index);
+      chosen.set(header.field, { index, header });
     }
-    const { label } = FIELDS[header.field];
-    const family = UNIT_FAMILY[header.field];
-    if (header.badUnit !== undefined && family !== undefined)
-      fileMessages.push(`${label} column: unit '${header.badUnit}' is not ${UNIT_CHOICES_TEXT[family]}`);
-    if (columns.has(header.field)) fileMessages.push(`Two ${label} columns`);
-    else columns.set(header.field, { index, unit: header.unit });
   });
+  const columns = new Map<Field, Column>();
+  for (const [field, { index, header }] of chosen) {
+    const family = UNIT_FAMILY[field];
+    if (header.badUnit !== undefined && family !== undefined)
+      fileMessages.push(
+        `${FIELDS[field].label} column: unit '${header.badUnit}' is not ${UNIT_CHOICES_TEXT[family]}`,
+      );
+    columns.set(field, { index, unit: header.unit });
+  }
+  const ignoredColumns = headerRow.flatMap((text, index) => (ignored.has(index) ? [text.trim()] : []));
   if (!columns.has('tag')) fileMessages.unshift('No Tag column');
   if (fileMessages.length > 0) return { outlets: [], messages: fileMessages, ignoredColumns };
 
