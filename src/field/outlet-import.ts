@@ -33,13 +33,13 @@
  *   is a bad row (a cut tag could match another).
  */
 import {
+  OUTLET_TESTS,
   outletTagKey,
   type OutletFields,
   type OutletKind,
   type OutletTerminal,
   type OutletTest,
 } from './outlet-types';
-import { OUTLET_TESTS } from './outlet-types';
 import { parseDecimalInput, refusalMessage } from '../records/number-input';
 import { cutText, NAME_LENGTH, NOTE_LENGTH } from '../records/text-limits';
 import { numberText } from '../records/value-text';
