@@ -21,10 +21,13 @@ import {
   OUTLET_KINDS,
   OUTLET_TERMINALS,
   OUTLET_TESTS,
+  outletTagKey,
   type Outlet,
   type OutletFields,
   type OutletReading,
 } from './outlet-types';
+
+export { outletTagKey };
 
 /** The columns of an outlet's fields, in the order of `outletValues`. */
 const FIELD_COLUMNS =
@@ -61,11 +64,6 @@ export function isDuplicateOutletTag(error: unknown): boolean {
 
 export function isUnknownOutlet(error: unknown): boolean {
   return error instanceof Error && error.name === UNKNOWN_OUTLET;
-}
-
-/** The key a tag is compared by within its job: without blanks at its ends, in lower case. */
-export function outletTagKey(tag: string): string {
-  return tag.trim().toLowerCase();
 }
 
 /** An outlet's row id: a whole number from 1. */

@@ -72,3 +72,8 @@ export interface Instrument {
   readonly firstSeen: string;
   readonly lastSeen: string;
 }
+
+/** The form of a tag by which tags are compared: blanks trimmed, case folded ("s-12 " is "S-12"). */
+export function outletTagKey(tag: string): string {
+  return tag.trim().toLowerCase();
+}
