@@ -222,8 +222,13 @@ export class TraverseSectionElement extends LitElement {
   }
 
   private renderPorts(layout: SectionLayout): SVGTemplateResult[] {
+    // A tab as wide as its number and padding, narrower where tabs stand close (ten ports on a phone).
+    const tabXs = layout.ports.map((port) => port.tabX).sort((a, b) => a - b);
+    const closest = Math.min(
+      ...tabXs.slice(1).map((x, i) => (layout.shape === 'rectangular' ? x - tabXs[i]! : Infinity)),
+    );
     return layout.ports.map((port) => {
-      const width = 12 + 8.4 * String(port.port).length;
+      const width = Math.min(12 + 8.4 * String(port.port).length, closest - 3);
       return svg`<g class="traverse-port">
         <line class="traverse-port-stem" x1=${port.wallX} y1=${port.wallY} x2=${port.tabX} y2=${port.tabY}></line>
         <rect x=${port.tabX - width / 2} y=${port.tabY - 10} width=${width} height="20" rx="4"></rect>
