@@ -178,12 +178,13 @@ export class TraverseSectionElement extends LitElement {
         @keydown=${interactive ? this.keyed : nothing}
       >
         ${range ? this.renderGradient() : nothing}
-        <g aria-hidden="true">${this.renderSection(layout)}${this.renderPorts(layout)}</g>
+        <g aria-hidden="true">${this.renderSection(layout)}</g>
         ${
           current
             ? svg`<circle class="traverse-ring" aria-hidden="true" cx=${current.cx} cy=${current.cy} r=${current.r + 4}></circle>`
             : nothing
         }
+        <g aria-hidden="true">${this.renderPorts(layout)}</g>
         ${layout.points.map((point) => this.renderPoint(point, layout, range))}
         ${
           current
@@ -255,7 +256,7 @@ export class TraverseSectionElement extends LitElement {
       @focus=${() => (this.focusIndex = point.index)}
     >${
       point.state === 'current'
-        ? // Its mark again on top, with its number: here only the mark, as the button's shape.
+        ? // Drawn again on top with its number (written once); here only the mark, the button's shape.
           svg`<circle class="traverse-mark current" cx=${point.cx} cy=${point.cy} r=${point.r}></circle>`
         : this.renderMark(point, layout, range)
     }</g>`;
