@@ -5,12 +5,15 @@
  * page.
  *
  * The drawing is in CSS pixels (the SVG's viewBox is its size on the screen), so that the numbers keep
- * their size on any phone: point numbers 12 px, port numbers 14 px, bold, never scaled down.
+ * their size on any phone: point numbers, port numbers and the legend 14 px, the current point's
+ * number 16 px, bold, never scaled down (the app's least text size, for a phone read in sunlight).
  *
  * A rectangular section is drawn to its aspect ratio where its points fit; where they would touch (a
  * duct much wider than high, or the reverse), the short side is stretched until neighbouring points
  * are MIN_CLEAR_PX apart. A round section is as wide as the drawing allows, and at least as wide as its
- * closest points need (a log-Tchebycheff diameter puts points 0.058 D apart near the wall).
+ * closest points need (a log-Tchebycheff diameter puts points 0.058 D apart near the wall). Every
+ * number stays inside the wall: a rectangle is made tall (or wide) enough for the numbers of its
+ * outermost marks, and a number beside a dot at a round wall is moved in along its diameter.
  */
 import { fixedText } from '../records/quantities';
 
@@ -94,12 +97,14 @@ export interface LayoutOptions {
   readonly legend: boolean;
 }
 
-/** Point numbers, px (bold). */
-export const NUMBER_FONT_PX = 12;
+/** Point numbers, px (bold): the app's least text size (tests/e2e/accessibility.ts MIN_TEXT_PX). */
+export const NUMBER_FONT_PX = 14;
+/** The current point's number, px (bold), in its larger mark or beside its dot. */
+export const CURRENT_NUMBER_FONT_PX = 16;
 /** Port numbers, px (bold). */
 export const PORT_FONT_PX = 14;
 /** The legend's figures, px (bold). */
-export const LEGEND_FONT_PX = 12;
+export const LEGEND_FONT_PX = 14;
 /** A mark with its number inside, px. */
 export const MARK_RADIUS_PX = 12;
 /** The smallest mark with a number inside, px, where many lines share a side. */
@@ -119,8 +124,17 @@ export const MIN_CLEAR_PX = 3;
 export const HIT_RADIUS_PX = 24;
 /** The legend's row under the section, px. */
 export const LEGEND_HEIGHT_PX = 34;
-/** Width of a digit of the bold 12 px number font, px (an estimate that errs wide: 0.6 em). */
-const DIGIT_PX = 0.6 * NUMBER_FONT_PX;
+/**
+ * Width of a digit of the bold number font, em: an estimate that errs wide (Helvetica's, Roboto's and
+ * Arial's bold digits are 0.556 em).
+ */
+const DIGIT_EM = 0.6;
+/** Half the height of a number's box, em (a line of the font: its ascent and descent, about 1.15 em). */
+const HALF_LINE_EM = 0.6;
+/** White space kept between a number's box and the inner edge of the wall, px. */
+const WALL_CLEAR_PX = 2;
+/** White space kept between the boxes of two numbers beside their dots, px. */
+const LABEL_CLEAR_PX = 2;
 /** Wall to the drawing's edge on a side without ports, px (the wall is drawn 3 px wide). */
 const EDGE_PX = 6;
 /** Room for the port tabs outside the wall, px. */
@@ -152,8 +166,21 @@ function layoutRectangular(
   const radius = clamp((gapX * across - MIN_CLEAR_PX) / 2, MIN_MARK_RADIUS_PX, MARK_RADIUS_PX);
   const spacing = 2 * radius + MIN_CLEAR_PX;
   const tallest = Math.max(options.maxHeight - PORT_ROOM_PX - EDGE_PX - legendRoom, 0);
-  const shortestHigh = spacing / gapY;
-  const narrowest = Math.min(spacing / gapX, across);
+  // The outermost marks' numbers inside the wall (its stroke lies outside the box): half a number's
+  // box from the wall, and clear of it.
+  const digits = String(Math.max(0, ...points.map((point) => point.index))).length;
+  const shortestHigh = Math.max(
+    spacing / gapY,
+    (HALF_LINE_EM * CURRENT_NUMBER_FONT_PX + WALL_CLEAR_PX) / nearestWall(points.map((point) => point.y)),
+  );
+  const narrowest = Math.min(
+    Math.max(
+      spacing / gapX,
+      ((digits * DIGIT_EM * CURRENT_NUMBER_FONT_PX) / 2 + WALL_CLEAR_PX) /
+        nearestWall(points.map((point) => point.x)),
+    ),
+    across,
+  );
   let height = Math.max(across / aspect, shortestHigh);
   let width = across;
   if (height > tallest) {
@@ -165,7 +192,20 @@ function layoutRectangular(
     const cx = box.x + point.x * width;
     const cy = box.y + point.y * height;
     const r = point.state === 'current' ? radius + CURRENT_GROWTH_PX : radius;
-    return { ...point, cx, cy, r, labelX: cx, labelY: cy };
+    // In its mark, but inside the wall: a wide number (100) by the wall moves in a little.
+    const { halfWidth, halfHeight } = numberBox(point);
+    const within = (at: number, from: number, size: number, half: number) =>
+      half + WALL_CLEAR_PX > size / 2
+        ? from + size / 2
+        : clamp(at, from + half + WALL_CLEAR_PX, from + size - half - WALL_CLEAR_PX);
+    return {
+      ...point,
+      cx,
+      cy,
+      r,
+      labelX: within(cx, box.x, width, halfWidth),
+      labelY: within(cy, box.y, height, halfHeight),
+    };
   });
   const ports = range(portCount).map((port) => {
     const own = placed.filter((point) => point.port === port);
@@ -235,61 +275,141 @@ function layoutRound(
   // Dots as large as the closest points allow, down to MIN_DOT_RADIUS_PX (a narrow phone, 10 points).
   const dot = clamp((closest * diameter - MIN_CLEAR_PX) / 2, MIN_DOT_RADIUS_PX, DOT_RADIUS_PX);
 
-  const placed = points.map((point) => {
+  const marks = points.map((point) => {
     const cx = box.x + point.x * diameter;
     const cy = box.y + point.y * diameter;
     const current = point.state === 'current';
-    if (numbersInside) {
-      const r = current ? MARK_RADIUS_PX + CURRENT_GROWTH_PX : MARK_RADIUS_PX;
-      return { ...point, cx, cy, r, labelX: cx, labelY: cy };
-    }
-    const r = current ? dot + CURRENT_GROWTH_PX : dot;
-    const u = directions.get(point.port) ?? { x: 0, y: -1 };
-    // Along a diameter the numbers take turns on either side of it, so that close neighbours' numbers
-    // are two points apart.
-    const along = (cx - centre.x) * u.x + (cy - centre.y) * u.y;
-    const rank = points
-      .filter((other) => other.port === point.port)
-      .filter(
-        (other) =>
-          (other.x * diameter + box.x - centre.x) * u.x + (other.y * diameter + box.y - centre.y) * u.y >
-          along,
-      ).length;
-    const side = rank % 2 === 0 ? 1 : -1;
-    const normal = { x: -u.y * side, y: u.x * side };
-    const labelWidth = String(point.index).length * DIGIT_PX;
-    // Past the dot (and the current point's ring), then half the number's box along the normal.
-    const reach =
-      r +
-      (current ? 6 : 3) +
-      (Math.abs(normal.x) * labelWidth) / 2 +
-      (Math.abs(normal.y) * NUMBER_FONT_PX) / 2;
-    return { ...point, cx, cy, r, labelX: cx + normal.x * reach, labelY: cy + normal.y * reach };
+    const grown = numbersInside ? MARK_RADIUS_PX : dot;
+    return { ...point, cx, cy, r: current ? grown + CURRENT_GROWTH_PX : grown, labelX: cx, labelY: cy };
   });
-
-  const ports = range(portCount).map((port) => {
-    const u = directions.get(port)!;
-    return {
-      port,
-      wallX: centre.x + u.x * radiusOfSection,
-      wallY: centre.y + u.y * radiusOfSection,
-      tabX: centre.x + u.x * (radiusOfSection + ROUND_TAB_OUT_PX),
-      tabY: centre.y + u.y * (radiusOfSection + ROUND_TAB_OUT_PX),
-      farX: centre.x - u.x * radiusOfSection,
-      farY: centre.y - u.y * radiusOfSection,
-    };
-  });
-  const bottom = box.y + diameter + margin.bottom;
   return {
     width: options.width,
-    height: bottom + legendRoom,
+    height: box.y + diameter + margin.bottom + legendRoom,
     shape: 'round',
     box,
-    ports,
-    points: placed,
+    ports: range(portCount).map((port) => {
+      const u = directions.get(port)!;
+      return {
+        port,
+        wallX: centre.x + u.x * radiusOfSection,
+        wallY: centre.y + u.y * radiusOfSection,
+        tabX: centre.x + u.x * (radiusOfSection + ROUND_TAB_OUT_PX),
+        tabY: centre.y + u.y * (radiusOfSection + ROUND_TAB_OUT_PX),
+        farX: centre.x - u.x * radiusOfSection,
+        farY: centre.y - u.y * radiusOfSection,
+      };
+    }),
+    points: numbersInside
+      ? marks.map((mark) => insideRoundWall(mark, centre, radiusOfSection))
+      : besideDots(marks, directions, centre, radiusOfSection),
     numbersInside,
-    legendY: options.legend ? bottom : undefined,
+    legendY: options.legend ? box.y + diameter + margin.bottom : undefined,
   };
+}
+
+/**
+ * A number inside its mark, moved towards the centre as far as it must be to stay clear of the wall
+ * (a mark at a round wall reaches past it).
+ */
+function insideRoundWall(
+  mark: PlacedPoint,
+  centre: { x: number; y: number },
+  radiusOfSection: number,
+): PlacedPoint {
+  const { halfWidth, halfHeight } = numberBox(mark);
+  const away = Math.hypot(mark.cx - centre.x, mark.cy - centre.y);
+  if (away < 1e-6) return mark;
+  const inward = { x: (centre.x - mark.cx) / away, y: (centre.y - mark.cy) / away };
+  let { labelX, labelY } = mark;
+  for (let step = 0; step < radiusOfSection; step++) {
+    const clear = [-1, 1].every((sx) =>
+      [-1, 1].every(
+        (sy) =>
+          Math.hypot(labelX + sx * halfWidth - centre.x, labelY + sy * halfHeight - centre.y) <=
+          radiusOfSection - WALL_CLEAR_PX,
+      ),
+    );
+    if (clear) break;
+    labelX += inward.x;
+    labelY += inward.y;
+  }
+  return { ...mark, labelX, labelY };
+}
+
+/** Half the width and height of a point's number as written (larger for the current point), px. */
+function numberBox(point: TraversePoint): { halfWidth: number; halfHeight: number } {
+  const font = point.state === 'current' ? CURRENT_NUMBER_FONT_PX : NUMBER_FONT_PX;
+  return { halfWidth: (String(point.index).length * DIGIT_EM * font) / 2, halfHeight: HALF_LINE_EM * font };
+}
+
+/**
+ * The numbers of a round section's dots, each beside its dot. Along a diameter the numbers take turns
+ * on either side of it, so that close neighbours' numbers are two points apart. A number that would
+ * reach the wall (the points bunch there) moves in along its diameter until every corner of its box
+ * is clear of the wall's inner edge, and the next number on its side of the diameter moves in as far
+ * as it must to stay clear of it, and so on towards the centre.
+ */
+function besideDots(
+  marks: readonly PlacedPoint[],
+  directions: ReadonlyMap<number, { x: number; y: number }>,
+  centre: { x: number; y: number },
+  radiusOfSection: number,
+): PlacedPoint[] {
+  const labels = marks.map((mark) => {
+    const u = directions.get(mark.port) ?? { x: 0, y: -1 };
+    const along = (mark.cx - centre.x) * u.x + (mark.cy - centre.y) * u.y;
+    const rank = marks
+      .filter((other) => other.port === mark.port)
+      .filter((other) => (other.cx - centre.x) * u.x + (other.cy - centre.y) * u.y > along).length;
+    const side = rank % 2 === 0 ? 1 : -1;
+    const normal = { x: -u.y * side, y: u.x * side };
+    const current = mark.state === 'current';
+    const { halfWidth, halfHeight } = numberBox(mark);
+    // Past the dot (and the current point's ring), then half the number's box along the normal.
+    const reach =
+      mark.r + (current ? 6 : 3) + Math.abs(normal.x) * halfWidth + Math.abs(normal.y) * halfHeight;
+    return {
+      mark,
+      x: mark.cx + normal.x * reach,
+      y: mark.cy + normal.y * reach,
+      halfWidth,
+      halfHeight,
+      // Towards the centre along the diameter; a row of numbers: its diameter, side and half.
+      inward: along >= 0 ? { x: -u.x, y: -u.y } : u,
+      row: `${mark.port} ${side} ${along >= 0}`,
+      fromCentre: Math.abs(along),
+    };
+  });
+  type Label = (typeof labels)[number];
+  const inside = radiusOfSection - WALL_CLEAR_PX;
+  const clearOfWall = (label: Label) =>
+    [-1, 1].every((sx) =>
+      [-1, 1].every(
+        (sy) =>
+          Math.hypot(label.x + sx * label.halfWidth - centre.x, label.y + sy * label.halfHeight - centre.y) <=
+          inside,
+      ),
+    );
+  const apart = (a: Label, b: Label) =>
+    Math.abs(a.x - b.x) >= a.halfWidth + b.halfWidth + LABEL_CLEAR_PX ||
+    Math.abs(a.y - b.y) >= a.halfHeight + b.halfHeight + LABEL_CLEAR_PX;
+  const rows = new Map<string, Label[]>();
+  for (const label of labels) rows.set(label.row, [...(rows.get(label.row) ?? []), label]);
+  for (const row of rows.values()) {
+    row.sort((a, b) => b.fromCentre - a.fromCentre);
+    row.forEach((label, i) => {
+      const before = row[i - 1];
+      for (
+        let step = 0;
+        step < radiusOfSection && !(clearOfWall(label) && (!before || apart(label, before)));
+        step++
+      ) {
+        label.x += label.inward.x;
+        label.y += label.inward.y;
+      }
+    });
+  }
+  return labels.map(({ mark, x, y }) => ({ ...mark, labelX: x, labelY: y }));
 }
 
 /**
@@ -395,6 +515,12 @@ function smallestGap(values: readonly number[]): number {
   let gap = Infinity;
   for (let i = 1; i < sorted.length; i++) gap = Math.min(gap, sorted[i]! - sorted[i - 1]!);
   return gap;
+}
+
+/** The least distance of a position (a fraction of a side) from either wall. */
+function nearestWall(values: readonly number[]): number {
+  const distance = Math.min(...values.map((value) => Math.min(value, 1 - value)));
+  return Number.isFinite(distance) && distance > 0 ? distance : 0.5;
 }
 
 /** The smallest distance between two points (Infinity with fewer than two). */

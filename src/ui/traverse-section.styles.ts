@@ -88,7 +88,7 @@ export const traverseSectionStyles = css`
     stroke-width: 3.5px;
   }
   traverse-section .traverse-number {
-    font-size: 12px;
+    font-size: 14px;
     font-weight: 700;
     font-variant-numeric: tabular-nums;
     text-anchor: middle;
@@ -106,12 +106,12 @@ export const traverseSectionStyles = css`
   traverse-section .traverse-number.beside {
     fill: #111111;
   }
+  /* The sizes of traverse-layout.ts: NUMBER_FONT_PX above, CURRENT_NUMBER_FONT_PX here. */
+  traverse-section .traverse-number.current {
+    font-size: 16px;
+  }
   traverse-section .traverse-number.beside.current {
     fill: var(--ion-color-primary, #0b3d91);
-    font-size: 14px;
-  }
-  traverse-section .traverse-number.current:not(.beside) {
-    font-size: 13px;
   }
   traverse-section .traverse-point {
     cursor: pointer;
@@ -132,7 +132,7 @@ export const traverseSectionStyles = css`
   }
   traverse-section .traverse-legend text {
     fill: #111111;
-    font-size: 12px;
+    font-size: 14px;
     font-weight: 700;
     dominant-baseline: central;
   }

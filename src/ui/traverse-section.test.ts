@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  CURRENT_NUMBER_FONT_PX,
   HIT_RADIUS_PX,
+  NUMBER_FONT_PX,
   MIN_CLEAR_PX,
   SPEED_SCALE,
   layoutSection,
@@ -17,33 +19,44 @@ import { TraverseSectionElement } from './traverse-section';
 
 afterEach(() => document.body.replaceChildren());
 
-/** Log-Tchebycheff positions: 5 lines across a side, 10 points along a diameter. */
+/** Log-Tchebycheff positions: 5 and 7 lines across a side, 10 points along a diameter. */
 const FIVE_LINES = [0.074, 0.288, 0.5, 0.712, 0.926];
+const SEVEN_LINES = [0.053, 0.203, 0.366, 0.5, 0.634, 0.797, 0.947];
 const TEN_POINTS = [0.019, 0.077, 0.153, 0.217, 0.361, 0.639, 0.783, 0.847, 0.923, 0.981];
+/** Equal area: the centres of 10 parts of a side; 12 points along a diameter (6 rings). */
+const TEN_PARTS = Array.from({ length: 10 }, (_, i) => (2 * i + 1) / 20);
+const TWELVE_POINTS = [
+  0.0213, 0.067, 0.1181, 0.1773, 0.25, 0.3557, 0.6443, 0.75, 0.8227, 0.8819, 0.933, 0.9787,
+];
 
 function grid(
   aspect: number,
   states: (index: number) => TraversePoint['state'] = () => 'planned',
+  lines: readonly number[] = FIVE_LINES,
 ): TraverseSection {
-  const points = FIVE_LINES.flatMap((x, line) =>
-    FIVE_LINES.map((y, depth) => {
-      const index = line * 5 + depth + 1;
+  const points = lines.flatMap((x, line) =>
+    lines.map((y, depth) => {
+      const index = line * lines.length + depth + 1;
       return { index, port: line + 1, x, y, state: states(index), velocity: 500 + 10 * index };
     }),
   );
-  return { shape: 'rectangular', aspect, ports: 5, points };
+  return { shape: 'rectangular', aspect, ports: lines.length, points };
 }
 
-function round(diameters: 2 | 3): TraverseSection {
+function round(
+  diameters: 2 | 3,
+  along: readonly number[] = TEN_POINTS,
+  states: (index: number) => TraversePoint['state'] = () => 'planned',
+): TraverseSection {
   const points = Array.from({ length: diameters }, (_, d) => {
     // Diameter d from its port at the wall, (d × 180 / diameters)° clockwise from the top.
     const angle = -Math.PI / 2 + (d * Math.PI) / diameters;
-    return TEN_POINTS.map((depth, i) => ({
-      index: d * TEN_POINTS.length + i + 1,
+    return along.map((depth, i) => ({
+      index: d * along.length + i + 1,
       port: d + 1,
       x: 0.5 + (0.5 - depth) * Math.cos(angle),
       y: 0.5 + (0.5 - depth) * Math.sin(angle),
-      state: 'planned' as const,
+      state: states(d * along.length + i + 1),
     }));
   }).flat();
   return { shape: 'round', aspect: 1, ports: diameters, points };
@@ -109,14 +122,73 @@ describe('the layout', () => {
     return least;
   }
 
+  /** Every point's number as the layout writes it: an estimate of its box (0.6 em a digit, 1.2 em high). */
+  function numberBoxes(section: TraverseSection, width: number) {
+    const layout = layoutSection(section, { width, maxHeight: 600, legend: true });
+    return {
+      layout,
+      boxes: layout.points.map((point) => {
+        const font = point.state === 'current' ? CURRENT_NUMBER_FONT_PX : NUMBER_FONT_PX;
+        const halfWidth = (String(point.index).length * 0.6 * font) / 2;
+        const halfHeight = 0.6 * font;
+        return {
+          index: point.index,
+          left: point.labelX - halfWidth,
+          right: point.labelX + halfWidth,
+          top: point.labelY - halfHeight,
+          bottom: point.labelY + halfHeight,
+        };
+      }),
+    };
+  }
+
+  // The largest plans the methods offer (traverse-methods.ts traverseChoices), and a plain one.
+  const current = (index: number) => (index === 14 ? 'current' : 'planned');
+  const LARGEST = [
+    { what: 'a 5 × 5 grid of a duct 1.5 times as wide as high', section: grid(1.5, current) },
+    { what: 'a 7 × 7 log-Tchebycheff grid', section: grid(1.2, current, SEVEN_LINES) },
+    { what: 'a 10 × 10 equal-area grid', section: grid(1, current, TEN_PARTS) },
+    { what: 'three diameters of 10 log-Tchebycheff points', section: round(3, TEN_POINTS, current) },
+    { what: 'three diameters of 12 equal-area points', section: round(3, TWELVE_POINTS, current) },
+  ];
+
   it.each([
     { what: 'a 5 × 5 grid of a duct 1.5 times as wide as high', section: grid(1.5) },
     { what: 'a 5 × 5 grid of a duct 5 times as wide as high', section: grid(5) },
     { what: 'a 5 × 5 grid of a duct 5 times as high as wide', section: grid(0.2) },
+    { what: 'a 7 × 7 log-Tchebycheff grid', section: grid(1.2, undefined, SEVEN_LINES) },
+    { what: 'a 10 × 10 equal-area grid', section: grid(1, undefined, TEN_PARTS) },
     { what: 'two diameters of 10 points', section: round(2) },
     { what: 'three diameters of 10 points', section: round(3) },
   ])('keeps the marks of $what apart at 288 px', ({ section }) => {
     expect(clearance(section, 288)).toBeGreaterThanOrEqual(MIN_CLEAR_PX - 0.01);
+  });
+
+  it.each(LARGEST)('writes the numbers of $what inside the wall and apart at 288 px', ({ section }) => {
+    const { layout, boxes } = numberBoxes(section, 288);
+    const { box } = layout;
+    const faults: string[] = [];
+    for (const [i, a] of boxes.entries()) {
+      const corners = [a.left, a.right].flatMap((x) => [a.top, a.bottom].map((y) => [x, y] as const));
+      const inside =
+        layout.shape === 'round'
+          ? corners.every(
+              ([x, y]) =>
+                Math.hypot(x - box.x - box.width / 2, y - box.y - box.height / 2) <= box.width / 2 + 0.01,
+            )
+          : a.left >= box.x &&
+            a.right <= box.x + box.width &&
+            a.top >= box.y &&
+            a.bottom <= box.y + box.height;
+      if (!inside) faults.push(`${a.index} over the wall`);
+      for (const b of boxes.slice(i + 1))
+        if (
+          Math.min(a.right, b.right) > Math.max(a.left, b.left) &&
+          Math.min(a.bottom, b.bottom) > Math.max(a.top, b.top)
+        )
+          faults.push(`${a.index} over ${b.index}`);
+    }
+    expect(faults).toEqual([]);
   });
 
   it('draws a rectangle to its aspect ratio where its points fit, and within the height it is given', () => {
@@ -185,6 +257,11 @@ describe('<traverse-section>', () => {
         .map((b) => b.getAttribute('data-index')),
     ).toEqual(['8']);
     expect(element.querySelector('[aria-current="step"]')?.getAttribute('data-index')).toBe('8');
+    // The current point's number written once, over its neighbours, and its mark in its button.
+    const numbers = [...element.querySelectorAll('.traverse-number')].map((text) => text.textContent?.trim());
+    expect(numbers.filter((number) => number === '8')).toHaveLength(1);
+    expect(element.querySelector('.traverse-current .traverse-number')?.textContent?.trim()).toBe('8');
+    expect(element.querySelector('[data-index="8"][role="button"] .traverse-mark.current')).not.toBeNull();
     expect(element.querySelector('svg')?.getAttribute('aria-label')).toBe(
       'Rectangular duct section, 5 ports, 25 points',
     );

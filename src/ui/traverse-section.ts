@@ -4,9 +4,9 @@
  * diameter of a circle) with each port's insertion line, and every point numbered:
  *
  * - planned: white with a dark rim;
- * - current: larger, in the primary colour with a white number, drawn over its neighbours, and a ring
- *   around it drawn under them (so that bunched neighbours stay whole): the one dark blue mark on
- *   the drawing, 10.6:1 on white;
+ * - current: larger, in the primary colour with a larger white number, drawn over its neighbours, and
+ *   a ring around it drawn under them (so that bunched neighbours stay whole): the one dark blue mark
+ *   on the drawing, 10.6:1 on white. Its number is written once, on top;
  * - done: filled by its speed on a scale whose lightness falls from low to high (traverse-layout.ts),
  *   with a legend of the scale's ends under the section;
  * - skipped: pale grey, crossed in dark red, its number kept.
@@ -21,7 +21,7 @@
  * as planned, no speeds and no legend; an image, not a control.
  *
  * The drawing takes its container's width and is drawn in CSS pixels, so that its numbers keep their
- * size (12 px and more) on a 320 px phone; its height follows from the section and stays within
+ * size (14 px, the current point's 16 px) on a 320 px phone; its height follows from the section and stays within
  * `--traverse-section-max-height` (75vh unless the screen says otherwise, 50vh for a compact picture)
  * where the points allow.
  */
@@ -178,16 +178,17 @@ export class TraverseSectionElement extends LitElement {
         @keydown=${interactive ? this.keyed : nothing}
       >
         ${range ? this.renderGradient() : nothing}
-        <g aria-hidden="true">${this.renderSection(layout)}${this.renderPorts(layout)}</g>
+        <g aria-hidden="true">${this.renderSection(layout)}</g>
         ${
           current
             ? svg`<circle class="traverse-ring" aria-hidden="true" cx=${current.cx} cy=${current.cy} r=${current.r + 4}></circle>`
             : nothing
         }
+        <g aria-hidden="true">${this.renderPorts(layout)}</g>
         ${layout.points.map((point) => this.renderPoint(point, layout, range))}
         ${
           current
-            ? svg`<g class="traverse-current" aria-hidden="true">${this.renderMark(current, layout, range)}</g>`
+            ? svg`<g class="traverse-current" aria-hidden="true" data-index=${current.index}>${this.renderMark(current, layout, range)}</g>`
             : nothing
         }
         ${
@@ -222,8 +223,13 @@ export class TraverseSectionElement extends LitElement {
   }
 
   private renderPorts(layout: SectionLayout): SVGTemplateResult[] {
+    // A tab as wide as its number and padding, narrower where tabs stand close (ten ports on a phone).
+    const tabXs = layout.ports.map((port) => port.tabX).sort((a, b) => a - b);
+    const closest = Math.min(
+      ...tabXs.slice(1).map((x, i) => (layout.shape === 'rectangular' ? x - tabXs[i]! : Infinity)),
+    );
     return layout.ports.map((port) => {
-      const width = 12 + 8.4 * String(port.port).length;
+      const width = Math.min(12 + 8.4 * String(port.port).length, closest - 3);
       return svg`<g class="traverse-port">
         <line class="traverse-port-stem" x1=${port.wallX} y1=${port.wallY} x2=${port.tabX} y2=${port.tabY}></line>
         <rect x=${port.tabX - width / 2} y=${port.tabY - 10} width=${width} height="20" rx="4"></rect>
@@ -248,7 +254,12 @@ export class TraverseSectionElement extends LitElement {
       aria-label=${pointLabel(point, this.unit, this.decimals)}
       aria-current=${point.state === 'current' ? 'step' : nothing}
       @focus=${() => (this.focusIndex = point.index)}
-    >${this.renderMark(point, layout, range)}</g>`;
+    >${
+      point.state === 'current'
+        ? // Drawn again on top with its number (written once); here only the mark, the button's shape.
+          svg`<circle class="traverse-mark current" cx=${point.cx} cy=${point.cy} r=${point.r}></circle>`
+        : this.renderMark(point, layout, range)
+    }</g>`;
   }
 
   /** A point's mark and number as its state draws them (a compact picture draws every point planned). */

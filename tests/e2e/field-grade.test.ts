@@ -65,14 +65,6 @@ function upright(size: Size): { width: number; height: number } {
   return { width: Math.min(size.width, size.height), height: Math.max(size.width, size.height) };
 }
 
-/**
- * What the walk leaves to the traverse drawing's own test (tests/e2e/traverse-section.test.ts): the
- * SVG drawing writes its point numbers and its legend at 12 px, bold, by its own rule (so that 25+
- * points fit a 320 px phone), and the current point's number twice (its mark, and the same mark
- * drawn again above its neighbours). Everything else on the traverse screens is walked as any state.
- */
-const TRAVERSE_DRAWING_TEXT = /^(text text\.(traverse-number|low|high)\b|overlap "(\d+)" over "\3"$)/;
-
 /** The least contrast of a control's boundary against what lies next to it (WCAG 1.4.11). */
 const OFF_TOGGLE_CONTRAST = 3;
 
@@ -113,11 +105,10 @@ class Walk {
    * Checks the page as it is now, under the state's name. `sideways`: a state shown with the device
    * held sideways (the hood test), saved as a screenshot at every size.
    */
-  async check(state: string, options: { sideways?: boolean; drawing?: boolean } = {}): Promise<void> {
+  async check(state: string, options: { sideways?: boolean } = {}): Promise<void> {
     const { page, size } = this;
     this.visited.push(state);
     const found = (what: string, detail: string) => {
-      if (options.drawing && TRAVERSE_DRAWING_TEXT.test(what)) return;
       this.findings.push(`${state} ${what}`);
       this.details.push(`${state} (${size.name}): ${detail}`);
     };
@@ -399,21 +390,21 @@ async function walkTheApp(walk: Walk): Promise<void> {
   screen = await walk.settle('traverse-setup');
   await expect.poll(() => screen.locator('ion-input.ductWidth input').inputValue()).not.toBe('');
   await screen.locator('traverse-section[compact] .traverse-point').first().waitFor();
-  await walk.check('traverse-setup', { drawing: true });
+  await walk.check('traverse-setup');
   await walk.button(screen, 'Start Traverse').click();
   screen = await walk.settle('traverse-test');
   await firstSample(screen);
-  await walk.check('traverse-point', { drawing: true });
+  await walk.check('traverse-point');
   await page.setViewportSize(sideways(size));
-  await walk.check('traverse-point-sideways', { sideways: true, drawing: true });
+  await walk.check('traverse-point-sideways', { sideways: true });
   await page.setViewportSize(portrait);
   await walk.button(screen, 'CAPTURE').click();
   await screen.locator('.capture-countdown').waitFor();
-  await walk.check('traverse-capturing', { drawing: true });
+  await walk.check('traverse-capturing');
   await screen.locator('.point-line', { hasText: 'Point 2 of' }).waitFor({ timeout: 10_000 });
   await walk.button(screen, 'SKIP').click();
   await presented(page, 'ion-alert');
-  await walk.check('traverse-skip-question', { drawing: true });
+  await walk.check('traverse-skip-question');
   await walk.answerAlert('Obstruction');
   // The set-up's default for its 10 × 10 in duct: 25 points.
   for (let index = 3; index <= 25; index++) {
@@ -422,7 +413,7 @@ async function walkTheApp(walk: Walk): Promise<void> {
     await walk.answerAlert('Reverse flow');
   }
   await expect.poll(() => walk.button(screen, 'SAVE').isEnabled()).toBe(true);
-  await walk.check('traverse-result', { drawing: true });
+  await walk.check('traverse-result');
   await walk.button(screen, 'DELETE').click();
   await walk.answerAlert('Delete');
   await walk.settle('home-page');

@@ -1,21 +1,21 @@
 /**
  * `<traverse-section>` in real Chromium, through its own page (tests/e2e/pages/traverse-section.html),
  * which is built and served here and never ships in the app: a 5 × 5 rectangular and a 2 × 8 round
- * traverse in mixed states, a round one of 3 × 10 points, and the first two as compact set-up pictures, at 360×640 and 320×568 and turned
- * sideways (640×360). Screenshots of each; checked for axe's serious faults, sideways overflow, the
- * size of every number, numbers drawn over one another, and a tap and the keyboard selecting points.
+ * traverse in mixed states, the largest plans (7 × 7 log-Tchebycheff, 10 × 10 equal area, 3 × 10
+ * log-Tchebycheff and 3 × 12 equal-area round), and compact set-up pictures, at 360×640 and 320×568
+ * and turned sideways (640×360). Screenshots of each; checked for axe's serious faults, sideways
+ * overflow, the size of every number (the app's least text size), numbers drawn over one another, over
+ * a port tab, over another point or across the wall, and a tap and the keyboard selecting points.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { seriousViolations } from './accessibility';
+import { MIN_TEXT_PX, seriousViolations } from './accessibility';
 import { launchBrowser, PHONE, SCREENSHOT_DIR } from './app';
 import { serveTestPage, type ServedPage } from './test-page';
 
 const PAGE = 'tests/e2e/pages/traverse-section.html';
 const SMALL_PHONE = { width: 320, height: 568 } as const;
 const SIDEWAYS = { width: 640, height: 360 } as const;
-/** The smallest number on the drawing, CSS px. */
-const MIN_NUMBER_PX = 11;
 
 let served: ServedPage | undefined;
 let browser: Browser;
@@ -59,8 +59,8 @@ async function openPage(show: string, viewport: { width: number; height: number 
 
 /**
  * Every number as drawn (its text, size, box, the point it belongs to), every port tab's box, every
- * point's mark (centre and radius) and the drawing's box, in page px; the current point's copy on
- * top is left out (it repeats the point's own).
+ * point's mark (centre and radius), the wall's inner edge and the drawing's box, in page px; the
+ * current point's mark on top is left out (it repeats the point's own).
  */
 function drawing(page: Page) {
   return page.locator('traverse-section').evaluateAll((elements) =>
@@ -70,13 +70,24 @@ function drawing(page: Page) {
         return { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
       };
       const shown = (shape: Element) => !shape.closest('.traverse-current');
+      const wall = element.querySelector('.traverse-wall')!;
+      const stroke = Number.parseFloat(getComputedStyle(wall).strokeWidth);
+      const outer = boxOf(wall);
       return {
         svg: boxOf(element.querySelector('svg')!),
-        numbers: [...element.querySelectorAll('text')].filter(shown).map((text) => ({
+        // Inside the stroke: a rectangle's box, or a circle's (its centre and radius).
+        wall: {
+          round: wall.localName === 'circle',
+          left: outer.left + stroke,
+          top: outer.top + stroke,
+          right: outer.right - stroke,
+          bottom: outer.bottom - stroke,
+        },
+        numbers: [...element.querySelectorAll('text')].map((text) => ({
           text: text.textContent?.trim() ?? '',
           size: Number.parseFloat(getComputedStyle(text).fontSize),
           box: boxOf(text),
-          point: text.closest('.traverse-point')?.getAttribute('data-index') ?? undefined,
+          point: text.closest('[data-index]')?.getAttribute('data-index') ?? undefined,
         })),
         tabs: [...element.querySelectorAll('.traverse-port rect')].map(boxOf),
         marks: [...element.querySelectorAll('.traverse-mark')].filter(shown).map((mark) => {
@@ -105,9 +116,24 @@ const intoCircle = (box: Box, circle: { cx: number; cy: number; r: number }) => 
   return Math.hypot(x - circle.cx, y - circle.cy) < circle.r - 1;
 };
 
+/** A box lies inside the wall's inner edge (a rectangle's, or a circle's). */
+const insideWall = (box: Box, wall: Box & { round: boolean }) => {
+  if (!wall.round)
+    return (
+      box.left >= wall.left && box.right <= wall.right && box.top >= wall.top && box.bottom <= wall.bottom
+    );
+  const cx = (wall.left + wall.right) / 2;
+  const cy = (wall.top + wall.bottom) / 2;
+  const r = (wall.right - wall.left) / 2;
+  return [box.left, box.right].every((x) =>
+    [box.top, box.bottom].every((y) => Math.hypot(x - cx, y - cy) <= r),
+  );
+};
+
 /**
- * Axe's serious faults, sideways overflow, and every number at least MIN_NUMBER_PX, inside the
- * drawing, and clear of every other number, port tab and point.
+ * Axe's serious faults, sideways overflow, and every number at least MIN_TEXT_PX, inside the
+ * drawing, written once, clear of every other number, and a point's number clear of the port tabs,
+ * the other points and the wall.
  */
 async function expectReadable(page: Page, where: string): Promise<void> {
   expect(await seriousViolations(page), `axe ${where}`).toEqual([]);
@@ -117,10 +143,12 @@ async function expectReadable(page: Page, where: string): Promise<void> {
     `overflow ${where}`,
   ).toBeLessThanOrEqual(width);
   const faults: string[] = [];
-  for (const { svg, numbers, tabs, marks } of await drawing(page)) {
+  for (const { svg, wall, numbers, tabs, marks } of await drawing(page)) {
+    const pointNumbers = numbers.filter((number) => number.point !== undefined).map((number) => number.text);
+    if (new Set(pointNumbers).size !== pointNumbers.length) faults.push('a point number is written twice');
     for (const [i, number] of numbers.entries()) {
       const name = `"${number.text}"`;
-      if (number.size < MIN_NUMBER_PX) faults.push(`${name} is ${number.size} px`);
+      if (number.size < MIN_TEXT_PX) faults.push(`${name} is ${number.size} px`);
       if (
         number.box.left < svg.left ||
         number.box.right > svg.right ||
@@ -132,6 +160,7 @@ async function expectReadable(page: Page, where: string): Promise<void> {
         if (overlap(number.box, other.box)) faults.push(`${name} over "${other.text}"`);
       if (number.point === undefined) continue;
       if (tabs.some((tab) => overlap(number.box, tab))) faults.push(`${name} over a port tab`);
+      if (!insideWall(number.box, wall)) faults.push(`${name} over the wall`);
       for (const mark of marks)
         if (mark.point !== number.point && intoCircle(number.box, mark))
           faults.push(`${name} over point ${mark.point}`);
@@ -163,7 +192,7 @@ const selected = (page: Page) => page.evaluate(() => window.selectedPoints ?? []
 describe('the drawing of a duct traverse in Chromium', () => {
   for (const viewport of [PHONE, SMALL_PHONE, SIDEWAYS]) {
     const size = `${viewport.width}x${viewport.height}`;
-    for (const show of ['rectangular', 'round', 'round3', 'compact']) {
+    for (const show of ['rectangular', 'rect7', 'rect10', 'round', 'round3', 'round3ea', 'compact']) {
       test(`${show} at ${size}: legible, within the window, numbers apart`, async () => {
         const page = await openPage(show, viewport);
         await snap(page, `traverse-${show}-${size}`);

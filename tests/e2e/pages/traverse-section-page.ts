@@ -1,9 +1,11 @@
 /**
  * A page of its own for the browser tests of `<traverse-section>`: the app's styles and a few
  * drawings in a column with the side padding of a screen's content (16 px), chosen by `?show=`:
- * `rectangular` (a 5 × 5 traverse in mixed states), `round` (2 diameters of 8 points in mixed
- * states), `round3` (3 diameters of 10 points at 60°, the most crowded round traverse), `compact`
- * (the first two as the set-up screen's pictures). Every `point-select` is kept in
+ * `rectangular` (a 5 × 5 traverse in mixed states), `rect7` (the largest log-Tchebycheff plan,
+ * 7 × 7), `rect10` (the largest equal-area plan offered, 10 × 10), `round` (2 diameters of 8 points in
+ * mixed states), `round3` (3 diameters of 10 log-Tchebycheff points at 60°), `round3ea` (3 diameters
+ * of 12 equal-area points, 6 rings: the most crowded round traverse), `compact` (the first two as the
+ * set-up screen's pictures, and the 10 × 10 one). Every `point-select` is kept in
  * `window.selectedPoints`. It is built only by those tests, never into the app.
  */
 import '@ionic/core/css/core.css';
@@ -35,11 +37,25 @@ function speed(x: number, y: number): number {
   return Math.round(520 + 420 * Math.sin(Math.PI * x) * Math.sin(Math.PI * Math.min(y + 0.1, 1)));
 }
 
-function rectangular(current: number, skipped: readonly number[]): TraverseSection {
+/** Log-Tchebycheff positions of 7 lines (ASHRAE 111), and the centres of 10 equal parts. */
+const SEVEN_LINES = [0.053, 0.203, 0.366, 0.5, 0.634, 0.797, 0.947];
+const TEN_PARTS = Array.from({ length: 10 }, (_, i) => (2 * i + 1) / 20);
+/** Equal-area positions along a diameter of 6 rings: ½ (1 ∓ √((2i − 1) / 12)). */
+const TWELVE_POINTS = (() => {
+  const radii = Array.from({ length: 6 }, (_, i) => Math.sqrt((2 * i + 1) / 12));
+  return [...radii.map((r) => (1 - r) / 2).reverse(), ...radii.map((r) => (1 + r) / 2)];
+})();
+
+function rectangular(
+  current: number,
+  skipped: readonly number[],
+  lines: readonly number[] = FIVE_LINES,
+  aspect = 24 / 16,
+): TraverseSection {
   const points: TraversePoint[] = [];
-  FIVE_LINES.forEach((x, line) =>
-    FIVE_LINES.forEach((y, depth) => {
-      const index = line * 5 + depth + 1;
+  lines.forEach((x, line) =>
+    lines.forEach((y, depth) => {
+      const index = line * lines.length + depth + 1;
       const state = stateOf(index, current, skipped);
       points.push({
         index,
@@ -51,7 +67,7 @@ function rectangular(current: number, skipped: readonly number[]): TraverseSecti
       });
     }),
   );
-  return { shape: 'rectangular', aspect: 24 / 16, ports: 5, points };
+  return { shape: 'rectangular', aspect, ports: lines.length, points };
 }
 
 function round(current: number, skipped: readonly number[]): TraverseSection {
@@ -85,12 +101,16 @@ function round(current: number, skipped: readonly number[]): TraverseSection {
 }
 
 /** Three diameters at 60°, each from its port: the top, then 60° and 120° clockwise from it. */
-function threeDiameters(current: number, skipped: readonly number[]): TraverseSection {
+function threeDiameters(
+  current: number,
+  skipped: readonly number[],
+  along: readonly number[] = TEN_POINTS,
+): TraverseSection {
   const points: TraversePoint[] = [];
   for (let d = 0; d < 3; d++) {
     const angle = -Math.PI / 2 + (d * Math.PI) / 3;
-    TEN_POINTS.forEach((depth, i) => {
-      const index = d * 10 + i + 1;
+    along.forEach((depth, i) => {
+      const index = d * along.length + i + 1;
       const x = 0.5 + (0.5 - depth) * Math.cos(angle);
       const y = 0.5 + (0.5 - depth) * Math.sin(angle);
       const state = stateOf(index, current, skipped);
@@ -107,18 +127,27 @@ function threeDiameters(current: number, skipped: readonly number[]): TraverseSe
   return { shape: 'round', aspect: 1, ports: 3, points };
 }
 
-const show = new URLSearchParams(location.search).get('show') ?? 'rectangular';
-const drawings: { caption: string; section: TraverseSection; compact: boolean }[] =
-  show === 'compact'
-    ? [
-        { caption: 'Rectangular, 5 × 5', section: rectangular(0, []), compact: true },
-        { caption: 'Round, 2 × 8', section: round(0, []), compact: true },
-      ]
-    : show === 'round3'
-      ? [{ caption: 'Round, 3 × 10', section: threeDiameters(18, [4, 12]), compact: false }]
-      : show === 'round'
-        ? [{ caption: 'Round, 2 × 8', section: round(11, [6]), compact: false }]
-        : [{ caption: 'Rectangular, 5 × 5', section: rectangular(13, [7]), compact: false }];
+type Drawing = { caption: string; section: TraverseSection; compact: boolean };
+const SHOWS: Readonly<Record<string, () => Drawing[]>> = {
+  rectangular: () => [{ caption: 'Rectangular, 5 × 5', section: rectangular(13, [7]), compact: false }],
+  rect7: () => [
+    { caption: 'Rectangular, 7 × 7', section: rectangular(30, [9], SEVEN_LINES, 48 / 40), compact: false },
+  ],
+  rect10: () => [
+    { caption: 'Rectangular, 10 × 10', section: rectangular(56, [12], TEN_PARTS, 1), compact: false },
+  ],
+  round: () => [{ caption: 'Round, 2 × 8', section: round(11, [6]), compact: false }],
+  round3: () => [{ caption: 'Round, 3 × 10', section: threeDiameters(18, [4, 12]), compact: false }],
+  round3ea: () => [
+    { caption: 'Round, 3 × 12', section: threeDiameters(14, [4, 25], TWELVE_POINTS), compact: false },
+  ],
+  compact: () => [
+    { caption: 'Rectangular, 5 × 5', section: rectangular(0, []), compact: true },
+    { caption: 'Round, 2 × 8', section: round(0, []), compact: true },
+    { caption: 'Rectangular, 10 × 10', section: rectangular(0, [], TEN_PARTS, 1), compact: true },
+  ],
+};
+const drawings = (SHOWS[new URLSearchParams(location.search).get('show') ?? ''] ?? SHOWS.rectangular!)();
 
 window.selectedPoints = [];
 const main = document.createElement('main');
