@@ -36,6 +36,7 @@ import type { JobServices } from '../field/current-job';
 import { lazyJobServices } from './lazy-jobs';
 import type { CurrentJobLineServices } from '../pages/jobs/current-job-line';
 import { errorText } from '../util/error-text';
+import { calibrationWarning, recordConnectedMeters } from './instruments';
 import { myAppStyles } from './my-app.styles';
 
 /** Defines the side menu's Ionic elements (loading their code on first use). */
@@ -126,6 +127,7 @@ export class MyApp extends LitElement {
       return new FieldDatabase(ports.sqlOpener, storeFacts, ports.log);
     });
     this.fieldStartUp = removeRowsOfDeletedTests(this.sqlStorage, this.fieldDatabase);
+    recordConnectedMeters(this.bleData, this.fieldDatabase, ports.log);
     this.preferences = new OrderedPreferenceStore(ports.preferences);
     this.jobs = lazyJobServices(this.fieldDatabase, this.preferences);
     this.menuReady = false;
@@ -353,6 +355,7 @@ export class MyApp extends LitElement {
         discard: (id) => this.fieldDatabase.discardTraverse(id),
       },
       latestReadings: () => this.latestReadings(),
+      calibrationDue: calibrationWarning(this.fieldDatabase, this.ports.log),
       offersRealMeter: () => offersRealMeter(),
       jobLine: () =>
         this.renderJobLine({ jobs: this.jobs, navigation, screens: this.screens, log: this.ports.log }),

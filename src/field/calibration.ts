@@ -53,3 +53,9 @@ export function calibrationDue(instrument: Pick<Instrument, 'dueDate'>, today: s
     ? `Calibration due since ${dueDate}`
     : undefined;
 }
+
+/** The calendar date "YYYY-MM-DD" of `moment` in the phone's local time zone (its day of today). */
+export function localCalendarDate(moment: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(moment.getFullYear()).padStart(4, '0')}-${two(moment.getMonth() + 1)}-${two(moment.getDate())}`;
+}

@@ -35,7 +35,7 @@ describe('a report of a job of all six kinds, read back by pdfjs', async () => {
       'Customer: J. Smith',
       'Address: 12 Elm Street Springfield',
       'Tests taken: Mar 1, 2026 – Mar 2, 2026',
-      'Meters: ZAVO-200 SN0427, ZAVO-200 SN0551',
+      'Meters: ZAVO-200 SN0427; ZAVO-200 SN0551',
       'App version: 2.0.4 (tests also saved with 2.0.3)',
       'Report created: Mar 3, 2026, 9:00:00 AM',
     ]) {

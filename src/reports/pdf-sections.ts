@@ -15,6 +15,7 @@ import {
   distinctTexts,
   KIND_ORDER,
   markCounts,
+  meterTexts,
   reportTotals,
   testsByKind,
   type TotalInUnits,
@@ -50,8 +51,8 @@ export function writeHeader(
     const last = dateFormat.mediumDate(range.last);
     facts.push(['Tests taken', first === last ? first : `${first} – ${last}`]);
   }
-  const meters = distinctTexts(input.tests, (test) => test.context?.meterName);
-  facts.push(['Meters', meters.length > 0 ? meters.join(', ') : 'not recorded']);
+  const meters = meterTexts(input);
+  facts.push(['Meters', meters.length > 0 ? meters.join('; ') : 'not recorded']);
   const versions = distinctTexts(input.tests, (test) => test.context?.appVersion).filter(
     (version) => version !== input.appVersion,
   );

@@ -8,8 +8,9 @@ import { CSV_SECTION_ORDER } from '../export/csv-documents';
 import { M3H_PER_CFM } from '../providers/converter/converter';
 import { roundHalfUp, roundValue } from '../providers/rounding/round-value';
 import { isRecordKind, type RecordKind } from '../records/test-record';
-import { type ReportTest } from './report-model';
+import { type ReportInput, type ReportTest } from './report-model';
 import { DESIGN_MEMBER, designedVolume, totalledVolume } from '../field/design';
+import { calibrationDue, localCalendarDate } from '../field/calibration';
 
 /**
  * How a member's text is shown: `measured` "363 (CFM)" (a number in a column of one unit), `percent`
@@ -243,4 +244,38 @@ export function distinctTexts(
     if (text !== undefined && text !== '') texts.add(text);
   }
   return [...texts].sort();
+}
+
+/**
+ * Each meter of the tests with the calibration in force when they were measured, sorted:
+ * "ZAVO-200 SN0427 (calibrated 2026-01-15, due 2027-01-15)", a meter whose tests were measured under
+ * two calibrations once for each, a meter with no calibration kept by its name alone. The due date is
+ * the instruments' when their current calibration is the one in force (an earlier calibration's due
+ * date is not kept); a meter past its due date on the report's day (the phone's calendar day of
+ * `createdAt`) ends with ". Calibration due since 2026-11-30", as the home screen says it.
+ */
+export function meterTexts(input: Pick<ReportInput, 'tests' | 'instruments' | 'createdAt'>): string[] {
+  const today = localCalendarDate(input.createdAt ?? new Date());
+  const byName = new Map((input.instruments ?? []).map((instrument) => [instrument.name, instrument]));
+  const seen = new Map<string, { name: string; calibrationDate: string | undefined }>();
+  for (const test of input.tests) {
+    const name = test.context?.meterName;
+    if (name === undefined || name === '') continue;
+    const calibrationDate = test.context?.calibrationDate;
+    seen.set(`${name}\n${calibrationDate ?? ''}`, { name, calibrationDate });
+  }
+  return [...seen.keys()].sort().map((key) => {
+    const { name, calibrationDate } = seen.get(key)!;
+    const instrument = byName.get(name);
+    const due =
+      calibrationDate !== undefined && instrument?.calibrationDate === calibrationDate
+        ? instrument.dueDate
+        : undefined;
+    const calibration =
+      calibrationDate === undefined
+        ? ''
+        : ` (calibrated ${calibrationDate}${due === undefined ? '' : `, due ${due}`})`;
+    const warning = instrument === undefined ? undefined : calibrationDue(instrument, today);
+    return `${name}${calibration}${warning === undefined ? '' : `. ${warning}`}`;
+  });
 }

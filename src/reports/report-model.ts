@@ -42,6 +42,8 @@ export interface ReportTestContext {
   readonly standardVolume?: number;
   /** The meter's advertised name, e.g. "ZAVO-200 SN0427" (it carries the serial number). */
   readonly meterName?: string;
+  /** The meter's calibration date ("YYYY-MM-DD") in force when the test was saved; absent when none was known. */
+  readonly calibrationDate?: string;
   /** The app version that saved the test. */
   readonly appVersion?: string;
 }
@@ -106,6 +108,15 @@ export interface ReportTest {
   readonly traverse?: ReportTraverse;
 }
 
+/** A meter as the instruments keep it when the report is made. */
+export interface ReportInstrument {
+  /** Its advertised name, as the tests' contexts keep it (`meterName`). */
+  readonly name: string;
+  /** Calendar dates "YYYY-MM-DD" of its current calibration. */
+  readonly calibrationDate?: string;
+  readonly dueDate?: string;
+}
+
 export interface ReportInput {
   readonly companyName: string;
   readonly technician: string;
@@ -117,6 +128,8 @@ export interface ReportInput {
   readonly tests: readonly ReportTest[];
   /** When the report is made; the header shows it. Default: now. */
   readonly createdAt?: Date;
+  /** The meters the app has connected to, with their calibration now; absent: none known. */
+  readonly instruments?: readonly ReportInstrument[];
 }
 
 /**

@@ -1,7 +1,8 @@
 /**
  * Gathers what a report or a spreadsheet is made of, from where the app keeps it: the company name
  * and the technician (Settings), the paper, each test's context (its design, standard air and
- * meter) and its samples (the field database), each test's job and the job the tests share (the job
+ * meter with the calibration in force) and its samples (the field database), the instruments with
+ * their calibration now (the field database), each test's job and the job the tests share (the job
  * store).
  *
  * No document library is imported here: the screens import this module, and the builders are
@@ -11,6 +12,7 @@ import type { BalanceMark } from '../field/balancing';
 import type { JobStore, TestContext } from '../field/jobs';
 import type { SavedTraverse } from '../field/field-traverse';
 import type { KeptSamples } from '../field/samples';
+import type { Instrument } from '../field/outlet-types';
 import type { PreferenceStore } from '../platform/preference-store';
 import type { TestLog } from '../records/test-log';
 import type { TestRecord } from '../records/test-record';
@@ -22,6 +24,7 @@ import {
   reportTestOf,
   reportTraverseOf,
   type ReportInput,
+  type ReportInstrument,
   type ReportJob,
   type ReportTest,
   type ReportTestContext,
@@ -42,6 +45,11 @@ export interface ReportSources {
      * for a port that has no traverses: its traverse tests go in without their points.
      */
     getSavedTraverse?(testId: number): Promise<SavedTraverse | undefined>;
+    /**
+     * The meters connected to, with their calibration. Optional for a port that keeps none: the
+     * report then names each meter with the calibration its tests kept, and no due date.
+     */
+    listInstruments?(): Promise<readonly Instrument[]>;
   };
   /** The jobs; without them the report names no job. */
   readonly jobs?: Pick<JobStore, 'getJob'>;
@@ -73,12 +81,15 @@ export async function gatherReport(
 ): Promise<ReportInput> {
   const { preferences, field, log } = sources;
   await preferences.ready();
-  const [companyName, technician, paper, balancing, contexts] = await Promise.all([
+  // Instruments that cannot be read fail the report as the contexts do: a meter past its due date
+  // would otherwise go unsaid.
+  const [companyName, technician, paper, balancing, contexts, instruments] = await Promise.all([
     loadText(preferences, 'companyName', ''),
     loadText(preferences, 'technician', ''),
     loadPaper(preferences, sources.locale),
     loadBalancing(preferences),
     field.listContexts(),
+    field.listInstruments?.() ?? Promise.resolve(undefined),
   ]);
   const readable = logs.filter(
     (entry): entry is TestLog & { readonly test: TestRecord } => entry.test !== null,
@@ -114,6 +125,15 @@ export async function gatherReport(
     paper,
     tests,
     createdAt: options.now,
+    ...(instruments ? { instruments: instruments.map(reportInstrumentOf) } : {}),
+  };
+}
+
+function reportInstrumentOf({ name, calibrationDate, dueDate }: Instrument): ReportInstrument {
+  return {
+    name,
+    ...(calibrationDate !== undefined ? { calibrationDate } : {}),
+    ...(dueDate !== undefined ? { dueDate } : {}),
   };
 }
 
@@ -138,6 +158,7 @@ export function reportContextOf(
     ...(mark !== undefined ? { mark } : {}),
     ...(standardVolume !== undefined ? { standardVolume } : {}),
     ...(context.meterName !== undefined ? { meterName: context.meterName } : {}),
+    ...(context.calibrationDate !== undefined ? { calibrationDate: context.calibrationDate } : {}),
     ...(context.appVersion !== undefined ? { appVersion: context.appVersion } : {}),
   };
 }

@@ -260,7 +260,7 @@ describe('the spreadsheet of a job of all six kinds, read back by SheetJS', () =
     expectText(value.get('Job'), 'Smith residence');
     expectText(value.get('Customer'), 'J. Smith');
     expectText(value.get('Address'), '12 Elm Street\nSpringfield');
-    expectText(value.get('Meters'), 'ZAVO-200 SN0427, ZAVO-200 SN0551');
+    expectText(value.get('Meters'), 'ZAVO-200 SN0427; ZAVO-200 SN0551');
     expect(value.get('Tests')).toMatchObject({ t: 'n', v: 7 });
     expect(value.get('Volume & Velocity Tests')).toMatchObject({ t: 'n', v: 2 });
     expect(value.get('PASS')).toMatchObject({ t: 'n', v: 3 });

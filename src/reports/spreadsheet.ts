@@ -45,6 +45,7 @@ import {
   KIND_ORDER,
   markCounts,
   type MemberColumn,
+  meterTexts,
   NOTE_LABEL,
   PERCENT_LABEL,
   reportTotals,
@@ -662,7 +663,7 @@ function summarySheet(
     ['First Test', range ? localTime(range.first) : null],
     ['Last Test', range ? localTime(range.last) : null],
   );
-  rows.push(['Meters', textCell(distinctTexts(input.tests, (test) => test.context?.meterName).join(', '))]);
+  rows.push(['Meters', textCell(meterTexts(input).join('; '))]);
   rows.push(['Tests', input.tests.length]);
   for (const kind of KIND_ORDER) rows.push([`${kind} Tests`, byKind.get(kind)?.length ?? 0]);
   const marks = markCounts(input.tests);

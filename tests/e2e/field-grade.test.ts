@@ -438,6 +438,17 @@ async function walkTheApp(walk: Walk): Promise<void> {
   await walk.menuTo('Take a Reading', 'home-page');
   await walkNoData(walk);
 
+  // The meter past its calibration's due date: said in Settings → Instruments and on the home screen.
+  screen = await walk.menuTo('Settings', 'settings-page');
+  const instrument = screen.locator('.instrument', { hasText: 'ZAVO-200 SN0427' });
+  await instrument.locator('ion-input.calibrationDate input').fill('2020-01-15');
+  await instrument.locator('.calibration-due').waitFor();
+  await instrument.scrollIntoViewIfNeeded();
+  await walk.check('settings-instrument-due');
+  home = await walk.menuTo('Take a Reading', 'home-page');
+  await home.locator('.calibration-due').waitFor({ timeout: 3000 });
+  await walk.check('home-calibration-due');
+
   // The home screen without a meter, then searching for it.
   home = await walk.settle('home-page');
   await simulator(page, 'powerOff');

@@ -115,6 +115,11 @@ export interface HomeServices {
   readonly offersRealMeter?: () => boolean;
   /** The traverse in progress, resumed or discarded from here; absent where the app keeps none. */
   readonly traverses?: TraverseServices;
+  /**
+   * "Calibration due since 2026-11-30" when the meter of this advertised name is past its due date
+   * today; undefined when it is not (or is not known). Absent: the screen shows no such line.
+   */
+  readonly calibrationDue?: (meterName: string) => Promise<string | undefined>;
 }
 
 /** Long enough for the central to answer a start, stop or disconnect (ms); far below the poll period. */
@@ -125,12 +130,17 @@ export class HomePage extends PageElement implements HomeControls {
     isConnected: { state: true },
     isScanning: { state: true },
     traverse: { state: true },
+    calibrationLine: { state: true },
   };
 
   declare isConnected: boolean;
   declare isScanning: boolean;
   /** The traverse in progress offered for resuming; undefined for none. */
   declare traverse: TraverseOffer | undefined;
+  /** The connected meter's "Calibration due since …"; undefined while none is due (or none is connected). */
+  declare calibrationLine: string | undefined;
+  /** The meter whose calibration was asked about last: the connected one; undefined while none is. */
+  private calibrationAskedFor: string | undefined;
   private readonly ticker = new Ticker(1000);
   /** A look at the link shortly after a tap on the header, so the button answers without a second's wait. */
   private refreshAfterTap: ReturnType<typeof setTimeout> | undefined;
@@ -140,6 +150,7 @@ export class HomePage extends PageElement implements HomeControls {
     this.isConnected = false;
     this.isScanning = false;
     this.traverse = undefined;
+    this.calibrationLine = undefined;
     adoptDocumentStyles(homeStyles);
   }
 
@@ -149,6 +160,8 @@ export class HomePage extends PageElement implements HomeControls {
   }
 
   protected override willEnter(): void {
+    // Asked again on coming back: Settings may have changed the calibration meanwhile.
+    this.calibrationAskedFor = undefined;
     this.copyLinkState();
     this.ticker.start(() => this.copyLinkState());
     void this.readTraverse();
@@ -184,6 +197,19 @@ export class HomePage extends PageElement implements HomeControls {
   private copyLinkState(): void {
     this.isConnected = this.services.bleData.getIsZAVOConnected();
     this.isScanning = this.services.bleData.getIsScanning();
+    const meter = this.isConnected ? this.services.bleData.meterName : undefined;
+    if (meter !== this.calibrationAskedFor) {
+      this.calibrationAskedFor = meter;
+      void this.readCalibration(meter);
+    }
+  }
+
+  /** Whether the meter now connected (if any) is past its calibration's due date. */
+  private async readCalibration(meter: string | undefined): Promise<void> {
+    const ask = this.services.calibrationDue;
+    const line = meter === undefined || !ask ? undefined : await ask(meter).catch(() => undefined);
+    // A link that changed meanwhile has been asked about again.
+    if (meter === this.calibrationAskedFor) this.calibrationLine = line;
   }
 
   // ---- Handlers ------------------------------------------------------------------------------------
@@ -317,6 +343,11 @@ export class HomePage extends PageElement implements HomeControls {
 
   private renderEntries(): TemplateResult {
     return html`
+      ${
+        this.calibrationLine === undefined
+          ? nothing
+          : html`<p class="calibration-due" role="status">${this.calibrationLine}</p>`
+      }
       ${this.renderResume()}
       <ion-list class="entries">
         <ion-list-header><ion-label>Take a Reading</ion-label></ion-list-header>

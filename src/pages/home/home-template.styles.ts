@@ -115,4 +115,14 @@ export const homeStyles = css`
     --border-width: 2px;
     --background: #ffffff;
   }
+  /* The connected meter's calibration past due: a quiet line, dark on light (readable in sunlight). */
+  home-page .calibration-due {
+    margin: 0;
+    padding: 8px 16px;
+    border-bottom: 2px solid #b26a00;
+    background: #fff4e5;
+    color: #3e2000;
+    font-size: 16px;
+    font-weight: 700;
+  }
 `;

@@ -71,4 +71,32 @@ export const settingsStyles = css`
     min-width: 96px;
     font-weight: 700;
   }
+  settings-page .instrument + .instrument {
+    border-top: 2px solid #d0d7e2;
+  }
+  settings-page .instrument-name {
+    font-size: 17px;
+    font-weight: 700;
+    color: #111;
+    overflow-wrap: anywhere;
+  }
+  settings-page .instrument-model {
+    font-size: 15px;
+    color: #333;
+  }
+  /* A meter past its due date: dark on light amber, readable in sunlight. */
+  settings-page .instrument .calibration-due {
+    margin-top: 4px;
+    padding: 4px 8px;
+    border-left: 4px solid #b26a00;
+    background: #fff4e5;
+    color: #3e2000;
+    font-size: 15px;
+    font-weight: 700;
+    white-space: normal;
+  }
+  /* The date fields' targets: at least 44 px high for a gloved finger. */
+  settings-page .instrument ion-input {
+    min-height: 56px;
+  }
 `;

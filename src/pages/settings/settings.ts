@@ -4,7 +4,8 @@
  * menu, or opening the AK factor screen.
  *
  * Below them, the backup's two rows, "Back Up" and "Restore", and the restore step of a chosen file;
- * what their buttons do is in `backup-flow.ts`.
+ * what their buttons do is in `backup-flow.ts`. Above them, the instruments with their calibration
+ * (`instruments-section.ts`), stored as each date is changed.
  */
 import { html, nothing, type TemplateResult } from 'lit';
 import { UNIT_CHOICES, type UnitField } from '../../providers/converter/converter';
@@ -34,6 +35,7 @@ import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import type { ScreenServices } from '../shared/services';
 import { ALSO_RESTORE_SETTINGS, BACK_UP, BackupFlow, RESTORE, type ChosenBackup } from './backup-flow';
 import { settingsStyles } from './settings.styles';
+import { InstrumentsSection } from './instruments-section';
 
 const UNIT_LISTS: readonly { field: UnitField; label: string }[] = [
   { field: 'volumeUnits', label: 'Volume Units' },
@@ -104,6 +106,8 @@ export class Settings extends PageElement {
   declare captureSeconds: string;
   /** What the Back Up and Restore buttons do. */
   private readonly backupFlow: BackupFlow;
+  /** The meters connected to, with their calibration. */
+  readonly instrumentsSection: InstrumentsSection;
 
   constructor(private readonly services: ScreenServices) {
     super();
@@ -127,6 +131,7 @@ export class Settings extends PageElement {
     void converter.getVelocityUnits().then((unit) => (this.velocityUnits = unit));
     void converter.getTemperatureUnits().then((unit) => (this.temperatureUnits = unit));
     void converter.getDistanceUnits().then((unit) => (this.distanceUnits = unit));
+    this.instrumentsSection = new InstrumentsSection(this, services);
     this.backupFlow = new BackupFlow(services, {
       saveFields: () => this.saveFields(),
       chosen: () => this.chosen,
@@ -139,6 +144,7 @@ export class Settings extends PageElement {
 
   /** Also on coming back from the AK factor screen: the three stored texts are read again. */
   protected override willEnter(): void {
+    void this.instrumentsSection.read();
     const { preferences } = this.services;
     void preferences.ready().then(() => {
       void loadText(preferences, 'companyName', '').then((text) => (this.companyName = text));
@@ -492,7 +498,7 @@ export class Settings extends PageElement {
           </ion-item>
         </ion-list>
         ${this.balancingList()} ${this.traverseList()} ${this.reportList()}
-        ${this.services.backup ? this.backupList() : nothing}
+        ${this.instrumentsSection.render()} ${this.services.backup ? this.backupList() : nothing}
       </ion-content>
     `;
   }

@@ -54,6 +54,8 @@ export type FieldStore = Pick<
   | 'listTraversesInProgress'
   | 'getTraverseInProgress'
   | 'discardTraverse'
+  | 'listInstruments'
+  | 'setCalibration'
 >;
 
 export interface ScreenFactory {

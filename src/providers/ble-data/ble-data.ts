@@ -38,6 +38,18 @@ import {
 export const ZAVO200_NAME_FILTER = 'ZAVO-200';
 export const ZAVO200_SERVICE_UUID = '961F0001-D2D6-43E3-A417-3BB8217E0E01';
 export const ZAVO200_DATA_CHARACTERISTIC_UUID = '961F0005-D2D6-43E3-A417-3BB8217E0E01';
+/**
+ * The model of every meter the link connects to: it connects only to a device whose advertised name
+ * contains "ZAVO-200", and the meter tells its model in no other way.
+ */
+export const ZAVO200_MODEL = 'ZAVO-200';
+
+/** A meter the link has just connected to. */
+export interface ConnectedMeter {
+  /** Its advertised name, e.g. "ZAVO-200 SN0427". */
+  readonly name: string;
+  readonly model: string;
+}
 
 /**
  * No notification for this long puts the screens that show live readings into the no-data state: they
@@ -89,6 +101,8 @@ export class BleData {
   private packetShort = false;
   /** Notifications decoded since this BleData was made, over every link (see `getPacketCount`). */
   private packetCount = 0;
+  /** Told of each link that comes up (see `onConnected`). */
+  private readonly connectedListeners: ((meter: ConnectedMeter) => void)[] = [];
 
   /**
    * `clock` times the notifications for the no-data state: `performance.now()`, read at each call (so
@@ -140,6 +154,25 @@ export class BleData {
       },
       (error: unknown) => this.log.error(`disconnect: ${errorText(error)}`),
     );
+  }
+
+  /**
+   * Calls `listener` each time a link to a meter comes up, after the link's state says connected and
+   * before its notifications are asked for. A listener that throws is logged and changes nothing of
+   * the link.
+   */
+  onConnected(listener: (meter: ConnectedMeter) => void): void {
+    this.connectedListeners.push(listener);
+  }
+
+  private tellConnected(meter: ConnectedMeter): void {
+    for (const listener of this.connectedListeners) {
+      try {
+        listener(meter);
+      } catch (error) {
+        this.log.error(`connected listener: ${errorText(error)}`);
+      }
+    }
   }
 
   private async enableThenScan(): Promise<void> {
@@ -199,7 +232,7 @@ export class BleData {
         this.isScanning = false;
         this.deviceID = result.deviceId;
         this.meterName = result.name ?? '';
-        this.connectTo(result.deviceId);
+        this.connectTo(result.deviceId, this.meterName);
       },
       (error: unknown) => {
         this.matchPending = false;
@@ -210,7 +243,7 @@ export class BleData {
     );
   }
 
-  private connectTo(deviceId: string): void {
+  private connectTo(deviceId: string, name: string): void {
     const link = ++this.linkGeneration;
     this.central
       .connect(deviceId, (error) => {
@@ -227,6 +260,7 @@ export class BleData {
           // connected it finds nothing more (a connected meter stops advertising, and the link serves
           // one meter), so it would run on unseen; it is stopped here.
           if (this.isScanning && !this.matchPending) this.stopScan();
+          this.tellConnected({ name, model: ZAVO200_MODEL });
           this.central
             .startNotification(deviceId, ZAVO200_SERVICE_UUID, ZAVO200_DATA_CHARACTERISTIC_UUID, (value) => {
               // Only the live link's notifications count: a stale handler of an earlier link, or a
