@@ -244,7 +244,11 @@ describe('backup and restore of outlet schedules, their readings and the instrum
       instruments: [],
       tests: backup.tests.map((test) => {
         if (test.context === undefined) return test;
-        const { outletId: _o, calibrationDate: _c, ...context } = test.context;
+        const context = Object.fromEntries(
+          Object.entries(test.context).filter(
+            ([member]) => !['outletId', 'calibrationDate'].includes(member),
+          ),
+        );
         return { ...test, context };
       }),
     };
