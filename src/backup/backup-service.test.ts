@@ -428,6 +428,19 @@ describe('backup and restore: settings', () => {
       expect.stringMatching(/^restore: setting temperatureUnits not restored/),
     );
   });
+
+  it('carries the capture time, the tolerance and the comparison the settings keep, and refuses a capture time out of range', async () => {
+    const kept = { captureSeconds: 7, balancingTolerance: 15, compareDesignWith: 'standard' };
+    const source = await storesWith({ ...VISIT, settings: kept });
+    const backup = await backupOf(source);
+    expect(backup.settings).toMatchObject(kept);
+    const stores = await openStores();
+    const written = await restoreSettings(backup.settings, new Map(), stores.preferences, stores.log);
+    expect(written).toEqual(expect.arrayContaining(Object.keys(kept)));
+    expect(await readSettings(stores.preferences)).toMatchObject(kept);
+    await restoreSettings({ captureSeconds: 11 }, new Map(), stores.preferences, stores.log);
+    expect(await stores.preferences.getNumber('captureSeconds')).toBe(7);
+  });
 });
 
 describe('backup and restore: a storage fault leaves the stores as they were', () => {
