@@ -18,6 +18,7 @@ import { NAME_LENGTH, NOTE_LENGTH } from '../records/text-limits';
 import { crc32Hex } from './crc32';
 import { SKIP_REASON_LENGTH } from '../field/field-traverse';
 import { sampleTraverse } from '../test-support/traverse';
+import { BARE, GRILLE } from '../test-support/outlets';
 
 const CLIMATE = {
   dryBulb: '-0.4 (F)',
@@ -54,6 +55,8 @@ const BACKUP: Backup = {
         meterName: 'ZAVO-200 SN0427',
         tolerancePercent: 11,
         compareWith: 'standard',
+        outletId: 21,
+        calibrationDate: '2026-01-15',
       },
       samples: ductSamples(97),
     },
@@ -68,6 +71,28 @@ const BACKUP: Backup = {
       notes: '',
       createdAt: new Date('2026-05-01T08:00:00.000Z'),
       closedAt: new Date('2026-05-03T17:00:00.000Z'),
+    },
+  ],
+  outlets: [
+    { id: 21, jobId: 7, position: 1, ...GRILLE },
+    { id: 4, jobId: 7, position: 2, ...BARE },
+  ],
+  instruments: [
+    {
+      name: 'ZAVO-200 SN0427',
+      serial: '0427',
+      model: 'ZAVO-200',
+      calibrationDate: '2026-01-15',
+      dueDate: '2027-01-15',
+      firstSeen: '2026-01-20T08:00:00.000Z',
+      lastSeen: '2026-05-03T10:00:00.000Z',
+    },
+    {
+      name: 'ZAVO-200',
+      serial: '',
+      model: '',
+      firstSeen: '2026-02-01T08:00:00.000Z',
+      lastSeen: '2026-02-01T08:00:00.000Z',
     },
   ],
   settings: { companyName: 'Acme, Heating', ductWidth: 12.5, isGrilleInPlace: false },
@@ -114,12 +139,61 @@ describe('backup file', () => {
     const older = resealed((file) => {
       file.version = 1;
       const context = (file.content.tests as { context: Record<string, unknown> }[])[0]!.context;
-      delete context.tolerancePercent;
-      delete context.compareWith;
+      for (const member of ['tolerancePercent', 'compareWith', 'outletId', 'calibrationDate'])
+        delete context[member];
+      delete file.content.outlets;
+      delete file.content.instruments;
     });
-    const { tolerancePercent, compareWith, ...context } = BACKUP.tests[0]!.context!;
-    expect([tolerancePercent, compareWith]).toEqual([11, 'standard']);
-    expect(readBackup(older).tests.map((entry) => entry.context)).toEqual([context, undefined]);
+    const { tolerancePercent, compareWith, outletId, calibrationDate, ...context } =
+      BACKUP.tests[0]!.context!;
+    expect([tolerancePercent, compareWith, outletId, calibrationDate]).toEqual([
+      11,
+      'standard',
+      21,
+      '2026-01-15',
+    ]);
+    const read = readBackup(older);
+    expect(read.tests.map((entry) => entry.context)).toEqual([context, undefined]);
+    expect([read.outlets, read.instruments]).toEqual([[], []]);
+  });
+
+  it('reads a backup of version 2, which has no outlets, instruments nor their context members', () => {
+    const older = resealed((file) => {
+      file.version = 2;
+      const context = (file.content.tests as { context: Record<string, unknown> }[])[0]!.context;
+      delete context.outletId;
+      delete context.calibrationDate;
+      delete file.content.outlets;
+      delete file.content.instruments;
+    });
+    const read = readBackup(older);
+    expect(read.tests[0]!.context).toMatchObject({ tolerancePercent: 11, compareWith: 'standard' });
+    expect(read.tests[0]!.context).not.toHaveProperty('outletId');
+    expect([read.outlets, read.instruments, read.jobs]).toEqual([[], [], BACKUP.jobs]);
+  });
+
+  it('writes outlets with only the members they have, and instruments without their row ids', () => {
+    const content = (JSON.parse(buildBackup(BACKUP)) as { content: Record<string, unknown[]> }).content;
+    expect(Object.keys(content)).toEqual(['tests', 'jobs', 'outlets', 'instruments', 'settings']);
+    expect(content.outlets![1]).toEqual({
+      id: 4,
+      jobId: 7,
+      position: 2,
+      tag: 'E-1',
+      room: 'Toilet',
+      kind: 'Exhaust',
+      terminal: 'grille',
+      test: 'Volume & Velocity',
+      system: '',
+      notes: '',
+    });
+    expect(Object.keys(content.instruments![1]!)).toEqual([
+      'name',
+      'serial',
+      'model',
+      'firstSeen',
+      'lastSeen',
+    ]);
   });
 
   it('is named by the local date', () => {
@@ -170,6 +244,43 @@ describe('backup file', () => {
       ),
       sentence: DAMAGED_BACKUP,
     },
+    ...(
+      [
+        ['an outlet of a job not in the file', (o) => (o.jobId = 8)],
+        ['an outlet twice', (o, file) => (file.content.outlets as unknown[]).push({ ...o })],
+        ['a tag twice in one job', (o, file) => (file.content.outlets as unknown[]).push({ ...o, id: 99 })],
+        ['a tag with blanks at its ends', (o) => (o.tag = ' S-12')],
+        ['an outlet of a kind the app has not', (o) => (o.kind = 'Transfer')],
+        ['a width of 0', (o) => (o.width = 0)],
+        ['a design volume without its unit', (o) => delete o.designUnit],
+        ['an outlet id that is no row id', (o) => (o.id = 1.5)],
+        ['outlets that are no list', (_, file) => (file.content.outlets = {})],
+        ['a calibration date that is no day', (_o, _f, i) => (i.calibrationDate = '2026-02-30')],
+        ['a due date before the calibration', (_o, _f, i) => (i.dueDate = '2025-01-15')],
+        ['a due date without a calibration', (_o, _f, i) => delete i.calibrationDate],
+        ['a last seen before the first', (_o, _f, i) => (i.lastSeen = '2025-01-01T00:00:00.000Z')],
+        ['a first seen that is not ISO', (_o, _f, i) => (i.firstSeen = '2026-01-20')],
+        ['an instrument without a name', (_o, _f, i) => (i.name = ' ')],
+        ['an instrument twice', (_, file, i) => (file.content.instruments as unknown[]).push({ ...i })],
+      ] as const satisfies readonly (readonly [
+        string,
+        (
+          outlet: Record<string, unknown>,
+          file: { content: Record<string, unknown> },
+          instrument: Record<string, unknown>,
+        ) => unknown,
+      ])[]
+    ).map(([name, change]) => ({
+      name,
+      text: resealed((file) =>
+        change(
+          (file.content.outlets as Record<string, unknown>[])[0]!,
+          file,
+          (file.content.instruments as Record<string, unknown>[])[0]!,
+        ),
+      ),
+      sentence: DAMAGED_BACKUP,
+    })),
     {
       name: 'a setting that is a list',
       text: resealed((file) => ((file.content.settings as Record<string, unknown>).companyName = ['a'])),
@@ -228,6 +339,14 @@ describe('the tests of a backup that reads', () => {
     ['a context of a tolerance as a text', { context: { tolerancePercent: '10' } }, false],
     ['a context compared with "both"', { context: { compareWith: 'both' } }, false],
     ['a context compared with a number', { context: { compareWith: 1 } }, false],
+    [
+      'a context of an outlet measured with a calibration in force',
+      { context: { outletId: 3, calibrationDate: '2026-01-15' } },
+      true,
+    ],
+    ['a context of an outlet id that is no row id', { context: { outletId: 0 } }, false],
+    ['a context of a calibration date that is no day', { context: { calibrationDate: '2026-13-01' } }, false],
+    ['a context of a calibration moment', { context: { calibrationDate: '2026-01-15T00:00:00Z' } }, false],
     ['a row id that is no row id', { id: 'seven' }, false],
   ];
 
@@ -263,9 +382,12 @@ describe('the tests of a backup that reads', () => {
       job!.notes = `${'a'.repeat(NOTE_LENGTH)}b`;
       job!.customer = 'C'.repeat(NAME_LENGTH);
       (file.content.settings as Record<string, unknown>).companyName = 'Acme '.repeat(100);
+      const [outlet] = file.content.outlets as Record<string, string>[];
+      outlet!.notes = 'n'.repeat(NOTE_LENGTH + 1);
     });
     const read = readBackup(text);
-    expect(read.reading).toEqual({ leftOut: [], shortened: 4 });
+    expect(read.reading).toEqual({ leftOut: [], shortened: 5 });
+    expect(read.outlets?.[0]?.notes).toBe(`${'n'.repeat(NOTE_LENGTH - 1)}…`);
     const note = (JSON.parse(read.tests[0]!.test) as { comments: string }).comments;
     expect([note.length, note.at(-1)]).toEqual([NOTE_LENGTH, '…']);
     const [job] = read.jobs;
@@ -273,7 +395,7 @@ describe('the tests of a backup that reads', () => {
     expect(job!.notes).toBe(`${'a'.repeat(NOTE_LENGTH - 1)}…`);
     expect(job!.customer).toBe('C'.repeat(NAME_LENGTH));
     expect(read.settings.companyName).toHaveLength(NAME_LENGTH);
-    expect(readingSummary(read.reading)).toBe('4 texts were too long and were shortened.');
+    expect(readingSummary(read.reading)).toBe('5 texts were too long and were shortened.');
   });
 
   test.each([

@@ -4,16 +4,18 @@
  * about 15 MB (bench/backup.bench.ts), which a phone writes, mails and reads back in well under the
  * times that matter, and a text file can be looked at.
  *
- * Layout (version 2):
+ * Layout (version 3):
  *
- *     {"format":"zavo200-backup","version":2,"created":"2026-05-04T09:30:00.000Z","appVersion":"2.0.4",
- *      "checksum":"crc32:1a2b3c4d","content":{"tests":[…],"jobs":[…],"settings":{…}}}
+ *     {"format":"zavo200-backup","version":3,"created":"2026-05-04T09:30:00.000Z","appVersion":"2.0.4",
+ *      "checksum":"crc32:1a2b3c4d","content":{"tests":[…],"jobs":[…],"outlets":[…],"instruments":[…],
+ *      "settings":{…}}}
  *
  * - `tests`: one object per saved test, by ascending row id: `id` (its row id in the test store it
  *   came from), `test` (its record's JSON text exactly as stored), `context` (the members of its
  *   context that it has, or null; version 2 added `tolerancePercent` and `compareWith`, the
  *   balancing a test was judged by at SAVE, and a file of version 1 reads as contexts without
- *   them), `samples` (`quantities`, `stepSeconds`, `times`, `values` as the
+ *   them; version 3 added `outletId`, the `id` of the outlet in `outlets` the test measured, and
+ *   `calibrationDate`, the meter's calibration "YYYY-MM-DD" in force at SAVE), `samples` (`quantities`, `stepSeconds`, `times`, `values` as the
  *   field database keeps them, or null), and for a duct traverse that has its points, `traverse`:
  *   `setup` (room name, duct, method choice, points planned, velocity unit, design), `startedAt` and
  *   `points` (`index`, `port`, `depth`, then `mean`, `spread`, `seconds`, or `skipped`, the reason).
@@ -22,6 +24,20 @@
  *   predecessors read only the members they name) restores the test without its points.
  * - `jobs`: one object per job: `id`, `name`, `customer`, `address`, `notes`, `createdAt`,
  *   `closedAt` (ISO 8601 texts in UTC; `closedAt` null while open).
+ * - `outlets` (version 3): one object per outlet of a job's schedule, by job and place: `id` (its row
+ *   id where it was backed up, which the contexts' `outletId` names), `jobId` (a job's `id` in
+ *   `jobs`), `position`, then `tag`, `room`, `kind`, `terminal`, `shape`, `width`, `height`,
+ *   `diameter`, `sizeUnit`, `ak`, `akUnit`, `akSource`, `designVolume`, `designUnit`, `test`,
+ *   `system`, `notes`, each of the optional ones absent when the outlet has none. The readings of an
+ *   outlet are not written apart: a test measured it exactly when its context's `outletId` names it,
+ *   and the reading's moment is the record's `date`, from which a restore rebuilds it.
+ * - `instruments` (version 3): one object per meter the app connected to: `name` (its advertised
+ *   name, unique), `serial`, `model`, `calibrationDate` and `dueDate` (calendar dates "YYYY-MM-DD",
+ *   absent when not known), `firstSeen` and `lastSeen` (ISO 8601 in UTC).
+ *   A file of an earlier version has neither member and reads as having no outlets nor instruments.
+ *   Version 3 was needed for the two context members: the reader of version 2 refuses a context with
+ *   a member it does not name, which would leave those tests out; it refuses a version 3 file whole,
+ *   with `NEWER_BACKUP`, instead.
  * - `settings`: the stored preferences, key by key, each as the type it is stored as.
  * - `checksum`: the CRC-32 of the UTF-8 bytes of `JSON.stringify(content)`. A JSON text written by
  *   `JSON.stringify` reads back into values that stringify to the very same text, so the check holds
@@ -44,7 +60,11 @@ import {
   type SavedTraverse,
   type TraverseSetup,
 } from '../field/field-traverse';
+import { isCalendarDate } from '../field/calibration';
+import { checkedInstrument, type ForeignInstrument } from '../field/field-instruments';
+import { keptOutletFields, outletTagKey } from '../field/field-outlets';
 import { checkBalancing, keptJobFields, type Job, type TestContext } from '../field/jobs';
+import type { Outlet, OutletFields } from '../field/outlet-types';
 import { checkSamples, type KeptSamples } from '../field/samples';
 import type { TraverseDuct, TraverseMethodId } from '../field/traverse-methods';
 import type { TraversePointResult } from '../field/traverse-stats';
@@ -54,7 +74,7 @@ import { crc32Hex } from './crc32';
 
 export const BACKUP_FORMAT = 'zavo200-backup';
 /** The newest version of the file that this code writes and reads. */
-export const BACKUP_VERSION = 2;
+export const BACKUP_VERSION = 3;
 
 /** The sentences the user reads when a file cannot be restored. */
 export const NOT_A_BACKUP = 'This file is not a ZAVO-200 backup, so nothing was restored.';
@@ -76,11 +96,18 @@ export interface BackupTest {
   readonly traverse?: SavedTraverse | undefined;
 }
 
+/** A meter as a backup holds it: everything the instruments keep but the row id. */
+export type BackupInstrument = ForeignInstrument;
+
 /** What a backup holds. */
 export interface BackupContent {
   /** By ascending `id`. */
   readonly tests: readonly BackupTest[];
   readonly jobs: readonly Job[];
+  /** The outlets of the jobs' schedules (`id` and `jobId` those of the file); absent: none. */
+  readonly outlets?: readonly Outlet[];
+  /** Absent: none. */
+  readonly instruments?: readonly BackupInstrument[];
   readonly settings: Readonly<Record<string, SettingValue>>;
 }
 
@@ -138,6 +165,8 @@ const CONTEXT_MEMBERS = [
   'appVersion',
   'tolerancePercent',
   'compareWith',
+  'outletId',
+  'calibrationDate',
 ] as const satisfies readonly (keyof TestContext)[];
 
 const NUMBER_MEMBERS: ReadonlySet<string> = new Set([
@@ -146,7 +175,33 @@ const NUMBER_MEMBERS: ReadonlySet<string> = new Set([
   'standardVolume',
   'airDensity',
   'tolerancePercent',
+  'outletId',
 ]);
+
+/** The order of an outlet's fields in the file, after `id`, `jobId` and `position`. */
+const OUTLET_MEMBERS = [
+  'tag',
+  'room',
+  'kind',
+  'terminal',
+  'shape',
+  'width',
+  'height',
+  'diameter',
+  'sizeUnit',
+  'ak',
+  'akUnit',
+  'akSource',
+  'designVolume',
+  'designUnit',
+  'test',
+  'system',
+  'notes',
+] as const satisfies readonly (keyof OutletFields)[];
+
+const OUTLET_NUMBERS: ReadonlySet<string> = new Set(['width', 'height', 'diameter', 'ak', 'designVolume']);
+/** The outlet's user texts, each counted when it was cut to its limit. */
+const OUTLET_TEXTS = ['tag', 'room', 'akSource', 'system', 'notes'] as const;
 
 /** The backup's JSON text. */
 export function buildBackup(backup: Backup): string {
@@ -180,6 +235,16 @@ export function buildBackup(backup: Backup): string {
       notes: job.notes,
       createdAt: job.createdAt.toISOString(),
       closedAt: job.closedAt === undefined ? null : job.closedAt.toISOString(),
+    })),
+    outlets: (backup.outlets ?? []).map(outletObject),
+    instruments: (backup.instruments ?? []).map((instrument) => ({
+      name: instrument.name,
+      serial: instrument.serial,
+      model: instrument.model,
+      ...(instrument.calibrationDate === undefined ? {} : { calibrationDate: instrument.calibrationDate }),
+      ...(instrument.dueDate === undefined ? {} : { dueDate: instrument.dueDate }),
+      firstSeen: instrument.firstSeen,
+      lastSeen: instrument.lastSeen,
     })),
     settings: backup.settings,
   });
@@ -224,6 +289,19 @@ function traverseObject({ setup, startedAt, points }: SavedTraverse): Record<str
         : { index: point.index, port: point.port, depth: point.depth, skipped: point.skipped },
     ),
   };
+}
+
+function outletObject(outlet: Outlet): Record<string, string | number> {
+  const object: Record<string, string | number> = {
+    id: outlet.id,
+    jobId: outlet.jobId,
+    position: outlet.position,
+  };
+  for (const member of OUTLET_MEMBERS) {
+    const value = outlet[member];
+    if (value !== undefined) object[member] = value;
+  }
+  return object;
 }
 
 function contextObject(context: TestContext): Record<string, string | number> {
@@ -335,6 +413,8 @@ function readContent(content: Record<string, unknown>): BackupContent & { readin
     if (testIds.has(entry.id)) throw new Error(`test #${entry.id} is there twice`);
     testIds.add(entry.id);
   }
+  const outlets = readOutlets(content.outlets, jobIds, cuts);
+  const instruments = readInstruments(content.instruments);
   const settings = content.settings;
   if (!isObject(settings)) throw new Error('expected "settings" to be an object');
   for (const [key, value] of Object.entries(settings)) {
@@ -352,6 +432,8 @@ function readContent(content: Record<string, unknown>): BackupContent & { readin
   return {
     tests: [...tests].sort((a, b) => a.id - b.id),
     jobs: [...jobs].sort((a, b) => a.id - b.id),
+    outlets,
+    instruments,
     settings: keptSettings,
     reading: { leftOut, shortened: cuts.count },
   };
@@ -362,6 +444,88 @@ function cut(text: string, limit: number, cuts: { count: number }): string {
   const kept = cutText(text, limit);
   if (kept !== text) cuts.count++;
   return kept;
+}
+
+/**
+ * The outlets of a file (none in one of an earlier version): each of a job of the file, checked as
+ * the schedule checks it, its id once in the file and its tag once in its job.
+ */
+function readOutlets(value: unknown, jobIds: ReadonlySet<number>, cuts: { count: number }): Outlet[] {
+  if (value === undefined) return [];
+  const ids = new Set<number>();
+  const tags = new Set<string>();
+  return list(value, 'outlets').map((item, index) => {
+    const where = `outlets[${index}]`;
+    if (!isObject(item)) throw new Error(`${where}: expected an object`);
+    const id = rowId(item.id, `${where}.id`);
+    const jobId = rowId(item.jobId, `${where}.jobId`);
+    const position = finite(item.position, `${where}.position`);
+    if (!jobIds.has(jobId)) throw new Error(`${where}.jobId: expected a job of the file, got ${jobId}`);
+    const fields: Record<string, string | number> = {};
+    for (const member of OUTLET_MEMBERS) {
+      const memberValue = item[member];
+      if (memberValue === undefined || memberValue === null) continue;
+      fields[member] = OUTLET_NUMBERS.has(member)
+        ? finite(memberValue, `${where}.${member}`)
+        : textOf(memberValue, `${where}.${member}`);
+    }
+    let kept: OutletFields;
+    try {
+      kept = keptOutletFields(fields as unknown as OutletFields);
+    } catch (error) {
+      throw new Error(`${where}: ${error instanceof Error ? error.message : String(error)}`, {
+        cause: error,
+      });
+    }
+    if (typeof fields.tag === 'string' && fields.tag.trim() !== fields.tag)
+      throw new Error(`${where}.tag: expected no blanks at its ends`);
+    for (const member of OUTLET_TEXTS) if (kept[member] !== fields[member]) cuts.count++;
+    if (ids.has(id)) throw new Error(`outlet #${id} is there twice`);
+    ids.add(id);
+    const tag = JSON.stringify([jobId, outletTagKey(kept.tag)]);
+    if (tags.has(tag)) throw new Error(`${where}.tag: ${kept.tag} is there twice in job #${jobId}`);
+    tags.add(tag);
+    return { id, jobId, ...kept, position };
+  });
+}
+
+/** The instruments of a file (none in one of an earlier version), each name once. */
+function readInstruments(value: unknown): BackupInstrument[] {
+  if (value === undefined) return [];
+  const names = new Set<string>();
+  return list(value, 'instruments').map((item, index) => {
+    const where = `instruments[${index}]`;
+    if (!isObject(item)) throw new Error(`${where}: expected an object`);
+    const date = (name: 'calibrationDate' | 'dueDate') => {
+      const written = item[name];
+      if (written === undefined || written === null) return undefined;
+      if (!isCalendarDate(written))
+        throw new Error(`${where}.${name}: expected a calendar date YYYY-MM-DD, got ${describe(written)}`);
+      return written;
+    };
+    const calibrationDate = date('calibrationDate');
+    const dueDate = date('dueDate');
+    const name = textOf(item.name, `${where}.name`);
+    const instrument: BackupInstrument = {
+      name,
+      serial: textOf(item.serial, `${where}.serial`),
+      model: textOf(item.model, `${where}.model`),
+      ...(calibrationDate === undefined ? {} : { calibrationDate }),
+      ...(dueDate === undefined ? {} : { dueDate }),
+      firstSeen: moment(item.firstSeen, `${where}.firstSeen`).toISOString(),
+      lastSeen: moment(item.lastSeen, `${where}.lastSeen`).toISOString(),
+    };
+    try {
+      checkedInstrument(instrument);
+    } catch (error) {
+      throw new Error(`${where}: ${error instanceof Error ? error.message : String(error)}`, {
+        cause: error,
+      });
+    }
+    if (names.has(name)) throw new Error(`${where}.name: ${JSON.stringify(name)} is there twice`);
+    names.add(name);
+    return instrument;
+  });
 }
 
 function readJob(value: unknown, index: number, cuts: { count: number }): Job {
@@ -512,8 +676,14 @@ function readContext(value: unknown, where: string): TestContext {
       ? finite(memberValue, `${where}.${member}`)
       : textOf(memberValue, `${where}.${member}`);
   }
-  const { jobId, designVolume, standardVolume, airDensity } = context as TestContext;
+  const { jobId, designVolume, standardVolume, airDensity, outletId, calibrationDate } =
+    context as TestContext;
   if (jobId !== undefined) rowId(jobId, `${where}.jobId`);
+  if (outletId !== undefined) rowId(outletId, `${where}.outletId`);
+  if (calibrationDate !== undefined && !isCalendarDate(calibrationDate))
+    throw new Error(
+      `${where}.calibrationDate: expected a calendar date YYYY-MM-DD, got ${describe(calibrationDate)}`,
+    );
   if (designVolume !== undefined && !(designVolume > 0))
     throw new Error(`${where}.designVolume: expected above 0`);
   if (standardVolume !== undefined && !(standardVolume >= 0))

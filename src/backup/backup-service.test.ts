@@ -23,6 +23,7 @@ import {
   orphanFieldRows,
   record,
   restartedStores,
+  SCHEDULED,
   snapshot,
   storeContent,
   traverseProgressRows,
@@ -31,6 +32,7 @@ import {
   type StoreContent,
   type TestStores,
 } from '../test-support/backup';
+import { BARE, GRILLE } from '../test-support/outlets';
 
 const NOW = new Date(Date.UTC(2026, 4, 4, 9, 30));
 const runs = process.env.FUZZ === 'long' ? 300 : 30;
@@ -97,6 +99,167 @@ describe('backup and restore of a duct traverse', () => {
     await copy.field.dropRestore(restoreId);
     expect((await copy.field.listTraversesInProgress()).map((traverse) => traverse.id)).toEqual([measuring]);
     expect(await traverseProgressRows(copy)).toEqual([{ id: measuring }]);
+  });
+});
+
+describe('backup and restore of outlet schedules, their readings and the instruments', () => {
+  it('restores them into an empty store identical, each test on its outlet with the calibration in force; again adds nothing', async () => {
+    const original = await storesWith(SCHEDULED);
+    const expected = await snapshot(original);
+    const office = (await original.field.listJobs()).find((job) => job.name === 'Office block');
+    const readings = await original.field.listOutletReadings(office!.id);
+    expect(readings.map((reading) => reading.takenAt)).toEqual([
+      '2026-05-04T10:00:00.000Z',
+      '2026-05-05T10:00:00.000Z',
+      '2026-05-06T10:00:00.000Z',
+    ]);
+    expect(expected.tests[3]).toMatchObject({
+      context: { outletId: 'outlet S-12', calibrationDate: '2026-01-15' },
+    });
+    const backup = await backupOf(original);
+
+    const copy = await openStores();
+    expect(await restoreTests(copy, backup, copy.log)).toMatchObject({ added: 8, skipped: 0, jobsAdded: 2 });
+    expect(await snapshot(copy)).toEqual(expected);
+    for (const store of [copy, original]) {
+      store.log.lines.length = 0;
+      const from = store.opener.runs.length;
+      expect(await restoreTests(store, backup, store.log)).toMatchObject({
+        added: 0,
+        skipped: 8,
+        jobsAdded: 0,
+      });
+      // Nothing to write: not even a journal.
+      expect(store.opener.runs.slice(from).filter((run) => !run.sql.startsWith('SELECT'))).toEqual([]);
+      expect(await snapshot(store)).toEqual(expected);
+    }
+  });
+
+  it('merges into a job here by tag: its own outlets kept as they are, the missing ones added after them, a test here attached to its outlet', async () => {
+    const original = await storesWith(SCHEDULED);
+    const backup = await backupOf(original);
+    const expected = await snapshot(original);
+    // The phone has the office job with S-12 edited and an outlet of its own, and the test of May 4
+    // without its outlet (an older app's restore).
+    const stores = await storesWith({
+      jobs: [VISIT.jobs[0]!],
+      outlets: [
+        { job: 0, fields: { ...GRILLE, tag: 's-12 ', room: 'Office 12 (moved)' } },
+        { job: 0, fields: { ...BARE, tag: 'X-1' } },
+      ],
+      tests: [{ ...SCHEDULED.tests[3]!, outlet: undefined }],
+      settings: {},
+    });
+    const office = (await stores.field.listJobs()).find((job) => job.name === 'Office block');
+    expect(await restoreTests(stores, backup, stores.log)).toMatchObject({
+      added: 7,
+      skipped: 1,
+      jobsAdded: 1,
+    });
+    const schedule = await stores.field.listOutlets(office!.id);
+    expect(schedule.map((outlet) => [outlet.tag, outlet.room, outlet.position])).toEqual([
+      ['s-12', 'Office 12 (moved)', 1],
+      ['X-1', 'Toilet', 2],
+      ['E-1', 'Toilet', 3],
+      ['S-1', 'Room 100', 4],
+      ['R-2', 'Room 100', 5],
+    ]);
+    const readings = await stores.field.listOutletReadings(office!.id);
+    const tags = new Map(schedule.map((outlet) => [outlet.id, outlet.tag]));
+    expect(readings.map((reading) => [tags.get(reading.outletId), reading.testId, reading.takenAt])).toEqual([
+      ['s-12', 1, '2026-05-04T10:00:00.000Z'],
+      ['s-12', 5, '2026-05-05T10:00:00.000Z'],
+      ['E-1', 6, '2026-05-06T10:00:00.000Z'],
+    ]);
+    expect((await stores.field.getContext(1))?.outletId).toBe(schedule[0]!.id);
+    // The other job came whole, and a second restore changes nothing.
+    const after = await snapshot(stores);
+    expect(after.schedules[1]).toEqual(expected.schedules[1]);
+    expect(await restoreTests(stores, backup, stores.log)).toMatchObject({ added: 0, skipped: 8 });
+    expect(await snapshot(stores)).toEqual(after);
+  });
+
+  it('merges the instruments by name: the later calibration wins, none is lost, first and last seen widen', async () => {
+    const original = await storesWith({
+      ...SCHEDULED,
+      instruments: [
+        { ...SCHEDULED.instruments![0]!, calibrationDate: '2025-06-01' },
+        {
+          ...SCHEDULED.instruments![1]!,
+          model: 'ZAVO-200',
+          calibrationDate: '2026-03-01',
+          dueDate: '2026-09-01',
+        },
+        {
+          name: 'ZAVO-200 SN77',
+          model: 'ZAVO-200',
+          firstSeen: new Date('2024-01-01T00:00:00.000Z'),
+          lastSeen: new Date('2024-02-01T00:00:00.000Z'),
+        },
+      ],
+    });
+    const backup = await backupOf(original);
+    const stores = await storesWith({
+      jobs: [],
+      tests: [],
+      settings: {},
+      instruments: SCHEDULED.instruments,
+    });
+    await restoreTests(stores, backup, stores.log);
+    expect((await snapshot(stores)).instruments).toEqual([
+      {
+        name: 'ZAVO-200 SN0427',
+        serial: '0427',
+        model: 'ZAVO-200',
+        calibrationDate: '2026-01-15',
+        dueDate: '2027-01-15',
+        firstSeen: '2026-01-20T08:00:00.000Z',
+        lastSeen: '2026-05-03T10:00:00.000Z',
+      },
+      {
+        name: 'ZAVO-200 SN77',
+        serial: '77',
+        model: 'ZAVO-200',
+        firstSeen: '2024-01-01T00:00:00.000Z',
+        lastSeen: '2024-02-01T00:00:00.000Z',
+      },
+      {
+        name: 'ZAVO-200 SN9',
+        serial: '9',
+        model: 'ZAVO-200',
+        calibrationDate: '2026-03-01',
+        dueDate: '2026-09-01',
+        firstSeen: '2026-02-01T08:00:00.000Z',
+        lastSeen: '2026-02-01T08:00:00.000Z',
+      },
+    ]);
+  });
+
+  it('restores a backup of the form before outlets were kept: its tests without outlets, nothing else lost', async () => {
+    const original = await storesWith(SCHEDULED);
+    const backup = await backupOf(original);
+    const older: Backup = {
+      ...backup,
+      outlets: [],
+      instruments: [],
+      tests: backup.tests.map((test) => {
+        if (test.context === undefined) return test;
+        const context = Object.fromEntries(
+          Object.entries(test.context).filter(
+            ([member]) => !['outletId', 'calibrationDate'].includes(member),
+          ),
+        );
+        return { ...test, context };
+      }),
+    };
+    const copy = await openStores();
+    expect(await restoreTests(copy, older, copy.log)).toMatchObject({ added: 8 });
+    const restored = await snapshot(copy);
+    expect([restored.schedules, restored.instruments]).toEqual([[], []]);
+    // The newer backup then brings the schedules and attaches the tests, adding none twice.
+    expect(await restoreTests(copy, backup, copy.log)).toMatchObject({ added: 0, skipped: 8 });
+    const expected = await snapshot(original);
+    expect((await snapshot(copy)).schedules).toEqual(expected.schedules);
   });
 });
 
@@ -264,6 +427,19 @@ describe('backup and restore: settings', () => {
     expect(stores.log.lines).toContainEqual(
       expect.stringMatching(/^restore: setting temperatureUnits not restored/),
     );
+  });
+
+  it('carries the capture time, the tolerance and the comparison the settings keep, and refuses a capture time out of range', async () => {
+    const kept = { captureSeconds: 7, balancingTolerance: 15, compareDesignWith: 'standard' };
+    const source = await storesWith({ ...VISIT, settings: kept });
+    const backup = await backupOf(source);
+    expect(backup.settings).toMatchObject(kept);
+    const stores = await openStores();
+    const written = await restoreSettings(backup.settings, new Map(), stores.preferences, stores.log);
+    expect(written).toEqual(expect.arrayContaining(Object.keys(kept)));
+    expect(await readSettings(stores.preferences)).toMatchObject(kept);
+    await restoreSettings({ captureSeconds: 11 }, new Map(), stores.preferences, stores.log);
+    expect(await stores.preferences.getNumber('captureSeconds')).toBe(7);
   });
 });
 

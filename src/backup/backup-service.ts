@@ -17,7 +17,10 @@
  * only when asked for.
  *
  * A saved traverse's set-up and points go with its test, are staged with the journal and moved to
- * the restored test's row id in the last transaction, as its samples are.
+ * the restored test's row id in the last transaction, as its samples are. The jobs' outlets and the
+ * instruments go with the jobs into the journal and are merged in the last transaction too (by tag
+ * within a job, by name), where each restored test measured from a schedule is attached to its
+ * outlet here again (`linkRestore`).
  *
  * Log lines: "backup: the samples of test #<n> cannot be read and are left out: <reason>"; "backup:
  * the traverse of test #<n> cannot be read and is left out: <reason>";
@@ -50,6 +53,8 @@ export type BackupFieldStore = Pick<
   | 'testsWithSamples'
   | 'testsWithTraverses'
   | 'listJobs'
+  | 'listAllOutlets'
+  | 'listInstruments'
 >;
 
 export interface BackupStores {
@@ -136,7 +141,15 @@ export async function collectBackup(
       ...(traverse === undefined ? {} : { traverse }),
     };
   });
-  return { created, appVersion, tests, jobs: field.jobs, settings: await readSettings(preferences) };
+  return {
+    created,
+    appVersion,
+    tests,
+    jobs: field.jobs,
+    outlets: field.outlets,
+    instruments: field.instruments.map(({ id: _id, ...instrument }) => instrument),
+    settings: await readSettings(preferences),
+  };
 }
 
 export interface RestoreOutcome {
@@ -152,20 +165,28 @@ export async function restoreTests(stores: BackupStores, backup: Backup, log: Lo
   const table = stores.tests.getTestDBTable();
   let present;
   try {
-    const [tests, contexts, withSamples, withTraverses, jobs] = await Promise.all([
+    const [tests, contexts, withSamples, withTraverses, jobs, outlets, instruments] = await Promise.all([
       stores.tests.list(table),
       stores.field.listContexts(),
       stores.field.testsWithSamples(),
       stores.field.testsWithTraverses(),
       stores.field.listJobs(),
+      stores.field.listAllOutlets(),
+      stores.field.listInstruments(),
     ]);
-    present = { tests, contexts, withSamples, withTraverses, jobs };
+    present = { tests, contexts, withSamples, withTraverses, jobs, outlets, instruments };
   } catch (error) {
     throw new RestoreFailedError(TESTS_NOT_READ, { cause: error });
   }
   const plan = planRestore(backup, present);
   const jobsToAdd = plan.jobs.filter((job) => job.sameAs === undefined).length;
-  if (plan.added.length === 0 && jobsToAdd === 0 && plan.completed.length === 0) {
+  const nothingToWrite =
+    plan.added.length === 0 &&
+    jobsToAdd === 0 &&
+    plan.completed.length === 0 &&
+    plan.outletsToAdd === 0 &&
+    plan.instrumentsToMerge === 0;
+  if (nothingToWrite) {
     const jobIds = new Map(plan.jobs.map(({ job, sameAs }) => [job.id, sameAs!] as const));
     log.log(`restore: 0 test(s) added, ${plan.skipped} skipped, 0 job(s) added`);
     return { added: 0, skipped: plan.skipped, jobsAdded: 0, jobIds };
@@ -179,6 +200,8 @@ export async function restoreTests(stores: BackupStores, backup: Backup, log: Lo
       jobs: plan.jobs,
       added: plan.added,
       completed: plan.completed,
+      outlets: backup.outlets ?? [],
+      instruments: backup.instruments ?? [],
     });
   } catch (error) {
     throw new RestoreFailedError(FIELD_NOT_WRITTEN, { cause: error });

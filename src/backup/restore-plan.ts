@@ -21,9 +21,19 @@
  * context and no samples where the backup has samples but no context, and one with the same record and
  * context whose traverse is missing where the backup has it. Every other test is added, in the
  * order of its id in the backup (so History, which orders by id, shows them in their old order).
+ *
+ * A test's identity leaves out the outlet it measured (an id of the file it was saved in) and the
+ * calibration date (the instrument's, not the test's own): the record names the moment of its SAVE
+ * to the millisecond. A test here that is the backup's and measured no outlet is attached to the
+ * backup's outlet of the test. Outlets merge by job and tag (`mergeOutlets`), instruments by name
+ * (`mergeInstruments`); the plan counts what either would change, so that restoring a file whose
+ * every part is here already writes nothing.
  */
 import type { CompletedTest, RestoredJob } from '../field/field-backup';
+import { mergedInstrument } from '../field/field-instruments';
+import { outletTagKey } from '../field/field-outlets';
 import type { Job, TestContext } from '../field/jobs';
+import type { Instrument, Outlet } from '../field/outlet-types';
 import type { BackupContent, BackupTest } from './backup-format';
 
 /** The stores as they are now, as far as the merge needs them. */
@@ -36,6 +46,10 @@ export interface PresentStores {
   /** The row ids of the tests that have a saved traverse; none when not given. */
   readonly withTraverses?: ReadonlySet<number>;
   readonly jobs: readonly Job[];
+  /** Every outlet of every job; none when not given. */
+  readonly outlets?: readonly Outlet[];
+  /** Every instrument; none when not given. */
+  readonly instruments?: readonly Instrument[];
 }
 
 export interface RestorePlan {
@@ -47,12 +61,19 @@ export interface RestorePlan {
   readonly completed: readonly CompletedTest[];
   /** How many of the backup's tests are here already (the completed ones among them). */
   readonly skipped: number;
+  /** How many of the backup's outlets its restore adds to the schedules. */
+  readonly outletsToAdd: number;
+  /** How many of the backup's instruments its restore adds or changes. */
+  readonly instrumentsToMerge: number;
 }
 
 export function planRestore(backup: BackupContent, present: PresentStores): RestorePlan {
   const jobs = backup.jobs.map((job): RestoredJob => ({ job, sameAs: sameJobHere(job, present.jobs) }));
   /** The id here of each backup job that is here; absent for one to be added. */
   const here = new Map<number, number | undefined>(jobs.map(({ job, sameAs }) => [job.id, sameAs]));
+  const backupOutlets = backup.outlets ?? [];
+  /** The backup's outlets of its jobs: those a restore can attach a test to. */
+  const restoredOutlets = new Set(backupOutlets.filter((o) => here.has(o.jobId)).map((o) => o.id));
 
   /** The ids of the tests here by their identity, ascending, each taken once. */
   const byKey = new Map<string, number[]>();
@@ -87,8 +108,21 @@ export function planRestore(backup: BackupContent, present: PresentStores): Rest
           : undefined;
       const traverse =
         entry.traverse !== undefined && !present.withTraverses?.has(testId) ? entry.traverse : undefined;
-      if (samples !== undefined || traverse !== undefined)
-        completed.push({ testId, context: undefined, samples, ...(traverse ? { traverse } : {}) });
+      const outletId =
+        context?.outletId !== undefined &&
+        restoredOutlets.has(context.outletId) &&
+        present.contexts.get(testId)?.outletId === undefined
+          ? context.outletId
+          : undefined;
+      if (samples !== undefined || traverse !== undefined || outletId !== undefined)
+        completed.push({
+          testId,
+          test: entry.test,
+          context: undefined,
+          samples,
+          ...(traverse ? { traverse } : {}),
+          ...(outletId === undefined ? {} : { outletId }),
+        });
     } else {
       unmatched.push(entry);
     }
@@ -105,6 +139,7 @@ export function planRestore(backup: BackupContent, present: PresentStores): Rest
     skipped++;
     completed.push({
       testId,
+      test: entry.test,
       context: entry.context,
       samples: entry.samples,
       ...(entry.traverse === undefined || present.withTraverses?.has(testId)
@@ -112,7 +147,45 @@ export function planRestore(backup: BackupContent, present: PresentStores): Rest
         : { traverse: entry.traverse }),
     });
   }
-  return { jobs, added, completed, skipped };
+  return {
+    jobs,
+    added,
+    completed,
+    skipped,
+    outletsToAdd: outletsToAdd(backupOutlets, here, present.outlets ?? []),
+    instrumentsToMerge: instrumentsToMerge(backup.instruments ?? [], present.instruments ?? []),
+  };
+}
+
+/** How many of the backup's outlets are not in their job here by tag (all of a job to be added). */
+function outletsToAdd(
+  outlets: readonly Outlet[],
+  here: ReadonlyMap<number, number | undefined>,
+  present: readonly Outlet[],
+): number {
+  const tags = new Set(present.map((outlet) => JSON.stringify([outlet.jobId, outletTagKey(outlet.tag)])));
+  let count = 0;
+  for (const outlet of outlets) {
+    if (!here.has(outlet.jobId)) continue;
+    const sameAs = here.get(outlet.jobId);
+    // A job to be added has no outlets here: its own id in the backup keeps its tags apart.
+    const key = JSON.stringify([sameAs ?? `backup ${outlet.jobId}`, outletTagKey(outlet.tag)]);
+    if (!tags.has(key)) count++;
+    tags.add(key);
+  }
+  return count;
+}
+
+/** How many of the backup's instruments are not here, or would change the one here of their name. */
+function instrumentsToMerge(
+  instruments: NonNullable<BackupContent['instruments']>,
+  present: readonly Instrument[],
+): number {
+  const byName = new Map(present.map((instrument) => [instrument.name, instrument]));
+  return instruments.filter((instrument) => {
+    const mine = byName.get(instrument.name);
+    return mine === undefined || JSON.stringify(mergedInstrument(mine, instrument)) !== JSON.stringify(mine);
+  }).length;
 }
 
 function sameJobHere(job: Job, present: readonly Job[]): number | undefined {

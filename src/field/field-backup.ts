@@ -2,6 +2,11 @@
  * The field rows in a backup: everything kept in the field database read at once, and written back
  * through a journal (the pending rows of `field-pending.ts`) that is written before the records go
  * into the test store and removed in the transaction that writes the field rows.
+ *
+ * An outlet's readings are not kept apart in a backup: a test is attached to an outlet exactly when
+ * its context names the outlet (`linkSave` writes both in one transaction, `deleteOutlet` and
+ * `deleteJob` clear both), and the reading is dated by the record's `date`. A restore rebuilds each
+ * reading from the restored context and record.
  */
 import type { SqlConnection, SqlValue } from '../platform/sql-database';
 import { CONTEXT_COLUMNS, contextOfRow, contextValues, withoutOutlet } from './field-contexts';
@@ -12,7 +17,21 @@ import {
   pendingContext,
   pendingExtrasValues,
   SAMPLE_COLUMNS,
+  savedAtOf,
 } from './field-pending';
+import {
+  checkedInstrument,
+  listInstruments,
+  mergeInstruments,
+  type ForeignInstrument,
+} from './field-instruments';
+import {
+  allOutlets,
+  attachReading,
+  keptOutletFields,
+  mergeOutlets,
+  type ForeignOutlet,
+} from './field-outlets';
 import { asError, dateColumn, insertRows, isoText, numberColumn, testRowId, textColumn } from './field-rows';
 import { samplesOfRow } from './field-samples';
 import type { FieldSession } from './field-schema';
@@ -25,6 +44,7 @@ import {
   type SavedTraverse,
 } from './field-traverse';
 import { jobRowId, keptJobFields, type Job, type TestContext } from './jobs';
+import type { Instrument, Outlet } from './outlet-types';
 import type { KeptSamples } from './samples';
 
 /** What `backupContents` reads. */
@@ -41,6 +61,10 @@ export interface FieldBackupContents {
   readonly traverses: ReadonlyMap<number, SavedTraverse>;
   /** The tests whose traverse could not be read, with the reason. */
   readonly unreadableTraverses: ReadonlyMap<number, string>;
+  /** Every outlet of every job, by job and place in its schedule. */
+  readonly outlets: readonly Outlet[];
+  /** Every instrument, the one connected to last first. */
+  readonly instruments: readonly Instrument[];
 }
 
 /** One job of a backup, and the job here that it is (undefined: it is to be added). */
@@ -58,9 +82,16 @@ export interface StagedTest {
   readonly traverse?: SavedTraverse | undefined;
 }
 
-/** A test here that lacks the extras the backup has for it (a restore's extras cut off before). */
+/**
+ * A test here that lacks the extras the backup has for it (a restore's extras cut off before), or
+ * its attachment to an outlet.
+ */
 export interface CompletedTest {
   readonly testId: number;
+  /** Its record's text (here and in the backup the same), which dates its reading of an outlet. */
+  readonly test: string;
+  /** The outlet, by its id in the backup, to attach the test to when it is attached to none here. */
+  readonly outletId?: number | undefined;
   /** `jobId` is the job's id in the backup. */
   readonly context: TestContext | undefined;
   readonly samples: KeptSamples | undefined;
@@ -75,18 +106,24 @@ export interface StagedRestore {
   /** The records to add, in the order they are inserted. */
   readonly added: readonly StagedTest[];
   readonly completed: readonly CompletedTest[];
+  /** The outlets of the backup's jobs (`jobId` and `id` those of the backup); none when absent. */
+  readonly outlets?: readonly Outlet[];
+  /** The backup's instruments, merged by name (`mergeInstruments`); none when absent. */
+  readonly instruments?: readonly ForeignInstrument[];
 }
 
 export interface FieldRestoreResult {
   /** The id here of every job of the backup, by its id in the backup. */
   readonly jobIds: ReadonlyMap<number, number>;
   readonly jobsAdded: number;
+  /** How many outlets the restore added to the schedules. */
+  readonly outletsAdded: number;
 }
 
 /**
  * Everything kept here, for a backup, read in one turn (so no other operation changes it between
  * the reads): the jobs, the context of every test that has one, the samples of every test that
- * has them, and every saved traverse. Samples that cannot be read (a damaged row) are left out and
+ * has them, every saved traverse, the outlets of every job and the instruments. Samples that cannot be read (a damaged row) are left out and
  * named in `unreadable` with the reason; traverses likewise in `unreadableTraverses`.
  */
 export async function backupContents({ db }: FieldSession): Promise<FieldBackupContents> {
@@ -110,7 +147,9 @@ export async function backupContents({ db }: FieldSession): Promise<FieldBackupC
     }
   }
   const { traverses, unreadable: unreadableTraverses } = await listSavedTraverses({ db });
-  return { jobs, contexts, samples, unreadable, traverses, unreadableTraverses };
+  const outlets = await allOutlets({ db });
+  const instruments = await listInstruments({ db });
+  return { jobs, contexts, samples, unreadable, traverses, unreadableTraverses, outlets, instruments };
 }
 
 /**
@@ -120,16 +159,24 @@ export async function backupContents({ db }: FieldSession): Promise<FieldBackupC
  * (`test_id`). A test's traverse is staged as a traverse in progress (its set-up and points, checked
  * as a traverse screen's are) named by the pending row's `traverse`: nobody's to resume
  * (`listTraversesInProgress` leaves it out) until the joining moves it to the test, as a SAVE's is.
+ * The outlet a test is to be attached to (its id in the backup) is the pending row's `outlet`, with
+ * the record that dates the reading (a test here too: its record is the backup's); a record without
+ * a readable date is attached to none. The backup's outlets and instruments go with its jobs into
+ * the journal's row, checked as the schedule and the instruments check them.
  * Answers the journal's id, the key of `linkRestore` and `dropRestore`.
  */
 export async function stageRestore(
   { db, transactions }: FieldSession,
   staged: StagedRestore,
 ): Promise<number> {
+  const outlets = staged.outlets ?? [];
+  const instruments = staged.instruments ?? [];
+  for (const outlet of outlets) keptOutletFields(outlet);
+  for (const instrument of instruments) checkedInstrument(instrument);
   return transactions.run(db, async () => {
     const { lastInsertRowId: id } = await db.run('INSERT INTO pending_restores (above, jobs) VALUES (?, ?)', [
       staged.above,
-      jobsText(staged.jobs),
+      journalText(staged.jobs, outlets, instruments),
     ]);
     if (id === undefined) throw new Error('the restore journal has no row id');
     const traverseOf = (traverse: SavedTraverse | undefined) =>
@@ -143,25 +190,39 @@ export async function stageRestore(
         test.test,
         ...pendingExtrasValues(test.context, test.samples),
         await traverseOf(test.traverse),
+        outletToAttach(test.test, test.context?.outletId),
       ]);
     }
     for (const test of staged.completed) {
+      const outlet = outletToAttach(test.test, test.outletId ?? test.context?.outletId);
       rows.push([
         id,
         null,
         testRowId(test.testId),
-        null,
+        outlet === null ? null : test.test,
         ...pendingExtrasValues(test.context, test.samples),
         await traverseOf(test.traverse),
+        outlet,
       ]);
     }
     await insertRows(
       db,
-      `INSERT INTO pending_tests (restore, seq, test_id, record, ${PENDING_EXTRAS_COLUMNS}, traverse) VALUES`,
+      `INSERT INTO pending_tests (restore, seq, test_id, record, ${PENDING_EXTRAS_COLUMNS}, traverse, outlet) VALUES`,
       rows,
     );
     return id;
   });
+}
+
+/** The outlet (its id in the backup) a restored test is attached to: none when its record has no date. */
+function outletToAttach(record: string, outletId: number | undefined): number | null {
+  if (outletId === undefined) return null;
+  try {
+    savedAtOf(record);
+  } catch {
+    return null;
+  }
+  return outletId;
 }
 
 /** The records a restore's journal adds, in the order of their insert; undefined when it is gone. */
@@ -187,11 +248,14 @@ export async function restoreRecords(
  * of it or nothing. First the jobs: each one `sameAs` names is checked to be still here with the same
  * creation time (else the restore is refused: the jobs changed since the plan was made), each other
  * one is added, with its own id when no job here ever had that id (AUTOINCREMENT's counter is below
- * it), else with a new one. Then the context and samples of every restored test, keyed by its new
- * row id, with the job id of the backup turned into the id here (a context whose job is not among the
- * jobs is kept without one), and its staged traverse moved to it; a test here that was to be
- * completed gets only what it still lacks. Last the journal is removed. Answers the id here of every
- * job of the backup.
+ * it), else with a new one. Then each job's outlets, merged by tag into its schedule here
+ * (`mergeOutlets`), and the instruments, merged by name (`mergeInstruments`). Then the context and
+ * samples of every restored test, keyed by its new row id, with the job id of the backup turned into
+ * the id here (a context whose job is not among the jobs is kept without one), and its staged
+ * traverse moved to it; a test here that was to be completed gets only what it still lacks. A test
+ * whose outlet is among the backup's is attached to that outlet here, dated by its record (a test
+ * here only when it is attached to none); one whose outlet is not is kept without one. Last the
+ * journal is removed. Answers the id here of every job of the backup.
  */
 export async function linkRestore(
   session: FieldSession,
@@ -202,26 +266,35 @@ export async function linkRestore(
   return transactions.run(db, async () => {
     const journal = await db.run('SELECT jobs FROM pending_restores WHERE id = ?', [restoreId]);
     if (journal.rows[0] === undefined) throw new Error(`the restore journal #${restoreId} is not there`);
-    const { jobIds, jobsAdded } = await addJobs(db, jobsOfText(textColumn(journal.rows[0], 'jobs')));
+    const kept = journalOfText(textColumn(journal.rows[0], 'jobs'));
+    const { jobIds, jobsAdded } = await addJobs(db, kept.jobs);
+    const { outletIds, outletsAdded } = await addOutlets(db, kept.outlets, jobIds);
+    await mergeInstruments({ db }, kept.instruments);
 
     const first = ids.length === 0 ? 0 : testRowId(ids[0]);
     ids.forEach((id, seq) => {
       if (id !== first + seq) throw new Error(`expected the restored tests' ids to follow on from #${first}`);
     });
     const { rows } = await db.run(
-      'SELECT seq, test_id, context FROM pending_tests WHERE restore = ? ORDER BY id',
+      'SELECT seq, test_id, context, outlet, CASE WHEN outlet IS NULL THEN NULL ELSE record END AS record ' +
+        'FROM pending_tests WHERE restore = ? ORDER BY id',
       [restoreId],
     );
     const added: SqlValue[][] = [];
     const completed: SqlValue[][] = [];
+    /** The tests to attach to an outlet here: test id, outlet id here, the moment, and whether new. */
+    const readings: [number, number, Date, boolean][] = [];
     let count = 0;
     for (const row of rows) {
       const isNew = row.seq !== null;
       if (isNew) count++;
+      const id = isNew ? first + numberColumn(row, 'seq') : testRowId(row.test_id);
+      const outletHere = row.outlet === null ? undefined : outletIds.get(numberColumn(row, 'outlet'));
+      if (outletHere !== undefined)
+        readings.push([id, outletHere, savedAtOf(textColumn(row, 'record')), isNew]);
       const context = pendingContext(row);
       if (context === undefined) continue;
-      const id = isNew ? first + numberColumn(row, 'seq') : testRowId(row.test_id);
-      // The backup's outlet ids name outlets of another file: a restored test is attached to none.
+      // The backup's outlet ids name outlets of another file: the outlet here is attached below.
       const { jobId, ...named } = context;
       const rest = withoutOutlet(named);
       const here = jobId === undefined ? undefined : jobIds.get(jobId);
@@ -238,6 +311,13 @@ export async function linkRestore(
       `INSERT OR IGNORE INTO test_context (test_id, ${CONTEXT_COLUMNS}) VALUES`,
       completed,
     );
+    for (const [testId, outletId, takenAt, isNew] of readings) {
+      const { changes } = await db.run(
+        `UPDATE test_context SET outlet_id = ? WHERE test_id = ?${isNew ? '' : ' AND outlet_id IS NULL'}`,
+        [outletId, testId],
+      );
+      if (changes > 0) await attachReading({ db }, outletId, testId, takenAt);
+    }
     await db.run(
       `INSERT OR REPLACE INTO samples (test_id, ${SAMPLE_COLUMNS}) ` +
         `SELECT ? + seq, ${PENDING_SAMPLE_COLUMNS} FROM pending_tests ` +
@@ -267,7 +347,7 @@ export async function linkRestore(
     }
     await db.run('DELETE FROM pending_tests WHERE restore = ?', [restoreId]);
     await db.run('DELETE FROM pending_restores WHERE id = ?', [restoreId]);
-    return { jobIds, jobsAdded };
+    return { jobIds, jobsAdded, outletsAdded };
   });
 }
 
@@ -320,8 +400,38 @@ export async function dropRestore({ db, transactions }: FieldSession, restoreId:
   });
 }
 
+/**
+ * The outlets of the backup's jobs merged into the schedules of those jobs here (`mergeOutlets`):
+ * the id here of each, by its id in the backup, and how many were added.
+ */
+async function addOutlets(
+  db: SqlConnection,
+  outlets: readonly Outlet[],
+  jobIds: ReadonlyMap<number, number>,
+): Promise<{ outletIds: Map<number, number>; outletsAdded: number }> {
+  const byJob = new Map<number, ForeignOutlet[]>();
+  for (const outlet of outlets) {
+    const here = jobIds.get(outlet.jobId);
+    if (here === undefined) continue;
+    const list = byJob.get(here) ?? [];
+    list.push({ id: outlet.id, fields: outlet, position: outlet.position });
+    byJob.set(here, list);
+  }
+  const outletIds = new Map<number, number>();
+  let outletsAdded = 0;
+  for (const [jobId, list] of byJob) {
+    const { ids, added } = await mergeOutlets({ db }, jobId, list);
+    for (const [backupId, id] of ids) outletIds.set(backupId, id);
+    outletsAdded += added;
+  }
+  return { outletIds, outletsAdded };
+}
+
 /** The jobs of a backup as here, adding those that are not (see `linkRestore`). */
-async function addJobs(db: SqlConnection, jobs: readonly RestoredJob[]): Promise<FieldRestoreResult> {
+async function addJobs(
+  db: SqlConnection,
+  jobs: readonly RestoredJob[],
+): Promise<Omit<FieldRestoreResult, 'outletsAdded'>> {
   const jobIds = new Map<number, number>();
   let jobsAdded = 0;
   const present = new Map<number, string>();
@@ -363,38 +473,78 @@ async function addJobs(db: SqlConnection, jobs: readonly RestoredJob[]): Promise
   return { jobIds, jobsAdded };
 }
 
-/** The jobs of a journal as text: each job's fields (dates in ISO 8601) and the job here it is. */
-function jobsText(jobs: readonly RestoredJob[]): string {
-  return JSON.stringify(
-    jobs.map(({ job, sameAs }) => ({
-      id: jobRowId(job.id),
-      name: job.name,
-      customer: job.customer,
-      address: job.address,
-      notes: job.notes,
-      createdAt: isoText(job.createdAt),
-      closedAt: job.closedAt === undefined ? null : isoText(job.closedAt),
-      sameAs: sameAs ?? null,
-    })),
-  );
+/**
+ * The journal's row as text: `{"jobs": […], "outlets": […], "instruments": […]}`, each job's fields
+ * (dates in ISO 8601) with the job here it is, the outlets and the instruments as the backup has them.
+ */
+function journalText(
+  jobs: readonly RestoredJob[],
+  outlets: readonly Outlet[],
+  instruments: readonly ForeignInstrument[],
+): string {
+  return JSON.stringify({ jobs: jobsOf(jobs), outlets, instruments });
 }
 
-function jobsOfText(text: string): RestoredJob[] {
+function jobsOf(jobs: readonly RestoredJob[]): unknown[] {
+  return jobs.map(({ job, sameAs }) => ({
+    id: jobRowId(job.id),
+    name: job.name,
+    customer: job.customer,
+    address: job.address,
+    notes: job.notes,
+    createdAt: isoText(job.createdAt),
+    closedAt: job.closedAt === undefined ? null : isoText(job.closedAt),
+    sameAs: sameAs ?? null,
+  }));
+}
+
+/**
+ * The journal's row read back; a journal left by the app before outlets were restored holds the
+ * jobs alone, as a JSON array.
+ */
+function journalOfText(text: string): {
+  jobs: RestoredJob[];
+  outlets: Outlet[];
+  instruments: ForeignInstrument[];
+} {
   const parsed: unknown = JSON.parse(text);
-  if (!Array.isArray(parsed)) throw new Error("expected the journal's jobs as a JSON array");
-  return parsed.map((entry: Record<string, SqlValue>) => {
-    const closedAt = entry.closedAt === null ? undefined : dateColumn(entry, 'closedAt');
-    return {
-      job: {
-        id: numberColumn(entry, 'id'),
-        name: textColumn(entry, 'name'),
-        customer: textColumn(entry, 'customer'),
-        address: textColumn(entry, 'address'),
-        notes: textColumn(entry, 'notes'),
-        createdAt: dateColumn(entry, 'createdAt'),
-        closedAt,
-      },
-      sameAs: entry.sameAs === null ? undefined : numberColumn(entry, 'sameAs'),
-    };
+  if (Array.isArray(parsed)) return { jobs: jobsOfList(parsed), outlets: [], instruments: [] };
+  const journal = parsed as { jobs?: unknown; outlets?: unknown; instruments?: unknown } | null;
+  if (
+    journal === null ||
+    typeof journal !== 'object' ||
+    !Array.isArray(journal.jobs) ||
+    !Array.isArray(journal.outlets) ||
+    !Array.isArray(journal.instruments)
+  )
+    throw new Error("expected the journal's jobs, outlets and instruments as JSON arrays");
+  return {
+    jobs: jobsOfList(journal.jobs),
+    outlets: journal.outlets as Outlet[],
+    instruments: journal.instruments as ForeignInstrument[],
+  };
+}
+
+function jobsOfList(parsed: unknown[]): RestoredJob[] {
+  return parsed.map((entry) => {
+    if (typeof entry !== 'object' || entry === null)
+      throw new Error("expected the journal's job as an object");
+    return jobOfEntry(entry as Record<string, SqlValue>);
   });
+}
+
+function jobOfEntry(entry: Record<string, SqlValue>): RestoredJob {
+  const closedAt = entry.closedAt === null ? undefined : dateColumn(entry, 'closedAt');
+  return {
+    job: {
+      id: numberColumn(entry, 'id'),
+      name: textColumn(entry, 'name'),
+      customer: textColumn(entry, 'customer'),
+      address: textColumn(entry, 'address'),
+      notes: textColumn(entry, 'notes'),
+      createdAt: dateColumn(entry, 'createdAt'),
+      closedAt,
+    },
+    sameAs: entry.sameAs === null ? undefined : numberColumn(entry, 'sameAs'),
+  };
 }

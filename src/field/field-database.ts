@@ -78,6 +78,7 @@ import {
   addOutlets,
   deleteOutlet,
   getOutlet,
+  allOutlets,
   listOutletReadings,
   listOutlets,
   updateOutlet,
@@ -303,6 +304,11 @@ export class FieldDatabase implements JobStore {
   /** The outlets of a job in the order of its schedule. */
   listOutlets(jobId: number): Promise<Outlet[]> {
     return this.perform('listOutlets', (session) => listOutlets(session, jobId));
+  }
+
+  /** Every outlet of every job, by job and place in its schedule. */
+  listAllOutlets(): Promise<Outlet[]> {
+    return this.perform('listAllOutlets', (session) => allOutlets(session));
   }
 
   getOutlet(id: number): Promise<Outlet | undefined> {

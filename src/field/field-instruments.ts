@@ -74,7 +74,7 @@ export async function recordInstrument(
 }
 
 /** Every instrument, the one connected to last first. */
-export async function listInstruments({ db }: FieldSession): Promise<Instrument[]> {
+export async function listInstruments({ db }: Pick<FieldSession, 'db'>): Promise<Instrument[]> {
   const { rows } = await db.run(`SELECT ${INSTRUMENT_COLUMNS} FROM instruments ORDER BY last_seen DESC, id`);
   return rows.map(instrumentOfRow);
 }
@@ -141,5 +141,108 @@ function instrumentOfRow(row: Readonly<Record<string, SqlValue>>): Instrument {
     ...(due === null ? {} : { dueDate: textColumn(row, 'due_date') }),
     firstSeen: textColumn(row, 'first_seen'),
     lastSeen: textColumn(row, 'last_seen'),
+  };
+}
+
+/** An instrument of another file (a backup's): everything but its row id, which is that file's. */
+export type ForeignInstrument = Omit<Instrument, 'id'>;
+
+/** The instrument's dates and texts checked as this file keeps them; refused when out of their domains. */
+export function checkedInstrument(instrument: ForeignInstrument): ForeignInstrument {
+  const name = instrumentName(instrument.name);
+  for (const [what, value] of [
+    ['serial', instrument.serial],
+    ['model', instrument.model],
+  ] as const) {
+    if (typeof value !== 'string') throw new Error(`expected the instrument's ${what} as a text`);
+  }
+  const { calibrationDate, dueDate } = instrument;
+  if (calibrationDate !== undefined) calendarDate(calibrationDate, 'calibration date');
+  if (dueDate !== undefined) calendarDate(dueDate, 'due date');
+  if (dueDate !== undefined && (calibrationDate === undefined || dueDate < calibrationDate))
+    throw new Error(`expected the due date ${dueDate} on or after a calibration date`);
+  const moments = [instrument.firstSeen, instrument.lastSeen];
+  const isMoment = (moment: unknown) =>
+    typeof moment === 'string' && !Number.isNaN(Date.parse(moment)) && isoText(new Date(moment)) === moment;
+  if (!moments.every(isMoment))
+    throw new Error(`expected the instrument's first and last seen as ISO 8601 moments in UTC`);
+  if (instrument.lastSeen < instrument.firstSeen)
+    throw new Error(`expected the instrument last seen on or after it was first seen`);
+  return { ...instrument, name };
+}
+
+/**
+ * Merges instruments of another file into these, by name, inside a transaction the caller holds. A
+ * name not here is added as it is. One here keeps its model (or takes the other's when it has none),
+ * is first seen at the earlier and last seen at the later of the two, and keeps the calibration (date
+ * and due date together) with the later calibration date: a calibration date is never lost, and one
+ * here is replaced only by a later one. Answers how many instruments were added or changed.
+ */
+export async function mergeInstruments(
+  { db }: Pick<FieldSession, 'db'>,
+  instruments: readonly ForeignInstrument[],
+): Promise<number> {
+  const here = new Map(
+    (await db.run(`SELECT ${INSTRUMENT_COLUMNS} FROM instruments`)).rows.map((row) => {
+      const kept = instrumentOfRow(row);
+      return [kept.name, kept] as const;
+    }),
+  );
+  let changed = 0;
+  for (const other of instruments.map(checkedInstrument)) {
+    const mine = here.get(other.name);
+    if (mine === undefined) {
+      await db.run(
+        'INSERT INTO instruments (name, serial, model, calibration_date, due_date, first_seen, last_seen) ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [
+          other.name,
+          other.serial,
+          other.model,
+          other.calibrationDate ?? null,
+          other.dueDate ?? null,
+          other.firstSeen,
+          other.lastSeen,
+        ],
+      );
+      here.set(other.name, { id: 0, ...other });
+      changed++;
+      continue;
+    }
+    const merged = mergedInstrument(mine, other);
+    if (JSON.stringify(merged) === JSON.stringify(mine)) continue;
+    await db.run(
+      'UPDATE instruments SET model = ?, calibration_date = ?, due_date = ?, first_seen = ?, last_seen = ? ' +
+        'WHERE id = ?',
+      [
+        merged.model,
+        merged.calibrationDate ?? null,
+        merged.dueDate ?? null,
+        merged.firstSeen,
+        merged.lastSeen,
+        mine.id,
+      ],
+    );
+    here.set(other.name, merged);
+    changed++;
+  }
+  return changed;
+}
+
+/** The instrument here merged with another file's of the same name (see `mergeInstruments`). */
+export function mergedInstrument(mine: Instrument, other: ForeignInstrument): Instrument {
+  const later =
+    other.calibrationDate !== undefined &&
+    (mine.calibrationDate === undefined || other.calibrationDate > mine.calibrationDate);
+  const { calibrationDate, dueDate } = later ? other : mine;
+  return {
+    id: mine.id,
+    name: mine.name,
+    serial: mine.serial,
+    model: mine.model === '' ? other.model : mine.model,
+    ...(calibrationDate === undefined ? {} : { calibrationDate }),
+    ...(dueDate === undefined ? {} : { dueDate }),
+    firstSeen: other.firstSeen < mine.firstSeen ? other.firstSeen : mine.firstSeen,
+    lastSeen: other.lastSeen > mine.lastSeen ? other.lastSeen : mine.lastSeen,
   };
 }

@@ -353,3 +353,59 @@ function outletOfRow(row: Readonly<Record<string, SqlValue>>): Outlet {
   }
   return { id, jobId: numberColumn(row, 'job_id'), ...fields, position: numberColumn(row, 'position') };
 }
+
+/** Every outlet of every job, by job, each job's in the order of its schedule (for a backup). */
+export async function allOutlets({ db }: Pick<FieldSession, 'db'>): Promise<Outlet[]> {
+  const { rows } = await db.run(`SELECT ${OUTLET_COLUMNS} FROM outlets ORDER BY job_id, position, id`);
+  return rows.map(outletOfRow);
+}
+
+/** An outlet of another file (a backup's) as `mergeOutlets` takes it: its id there, fields and place. */
+export interface ForeignOutlet {
+  readonly id: number;
+  readonly fields: OutletFields;
+  readonly position: number;
+}
+
+/**
+ * Merges outlets of another file into job `jobId`'s schedule, inside a transaction the caller holds:
+ * an outlet whose tag the job already has (`outletTagKey`) is that outlet, kept as it is here; the
+ * others are added, at their own places when the job has no outlets here, else after the last one
+ * in their order. Answers the id here of each of them, by its id in the other file, and how many
+ * were added.
+ */
+export async function mergeOutlets(
+  { db }: Pick<FieldSession, 'db'>,
+  jobId: number,
+  outlets: readonly ForeignOutlet[],
+): Promise<{ ids: Map<number, number>; added: number }> {
+  const job = jobRowId(jobId);
+  const here = async () =>
+    new Map(
+      (await db.run('SELECT id, tag_key FROM outlets WHERE job_id = ?', [job])).rows.map(
+        (row) => [textColumn(row, 'tag_key'), numberColumn(row, 'id')] as const,
+      ),
+    );
+  const before = await here();
+  const last = await db.run('SELECT coalesce(max(position), 0) AS last FROM outlets WHERE job_id = ?', [job]);
+  const after = before.size === 0 ? 0 : numberColumn(last.rows[0]!, 'last');
+  const sorted = [...outlets].sort((a, b) => a.position - b.position);
+  const taken = new Set(before.keys());
+  const rows: SqlValue[][] = [];
+  for (const outlet of sorted) {
+    const kept = keptOutletFields(outlet.fields);
+    const key = outletTagKey(kept.tag);
+    if (taken.has(key)) continue;
+    taken.add(key);
+    const position = before.size === 0 ? outlet.position : after + rows.length + 1;
+    rows.push([job, ...outletValues(kept), position]);
+  }
+  await insertRows(db, `INSERT INTO outlets (job_id, ${FIELD_COLUMNS}, position) VALUES`, rows);
+  const now = rows.length === 0 ? before : await here();
+  const ids = new Map<number, number>();
+  for (const outlet of outlets) {
+    const id = now.get(outletTagKey(outlet.fields.tag));
+    if (id !== undefined) ids.set(outlet.id, id);
+  }
+  return { ids, added: rows.length };
+}

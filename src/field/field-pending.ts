@@ -124,7 +124,7 @@ export async function stageSave(
 }
 
 /** The moment a record was saved (its `date`); refused when it has none that can be read. */
-function savedAtOf(record: string): Date {
+export function savedAtOf(record: string): Date {
   let date: unknown;
   try {
     date = (JSON.parse(record) as { date?: unknown } | null)?.date;

@@ -47,7 +47,10 @@
  *   `test_context.outlet_id`: the outlet the test measured, NULL for none (a test saved before, or
  *   not from a schedule, or whose outlet was deleted); `test_context.calibration_date`: the
  *   calibration date ("YYYY-MM-DD") of the meter in force at SAVE, NULL when none was known.
- *   `pending_tests.outlet`: the outlet a pending SAVE attaches its test to (NULL for none).
+ *   `pending_tests.outlet`: the outlet a pending SAVE attaches its test to (NULL for none); in a
+ *   restore's row, the outlet by its id in the backup, with `record` the text that dates the reading.
+ *   A restore's `pending_restores.jobs` holds `{"jobs": […], "outlets": […], "instruments": […]}`
+ *   (`field-backup.ts`); one left by the app before holds the JSON array of the jobs alone.
  *   `instruments (id INTEGER PRIMARY KEY AUTOINCREMENT, name UNIQUE, serial, model,
  *   calibration_date, due_date, first_seen, last_seen)`: each meter the app has connected to, by its
  *   advertised name (`field-instruments.ts`); the two calibration dates are calendar dates

@@ -2,7 +2,7 @@
  * Stores for the backup's tests and benchmark: the real test store and field database on the
  * in-memory engine (behind a port that can fail statements), a preference store in memory; a way to
  * fill them with a described content (ids with gaps, jobs closed and deleted, contexts, samples,
- * settings), a snapshot that two stores can be compared by, and a random content for property tests.
+ * outlet schedules and the tests measured from them, instruments, settings), a snapshot that two stores can be compared by, and a random content for property tests.
  */
 import fc from 'fast-check';
 import { FieldDatabase } from '../field/field-database';
@@ -17,8 +17,11 @@ import { SqlStorage, TESTS_TABLE } from '../providers/sql-storage/sql-storage';
 import type { SettingValue } from '../backup/backup-format';
 import type { BackupStores } from '../backup/backup-service';
 import { MAX_MEASURED_MAGNITUDE } from '../records/record-check';
-import { buildRecord } from '../records/test-record';
+import { buildRecord, type TestRecord } from '../records/test-record';
+import type { Instrument, OutletFields } from '../field/outlet-types';
+import { storeTest } from '../field/save-test';
 import { keepTraverse, sampleTraverse, type SampleTraverse } from './traverse';
+import { BARE, GRILLE, scheduleRows } from './outlets';
 
 /** A preference backend whose operations complete at once, without a timer (for tests on a fake clock too). */
 export class ImmediateBackend implements KeyValueBackend {
@@ -109,12 +112,33 @@ export interface TestSpec {
   readonly deleted: boolean;
   /** A duct traverse's set-up and points, kept as the traverse screens keep them. */
   readonly traverse?: Pick<SampleTraverse, 'setup' | 'startedAt' | 'points'>;
+  /** The outlet (an index into the outlets) the test was SAVEd from, as the schedule's SAVE does. */
+  readonly outlet?: number;
+}
+
+/** One outlet of a job's schedule; `job` is an index into the jobs. */
+export interface OutletSpec {
+  readonly job: number;
+  readonly fields: OutletFields;
+}
+
+/** A meter the app connected to, with the calibration typed for it (if any). */
+export interface InstrumentSpec {
+  readonly name: string;
+  readonly model: string;
+  readonly firstSeen: Date;
+  readonly lastSeen: Date;
+  readonly calibrationDate?: string;
+  readonly dueDate?: string;
 }
 
 export interface StoreContent {
   readonly jobs: readonly JobSpec[];
   readonly tests: readonly TestSpec[];
   readonly settings: Readonly<Record<string, SettingValue>>;
+  /** Added to their jobs' schedules in their order, before the tests are saved. */
+  readonly outlets?: readonly OutletSpec[];
+  readonly instruments?: readonly InstrumentSpec[];
 }
 
 /** Writes a content through the stores' own operations, as the app would have. */
@@ -126,7 +150,30 @@ export async function fill(stores: TestStores, content: StoreContent): Promise<v
     if (job.deleted) await stores.field.deleteJob(id);
     jobIds.push(job.deleted ? undefined : id);
   }
+  const outletIds: number[] = [];
+  for (const outlet of content.outlets ?? []) {
+    const jobId = jobIds[outlet.job];
+    if (jobId === undefined) throw new Error(`the outlet ${outlet.fields.tag} is of a job that is not there`);
+    outletIds.push(await stores.field.addOutlet(jobId, outlet.fields));
+  }
+  for (const meter of content.instruments ?? []) {
+    await stores.field.recordInstrument(meter.name, meter.model, meter.firstSeen);
+    const kept = await stores.field.recordInstrument(meter.name, meter.model, meter.lastSeen);
+    if (meter.calibrationDate !== undefined)
+      await stores.field.setCalibration(kept.id, meter.calibrationDate, meter.dueDate);
+  }
   for (const spec of content.tests) {
+    if (spec.outlet !== undefined) {
+      const jobId = spec.job === undefined ? undefined : jobIds[spec.job];
+      const context = { ...spec.context, ...(jobId === undefined ? {} : { jobId }) };
+      const extras = {
+        context,
+        ...(spec.samples === undefined ? {} : { samples: spec.samples }),
+        outletId: outletIds[spec.outlet]!,
+      };
+      await storeTest(stores, JSON.parse(spec.test) as TestRecord, Promise.resolve(extras));
+      continue;
+    }
     const { lastInsertRowId: id } = await stores.tests.add(TESTS_TABLE, '(test) VALUES (?)', [spec.test]);
     if (spec.deleted) {
       await stores.tests.remove(TESTS_TABLE, id);
@@ -156,11 +203,18 @@ function jobText(job: Job): string {
 }
 
 export interface Snapshot {
-  /** In id order: the record, the context with its job as the job's fields, the samples, the traverse. */
+  /**
+   * In id order: the record, the context with its job as the job's fields and its outlet as the
+   * outlet's tag, the samples, the traverse.
+   */
   readonly tests: readonly unknown[];
   /** Every job with its id. */
   readonly jobs: readonly unknown[];
   readonly ids: readonly number[];
+  /** Each job's schedule (by the job's fields): its outlets' fields in order, with their readings. */
+  readonly schedules: readonly unknown[];
+  /** Every instrument without its row id, by name. */
+  readonly instruments: readonly unknown[];
 }
 
 /** What the two database files hold, as the stores read it back. */
@@ -169,11 +223,37 @@ export async function snapshot(stores: TestStores): Promise<Snapshot> {
   const jobs = await stores.field.listJobs();
   const contexts = await stores.field.listContexts();
   const byId = new Map(jobs.map((job) => [job.id, job]));
+  const outlets = await stores.field.listAllOutlets();
+  const tagOf = new Map(outlets.map((outlet) => [outlet.id, outlet.tag]));
+  const texts = new Map(rows.map((row) => [row.id, row.test]));
+  const schedules = [];
+  for (const job of [...jobs].sort((a, b) => jobText(a).localeCompare(jobText(b)))) {
+    const readings = await stores.field.listOutletReadings(job.id);
+    const schedule = outlets
+      .filter((outlet) => outlet.jobId === job.id)
+      .map(({ id, jobId: _job, ...outlet }) => ({
+        ...outlet,
+        readings: readings
+          .filter((reading) => reading.outletId === id)
+          .map((reading) => [texts.get(reading.testId) ?? null, reading.takenAt]),
+      }));
+    if (schedule.length > 0) schedules.push([jobText(job), schedule]);
+  }
+  const instruments = (await stores.field.listInstruments())
+    .map(({ id: _id, ...instrument }: Instrument) => instrument)
+    .sort((a, b) => a.name.localeCompare(b.name));
   const tests = [];
   for (const row of rows) {
     const context = contexts.get(row.id);
     const job = context?.jobId === undefined ? undefined : byId.get(context.jobId);
-    const rest = context === undefined ? undefined : { ...context, jobId: undefined };
+    const rest =
+      context === undefined
+        ? undefined
+        : {
+            ...context,
+            jobId: undefined,
+            outletId: context.outletId === undefined ? undefined : `outlet ${tagOf.get(context.outletId)}`,
+          };
     tests.push({
       test: row.test,
       context: rest === undefined ? null : JSON.parse(JSON.stringify(rest)),
@@ -186,6 +266,8 @@ export async function snapshot(stores: TestStores): Promise<Snapshot> {
     tests,
     jobs: [...jobs].sort((a, b) => a.id - b.id).map((job) => [job.id, jobText(job)]),
     ids: rows.map((row) => row.id),
+    schedules,
+    instruments,
   };
 }
 
@@ -267,6 +349,49 @@ export const VISIT: StoreContent = {
     },
   ],
   settings: { companyName: 'Acme, Heating', volumeUnits: 'M3/H', akFactor: '20%' },
+};
+
+/** Two jobs' schedules, four tests measured from them (S-12 twice), two meters, one calibrated. */
+export const SCHEDULED: StoreContent = {
+  ...VISIT,
+  outlets: [
+    { job: 0, fields: GRILLE },
+    { job: 0, fields: BARE },
+    ...scheduleRows(2).map((fields) => ({ job: 0, fields })),
+    { job: 1, fields: { ...GRILLE, room: 'Hall' } },
+  ],
+  instruments: [
+    {
+      name: 'ZAVO-200 SN0427',
+      model: 'ZAVO-200',
+      firstSeen: new Date('2026-01-20T08:00:00.000Z'),
+      lastSeen: new Date('2026-05-03T10:00:00.000Z'),
+      calibrationDate: '2026-01-15',
+    },
+    {
+      name: 'ZAVO-200 SN9',
+      model: '',
+      firstSeen: new Date('2026-02-01T08:00:00.000Z'),
+      lastSeen: new Date('2026-02-01T08:00:00.000Z'),
+    },
+  ],
+  tests: [
+    ...VISIT.tests,
+    ...[
+      [4, 0, 0],
+      [5, 0, 0],
+      [6, 0, 1],
+      [7, 1, 4],
+    ].map(([n, job, outlet]) => ({
+      test: record(n!),
+      job,
+      context: { meterName: 'ZAVO-200 SN0427', designVolume: 300 },
+      samples: ductSamples(4),
+      deleted: false,
+      outlet,
+    })),
+    { test: record(8), job: 0, context: { meterName: 'ZAVO-200 SN9' }, samples: undefined, deleted: false },
+  ],
 };
 
 // ---- Random content ---------------------------------------------------------------------------

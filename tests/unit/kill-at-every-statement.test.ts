@@ -24,6 +24,7 @@ import {
   pendingRows,
   record,
   restartedStores,
+  SCHEDULED,
   snapshot,
   traverseProgressRows,
   traverseSpec,
@@ -31,7 +32,7 @@ import {
   type TestStores,
 } from '../../src/test-support/backup';
 import { ductSamples } from '../../src/test-support/field';
-import { scheduleRows } from '../../src/test-support/outlets';
+import { BARE, GRILLE, scheduleRows } from '../../src/test-support/outlets';
 
 /** Runs `work` until it ends or the opener's kill point is reached, whichever comes first. */
 async function untilKilledOrDone(stores: TestStores, work: () => Promise<unknown>): Promise<void> {
@@ -172,6 +173,64 @@ describe('a restore with a duct traverse killed after any statement', () => {
       expect(await orphanFieldRows(started), what).toEqual([]);
       expect(await pendingRows(started), what).toEqual([]);
       expect(await traverseProgressRows(started), what).toEqual([]);
+
+      await restore(started);
+      expect(await snapshot(started), what).toEqual(done);
+    }
+    expect([...outcomes].sort()).toEqual(['as before', 'whole']);
+  }, 60_000);
+});
+
+describe('a restore with outlet schedules, their readings and instruments killed after any statement', () => {
+  let backup: Backup;
+  /**
+   * A phone with the backup's office job, its S-12 edited and an outlet of its own, the test of May 4
+   * without its outlet, and one meter calibrated earlier than in the backup: the restore merges the
+   * schedule by tag, attaches the test here, adds the other tests on their outlets, and merges the
+   * instruments.
+   */
+  const setUp = async () => {
+    if (!backup) {
+      const source = await openStores();
+      await fill(source, SCHEDULED);
+      const collected = await collectBackup(source, source.preferences, new Date(0), '2.0.4', source.log);
+      backup = readBackup(buildBackup(collected));
+    }
+    const stores = await openStores();
+    await fill(stores, {
+      jobs: [VISIT.jobs[0]!],
+      outlets: [
+        { job: 0, fields: { ...GRILLE, room: 'Office 12 (moved)' } },
+        { job: 0, fields: { ...BARE, tag: 'X-1' } },
+      ],
+      instruments: [{ ...SCHEDULED.instruments![0]!, calibrationDate: '2025-06-01' }],
+      tests: [{ ...SCHEDULED.tests[3]!, outlet: undefined }],
+      settings: {},
+    });
+    return stores;
+  };
+  const restore = (stores: TestStores) => restoreTests(stores, backup, stores.log);
+
+  test('at the next start the schedules, readings and instruments are merged whole or as before, and restoring again adds nothing twice', async () => {
+    const { count, done } = await probe(setUp, restore);
+    const schedules = done.schedules as [string, { readings: unknown[] }[]][];
+    const readings = schedules.flatMap(([, schedule]) => schedule.flatMap((outlet) => outlet.readings));
+    expect(readings).toHaveLength(4);
+    expect(done.instruments).toHaveLength(2);
+    const outcomes = new Set<string>();
+    for (let k = 0; k <= count; k++) {
+      const stores = await setUp();
+      const before = await snapshot(stores);
+      stores.opener.killAt = stores.opener.runs.length + k + 1;
+      await untilKilledOrDone(stores, () => restore(stores));
+
+      const started = await restartedAfterKill(stores);
+      const after = await snapshot(started);
+      const what = `killed after statement ${k} of ${count}: ${stores.opener.runs.at(-1)?.sql.slice(0, 80) ?? ''}`;
+      expect([before, done], what).toContainEqual(after);
+      outcomes.add(JSON.stringify(after) === JSON.stringify(done) ? 'whole' : 'as before');
+      expect(await orphanFieldRows(started), what).toEqual([]);
+      expect(await pendingRows(started), what).toEqual([]);
 
       await restore(started);
       expect(await snapshot(started), what).toEqual(done);
@@ -339,9 +398,10 @@ describe('a SAVE of an outlet of a schedule killed after any statement', () => {
     const count = probed.stores.opener.runs.length - from;
     const done = await state(probed.stores, probed.jobId);
     expect(done.readings).toEqual([[probed.outletId, JSON.stringify(saved), saved.date]]);
+    const outlet = await probed.stores.field.getOutlet(probed.outletId);
     expect(done.tests.at(-1)).toMatchObject({
       context: {
-        outletId: probed.outletId,
+        outletId: `outlet ${outlet?.tag}`,
         calibrationDate: '2026-01-15',
       },
     });
