@@ -345,3 +345,11 @@ export function outletSizeText(outlet: Outlet): string {
 export function figureUnitText(figure: Pick<ReadingFigure, 'unit' | 'compareWith'>): string {
   return figure.compareWith === 'standard' ? standardUnitText(figure.unit) : figure.unit;
 }
+
+/**
+ * The unit of a total of final readings: that of the totals, at standard air ("SCFM") when every
+ * final reading was compared there; a mixed total is of the figures as each was compared.
+ */
+export function finalTotalUnitText(total: Pick<KindTotal, 'unit'>, basis: DensityBasis): string {
+  return basis === 'standard' ? standardUnitText(total.unit) : total.unit;
+}

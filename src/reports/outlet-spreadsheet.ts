@@ -20,6 +20,7 @@ import {
   akUnitText,
   densityBasisText,
   figureUnitText,
+  finalTotalUnitText,
   rowBasisText,
   sizeUnitText,
   type Deficiency,
@@ -240,7 +241,7 @@ function summarySheet(
       [`${total.kind} Outlets`, total.outlets],
       [`${total.kind} Measured`, total.measured],
       [`${total.kind} Design (${unit})`, total.design],
-      [`${total.kind} Final (${unit})`, total.final],
+      [`${total.kind} Final (${displayUnit(finalTotalUnitText(total, input.density))})`, total.final],
     );
   }
   rows.push(['App Version', textCell(input.appVersion)], ['Report Created', localTime(input.createdAt)]);

@@ -21,6 +21,7 @@ import {
   akUnitText,
   densityBasisText,
   figureUnitText,
+  finalTotalUnitText,
   outletSizeText,
   rowBasisText,
   type OutletReportInput,
@@ -226,7 +227,7 @@ function writeTotals(writer: PageWriter, input: OutletReportInput): void {
     { header: 'Outlets', align: 'right', nowrap: true },
     { header: 'Measured', align: 'right', nowrap: true },
     { header: `Design (${unit})`, align: 'right' },
-    { header: `Final (${unit})`, align: 'right' },
+    { header: `Final (${displayUnit(finalTotalUnitText(input.totals[0]!, input.density))})`, align: 'right' },
   ];
   const rows: Row[] = input.totals.map((total) => ({
     cells: [

@@ -123,8 +123,13 @@ export interface OutletJob {
   readonly ids: ReadonlyMap<string, number>;
 }
 
-/** The job "Clinic" with its schedule, its readings and the two meters, and the settings of a technician. */
-export async function outletJob(extra: Partial<TestContext> = {}): Promise<OutletJob> {
+/**
+ * The job "Clinic" with its schedule, its readings and the two meters, and the settings of a
+ * technician; `extra` adds to the context each reading of an outlet (by tag) is saved with.
+ */
+export async function outletJob(
+  extra: (tag: string) => Partial<TestContext> = () => ({}),
+): Promise<OutletJob> {
   const stores = await openStores();
   const { field } = stores;
   await stores.preferences.ready();
@@ -157,7 +162,7 @@ export async function outletJob(extra: Partial<TestContext> = {}): Promise<Outle
       tolerancePercent: 10,
       compareWith: 'actual',
       appVersion: '2.1.0',
-      ...extra,
+      ...extra(saved.tag),
     };
     await storeTest(
       { tests: stores.tests, field, log: stores.log },
