@@ -57,6 +57,16 @@ export interface ReadingFigure {
    * test's own unit); undefined when the test has none that can be read.
    */
   readonly volume: number | undefined;
+  /**
+   * The same figure at standard air (`savedStandardVolume`), in the same unit; undefined when the test
+   * kept none or the outlet has no design.
+   */
+  readonly standard: number | undefined;
+  /**
+   * The figure the percent is of: the measured one or the one at standard air, as the test was saved
+   * (`savedBalancing`); 'actual' when the outlet has no design.
+   */
+  readonly compareWith: Balancing['compareWith'];
   readonly unit: string;
   /** Undefined when the outlet has no design. */
   readonly result: DesignResult | undefined;
@@ -135,6 +145,9 @@ export function readingFigure(
   if (design === undefined) {
     return {
       volume: compared?.value,
+      standard: undefined,
+      // Nothing is compared without a design: the figure is the one measured.
+      compareWith: 'actual',
       unit: compared?.unit ?? '',
       result: undefined,
       percentText: '',
@@ -144,18 +157,27 @@ export function readingFigure(
   const from = compared?.unit ?? '';
   const actual = inUnit(compared?.value, from, design.unit);
   const standard = inUnit(savedStandardVolume(measurement.record, measurement.context), from, design.unit);
-  const result = designResult(
-    { ...savedBalancing(measurement.context, settings), design: design.volume },
-    actual,
-    standard,
-  );
+  const balancing = savedBalancing(measurement.context, settings);
+  const result = designResult({ ...balancing, design: design.volume }, actual, standard);
   return {
     volume: Number.isFinite(actual) ? actual : undefined,
+    standard: Number.isFinite(standard) ? standard : undefined,
+    compareWith: balancing.compareWith,
     unit: design.unit,
     result,
     percentText: result ? percentText(result.percent) : '',
     mark: result?.mark,
   };
+}
+
+/**
+ * The figure a reading's percent of design is of: its volume at standard air when the test compared
+ * that one, else its measured volume (in the design's unit, as `readingFigure` gives them).
+ */
+export function comparedVolume(
+  figure: Pick<ReadingFigure, 'volume' | 'standard' | 'compareWith'>,
+): number | undefined {
+  return figure.compareWith === 'standard' ? figure.standard : figure.volume;
 }
 
 /** Oldest first: by the time attached, then by the test's row id (a later SAVE has a larger one). */

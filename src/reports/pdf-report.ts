@@ -158,41 +158,20 @@ export async function planPdfReport(
   fonts: ReportFonts,
   dateFormat: DateFormat = localDateFormat,
 ): Promise<PdfReportPlan> {
-  const doc = await PDFDocument.create();
-  doc.registerFontkit(glyphByGlyph);
-  let regular: PDFFont;
-  let bold: PDFFont;
-  try {
-    [regular, bold] = await Promise.all([
-      doc.embedFont(fonts.regular, { subset: true, features: FONT_FEATURES }),
-      doc.embedFont(fonts.bold, { subset: true, features: FONT_FEATURES }),
-    ]);
-  } catch (error) {
-    throw new ReportFontError(error instanceof Error ? error.message : String(error));
-  }
   const createdAt = input.createdAt ?? new Date();
-  // The information's texts lose control and bidirectional characters, as the pages' texts do.
-  doc.setTitle(metadataText(reportTitle(input)));
-  const author = metadataText(input.technician);
-  if (author !== '') doc.setAuthor(author);
-  doc.setSubject('Airflow and climate test report');
-  const app = metadataText(`ZAVO-200 app ${input.appVersion}`);
-  doc.setCreator(app);
-  // PDFDocument.create named pdf-lib as the producer; saving leaves the information as it is.
-  doc.setProducer(app);
-  doc.setLanguage('en');
-  doc.setCreationDate(createdAt);
-  doc.setModificationDate(createdAt);
-
-  const ownRegular = new FontFace(regular);
-  const ownBold = new FontFace(bold);
-  const needed = new Set<FallbackFont>();
-  const ownHas = (codePoint: number) => ownRegular.has(codePoint) && ownBold.has(codePoint);
-  for (const text of reportTexts(input)) addFallbacksFor(text, ownHas, needed);
-  const { faces: fallbacks, missing } = await embedFallbacks(doc, needed, fonts.fallback);
-  const regularFace = new Typeface(ownRegular, fallbacks);
-  const boldFace = new Typeface(ownBold, fallbacks);
-  const writer = new PageWriter(doc, PAGE_SIZES[input.paper], regularFace, boldFace);
+  const opened = await openReportDocument(
+    fonts,
+    {
+      title: reportTitle(input),
+      author: input.technician,
+      subject: 'Airflow and climate test report',
+      appVersion: input.appVersion,
+      createdAt,
+      paper: input.paper,
+    },
+    reportTexts(input),
+  );
+  const { writer } = opened;
   writeHeader(writer, input, createdAt, dateFormat);
   writeSummary(writer, input.tests);
   const byKind = testsByKind(input.tests);
@@ -208,14 +187,87 @@ export async function planPdfReport(
     (test) => test.samples !== undefined && test.samples.points.length > 0,
   );
   if (withSamples.length > 0) writeTrends(writer, withSamples, dateFormat);
-  const footer = input.job ? `ZAVO-200 report · ${input.job.name}` : 'ZAVO-200 report';
+  return laidOutPlan(opened, input.job ? `ZAVO-200 report · ${input.job.name}` : 'ZAVO-200 report');
+}
+
+/** What a report's document information says. */
+export interface ReportDocumentInfo {
+  readonly title: string;
+  /** The technician; none when blank. */
+  readonly author: string;
+  readonly subject: string;
+  readonly appVersion: string;
+  readonly createdAt: Date;
+  readonly paper: ReportInput['paper'];
+}
+
+/** A report's document with its faces embedded and its page writer, ready to lay pages out. */
+export interface OpenedReport {
+  readonly doc: PDFDocument;
+  readonly writer: PageWriter;
+  readonly regularFace: Typeface<PDFFont>;
+  readonly boldFace: Typeface<PDFFont>;
+  /** Every face embedded, the report's own two first, to be named as subsets. */
+  readonly faces: readonly FontFace<PDFFont>[];
+  readonly missing: readonly { readonly font: FallbackFont; readonly detail: string }[];
+}
+
+/**
+ * A new report document: its information (the app as creator and producer), the report's two faces
+ * embedded, and the fallback fonts that `texts` need (those that cannot be had said in `missing`).
+ */
+export async function openReportDocument(
+  fonts: ReportFonts,
+  info: ReportDocumentInfo,
+  texts: readonly string[],
+): Promise<OpenedReport> {
+  const doc = await PDFDocument.create();
+  doc.registerFontkit(glyphByGlyph);
+  let regular: PDFFont;
+  let bold: PDFFont;
+  try {
+    [regular, bold] = await Promise.all([
+      doc.embedFont(fonts.regular, { subset: true, features: FONT_FEATURES }),
+      doc.embedFont(fonts.bold, { subset: true, features: FONT_FEATURES }),
+    ]);
+  } catch (error) {
+    throw new ReportFontError(error instanceof Error ? error.message : String(error));
+  }
+  // The information's texts lose control and bidirectional characters, as the pages' texts do.
+  doc.setTitle(metadataText(info.title));
+  const author = metadataText(info.author);
+  if (author !== '') doc.setAuthor(author);
+  doc.setSubject(info.subject);
+  const app = metadataText(`ZAVO-200 app ${info.appVersion}`);
+  doc.setCreator(app);
+  // PDFDocument.create named pdf-lib as the producer; saving leaves the information as it is.
+  doc.setProducer(app);
+  doc.setLanguage('en');
+  doc.setCreationDate(info.createdAt);
+  doc.setModificationDate(info.createdAt);
+
+  const ownRegular = new FontFace(regular);
+  const ownBold = new FontFace(bold);
+  const needed = new Set<FallbackFont>();
+  const ownHas = (codePoint: number) => ownRegular.has(codePoint) && ownBold.has(codePoint);
+  for (const text of texts) addFallbacksFor(text, ownHas, needed);
+  const { faces: fallbacks, missing } = await embedFallbacks(doc, needed, fonts.fallback);
+  const regularFace = new Typeface(ownRegular, fallbacks);
+  const boldFace = new Typeface(ownBold, fallbacks);
+  const writer = new PageWriter(doc, PAGE_SIZES[info.paper], regularFace, boldFace);
+  return { doc, writer, regularFace, boldFace, faces: [ownRegular, ownBold, ...fallbacks], missing };
+}
+
+/** The plan of a report whose pages are laid out, each page drawn with `footer` at its left. */
+export function laidOutPlan(opened: OpenedReport, footer: string): PdfReportPlan {
+  const { doc, writer, regularFace, boldFace } = opened;
   const pages = writer.pageCount;
   return {
     pages,
     get unprinted() {
       return regularFace.replaced || boldFace.replaced;
     },
-    missingFonts: missing,
+    missingFonts: opened.missing,
     async make(progress) {
       let sliceStart = performance.now();
       for (let index = 0; index < pages; index++) {
@@ -229,10 +281,23 @@ export async function planPdfReport(
       }
       // The last page's news is shown before the file is written (about a third of the time).
       if (progress !== undefined) await nextTask();
-      nameSubsets([ownRegular, ownBold, ...fallbacks]);
+      nameSubsets(opened.faces);
       return doc.save({ useObjectStreams: true, objectsPerTick: 500 });
     },
   };
+}
+
+/**
+ * Every text of a value that a report may print: its strings, in its arrays and objects (not in
+ * dates). Which fallback fonts a report loads is decided from these.
+ */
+export function textsOf(value: unknown, texts: string[] = []): string[] {
+  if (typeof value === 'string') texts.push(value);
+  else if (Array.isArray(value)) for (const item of value as unknown[]) textsOf(item, texts);
+  else if (typeof value === 'object' && value !== null && !(value instanceof Date)) {
+    for (const item of Object.values(value)) textsOf(item, texts);
+  }
+  return texts;
 }
 
 /**

@@ -18,6 +18,8 @@ import {
   KIND_COLUMNS,
   lengthUnitText,
   type MemberColumn,
+  sizeItem,
+  type SizeLength,
 } from './report-columns';
 import { readPercentText, type ReportTest } from './report-model';
 
@@ -183,34 +185,21 @@ const DIMENSION_MEMBERS: ReadonlySet<string> = new Set(['ductWidth', 'ductHeight
 
 /**
  * The size of a duct by the shape of its opening (`isRectangularOpening`, the duct information
- * screen's rule): "Width × Height: 12 × 8 in" for a rectangular one, "Diameter: 25.4 cm" for a round
- * one. The dimension of the other shape, which a test keeps from the duct information as it was
- * last typed, is not printed. Empty when the test has none of its shape's dimensions.
+ * screen's rule), as `sizeItem` writes it: "Width × Height: 12 × 8 in" for a rectangular one,
+ * "Diameter: 25.4 cm" for a round one. The dimension of the other shape, which a test keeps from the
+ * duct information as it was last typed, is not printed. Empty when the test has none of its shape's
+ * dimensions.
  */
 function ductSizeItem(record: TestRecord): string {
-  const length = (member: string) => {
+  const length = (member: string): SizeLength | undefined => {
     const text = record[member];
     if (text === undefined || text === '') return undefined;
     const split = splitUnit(text);
     return split ? { number: split.number, unit: lengthUnitText(split.unit) } : { number: text, unit: '' };
   };
-  const withUnit = (part: { number: string; unit: string }) =>
-    part.unit === '' ? part.number : `${part.number} ${part.unit}`;
-  if (!isRectangularOpening(record.ductOpening)) {
-    const diameter = length('ductDiameter');
-    return diameter ? `Diameter: ${withUnit(diameter)}` : '';
-  }
-  const width = length('ductWidth');
-  const height = length('ductHeight');
-  if (width && height) {
-    const size =
-      width.unit === height.unit
-        ? withUnit({ number: `${width.number} × ${height.number}`, unit: width.unit })
-        : `${withUnit(width)} × ${withUnit(height)}`;
-    return `Width × Height: ${size}`;
-  }
-  if (width) return `Width: ${withUnit(width)}`;
-  return height ? `Height: ${withUnit(height)}` : '';
+  return isRectangularOpening(record.ductOpening)
+    ? sizeItem('rectangular', { width: length('ductWidth'), height: length('ductHeight') })
+    : sizeItem('round', { diameter: length('ductDiameter') });
 }
 
 /** The date on one line and the time on the next: "Sep 3, 2010" / "12:05:08 PM". */

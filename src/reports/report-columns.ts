@@ -151,6 +151,37 @@ export function lengthUnitText(unit: string): string {
   return unit === 'inches' ? 'in' : unit;
 }
 
+/** One dimension of a size as it is printed: the number as written, its unit as `lengthUnitText` gives it. */
+export interface SizeLength {
+  readonly number: string;
+  /** '' when the dimension carries no unit. */
+  readonly unit: string;
+}
+
+/**
+ * A size by its shape, as the PDF documents print it: "Width × Height: 12 × 8 in" for a rectangular
+ * opening (each dimension with its own unit when they differ: "12 in × 20 cm"), "Width: 12 in" or
+ * "Height: 8 in" when only one is known, "Diameter: 25.4 cm" for a round one; empty when its shape's
+ * dimensions are not known. A test's duct and an outlet of a schedule are printed by it alike.
+ */
+export function sizeItem(
+  shape: 'rectangular' | 'round',
+  lengths: { readonly width?: SizeLength; readonly height?: SizeLength; readonly diameter?: SizeLength },
+): string {
+  const withUnit = (part: SizeLength) => (part.unit === '' ? part.number : `${part.number} ${part.unit}`);
+  if (shape === 'round') return lengths.diameter ? `Diameter: ${withUnit(lengths.diameter)}` : '';
+  const { width, height } = lengths;
+  if (width && height) {
+    const size =
+      width.unit === height.unit
+        ? withUnit({ number: `${width.number} × ${height.number}`, unit: width.unit })
+        : `${withUnit(width)} × ${withUnit(height)}`;
+    return `Width × Height: ${size}`;
+  }
+  if (width) return `Width: ${withUnit(width)}`;
+  return height ? `Height: ${withUnit(height)}` : '';
+}
+
 /** The tests of each known kind, in the order given; tests of an unknown kind are left out. */
 export function testsByKind(tests: readonly ReportTest[]): Map<RecordKind, ReportTest[]> {
   const byKind = new Map<RecordKind, ReportTest[]>();

@@ -13,6 +13,7 @@ import type { Log } from '../platform/log';
 import type { AlertOptions, Messages, ProgressIndicator } from '../platform/ui';
 import type { TestLog } from '../records/test-log';
 import { writeAndSendFile, type ExportFacilities } from '../export/write-and-send';
+import type { PdfReportPlan } from './pdf-report';
 import { gatherReport, type ReportSources } from './report-sources';
 import {
   PDF_REPORT_FILE_NAME,
@@ -92,26 +93,34 @@ export function sendReport(
     build: async (input, cover) => {
       const loadFonts = facilities.fonts ?? (async () => (await import('./report-fonts')).loadReportFonts());
       const [{ planPdfReport }, fonts] = await Promise.all([import('./pdf-report'), loadFonts()]);
-      const plan = await planPdfReport(input, fonts, facilities.dateFormat);
-      // The font's file and why it could not be had; nothing of the report's texts.
-      for (const { font, detail } of plan.missingFonts) {
-        facilities.log.error(`report: the font ${font} could not be loaded: ${detail}`);
-      }
-      const made = (bytes: Uint8Array): Made => ({
-        bytes,
-        notice: plan.unprinted ? CHARACTERS_NOT_PRINTED : undefined,
-      });
-      if (plan.pages <= ASK_ABOVE_PAGES) return made(await plan.make());
-      const answer = await cover.ask({
-        header: 'Report',
-        message: reportQuestion(plan.pages),
-        buttons: [{ text: 'Cancel', role: 'cancel' }, { text: MAKE }],
-      });
-      if (answer !== MAKE) return { declined: `${plan.pages} pages, not made (Cancel)` };
-      const indicator = await cover.progress(reportProgress(0, plan.pages));
-      return made(await plan.make((done, pages) => indicator.update(reportProgress(done, pages))));
+      return madeReport(await planPdfReport(input, fonts, facilities.dateFormat), cover, facilities.log);
     },
   });
+}
+
+/**
+ * A laid-out report made: at once when it has at most 20 pages, else once the user agreed to its
+ * page count (a progress indicator then saying which page is being drawn); the fallback fonts it
+ * could not have are logged.
+ */
+export async function madeReport(plan: PdfReportPlan, cover: Cover, log: Log): Promise<Made | Declined> {
+  // The font's file and why it could not be had; nothing of the report's texts.
+  for (const { font, detail } of plan.missingFonts) {
+    log.error(`report: the font ${font} could not be loaded: ${detail}`);
+  }
+  const made = (bytes: Uint8Array): Made => ({
+    bytes,
+    notice: plan.unprinted ? CHARACTERS_NOT_PRINTED : undefined,
+  });
+  if (plan.pages <= ASK_ABOVE_PAGES) return made(await plan.make());
+  const answer = await cover.ask({
+    header: 'Report',
+    message: reportQuestion(plan.pages),
+    buttons: [{ text: 'Cancel', role: 'cancel' }, { text: MAKE }],
+  });
+  if (answer !== MAKE) return { declined: `${plan.pages} pages, not made (Cancel)` };
+  const indicator = await cover.progress(reportProgress(0, plan.pages));
+  return made(await plan.make((done, pages) => indicator.update(reportProgress(done, pages))));
 }
 
 /** The spreadsheet of these tests, written to "ZAVO-200.xlsx" and sent to the recipient. */
@@ -143,12 +152,12 @@ interface DocumentKind {
 }
 
 /** A document made, with a notice to show once it is written. */
-interface Made {
+export interface Made {
   readonly bytes: Uint8Array;
   readonly notice?: string;
 }
 
-interface Declined {
+export interface Declined {
   readonly declined: string;
 }
 
@@ -156,7 +165,7 @@ interface Declined {
  * What covers the screen while a document is made: at first a loading indicator; a question hides
  * it, and a progress indicator may follow.
  */
-class Cover {
+export class Cover {
   private close: (() => Promise<void>) | undefined;
 
   constructor(private readonly messages: Messages) {}

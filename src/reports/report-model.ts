@@ -18,6 +18,9 @@ import { momentOfDateText, type TestRecord } from '../records/test-record';
 /** The file names the two documents are written under. */
 export const PDF_REPORT_FILE_NAME = 'ZAVO-200 report.pdf';
 export const SPREADSHEET_FILE_NAME = 'ZAVO-200.xlsx';
+/** The file names of a job's outlet report and its spreadsheet. */
+export const OUTLET_REPORT_FILE_NAME = 'ZAVO-200 outlet report.pdf';
+export const OUTLET_SPREADSHEET_FILE_NAME = 'ZAVO-200 outlets.xlsx';
 
 export type Paper = 'A4' | 'Letter';
 
@@ -138,6 +141,11 @@ export interface ReportInput {
  */
 export function reportTitle(input: Pick<ReportInput, 'job'>): string {
   return input.job ? `ZAVO-200 report: ${input.job.name}` : 'ZAVO-200 report';
+}
+
+/** The title of a job's outlet report and of its spreadsheet: "ZAVO-200 outlet report: Clinic". */
+export function outletReportTitle(job: Pick<ReportJob, 'name'>): string {
+  return `ZAVO-200 outlet report: ${job.name}`;
 }
 
 /** Who took a test: its own technician when it has one, else the report's. */

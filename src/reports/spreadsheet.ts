@@ -78,10 +78,10 @@ export const DATE_FORMAT = 'yyyy-mm-dd hh:mm:ss';
 /** The longest text a cell holds (the limit of the common spreadsheet programs). */
 export const MAX_CELL_TEXT = 32767;
 
-type CellValue = string | number | Date | null;
+export type CellValue = string | number | Date | null;
 
 /** One column of a sheet: its header and what each of its rows (a test, or a traverse's point) puts in it. */
-interface SheetColumn<T = ReportTest> {
+export interface SheetColumn<T = ReportTest> {
   readonly header: string;
   readonly kind: 'number' | 'text' | 'date';
   readonly value: (row: T) => CellValue;
@@ -105,7 +105,7 @@ const PADDING = 2;
  * The header's extra width: its bold face (about a tenth wider) and the filter button the
  * autofilter puts in each header cell (about two characters wide).
  */
-const HEADER_BOLD = 1.1;
+export const HEADER_BOLD = 1.1;
 const FILTER_BUTTON = 2;
 /** The widest a number in General format is shown: 11 characters, then it is rounded or in E form. */
 const GENERAL_DIGITS = 11;
@@ -179,13 +179,13 @@ export async function buildSpreadsheet(
 }
 
 /** The header row stays in view while the rows scroll. */
-const SHEET_OPTIONS = { views: [{ state: 'frozen' as const, ySplit: 1 }] };
+export const SHEET_OPTIONS = { views: [{ state: 'frozen' as const, ySplit: 1 }] };
 
 /**
  * How a sheet prints: landscape on the report's paper, all its columns fitted to the width of a
  * page and as many pages down as its rows take; with `titles`, the header row on every page.
  */
-function printSetup(paper: Paper, titles: boolean): Partial<ExcelJS.PageSetup> {
+export function printSetup(paper: Paper, titles: boolean): Partial<ExcelJS.PageSetup> {
   return {
     orientation: 'landscape',
     paperSize: PAPER_SIZE[paper] as ExcelJS.PaperSize,
@@ -204,7 +204,10 @@ const APP_PART = 'docProps/app.xml';
  * the program exceljs claims to be ("16.0300"). The other parts are taken over as they were
  * compressed (JSZip copies an entry it did not change without inflating it).
  */
-async function withApplication(written: ArrayBuffer | Uint8Array, application: string): Promise<Uint8Array> {
+export async function withApplication(
+  written: ArrayBuffer | Uint8Array,
+  application: string,
+): Promise<Uint8Array> {
   const zip = await JSZip.loadAsync(written);
   const part = zip.file(APP_PART);
   if (part !== null) {
@@ -281,7 +284,7 @@ function isWide(code: number): boolean {
 }
 
 /** How many characters a cell's value is shown in: a number by its format, a date by `DATE_FORMAT`. */
-function shownWidth(value: CellValue, decimals: number | undefined): number {
+export function shownWidth(value: CellValue, decimals: number | undefined): number {
   if (value === null) return 0;
   if (typeof value === 'string') return textWidth(value);
   if (typeof value === 'number') {
@@ -292,7 +295,7 @@ function shownWidth(value: CellValue, decimals: number | undefined): number {
 }
 
 /** A column's width for its widest cell and its header (none: a column without a header row). */
-function columnWidth(widest: number, header: string | undefined, wrap: boolean): number {
+export function columnWidth(widest: number, header: string | undefined, wrap: boolean): number {
   const headerWidth = header === undefined ? 0 : Math.ceil(textWidth(header) * HEADER_BOLD) + FILTER_BUTTON;
   const width = Math.max(MIN_WIDTH, widest + PADDING, headerWidth + PADDING);
   return Math.min(width, wrap ? WRAP_WIDTH : MAX_WIDTH);
@@ -329,11 +332,11 @@ export function cellText(text: string): string {
 }
 
 /** A number as a cell holds it: finite, or no value at all. */
-function numberCell(value: number | undefined): number | null {
+export function numberCell(value: number | undefined): number | null {
   return value !== undefined && Number.isFinite(value) ? value : null;
 }
 
-function textCell(text: string | undefined): string | null {
+export function textCell(text: string | undefined): string | null {
   return text === undefined || text === '' ? null : cellText(text);
 }
 
@@ -600,7 +603,7 @@ function columnStyle<T>(column: SheetColumn<T>): Partial<ExcelJS.Style> {
   return { alignment };
 }
 
-function kindSheet<T>(
+export function kindSheet<T>(
   sheet: ExcelJS.Worksheet,
   columns: readonly SheetColumn<T>[],
   tests: readonly T[],
