@@ -36,6 +36,7 @@ import type { JobServices } from '../field/current-job';
 import { lazyJobServices } from './lazy-jobs';
 import type { CurrentJobLineServices } from '../pages/jobs/current-job-line';
 import { errorText } from '../util/error-text';
+import { MeasuringOutlet } from '../pages/shared/measuring-outlet';
 import { myAppStyles } from './my-app.styles';
 
 /** Defines the side menu's Ionic elements (loading their code on first use). */
@@ -166,6 +167,8 @@ export class MyApp extends LitElement {
       appVersion: APP_VERSION,
       haptics: this.ports.haptics,
       sound: this.ports.sound,
+      measuring: new MeasuringOutlet(),
+      ...(this.ports.filePicker ? { picker: this.ports.filePicker } : {}),
       backup: {
         stores: { tests: this.sqlStorage, field: this.fieldDatabase },
         picker: this.ports.filePicker,
