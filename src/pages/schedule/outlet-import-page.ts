@@ -1,8 +1,9 @@
 /**
  * The import of outlets into a job's schedule from a CSV or xlsx file: "Choose File" (the app's file
  * picker), then a preview of what the file holds (`previewOutletImport`, against the job's tags and
- * the units in force): how many rows are good, the first of them (tag, room, kind, design), every
- * message of a bad row ("Row 14: Design Volume '12a' is no number") and the columns left out; then
+ * the units in force): how many rows are good, every message of a bad row ("Row 14: Design Volume
+ * '12a' is no number") first, where it is seen without scrolling, then the first good rows (tag,
+ * room, kind, design) and the columns left out; then
  * "Import N outlets" adds the good rows in one transaction and returns to the schedule. Nothing is
  * added when that fails, and an alert says so.
  */
@@ -158,10 +159,14 @@ export class OutletImportPage extends PageElement {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        <p class="import-hint">
-          A CSV or xlsx file with a header row: Tag, and any of Room, Kind, Terminal, Width, Height, Diameter,
-          AK, AK Source, Design Volume, Test, System, Notes.
-        </p>
+        ${
+          this.preview
+            ? nothing
+            : html`<p class="import-hint">
+                A CSV or xlsx file with a header row: Tag, and any of Room, Kind, Terminal, Width, Height,
+                Diameter, AK, AK Source, Design Volume, Test, System, Notes.
+              </p>`
+        }
         <div class="import-choose">
           <ion-button
             class="choose-file"
@@ -200,6 +205,14 @@ export class OutletImportPage extends PageElement {
     return html`
       <p class="import-counts" role="status">${previewCountText(preview)}</p>
       ${
+        preview.messages.length > 0
+          ? html`<h2 class="import-heading">Not imported</h2>
+              <ul class="import-messages">
+                ${preview.messages.map((message) => html`<li>${message}</li>`)}
+              </ul>`
+          : nothing
+      }
+      ${
         shown.length > 0
           ? html`<table class="import-rows">
               <thead>
@@ -225,14 +238,6 @@ export class OutletImportPage extends PageElement {
           : nothing
       }
       ${more > 0 ? html`<p class="import-more">and ${outletCountText(more)} more</p>` : nothing}
-      ${
-        preview.messages.length > 0
-          ? html`<h2 class="import-heading">Not imported</h2>
-              <ul class="import-messages">
-                ${preview.messages.map((message) => html`<li>${message}</li>`)}
-              </ul>`
-          : nothing
-      }
       ${
         preview.ignoredColumns.length > 0
           ? html`<p class="import-ignored">Columns left out: ${preview.ignoredColumns.join(', ')}</p>`

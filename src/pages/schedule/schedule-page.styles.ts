@@ -145,8 +145,13 @@ export const schedulePageStyles = css`
   schedule-page .outlet-reading.is-fail {
     color: #a3001b;
   }
+  schedule-page .outlet-marks {
+    display: flex;
+    flex-wrap: wrap;
+    align-items: center;
+    gap: 2px 12px;
+  }
   schedule-page .outlet-balance {
-    align-self: flex-start;
     font-size: 14px;
     font-weight: 700;
     color: #111111;
@@ -158,9 +163,9 @@ export const schedulePageStyles = css`
     color: #ffffff;
   }
   schedule-page .outlet-edit {
-    min-width: 64px;
+    min-width: 56px;
     min-height: 44px;
-    padding: 0 14px;
+    padding: 0 10px;
     border-left: 1px solid #c4c4c4 !important;
     font-size: 16px !important;
     font-weight: 700 !important;

@@ -226,14 +226,21 @@ export class SchedulePage extends PageElement {
             reading === ''
               ? nothing
               : html`<span class="outlet-reading ${row.last?.mark === 'FAIL' ? 'is-fail' : ''}"
-                  >${reading}${count ? html` <span class="outlet-count">(${count})</span>` : nothing}</span
+                  >${reading}</span
                 >`
           }
           ${
-            row.balance
-              ? html`<span class="outlet-balance ${row.balance.isIndex ? 'is-index' : ''}"
-                  >${row.balance.text}</span
-                >`
+            row.balance || count
+              ? html`<span class="outlet-marks">
+                  ${
+                    row.balance
+                      ? html`<span class="outlet-balance ${row.balance.isIndex ? 'is-index' : ''}"
+                          >${row.balance.text}</span
+                        >`
+                      : nothing
+                  }
+                  ${count ? html`<span class="outlet-count">${count}</span>` : nothing}
+                </span>`
               : nothing
           }
         </button>
