@@ -108,6 +108,23 @@ describe('measuring an outlet from its schedule', () => {
     );
   }, 20_000);
 
+  test("DELETE of the outlet's test returns to the schedule and keeps nothing", async () => {
+    const context = await jobWithSchedule();
+    const { services, navigation, field, jobId } = context;
+    context.meter.setPacket(steadyWindPacket(RPM_FOR_2_MPS));
+    const schedule = await shown(await enter(new SchedulePage(services, jobId)));
+    navigation.stack.push(schedule);
+    await settled(schedule.measure(schedule.view!.rows[0]!));
+    const test = await enter(new VelocityVolumeTest(services));
+    await vi.advanceTimersByTimeAsync(31_000);
+    test.cancelTest();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(navigation.calls.at(-1)).toBe('popTo schedule-page');
+    expect(services.measuring?.current()).toBeUndefined();
+    expect(context.store.rows).toEqual([]);
+    expect(await settled(field.listOutletReadings(jobId))).toEqual([]);
+  }, 20_000);
+
   test('the measurement ends when the schedule is shown again or leaves the page: a later test is no reading', async () => {
     const context = await jobWithSchedule();
     const { services, field, jobId, other } = context;
