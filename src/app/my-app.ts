@@ -37,6 +37,7 @@ import { lazyJobServices } from './lazy-jobs';
 import type { CurrentJobLineServices } from '../pages/jobs/current-job-line';
 import { errorText } from '../util/error-text';
 import { calibrationWarning, recordConnectedMeters } from './instruments';
+import { MeasuringOutlet } from '../pages/shared/measuring-outlet';
 import { myAppStyles } from './my-app.styles';
 
 /** Defines the side menu's Ionic elements (loading their code on first use). */
@@ -168,6 +169,8 @@ export class MyApp extends LitElement {
       appVersion: APP_VERSION,
       haptics: this.ports.haptics,
       sound: this.ports.sound,
+      measuring: new MeasuringOutlet(),
+      ...(this.ports.filePicker ? { picker: this.ports.filePicker } : {}),
       backup: {
         stores: { tests: this.sqlStorage, field: this.fieldDatabase },
         picker: this.ports.filePicker,

@@ -75,6 +75,15 @@ export function createScreenFactory(services: () => ScreenServices): ScreenFacto
     textarea.defineCustomElement();
     return module;
   };
+  /** The outlet form's notes are multi-line too. */
+  const loadOutletForm = async () => {
+    const [module, textarea] = await Promise.all([
+      import('../pages/schedule/outlet-form'),
+      import('@ionic/core/components/ion-textarea.js'),
+    ]);
+    textarea.defineCustomElement();
+    return module;
+  };
   /** The detail's code and the chart library, fetched ahead of the first tap on a test in History. */
   const prepareDetail = () => {
     Promise.all([
@@ -220,6 +229,18 @@ export function createScreenFactory(services: () => ScreenServices): ScreenFacto
       build(
         () => import('../pages/traverse/traverse-test'),
         (m) => new m.TraverseTest(services(), traverseId),
+      ),
+    schedule: (jobId: number) =>
+      build(
+        () => import('../pages/schedule/schedule-page'),
+        (m) => new m.SchedulePage(services(), jobId),
+      ),
+    outletForm: (jobId: number, outletId?: number) =>
+      build(loadOutletForm, (m) => new m.OutletForm(services(), jobId, outletId)),
+    outletImport: (jobId: number) =>
+      build(
+        () => import('../pages/schedule/outlet-import-page'),
+        (m) => new m.OutletImportPage(services(), jobId),
       ),
   };
 }

@@ -6,15 +6,23 @@ export interface PickedFile {
   readonly name: string;
   /** Reads the whole file as UTF-8 text. */
   text(): Promise<string>;
+  /**
+   * Reads the whole file as it is (a workbook, a CSV in any encoding); absent from a picker that
+   * reads text only, whose text then stands for it.
+   */
+  bytes?(): Promise<Uint8Array>;
 }
+
+/** What the file is for, which a picker without the system's chooser says in its own words. */
+export type FilePurpose = 'backup' | 'schedule';
 
 export interface FilePicker {
   /**
    * Lets the user choose one file; resolves with it, or with undefined when they chose none.
    * `accept` names the kinds of file offered, as the `accept` attribute of a file input does
-   * (".json,application/json").
+   * (".json,application/json"); `purpose` what it is for (a backup unless given).
    */
-  pick(accept: string): Promise<PickedFile | undefined>;
+  pick(accept: string, purpose?: FilePurpose): Promise<PickedFile | undefined>;
 }
 
 /**
@@ -24,5 +32,5 @@ export interface FilePicker {
  */
 export function loadedOnFirstPick(load: () => Promise<FilePicker>): FilePicker {
   const picker = loadedOnFirstUse(load);
-  return { pick: async (accept) => (await picker()).pick(accept) };
+  return { pick: async (accept, purpose) => (await picker()).pick(accept, purpose) };
 }

@@ -10,6 +10,8 @@ export interface Navigation {
   push(screen: ScreenRequest): Promise<void>;
   pop(): Promise<void>;
   popToRoot(): Promise<void>;
+  /** Pops the screens above `screen`, which is in the stack; absent where the stack cannot. */
+  popTo?(screen: Screen): Promise<void>;
   /** Replaces the whole stack by one screen. */
   setRoot(screen: ScreenRequest): Promise<void>;
 }

@@ -28,6 +28,7 @@ import type {
   Screen,
 } from '../platform/ui';
 import type { ScreenFactory, ScreenServices, TestStore } from '../pages/shared/services';
+import { MeasuringOutlet } from '../pages/shared/measuring-outlet';
 
 export class RecordingStore implements TestStore {
   readonly rows: { id: number; test: string }[] = [];
@@ -79,6 +80,12 @@ export class RecordingNavigation implements Navigation {
   popToRoot(): Promise<void> {
     this.calls.push('popToRoot');
     this.stack.length = 0;
+    return Promise.resolve();
+  }
+  popTo(screen: Screen): Promise<void> {
+    this.calls.push(`popTo ${screen.localName}`);
+    const at = this.stack.indexOf(screen);
+    if (at >= 0) this.stack.length = at + 1;
     return Promise.resolve();
   }
   setRoot(screen: Screen): Promise<void> {
@@ -157,6 +164,7 @@ export async function screenServices(preferences: Record<string, string | number
     jobs: createJobServices(field, preferenceStore),
     screens,
     appVersion: APP_VERSION,
+    measuring: new MeasuringOutlet(),
   };
   await vi.advanceTimersByTimeAsync(1500);
   return {

@@ -3,9 +3,11 @@ import { css } from 'lit';
 /** The styles of current-job-line.ts, added to the document once. */
 export const currentJobLineStyles = css`
   current-job-line {
-    display: block;
+    display: flex;
   }
   current-job-line .current-job {
+    flex: 1 1 auto;
+    min-width: 0;
     display: flex;
     align-items: center;
     gap: 6px;
@@ -49,5 +51,28 @@ export const currentJobLineStyles = css`
     font-weight: 700;
     color: var(--ion-color-primary);
     text-decoration: underline;
+  }
+  current-job-line .current-job-schedule {
+    flex: none;
+    min-height: 48px;
+    margin: 0;
+    padding: 8px 14px;
+    border: 0;
+    border-left: 1px solid #8a8a8a;
+    border-bottom: 2px solid var(--ion-color-primary);
+    background: #e8eef9;
+    color: var(--ion-color-primary);
+    font: inherit;
+    font-size: 16px;
+    font-weight: 800;
+    cursor: pointer;
+    -webkit-tap-highlight-color: transparent;
+  }
+  current-job-line .current-job-schedule:active {
+    background: #cfdcf2;
+  }
+  current-job-line .current-job-schedule:focus-visible {
+    outline: 3px solid var(--ion-color-primary);
+    outline-offset: -3px;
   }
 `;

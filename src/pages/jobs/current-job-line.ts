@@ -1,6 +1,7 @@
 /**
  * The line under a screen's title bar that names the current job ("Job: Smith residence", or "Job:
- * No job") and, tapped, opens the choice of the current job. It reads the current job when it is put
+ * No job") and, tapped, opens the choice of the current job; beside a current job, where the app has
+ * the schedule screens, "Schedule" opens its outlet schedule. It reads the current job when it is put
  * in the page and again after every change of it, so the screen that shows it has nothing to call.
  *
  * Light on purpose: the home screen shows it on the first frame, so it imports no screen, no Ionic
@@ -19,7 +20,8 @@ export interface CurrentJobLineServices {
   /** Absent where the app keeps no jobs: the line is not shown. */
   readonly jobs?: JobServices;
   readonly navigation: Navigation;
-  readonly screens: Pick<ScreenFactory, 'jobChooser'>;
+  /** With `schedule`, the line offers the current job's outlet schedule beside its name. */
+  readonly screens: Pick<ScreenFactory, 'jobChooser'> & Partial<Pick<ScreenFactory, 'schedule'>>;
   readonly log: Log;
 }
 
@@ -27,7 +29,7 @@ export interface CurrentJobLineServices {
 export type CurrentJobState =
   | { readonly kind: 'loading' }
   | { readonly kind: 'none' }
-  | { readonly kind: 'job'; readonly name: string }
+  | { readonly kind: 'job'; readonly name: string; readonly id: number }
   | { readonly kind: 'unreadable' };
 
 export class CurrentJobLine extends LitElement {
@@ -77,7 +79,7 @@ export class CurrentJobLine extends LitElement {
     let state: CurrentJobState;
     try {
       const job = await jobs.current.get();
-      state = job === undefined ? { kind: 'none' } : { kind: 'job', name: job.name };
+      state = job === undefined ? { kind: 'none' } : { kind: 'job', name: job.name, id: job.id };
     } catch (error) {
       this.services?.log.error(`jobs: the current job could not be read: ${failureText(error)}`);
       state = { kind: 'unreadable' };
@@ -99,6 +101,21 @@ export class CurrentJobLine extends LitElement {
     }
   }
 
+  /** "Schedule": the current job's outlet schedule. */
+  async openSchedule(): Promise<void> {
+    const services = this.services;
+    const state = this.state;
+    if (!services?.screens.schedule || state.kind !== 'job' || this.opening) return;
+    this.opening = true;
+    try {
+      await services.navigation.push(services.screens.schedule(state.id));
+    } catch (error) {
+      services.log.error(`jobs: the schedule could not be opened: ${failureText(error)}`);
+    } finally {
+      this.opening = false;
+    }
+  }
+
   private listen(): void {
     this.stopListening?.();
     const jobs = this.services?.jobs;
@@ -114,6 +131,13 @@ export class CurrentJobLine extends LitElement {
         ${this.renderName()}
         <span class="current-job-change" aria-hidden="true">Change</span>
       </button>
+      ${
+        this.state.kind === 'job' && this.services.screens.schedule
+          ? html`<button type="button" class="current-job-schedule" @click=${() => void this.openSchedule()}>
+              Schedule
+            </button>`
+          : nothing
+      }
     `;
   }
 

@@ -1,6 +1,8 @@
 /**
  * The form of one job, pushed from the jobs list: name (required), customer, address and notes.
  *
+ * An existing job also opens its outlet schedule ("Schedule").
+ *
  * A new job has "Save" and a "Make Current" toggle, on by default: a job is usually created on
  * arriving at the site, and every test taken there belongs to it. An existing job has "Save", "Make
  * Current" while it is open and not current (a marker says when it is), "Close Job" or "Reopen Job",
@@ -196,6 +198,19 @@ export class JobForm extends PageElement {
     });
   }
 
+  /** "Schedule": the job's outlet schedule. */
+  openSchedule(): Promise<void> {
+    return this.act(async () => {
+      const { screens, navigation, log } = this.services;
+      if (!screens.schedule) return;
+      try {
+        await navigation.push(screens.schedule(this.existingId()));
+      } catch (error) {
+        log.error(`jobs: the schedule could not be opened: ${failureText(error)}`);
+      }
+    });
+  }
+
   // ---- Loading -------------------------------------------------------------------------------------
 
   /** Reads the job, its test count and whether it is current; `fields` fills the texts too. */
@@ -340,6 +355,18 @@ export class JobForm extends PageElement {
     const open = job.closedAt === undefined;
     return html`
       ${save}
+      ${
+        this.services.screens.schedule
+          ? html`<ion-button
+              class="open-schedule"
+              expand="block"
+              fill="outline"
+              ?disabled=${disabled}
+              @click=${() => void this.openSchedule()}
+              >Schedule</ion-button
+            >`
+          : nothing
+      }
       ${
         open && !this.isCurrent
           ? html`<ion-button

@@ -15,7 +15,8 @@ export interface JobScreenServices {
   readonly log: Log;
   /** The phone's clock: when a job is created or closed. */
   now(): Date;
-  readonly screens: Pick<ScreenFactory, 'jobForm'>;
+  /** The schedule is offered on a job's form where the app has its screens. */
+  readonly screens: Pick<ScreenFactory, 'jobForm'> & Partial<Pick<ScreenFactory, 'schedule'>>;
 }
 
 /**

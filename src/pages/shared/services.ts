@@ -17,6 +17,8 @@ import type { InsertResult } from '../../providers/sql-storage/sql-storage';
 import type { BackupFacilities } from '../../backup/backup-service';
 import type { Haptics } from '../../platform/haptics';
 import type { SoundCue } from '../../platform/sound-cue';
+import type { FilePicker } from '../../platform/file-picker';
+import type { MeasuringOutlet } from './measuring-outlet';
 
 export type HoodTestType = 'regular' | 'lowVolume';
 
@@ -56,6 +58,13 @@ export type FieldStore = Pick<
   | 'discardTraverse'
   | 'listInstruments'
   | 'setCalibration'
+  | 'listOutlets'
+  | 'getOutlet'
+  | 'addOutlet'
+  | 'addOutlets'
+  | 'updateOutlet'
+  | 'deleteOutlet'
+  | 'listOutletReadings'
 >;
 
 export interface ScreenFactory {
@@ -89,6 +98,12 @@ export interface ScreenFactory {
   traverseSetup(): ScreenRequest;
   /** The point-by-point screen of a traverse in progress, at its next point not yet done. */
   traverseTest(traverseId: number): ScreenRequest;
+  /** The outlet schedule of a job. */
+  schedule(jobId: number): ScreenRequest;
+  /** The form of one outlet of a job's schedule; without an id, of a new outlet. */
+  outletForm(jobId: number, outletId?: number): ScreenRequest;
+  /** The import of outlets into a job's schedule from a CSV or xlsx file. */
+  outletImport(jobId: number): ScreenRequest;
 }
 
 export interface ScreenServices {
@@ -119,4 +134,13 @@ export interface ScreenServices {
   readonly haptics?: Haptics;
   /** The beep when a traverse point is captured; silent when absent. */
   readonly sound?: SoundCue;
+  /** The outlet of a schedule being measured, which SAVE attaches the test to; none when absent. */
+  readonly measuring?: MeasuringOutlet;
+  /** The choice of a file to read (a schedule to import); absent where the host offers none. */
+  readonly picker?: FilePicker;
+  /**
+   * The Outlet Report of a job's schedule (made and sent by the reports); the schedule offers its
+   * button only where the app has set it up.
+   */
+  readonly outletReport?: (jobId: number) => Promise<void>;
 }

@@ -394,7 +394,8 @@ export abstract class TestScreen extends PageElement implements LeaveCheck {
   }
 
   /**
-   * Stores the test and returns to the home screen. When the insert fails the test stays on the
+   * Stores the test and returns to the home screen (to the schedule, for an outlet measured from it:
+   * the test is then the outlet's reading, saved in the schedule's job). When the insert fails the test stays on the
    * screen with an alert, so that it can be saved again or deleted. Its context (its job, the meter's
    * name, the app's version and what the results add) and its samples are kept in the field database
    * before the record and joined to the record's row id after it (`storeTest`), so that a kill leaves
@@ -405,11 +406,13 @@ export abstract class TestScreen extends PageElement implements LeaveCheck {
     // Nothing measured, nothing stored: a record of zeros would hold values nobody measured.
     if (this.saving || !this.hasReadings) return;
     this.saving = true;
-    const { store, field, navigation, messages, log } = this.services;
+    const { store, field, messages, log } = this.services;
     const savedAt = this.services.now();
     const samples = this.liveTrend?.samples();
+    // An outlet measured from its schedule: the test is its reading, in the schedule's job.
+    const outlet = this.services.measuring?.current();
     // The job current at the tap; read while the record is built.
-    const jobRead = this.currentJobId();
+    const jobRead = outlet ? Promise.resolve(outlet.jobId) : this.currentJobId();
     try {
       const record = await this.buildRecord(savedAt);
       const context = this.savedContext();
@@ -418,6 +421,7 @@ export abstract class TestScreen extends PageElement implements LeaveCheck {
         context: jobId === undefined ? context : { ...context, jobId },
         ...(samples ? { samples } : {}),
         ...more,
+        ...(outlet ? { outletId: outlet.outletId } : {}),
       }));
       await storeTest({ tests: store, field, log }, record, extras);
     } catch (error) {
@@ -433,7 +437,19 @@ export abstract class TestScreen extends PageElement implements LeaveCheck {
     this.settled = true;
     this.followLeavePrompt();
     this.forgetDesign('saveTest');
-    await navigation.popToRoot();
+    await this.leaveTest();
+  }
+
+  /**
+   * After SAVE or DELETE: back to the schedule the outlet was measured from, which then shows the new
+   * reading, else to the home screen; the outlet's measurement is over either way.
+   */
+  private async leaveTest(): Promise<void> {
+    const { measuring, navigation } = this.services;
+    const schedule = measuring?.current()?.schedule;
+    measuring?.end();
+    if (schedule?.isConnected && navigation.popTo) await navigation.popTo(schedule);
+    else await navigation.popToRoot();
   }
 
   /**
@@ -446,6 +462,7 @@ export abstract class TestScreen extends PageElement implements LeaveCheck {
    * that Start Test, which stores the form's values.
    */
   private forgetDesign(when: string): void {
+    if (when === 'meter lost') this.services.measuring?.end();
     clearDesign(this.services.preferences).catch((error: unknown) => {
       this.services.log.error(`${when}: the design volume could not be cleared: ${errorText(error)}`);
     });
@@ -476,12 +493,15 @@ export abstract class TestScreen extends PageElement implements LeaveCheck {
     };
   }
 
-  /** DELETE: back to the home screen at once, nothing stored but "no design", no question asked. */
+  /**
+   * DELETE: back at once (to the home screen, or to the schedule of the outlet being measured),
+   * nothing stored but "no design", no question asked.
+   */
   cancelTest(): void {
     this.settled = true;
     this.followLeavePrompt();
     this.forgetDesign('DELETE');
-    void this.services.navigation.popToRoot();
+    void this.leaveTest();
   }
 
   /**

@@ -8,7 +8,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { addOutline, radioButtonOffOutline, radioButtonOnOutline, removeOutline } from 'ionicons/icons';
 import { DUCT_DEFAULTS, isRectangularOpening, loadDuctSettings } from '../../field/duct-settings';
-import { INVALID_DESIGN_VOLUME, parseDesignVolume } from '../../field/design';
+import { INVALID_DESIGN_VOLUME, loadDesignText, parseDesignVolume } from '../../field/design';
 import type { TraverseSetup } from '../../field/field-traverse';
 import {
   methodsForShape,
@@ -42,8 +42,19 @@ export const NOT_STARTED = {
   message: 'The traverse could not be stored, so it was not started. Try again.',
 } as const;
 
-/** The fields filled from the duct information the duct tests keep. */
-const FORM_KEYS = ['roomName', 'ductType', 'ductOpening', 'ductWidth', 'ductHeight', 'ductDiameter'] as const;
+/**
+ * The fields filled from the duct information the duct tests keep, and from the stored design (none
+ * once a test is over; an outlet's when it is measured from its schedule).
+ */
+const FORM_KEYS = [
+  'roomName',
+  'ductType',
+  'ductOpening',
+  'ductWidth',
+  'ductHeight',
+  'ductDiameter',
+  'designVolume',
+] as const;
 type FormKey = (typeof FORM_KEYS)[number];
 
 type SizeField = 'ductWidth' | 'ductHeight' | 'ductDiameter';
@@ -126,10 +137,13 @@ export class TraverseSetupScreen extends PageElement {
       converter.getDistanceUnits().then((unit) => (this.distanceUnits = unit === 'cm' ? 'cm' : 'inches')),
       converter.getVolumeUnits().then((unit) => (this.volumeUnits = unit)),
       preferences.ready().then(() =>
-        loadDuctSettings(preferences, (key, value) => {
-          if ((FORM_KEYS as readonly string[]).includes(key))
-            fill(key as FormKey, typeof value === 'number' ? numberText(value) : value);
-        }),
+        Promise.all([
+          loadDuctSettings(preferences, (key, value) => {
+            if ((FORM_KEYS as readonly string[]).includes(key))
+              fill(key as FormKey, typeof value === 'number' ? numberText(value) : value);
+          }),
+          loadDesignText(preferences).then((design) => fill('designVolume', design)),
+        ]),
       ),
     ])
       .catch((error: unknown) => this.services.log.error(`traverse set-up: ${errorText(error)}`))

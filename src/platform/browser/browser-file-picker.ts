@@ -20,7 +20,15 @@ export class BrowserFilePicker implements FilePicker {
       const finish = (file: File | undefined) => {
         input.remove();
         if (this.input === input) this.input = undefined;
-        resolve(file === undefined ? undefined : { name: file.name, text: () => file.text() });
+        resolve(
+          file === undefined
+            ? undefined
+            : {
+                name: file.name,
+                text: () => file.text(),
+                bytes: async () => new Uint8Array(await file.arrayBuffer()),
+              },
+        );
       };
       input.addEventListener('change', () => finish(input.files?.[0]), { once: true });
       input.addEventListener('cancel', () => finish(undefined), { once: true });

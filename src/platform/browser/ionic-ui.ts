@@ -7,6 +7,7 @@ import type {
   NoticeOptions,
   ProgressIndicator,
   PromptOptions,
+  Screen,
   ScreenRequest,
 } from '../ui';
 
@@ -105,6 +106,20 @@ export class IonicNavigation implements Navigation, BackStack {
   }
   async popToRoot(): Promise<void> {
     await this.change(() => this.nav.popToRoot());
+  }
+  async popTo(screen: Screen): Promise<void> {
+    await this.change(async () => {
+      const length = await this.nav.getLength();
+      for (let index = 0; index < length; index++) {
+        const view = await this.nav.getByIndex(index);
+        if (view?.element === screen) {
+          await this.nav.popTo(index);
+          return;
+        }
+      }
+      // The screen is no longer in the stack: home, as a test's end goes without one.
+      await this.nav.popToRoot();
+    });
   }
   async setRoot(screen: ScreenRequest): Promise<void> {
     await this.change(async () => this.nav.setRoot(await screen));

@@ -1,11 +1,17 @@
 import { Directory, Encoding } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
 import { ScriptedMessages } from '../../test-support/screens';
-import { MAX_OFFERED, NOTHING_TO_PICK_ANDROID, PhoneFilePicker, type FolderPort } from './phone-file-picker';
+import {
+  MAX_OFFERED,
+  NO_SCHEDULE_IOS,
+  NOTHING_TO_PICK_ANDROID,
+  PhoneFilePicker,
+  type FolderPort,
+} from './phone-file-picker';
 
 /** Folders of files (name, modified at), each file's text its own name; a folder absent fails to list. */
 function folders(listing: Partial<Record<Directory, [string, number][]>>) {
-  const reads: { path: string; directory: Directory; encoding: Encoding }[] = [];
+  const reads: { path: string; directory: Directory; encoding?: Encoding }[] = [];
   const port: FolderPort = {
     readdir: ({ directory }) => {
       const files = listing[directory];
@@ -16,7 +22,9 @@ function folders(listing: Partial<Record<Directory, [string, number][]>>) {
     },
     readFile: (options) => {
       reads.push(options);
-      return Promise.resolve({ data: `text of ${options.path}` });
+      // Without an encoding the plugin answers the bytes in base64.
+      const text = `text of ${options.path}`;
+      return Promise.resolve({ data: options.encoding === undefined ? btoa(text) : text });
     },
   };
   return { port, reads };
@@ -55,6 +63,28 @@ describe('phone file picker', () => {
     messages.alertAnswers = ['Cancel'];
     await expect(new PhoneFilePicker(false, messages, port).pick()).resolves.toBeUndefined();
     expect(messages.alerts[0]!.buttons).toHaveLength(MAX_OFFERED + 1);
+  });
+
+  it('offers the CSV and xlsx files for a schedule, reads the chosen one as bytes, and says where to put one', async () => {
+    const { port } = folders({
+      [Directory.Documents]: [
+        ['ZAVO-200 backup 2026-05-01.json', 100],
+        ['Level 2.xlsx', 300],
+        ['Level 1.CSV', 200],
+      ],
+    });
+    const messages = new ScriptedMessages();
+    messages.alertAnswers = ['Level 1.CSV'];
+    const file = await new PhoneFilePicker(true, messages, port).pick('.csv,.xlsx', 'schedule');
+    expect(messages.alerts[0]!.buttons.map((button) => button.text)).toEqual([
+      'Level 2.xlsx',
+      'Level 1.CSV',
+      'Cancel',
+    ]);
+    expect(new TextDecoder().decode(await file!.bytes!())).toBe('text of Level 1.CSV');
+    const none = new ScriptedMessages();
+    await new PhoneFilePicker(true, none, folders({}).port).pick('.csv', 'schedule');
+    expect(none.alerts.map((alert) => alert.message)).toEqual([NO_SCHEDULE_IOS]);
   });
 
   it('says where to put a backup when the folder holds none (or cannot be listed)', async () => {
