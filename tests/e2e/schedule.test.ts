@@ -6,8 +6,11 @@
  * and the import preview are saved as screenshots at 360×640 and 320×568, each checked for axe's
  * serious faults, sideways overflow and touch targets.
  */
-import type { Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import * as XLSX from '@e965/xlsx';
+import type { Download, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { popplerText } from '../../src/test-support/pdf-reader';
 import { seriousViolations, sidewaysOverflow, smallTargets } from './accessibility';
 import { browserSession, firstSample, PHONE, SCREENSHOT_DIR, settledOn, sideMenu, topScreen } from './app';
 
@@ -176,5 +179,41 @@ describe('the outlet schedule in Chromium', () => {
     await expect
       .poll(() => topScreen(page, 'schedule-page').locator('.schedule-header').textContent())
       .toContain('5 of 40 measured · 2 outside ±10 %');
+
+    // The Outlet Report and its spreadsheet, read back by programs that are not ours.
+    const reloaded = topScreen(page, 'schedule-page');
+    const report = await downloadFrom(page, () => reloaded.locator('ion-button.outlet-report').click());
+    expect(report.suggestedFilename()).toBe('ZAVO-200 outlet report.pdf');
+    const text = (await popplerText(await bytesOf(report))).replace(/\s+/g, ' ');
+    expect(text).toContain('ZAVO-200 SN0427');
+    for (const [tag, percent, mark] of [
+      ['S-1', '92.8', 'PASS'],
+      ['S-3', '77.3', 'FAIL'],
+      ['R-21', '100.9', 'PASS'],
+    ] as const)
+      expect(text).toMatch(new RegExp(`${tag} .*? 232 ${percent} ${mark}`));
+    const sheet = await downloadFrom(page, () => reloaded.locator('ion-button.outlet-spreadsheet').click());
+    expect(sheet.suggestedFilename()).toBe('ZAVO-200 outlets.xlsx');
+    const workbook = XLSX.read(await bytesOf(sheet));
+    const rows = XLSX.utils.sheet_to_json<Record<string, unknown>>(workbook.Sheets['Schedule']!);
+    expect(rows).toHaveLength(40);
+    const s1 = rows.find((row) => row['Tag'] === 'S-1')!;
+    expect(Object.entries(s1).filter(([header]) => header.startsWith('Final'))).toEqual([
+      ['Final (CFM)', 232],
+    ]);
+    expect(Object.entries(s1).filter(([header]) => header.startsWith('Preliminary'))).toEqual([
+      ['Preliminary (CFM)', 232],
+    ]);
   }, 180_000);
 });
+
+async function bytesOf(download: Download): Promise<Uint8Array> {
+  return new Uint8Array(await readFile((await download.path())!));
+}
+
+/** Taps a button and answers with the download it starts. */
+async function downloadFrom(page: Page, tap: () => Promise<void>): Promise<Download> {
+  const download = page.waitForEvent('download', { timeout: 20_000 });
+  await tap();
+  return download;
+}

@@ -26,6 +26,11 @@ import {
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import { storeFailureMessage } from '../../ui/store-messages';
 import { errorText } from '../../util/error-text';
+import {
+  sendOutletReport,
+  sendOutletSpreadsheet,
+  type OutletDocumentFacilities,
+} from '../../reports/outlet-report-export';
 import type { ScreenServices } from '../shared/services';
 import { measureOutlet, readSchedule, type ScheduleView } from './schedule-data';
 import {
@@ -114,9 +119,38 @@ export class SchedulePage extends PageElement {
     return this.open(() => this.services.navigation.push(this.services.screens.outletImport(this.jobId)));
   }
 
+  /** The Outlet Report of this job (PDF), written and sent as History's report is. */
   outletReport(): Promise<void> {
-    const report = this.services.outletReport;
-    return report ? this.open(() => report(this.jobId)) : Promise.resolve();
+    return this.open(() => sendOutletReport(this.jobId, this.documentFacilities()));
+  }
+
+  /** The same as a spreadsheet. */
+  outletSpreadsheet(): Promise<void> {
+    return this.open(() => sendOutletSpreadsheet(this.jobId, this.documentFacilities()));
+  }
+
+  private documentFacilities(): OutletDocumentFacilities {
+    const { preferences, field, jobs, store, appVersion, exporter, messages, dateFormat, log } =
+      this.services;
+    return {
+      sources: {
+        preferences,
+        field: {
+          getJob: (id) => jobs.store.getJob(id),
+          listOutlets: (id) => field.listOutlets(id),
+          listOutletReadings: (id) => field.listOutletReadings(id),
+          listContexts: () => field.listContexts(),
+          listInstruments: () => field.listInstruments(),
+        },
+        tests: store,
+        appVersion,
+      },
+      exporter,
+      messages,
+      dateFormat,
+      log,
+      now: () => this.services.now(),
+    };
   }
 
   private async open(work: () => Promise<void>): Promise<void> {
@@ -171,16 +205,15 @@ export class SchedulePage extends PageElement {
             <ion-button class="import-outlets" fill="outline" @click=${() => void this.importOutlets()}
               >Import</ion-button
             >
-            ${
-              this.services.outletReport
-                ? html`<ion-button
-                    class="outlet-report"
-                    fill="outline"
-                    @click=${() => void this.outletReport()}
-                    >Outlet Report</ion-button
-                  >`
-                : nothing
-            }
+            <ion-button class="outlet-report" fill="outline" @click=${() => void this.outletReport()}
+              >Outlet Report</ion-button
+            >
+            <ion-button
+              class="outlet-spreadsheet"
+              fill="outline"
+              @click=${() => void this.outletSpreadsheet()}
+              >Outlet Spreadsheet</ion-button
+            >
           </div>
         </ion-toolbar>
       </ion-footer>

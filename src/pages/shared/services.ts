@@ -138,9 +138,4 @@ export interface ScreenServices {
   readonly measuring?: MeasuringOutlet;
   /** The choice of a file to read (a schedule to import); absent where the host offers none. */
   readonly picker?: FilePicker;
-  /**
-   * The Outlet Report of a job's schedule (made and sent by the reports); the schedule offers its
-   * button only where the app has set it up.
-   */
-  readonly outletReport?: (jobId: number) => Promise<void>;
 }
