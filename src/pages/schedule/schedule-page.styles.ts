@@ -179,18 +179,21 @@ export const schedulePageStyles = css`
     line-height: 1.4;
     color: #111111;
   }
+  /* Two rows of two, so that the list keeps most of a 568 px screen. */
   schedule-page .schedule-actions {
-    display: flex;
-    flex-wrap: wrap;
+    display: grid;
+    grid-template-columns: 1fr 1fr;
     gap: 8px;
     padding: 6px 12px;
   }
   schedule-page .schedule-actions ion-button {
-    flex: 1 1 0;
-    min-width: max-content;
+    min-width: 0;
     min-height: 48px;
     margin: 0;
-    font-size: 16px;
+    font-size: 15px;
     font-weight: 700;
+    letter-spacing: 0.02em;
+    --padding-start: 6px;
+    --padding-end: 6px;
   }
 `;

@@ -212,7 +212,7 @@ export class SchedulePage extends PageElement {
               class="outlet-spreadsheet"
               fill="outline"
               @click=${() => void this.outletSpreadsheet()}
-              >Outlet Spreadsheet</ion-button
+              >Spreadsheet</ion-button
             >
           </div>
         </ion-toolbar>
