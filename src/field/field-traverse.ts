@@ -39,6 +39,11 @@ export interface TraverseSetup {
   readonly velocityUnits: string;
   /** The design volume, when one was given. */
   readonly designVolume?: { readonly value: number; readonly unit: string };
+  /**
+   * The schedule's outlet the traverse measures, and its job, when it was started from the schedule:
+   * its SAVE attaches the test to that outlet even after the app was closed and the traverse resumed.
+   */
+  readonly outlet?: { readonly id: number; readonly jobId: number };
 }
 
 /** A traverse being measured, with the points captured or skipped so far (by index). */
@@ -361,6 +366,12 @@ export function checkedSetup(setup: TraverseSetup): TraverseSetup {
     throw new Error(`expected a room name, got ${JSON.stringify(setup.roomName)}`);
   if (setup.ductType !== undefined && !(DUCT_TYPES as readonly string[]).includes(setup.ductType))
     throw new Error(`expected a duct type (supply or return), got ${JSON.stringify(setup.ductType)}`);
+  const { outlet } = setup;
+  if (
+    outlet !== undefined &&
+    !(typeof outlet === 'object' && outlet !== null && [outlet.id, outlet.jobId].every(isRowId))
+  )
+    throw new Error(`expected an outlet and its job as row ids, got ${JSON.stringify(outlet)}`);
   const plan = traversePlan(setup.duct, setup.choice);
   if (setup.pointsPlanned !== plan.points.length)
     throw new Error(`expected ${plan.points.length} points planned, got ${String(setup.pointsPlanned)}`);
@@ -378,4 +389,9 @@ export function checkedSetup(setup: TraverseSetup): TraverseSetup {
   )
     throw new Error(`expected a design volume in CFM or M3/H, got ${JSON.stringify(design)}`);
   return setup;
+}
+
+/** Whether a value is a row id: a whole number from 1. */
+function isRowId(value: unknown): boolean {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
 }

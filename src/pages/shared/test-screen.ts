@@ -410,7 +410,7 @@ export abstract class TestScreen extends PageElement implements LeaveCheck {
     const savedAt = this.services.now();
     const samples = this.liveTrend?.samples();
     // An outlet measured from its schedule: the test is its reading, in the schedule's job.
-    const outlet = this.services.measuring?.current();
+    const outlet = this.savedOutlet();
     // The job current at the tap; read while the record is built.
     const jobRead = outlet ? Promise.resolve(outlet.jobId) : this.currentJobId();
     try {
@@ -438,6 +438,11 @@ export abstract class TestScreen extends PageElement implements LeaveCheck {
     this.followLeavePrompt();
     this.forgetDesign('saveTest');
     await this.leaveTest();
+  }
+
+  /** The schedule's outlet this test measures, and its job: the one being measured from the list. */
+  protected savedOutlet(): { readonly outletId: number; readonly jobId: number } | undefined {
+    return this.services.measuring?.current();
   }
 
   /**

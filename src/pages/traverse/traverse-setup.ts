@@ -221,6 +221,8 @@ export class TraverseSetupScreen extends PageElement {
     const design = parseDesignVolume(this.designVolume, this.volumeUnits);
     if (design === undefined) return refuse(refusalMessage(this.designVolume, INVALID_DESIGN_VOLUME));
     const velocityUnits = await this.services.converter().getVelocityUnits();
+    // Started from a schedule: the traverse keeps its outlet, in case it is resumed later.
+    const outlet = this.services.measuring?.current();
     const setup: TraverseSetup = {
       roomName: cutText(this.roomName, NAME_LENGTH),
       ductType: this.ductType === 'return' ? 'return' : 'supply',
@@ -229,6 +231,7 @@ export class TraverseSetupScreen extends PageElement {
       pointsPlanned: planned.plan.points.length,
       velocityUnits,
       ...(design > 0 ? { designVolume: { value: design, unit: this.volumeUnits } } : {}),
+      ...(outlet ? { outlet: { id: outlet.outletId, jobId: outlet.jobId } } : {}),
     };
     let traverseId: number;
     try {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { enter, RPM_FOR_2_MPS, screenServices, steadyWindPacket } from '../../test-support/screens';
 import type { TraverseSetup } from '../../field/field-traverse';
 import { traversePlan } from '../../field/traverse-methods';
+import { GRILLE } from '../../test-support/outlets';
 import { NOT_UNIFORM_WARNING, reverseFlowWarning } from '../../field/traverse-stats';
 import {
   DELETE_TRAVERSE,
@@ -42,10 +43,21 @@ async function openTraverse(
     preferences?: Record<string, string | number | boolean>;
     /** The means of the first points, measured before the screen opened. */
     means?: readonly number[];
+    /** The schedule's outlet the traverse was started for (made here, in a job of its own). */
+    outlet?: boolean;
   } = {},
 ) {
   const context = await screenServices({ captureSeconds: 3, ...options.preferences });
-  const id = await context.field.startTraverse(SETUP, new Date(Date.UTC(2026, 11, 22, 9, 0, 0)));
+  let setup = SETUP;
+  if (options.outlet) {
+    const jobId = await context.services.jobs.store.createJob(
+      { name: 'Tower A', customer: '', address: '', notes: '' },
+      new Date(),
+    );
+    const outletId = await context.field.addOutlet(jobId, { ...GRILLE, tag: 'T-1', terminal: 'duct' });
+    setup = { ...SETUP, outlet: { id: outletId, jobId } };
+  }
+  const id = await context.field.startTraverse(setup, new Date(Date.UTC(2026, 11, 22, 9, 0, 0)));
   // Points measured before a reload, at the plan's depths.
   for (const [i, mean] of (options.means ?? []).entries()) {
     const point = PLAN.points[i]!;
@@ -210,6 +222,20 @@ describe('resume, result and SAVE', () => {
     const context = await field.getContext(store.rows[0]!.id);
     expect(context).toMatchObject({ volumeUnit: 'CFM' });
     expect(context?.standardVolume).toBeGreaterThan(0);
+  });
+
+  test('a traverse started for an outlet and resumed without its schedule is still saved as its reading, in its job', async () => {
+    const { screen, store, field } = await openTraverse({ means: AT_600, outlet: true });
+    const { outlet } = (await field.listTraversesInProgress())[0]!.setup;
+    screen.captureTap();
+    await vi.advanceTimersByTimeAsync(3050);
+    const saved = screen.saveTest();
+    await vi.advanceTimersByTimeAsync(50);
+    await saved;
+    await vi.advanceTimersByTimeAsync(50);
+    const testId = store.rows[0]!.id;
+    expect(await field.listOutletReadings(outlet!.jobId)).toMatchObject([{ outletId: outlet!.id, testId }]);
+    expect(await field.getContext(testId)).toMatchObject({ outletId: outlet!.id, jobId: outlet!.jobId });
   });
 
   test('a failed SAVE says so and keeps the traverse to resume', async () => {

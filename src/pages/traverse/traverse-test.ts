@@ -458,6 +458,12 @@ export class TraverseTest extends TestScreen {
     return { traverseId: this.traverseId };
   }
 
+  /** The outlet being measured from its schedule, else the one the traverse was started for. */
+  protected override savedOutlet(): { readonly outletId: number; readonly jobId: number } | undefined {
+    const kept = this.traverse?.setup.outlet;
+    return super.savedOutlet() ?? (kept ? { outletId: kept.id, jobId: kept.jobId } : undefined);
+  }
+
   protected override async buildRecord(savedAt: Date): Promise<TestRecord> {
     await this.loaded;
     const { plan, traverse, result } = this;
