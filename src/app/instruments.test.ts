@@ -24,7 +24,8 @@ afterEach(() => {
 });
 
 // Noon UTC: the phone's calendar day is 2026-12-22 in every time zone from −11 h to +11 h.
-const NOW = new Date('2026-12-22T12:00:00Z');
+/** Local noon: the calendar day is 2026-12-22 in every time zone. */
+const NOW = new Date(2026, 11, 22, 12, 0, 0);
 
 function start(
   field: Pick<FieldDatabase, 'recordInstrument'> = new FieldDatabase(
@@ -60,7 +61,7 @@ describe('recording the meters connected to', () => {
     // Off and on, and Scan: a second connection of the same meter.
     meter.powerOff();
     await vi.advanceTimersByTimeAsync(1000);
-    const later = new Date('2026-12-22T15:00:00Z');
+    const later = new Date(NOW.getTime() + 3 * 3600_000);
     setNow(later);
     meter.powerOn();
     bleData.startScan();

@@ -36,7 +36,8 @@ function testOf(rowId: number, meter: string | undefined, calibrationDate?: stri
 }
 
 // The report is made at noon UTC: its calendar day is 2026-03-03 in every time zone from −11 h to +11 h.
-const MADE = new Date('2026-03-03T12:00:00Z');
+/** Local noon: the report's calendar day is 2026-03-03 in every time zone. */
+const MADE = new Date(2026, 2, 3, 12, 0, 0);
 const CURRENT: ReportInstrument = { name: SN0427, calibrationDate: '2026-01-15', dueDate: '2027-01-15' };
 const LAPSED: ReportInstrument = { name: SN0551, calibrationDate: '2025-02-01', dueDate: '2026-02-01' };
 
