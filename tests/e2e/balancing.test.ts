@@ -150,7 +150,7 @@ describe('jobs and balancing', () => {
     expect(await ductTest(page, 'Bedroom 2', '300', 'balancing-completed-fail')).toBe('FAIL');
 
     // A test in no job, without a design.
-    await line.locator('button').click();
+    await line.locator('button.current-job').click();
     await settledOn(page, 'job-chooser');
     await top(page, 'job-chooser').getByText('No job', { exact: true }).click();
     await settledOn(page, 'home-page');
