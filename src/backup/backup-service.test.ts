@@ -119,7 +119,12 @@ describe('backup and restore of outlet schedules, their readings and the instrum
     const backup = await backupOf(original);
 
     const copy = await openStores();
-    expect(await restoreTests(copy, backup, copy.log)).toMatchObject({ added: 8, skipped: 0, jobsAdded: 2 });
+    const outcome = await restoreTests(copy, backup, copy.log);
+    const outlets = SCHEDULED.outlets?.length ?? 0;
+    expect(outcome).toMatchObject({ added: 8, skipped: 0, jobsAdded: 2, outletsAdded: outlets });
+    expect(restoreSummary(outcome)).toBe(
+      `8 tests added, 0 skipped. 2 jobs added. ${outlets} outlets added to schedules.`,
+    );
     expect(await snapshot(copy)).toEqual(expected);
     for (const store of [copy, original]) {
       store.log.lines.length = 0;
@@ -128,6 +133,7 @@ describe('backup and restore of outlet schedules, their readings and the instrum
         added: 0,
         skipped: 8,
         jobsAdded: 0,
+        outletsAdded: 0,
       });
       // Nothing to write: not even a journal.
       expect(store.opener.runs.slice(from).filter((run) => !run.sql.startsWith('SELECT'))).toEqual([]);

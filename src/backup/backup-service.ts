@@ -156,6 +156,8 @@ export interface RestoreOutcome {
   readonly added: number;
   readonly skipped: number;
   readonly jobsAdded: number;
+  /** The backup's outlets that were not in their job's schedule here. */
+  readonly outletsAdded: number;
   /** The id here of every job of the backup, by its id in the backup. */
   readonly jobIds: ReadonlyMap<number, number>;
 }
@@ -189,7 +191,7 @@ export async function restoreTests(stores: BackupStores, backup: Backup, log: Lo
   if (nothingToWrite) {
     const jobIds = new Map(plan.jobs.map(({ job, sameAs }) => [job.id, sameAs!] as const));
     log.log(`restore: 0 test(s) added, ${plan.skipped} skipped, 0 job(s) added`);
-    return { added: 0, skipped: plan.skipped, jobsAdded: 0, jobIds };
+    return { added: 0, skipped: plan.skipped, jobsAdded: 0, outletsAdded: 0, jobIds };
   }
 
   // The journal first: a kill from here on is finished or undone at the next start.
@@ -224,7 +226,7 @@ export async function restoreTests(stores: BackupStores, backup: Backup, log: Lo
       log.log(
         `restore: ${plan.completed.length} test(s) here were given the samples and context they lacked`,
       );
-    return { added: ids.length, skipped: plan.skipped, jobsAdded, jobIds };
+    return { added: ids.length, skipped: plan.skipped, jobsAdded, outletsAdded: plan.outletsToAdd, jobIds };
   } catch (error) {
     try {
       await stores.tests.removeMany(table, ids);
@@ -299,10 +301,15 @@ function restoreCurrentJob(
 }
 
 /** "12 tests added, 3 skipped." and, when there are any, the jobs added. */
-export function restoreSummary(outcome: Pick<RestoreOutcome, 'added' | 'skipped' | 'jobsAdded'>): string {
-  const tests = `${testCount(outcome.added)} added, ${outcome.skipped} skipped.`;
-  if (outcome.jobsAdded === 0) return tests;
-  return `${tests} ${outcome.jobsAdded} ${outcome.jobsAdded === 1 ? 'job' : 'jobs'} added.`;
+export function restoreSummary(
+  outcome: Pick<RestoreOutcome, 'added' | 'skipped' | 'jobsAdded'> & { readonly outletsAdded?: number },
+): string {
+  let summary = `${testCount(outcome.added)} added, ${outcome.skipped} skipped.`;
+  if (outcome.jobsAdded > 0)
+    summary += ` ${outcome.jobsAdded} ${outcome.jobsAdded === 1 ? 'job' : 'jobs'} added.`;
+  const outlets = outcome.outletsAdded ?? 0;
+  if (outlets > 0) summary += ` ${outlets} ${outlets === 1 ? 'outlet' : 'outlets'} added to schedules.`;
+  return summary;
 }
 
 function testCount(n: number): string {
