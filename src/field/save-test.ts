@@ -81,12 +81,7 @@ export async function storeTest(
     const kept = await extras;
     const { context, samples, outletId } = kept;
     traverseId = kept.traverseId;
-    pending =
-      outletId !== undefined
-        ? await field.stageSave(text, context, samples, traverseId, outletId)
-        : traverseId === undefined
-          ? await field.stageSave(text, context, samples)
-          : await field.stageSave(text, context, samples, traverseId);
+    pending = await field.stageSave(text, context, samples, traverseId, outletId);
   } catch (error) {
     notKept = error;
   }

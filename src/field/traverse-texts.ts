@@ -10,7 +10,7 @@ import type { DistanceUnit } from './traverse-methods';
 /** Tenths of an inch or of a centimetre: finer than a probe is set by its marks. */
 export const DEPTH_DECIMALS = 1;
 
-/** The short form of a distance unit after a depth. */
+/** The short form of a distance unit after a figure: a depth, a size ("4.1 in", "24 × 12 in"). */
 export const DISTANCE_SYMBOLS: Readonly<Record<DistanceUnit, string>> = { inches: 'in', cm: 'cm' };
 
 /** A depth's number, "4.1" (in the unit a column's header or the line names). */

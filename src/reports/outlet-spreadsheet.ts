@@ -32,20 +32,15 @@ import { outletReportTitle } from './report-model';
 import {
   type CellValue,
   cellText,
-  columnWidth,
-  DATE_FORMAT,
-  HEADER_BOLD,
-  HEADER_FONT,
   kindSheet,
   numberCell,
   printSetup,
   SHEET_OPTIONS,
   type SheetColumn,
-  shownWidth,
   SUMMARY_SHEET,
   textCell,
-  textWidth,
   withApplication,
+  writeLabelledRows,
 } from './spreadsheet';
 
 export const SCHEDULE_SHEET = 'Schedule';
@@ -245,20 +240,5 @@ function summarySheet(
     );
   }
   rows.push(['App Version', textCell(input.appVersion)], ['Report Created', localTime(input.createdAt)]);
-  let labels = 0;
-  let values = 0;
-  for (const [label, value] of rows) {
-    const row = sheet.addRow([label, value]);
-    const labelCell = row.getCell(1);
-    labelCell.font = HEADER_FONT;
-    labelCell.alignment = { vertical: 'top' };
-    const valueCell = row.getCell(2);
-    valueCell.alignment =
-      typeof value === 'string' ? { vertical: 'top', wrapText: true } : { vertical: 'top' };
-    if (value instanceof Date) valueCell.numFmt = DATE_FORMAT;
-    labels = Math.max(labels, textWidth(label));
-    values = Math.max(values, shownWidth(value, undefined));
-  }
-  sheet.getColumn(1).width = columnWidth(Math.ceil(labels * HEADER_BOLD), undefined, false);
-  sheet.getColumn(2).width = columnWidth(values, undefined, false);
+  writeLabelledRows(sheet, rows);
 }

@@ -11,6 +11,8 @@ import { isRecordKind, type RecordKind } from '../records/test-record';
 import { type ReportInput, type ReportTest } from './report-model';
 import { DESIGN_MEMBER, designedVolume, totalledVolume } from '../field/design';
 import { calibrationDue, localCalendarDate } from '../field/calibration';
+import { DISTANCE_SYMBOLS } from '../field/traverse-texts';
+import type { DistanceUnit } from '../field/traverse-methods';
 
 /**
  * How a member's text is shown: `measured` "363 (CFM)" (a number in a column of one unit), `percent`
@@ -148,7 +150,7 @@ export function displayUnit(unit: string): string {
 
 /** Lengths as the PDF gives them beside a number: "10 in", "25.4 cm". */
 export function lengthUnitText(unit: string): string {
-  return unit === 'inches' ? 'in' : unit;
+  return Object.hasOwn(DISTANCE_SYMBOLS, unit) ? DISTANCE_SYMBOLS[unit as DistanceUnit] : unit;
 }
 
 /** One dimension of a size as it is printed: the number as written, its unit as `lengthUnitText` gives it. */

@@ -105,7 +105,7 @@ const PADDING = 2;
  * The header's extra width: its bold face (about a tenth wider) and the filter button the
  * autofilter puts in each header cell (about two characters wide).
  */
-export const HEADER_BOLD = 1.1;
+const HEADER_BOLD = 1.1;
 const FILTER_BUTTON = 2;
 /** The widest a number in General format is shown: 11 characters, then it is rounded or in E form. */
 const GENERAL_DIGITS = 11;
@@ -284,7 +284,7 @@ function isWide(code: number): boolean {
 }
 
 /** How many characters a cell's value is shown in: a number by its format, a date by `DATE_FORMAT`. */
-export function shownWidth(value: CellValue, decimals: number | undefined): number {
+function shownWidth(value: CellValue, decimals: number | undefined): number {
   if (value === null) return 0;
   if (typeof value === 'string') return textWidth(value);
   if (typeof value === 'number') {
@@ -295,7 +295,7 @@ export function shownWidth(value: CellValue, decimals: number | undefined): numb
 }
 
 /** A column's width for its widest cell and its header (none: a column without a header row). */
-export function columnWidth(widest: number, header: string | undefined, wrap: boolean): number {
+function columnWidth(widest: number, header: string | undefined, wrap: boolean): number {
   const headerWidth = header === undefined ? 0 : Math.ceil(textWidth(header) * HEADER_BOLD) + FILTER_BUTTON;
   const width = Math.max(MIN_WIDTH, widest + PADDING, headerWidth + PADDING);
   return Math.min(width, wrap ? WRAP_WIDTH : MAX_WIDTH);
@@ -680,6 +680,18 @@ function summarySheet(
   );
   rows.push(['App Version', textCell(input.appVersion)]);
   rows.push(['Report Created', localTime(input.createdAt ?? new Date())]);
+  writeLabelledRows(sheet, rows);
+}
+
+/**
+ * A summary's rows of a label and its value: the labels in the header font, texts wrapped in their
+ * column (an address or notes may be long and of several lines), dates in the date format, both
+ * columns as wide as their widest entry (capped).
+ */
+export function writeLabelledRows(
+  sheet: ExcelJS.Worksheet,
+  rows: readonly (readonly [string, CellValue])[],
+): void {
   let labels = 0;
   let values = 0;
   for (const [label, value] of rows) {
@@ -688,7 +700,6 @@ function summarySheet(
     labelCell.font = HEADER_FONT;
     labelCell.alignment = { vertical: 'top' };
     const valueCell = row.getCell(2);
-    // The job's address and notes may be long and of several lines: wrapped in their column.
     valueCell.alignment =
       typeof value === 'string' ? { vertical: 'top', wrapText: true } : { vertical: 'top' };
     if (value instanceof Date) valueCell.numFmt = DATE_FORMAT;

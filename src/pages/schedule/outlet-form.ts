@@ -35,6 +35,7 @@ import {
 } from './outlet-form-fields';
 import { TERMINAL_TEXTS } from './schedule-texts';
 import { outletFormStyles } from './outlet-form.styles';
+import { DISTANCE_SYMBOLS } from '../../field/traverse-texts';
 
 export const OUTLET_GONE_MESSAGE = 'This outlet no longer exists.';
 export const OUTLET_UNREADABLE_MESSAGE = 'This outlet could not be read.';
@@ -204,7 +205,7 @@ export class OutletForm extends PageElement {
   private renderBody(): TemplateResult {
     if (this.message !== undefined) return html`<p class="outlet-message" role="alert">${this.message}</p>`;
     const units = this.units;
-    const distance = units?.distance === 'cm' ? 'cm' : 'in';
+    const distance = DISTANCE_SYMBOLS[units?.distance === 'cm' ? 'cm' : 'inches'];
     const round = this.texts.shape === 'round';
     return html`
       <ion-list lines="full">

@@ -3,6 +3,7 @@ import type { OutletState, ScheduleFilter, ScheduleRow } from '../../field/outle
 import type { OutletFields, OutletTerminal } from '../../field/outlet-types';
 import { fixedText, VOLUME_DECIMALS } from '../../records/quantities';
 import { numberText } from '../../records/value-text';
+import { DISTANCE_SYMBOLS } from '../../field/traverse-texts';
 
 export const STATE_TEXTS: Readonly<Record<OutletState, string>> = {
   'not measured': 'Not measured',
@@ -26,7 +27,7 @@ export const FILTER_EMPTY_MESSAGES: Readonly<Record<ScheduleFilter, string>> = {
 
 /** The size as the list shows it: "24 × 12 in", "Ø 20 cm"; '' without one. */
 export function sizeText(outlet: OutletFields): string {
-  const unit = outlet.sizeUnit === 'cm' ? 'cm' : 'in';
+  const unit = DISTANCE_SYMBOLS[outlet.sizeUnit ?? 'inches'];
   if (outlet.shape === 'round' && outlet.diameter !== undefined)
     return `Ø ${numberText(outlet.diameter)} ${unit}`;
   if (outlet.width !== undefined && outlet.height !== undefined)
