@@ -1,0 +1,171 @@
+/**
+ * What a phone and the company server say to each other: the routes, their bodies and their limits.
+ * Pure types and constants, shared by the phone's sync (`src/sync/`) and the server (`server/`), so
+ * that the two can never disagree on a field name or a limit.
+ *
+ * Every route is under `/v1`. Every route but `GET /v1/health` and `POST /v1/enrol` takes the device
+ * token as `Authorization: Bearer <token>`; the token alone decides the company, the person and the
+ * role: nothing in a body names them. Errors answer `{ "error": "<what was wrong>" }`.
+ *
+ * | route                        | who                | body → answer                              |
+ * |------------------------------|--------------------|--------------------------------------------|
+ * | GET  /v1/health              | anyone             | → `{ ok: true }`                           |
+ * | POST /v1/enrol               | anyone, rate-limited | `EnrolRequest` → `EnrolAnswer`           |
+ * | GET  /v1/me                  | technician, office | → `DeviceIdentity`                         |
+ * | POST /v1/leave               | technician, office | → 204; the device's token is revoked       |
+ * | POST /v1/push                | technician, office | `PushRequest` → `PushAnswer`               |
+ * | GET  /v1/tests?since=&limit= | office             | → `TestsPage`                              |
+ * | GET  /v1/tests/:id/samples   | office             | → `WireSamples`, 404 when it has none      |
+ * | POST /v1/tests/:id/restore   | office             | → 204; 404 unless deleted under 30 days ago |
+ *
+ * Statuses: 401 for a missing, unknown or revoked token; 403 for a route the token's role may not
+ * use; 404 for what the company does not hold (another company's test is "not held", never "not
+ * yours"); 400 for a body that breaks its schema or is not JSON; 413 for a body over its limit; 429
+ * for too many enrolment tries.
+ */
+
+/** The version prefix of every route. */
+export const API_PREFIX = '/v1';
+
+/** A person's role in the company, which decides the routes their devices may use. */
+export type Role = 'technician' | 'office';
+
+export interface EnrolRequest {
+  /** The one-time enrolment code as printed by the server's CLI (groups of capitals and digits). */
+  readonly code: string;
+  /** The device's own name for the office's list, for example "Pixel 8 (Android 15)". */
+  readonly device: string;
+}
+
+export interface DeviceIdentity {
+  readonly deviceId: string;
+  readonly company: { readonly id: string; readonly name: string };
+  readonly person: { readonly id: string; readonly name: string; readonly role: Role };
+}
+
+export interface EnrolAnswer extends DeviceIdentity {
+  /** The device token: 256 random bits, base64url. The server keeps only its SHA-256 hash. */
+  readonly token: string;
+}
+
+/**
+ * A test's samples on the wire: the stored samples' columns (`encodeSamples`), the data text gzip
+ * compressed and base64 encoded.
+ */
+export interface WireSamples {
+  readonly format: number;
+  readonly stepSeconds: number;
+  readonly count: number;
+  /** The quantities, as the JSON text the field database keeps. */
+  readonly quantities: string;
+  /** The samples' data text, gzip (RFC 1952) then base64 (RFC 4648, with padding). */
+  readonly data: string;
+}
+
+/** A saved test, as the phone sends it. Saved tests never change: the same id always carries this. */
+export interface WireTest {
+  readonly kind: 'test';
+  /** The test's global id: a UUIDv7 made on the phone at SAVE. */
+  readonly id: string;
+  /** The record's JSON text exactly as the test store keeps it. */
+  readonly record: string;
+  /** The test's context (`TestContext` without the phone's own row ids), as JSON text; null for none. */
+  readonly context: string | null;
+  readonly samples: WireSamples | null;
+  /** The global id of the test's job; null for none. */
+  readonly job: string | null;
+}
+
+/** A deleted test. The server keeps the test 30 days after it, restorable by the office. */
+export interface WireTombstone {
+  readonly kind: 'tombstone';
+  readonly id: string;
+  /** When the phone deleted it, ISO 8601 UTC (kept for the office; the server orders by its own sequence). */
+  readonly deletedAt: string;
+}
+
+/** A job made or changed on the phone. */
+export interface WireJob {
+  readonly kind: 'job';
+  readonly id: string;
+  readonly name: string;
+  readonly customer: string;
+  readonly address: string;
+  readonly notes: string;
+  /** ISO 8601 UTC. */
+  readonly createdAt: string;
+  /** ISO 8601 UTC; null while the job is open. */
+  readonly closedAt: string | null;
+}
+
+export type PushItem = WireTest | WireTombstone | WireJob;
+
+export interface PushRequest {
+  readonly items: readonly PushItem[];
+}
+
+/**
+ * What became of one item: "stored" (new to the server), "duplicate" (the server already held the same
+ * content; acknowledged again), "conflict" (the server holds other content under that id; refused and
+ * logged; the phone drops the item and logs it).
+ */
+export type PushStatus = 'stored' | 'duplicate' | 'conflict';
+
+export interface PushResult {
+  readonly id: string;
+  readonly kind: PushItem['kind'];
+  readonly status: PushStatus;
+}
+
+export interface PushAnswer {
+  /** One result per item, in the order of the request. */
+  readonly results: readonly PushResult[];
+}
+
+/** A test as the office reads it. */
+export interface HeldTest {
+  readonly id: string;
+  /** The server's own sequence of the test's last change (stored, deleted, restored): the order of the office's reads. */
+  readonly seq: string;
+  /** The record's JSON text exactly as the phone sent it; null once a deleted test was purged. */
+  readonly record: string | null;
+  readonly context: string | null;
+  readonly job: string | null;
+  readonly technician: { readonly id: string; readonly name: string };
+  readonly deviceId: string;
+  /** When the server first stored it, ISO 8601 UTC. */
+  readonly receivedAt: string;
+  /** When it was deleted, ISO 8601 UTC; null while it is not. */
+  readonly deletedAt: string | null;
+  /** How many samples it has; 0 for none (they are read one test at a time). */
+  readonly sampleCount: number;
+}
+
+export interface TestsPage {
+  readonly tests: readonly HeldTest[];
+  /** Pass as `since` to read on; the same cursor when nothing changed. */
+  readonly cursor: string;
+  /** Whether more changes wait past this page. */
+  readonly more: boolean;
+}
+
+/** Most items in one push. */
+export const MAX_PUSH_ITEMS = 50;
+/** Largest body of a push, bytes: a batch of tests with long samples. */
+export const MAX_PUSH_BYTES = 8 * 1024 * 1024;
+/** Largest body of any other route, bytes. */
+export const MAX_SMALL_BODY_BYTES = 16 * 1024;
+/** Largest record text, characters: a record is a few hundred; a long note keeps it far below. */
+export const MAX_RECORD_CHARS = 64 * 1024;
+/** Largest context text, characters. */
+export const MAX_CONTEXT_CHARS = 16 * 1024;
+/** Largest base64 samples text, characters (an hour at one per second is about 40 kB before gzip). */
+export const MAX_SAMPLES_CHARS = 2 * 1024 * 1024;
+/** Most tests in one page of the read route, and the default. */
+export const MAX_PAGE_TESTS = 1000;
+/** Days the server keeps a deleted test, restorable by the office, before it purges its content. */
+export const TOMBSTONE_DAYS = 30;
+/** Hours an enrolment code stays valid after it is printed. */
+export const ENROLMENT_CODE_HOURS = 24;
+/** A global id: a UUID in its lower-case text form (UUIDv7 from the phones). */
+export const UUID_PATTERN = '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$';
