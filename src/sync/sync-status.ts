@@ -1,0 +1,53 @@
+/**
+ * What the phone's company sync shows: the state the sync service keeps, and the one line that
+ * Settings and History both show for it.
+ */
+import type { Role } from './sync-protocol';
+
+/** The company the phone is connected to. */
+export interface SyncConnection {
+  /** The server's address as entered, normalised (no trailing slash), e.g. "https://sync.example.com". */
+  readonly server: string;
+  readonly company: string;
+  /** The person the phone is enrolled as. */
+  readonly person: string;
+  readonly role: Role;
+  readonly deviceId: string;
+}
+
+export interface SyncStatus {
+  /** Undefined while the phone is connected to no company. */
+  readonly connection: SyncConnection | undefined;
+  /** Saved tests and deletions in the outbox, not yet acknowledged by the server. */
+  readonly waitingTests: number;
+  /** When the server last acknowledged everything that was waiting. */
+  readonly lastSyncedAt?: Date;
+  /** Why the last attempt failed; cleared by the next one that succeeds. */
+  readonly failure?: string;
+}
+
+/** The one line of sync status: "Synced 2 min ago", "12 tests waiting to sync", "Sync failed: <reason>". */
+export function syncStatusText(status: SyncStatus, now: Date): string {
+  if (status.connection === undefined) return 'Not connected to a company';
+  if (status.failure !== undefined) return `Sync failed: ${status.failure}`;
+  if (status.waitingTests > 0) {
+    return status.waitingTests === 1
+      ? '1 test waiting to sync'
+      : `${status.waitingTests} tests waiting to sync`;
+  }
+  if (status.lastSyncedAt === undefined) return 'Not synced yet';
+  return `Synced ${agoText(now.getTime() - status.lastSyncedAt.getTime())}`;
+}
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/** "just now", "2 min ago", "3 h ago", "4 days ago" for an age in milliseconds. */
+function agoText(ageMs: number): string {
+  if (ageMs < MINUTE_MS) return 'just now';
+  if (ageMs < HOUR_MS) return `${Math.floor(ageMs / MINUTE_MS)} min ago`;
+  if (ageMs < DAY_MS) return `${Math.floor(ageMs / HOUR_MS)} h ago`;
+  const days = Math.floor(ageMs / DAY_MS);
+  return days === 1 ? '1 day ago' : `${days} days ago`;
+}
