@@ -31,6 +31,12 @@ export default tseslint.config(
     rules: { 'house/layers': 'error' },
   },
   {
+    // The company server shares only pure modules with the app (see build/eslint-layers.js).
+    files: ['server/**/*.ts'],
+    plugins: { house },
+    rules: { 'house/server-imports': 'error' },
+  },
+  {
     files: ['scripts/**/*.mjs', 'build/**/*.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },

@@ -9,7 +9,7 @@
  * meter-simulator sits between providers and records and is imported by app/ alone. Test files (*.test.ts) and
  * src/test-support/ may import anything.
  */
-import { dirname, relative, resolve, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 
 const RANKS = {
   util: 0,
@@ -95,4 +95,46 @@ const layers = {
   },
 };
 
-export default { rules: { layers } };
+/**
+ * What the company server (server/) may take from src/: pure modules only (the wire protocol, the
+ * record texts, the field rules, small helpers), never screens, services or platform code, which
+ * belong to the phone. Its own tests may also use test support.
+ */
+const SERVER_MAY_IMPORT = new Set(['records', 'field', 'util']);
+const SERVER_PROTOCOL = join('sync', 'sync-protocol.ts');
+
+/** @type {import('eslint').Rule.RuleModule} */
+const serverImports = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'The company server imports only pure modules of src/' },
+    messages: {
+      notPure:
+        'server/ may not import src/{{to}}: it shares only the protocol, records, field rules and util',
+    },
+    schema: [],
+  },
+  create(context) {
+    const file = context.filename;
+    const srcRoot = resolve(context.cwd, 'src');
+    const check = (node, specifier) => {
+      if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+      const target = resolve(dirname(file), specifier.split('?')[0]);
+      const path = relative(srcRoot, target);
+      if (path.startsWith('..')) return;
+      const top = path.split(sep)[0];
+      if (SERVER_MAY_IMPORT.has(top) || path.replace(/\.ts$/, '') === SERVER_PROTOCOL.replace(/\.ts$/, ''))
+        return;
+      if (isTest(file) && top === 'test-support') return;
+      context.report({ node, messageId: 'notPure', data: { to: path } });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
+      ExportAllDeclaration: (node) => check(node.source, node.source.value),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
+    };
+  },
+};
+
+export default { rules: { layers, 'server-imports': serverImports } };
