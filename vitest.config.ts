@@ -25,7 +25,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'tests/server/**/*.test.ts'],
           // Starts a PostgreSQL server for the run and provides its address (`postgresUrl`): every
           // server test runs against it and against embedded PGlite.
           globalSetup: ['tests/server/global-setup.ts'],

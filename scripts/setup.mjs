@@ -1,11 +1,12 @@
-// What `npm start` and `npm test` install before they run: the npm packages of the lock file, and
-// for the browser tests Debian's Chromium and poppler's PDF tools. Node's standard library only: it runs before any package
-// is installed.
+// What `npm start` and `npm test` install before they run: the npm packages of the lock file, for
+// the browser tests Debian's Chromium and poppler's PDF tools, and for the server tests Debian's
+// PostgreSQL. Node's standard library only: it runs before any package is installed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { findChromium } from './find-chromium.mjs';
+import { findPostgresBin, MIN_POSTGRES_MAJOR, POSTGRES_PROGRAMS } from './find-postgres.mjs';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -101,4 +102,28 @@ function onPath(program) {
 export function ensurePdfTools() {
   if (['pdftotext', 'pdffonts', 'pdftoppm'].every(onPath)) return;
   aptInstall(['poppler-utils']);
+}
+
+/**
+ * The folder of PostgreSQL's programs (initdb, postgres) that the server tests start their own
+ * server with; as root, installs Debian's postgresql package when there is none.
+ */
+export function ensurePostgres() {
+  const found = findPostgresBin();
+  if (found) return found;
+  if (process.env.ZAVO_POSTGRES_BIN) {
+    console.error(
+      `ZAVO_POSTGRES_BIN=${process.env.ZAVO_POSTGRES_BIN} does not hold ${POSTGRES_PROGRAMS.join(', ')}: point it at PostgreSQL's bin folder or unset it.`,
+    );
+    process.exit(1);
+  }
+  aptInstall(['postgresql']);
+  const installed = findPostgresBin();
+  if (!installed) {
+    console.error(
+      `postgresql was installed but no /usr/lib/postgresql/<major>/bin of version ${MIN_POSTGRES_MAJOR} or newer holds ${POSTGRES_PROGRAMS.join(', ')}; set ZAVO_POSTGRES_BIN to its bin folder.`,
+    );
+    process.exit(1);
+  }
+  return installed;
 }
