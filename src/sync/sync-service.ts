@@ -442,9 +442,7 @@ export class SyncService implements CompanySync {
       if (generation !== this.generation) return;
       await field.queueItems(items);
     }
-    if (generation !== this.generation) return;
-    this.waiting = await field.outboxWaiting();
-    if (generation === this.generation) this.notify();
+    await this.count(generation);
   }
 
   /**
@@ -484,6 +482,7 @@ export class SyncService implements CompanySync {
         );
         await field.settleOutbox([], [only!.seq]);
         limit = MAX_PUSH_ITEMS;
+        await this.count(generation);
         continue;
       }
       if (response.status === 401 || response.status === 403)
@@ -507,10 +506,17 @@ export class SyncService implements CompanySync {
       if (generation !== this.generation) return exchanged;
       await field.settleOutbox(acknowledged, dropped);
       limit = MAX_PUSH_ITEMS;
-      if (generation !== this.generation) return exchanged;
-      this.waiting = await field.outboxWaiting();
-      if (generation === this.generation) this.notify();
+      await this.count(generation);
     }
+  }
+
+  /** Counts what waits in the outbox again, for the status. */
+  private async count(generation: number): Promise<void> {
+    if (generation !== this.generation) return;
+    const waiting = await this.options.field.outboxWaiting();
+    if (generation !== this.generation) return;
+    this.waiting = waiting;
+    this.notify();
   }
 
   /** Tells the listeners when the status changed since they last heard. */

@@ -8,7 +8,13 @@
  */
 import { FieldDatabase } from '../field/field-database';
 import type { DeviceDetails, DeviceInfo } from '../platform/device-info';
-import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http-client';
+import {
+  HttpFailure,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type NetworkEvents,
+} from '../platform/http-client';
 import { OrderedPreferenceStore } from '../providers/preferences/ordered-preference-store';
 import { SqlStorage } from '../providers/sql-storage/sql-storage';
 import { SyncService, type SyncServiceOptions } from '../sync/sync-service';
@@ -18,9 +24,12 @@ import { MemoryLog, platformFacts } from './ble-data';
 import { FaultyOpener } from './field';
 import { NodeSqliteOpener } from './node-sqlite';
 
-/** What becomes of one request: cut off, timed out, or answered with a status of its own. */
+/**
+ * What becomes of one request: it reaches the server ('pass'), is cut off before the server handled
+ * it or after (the answer lost), times out, or is answered with a status of its own.
+ */
 export type Fate =
-  'cut before' | 'cut after' | 'timeout' | { readonly status: number; readonly body?: string };
+  'pass' | 'cut before' | 'cut after' | 'timeout' | { readonly status: number; readonly body?: string };
 
 /** The company server's state as far as a phone can change it. */
 export class FakeCompanyServer {
@@ -124,6 +133,8 @@ function answer(status: number, body: unknown): HttpResponse {
 /** An HTTP client over a `FakeCompanyServer`, with its faults (see the header). */
 export class FakeHttpClient implements HttpClient {
   readonly requests: HttpRequest[] = [];
+  /** When each request was made (`Date.now()`, the fake clock's in tests on one). */
+  readonly times: number[] = [];
   /** The fates of the next requests, in order; a request without one reaches the server. */
   readonly fates: Fate[] = [];
   /** Every request fails on the network while set. */
@@ -136,6 +147,11 @@ export class FakeHttpClient implements HttpClient {
   /** Requests made to a route ("/v1/push"). */
   to(route: string): HttpRequest[] {
     return this.requests.filter((request) => new URL(request.url).pathname.endsWith(route));
+  }
+
+  /** When the requests to a route were made. */
+  timesOf(route: string): number[] {
+    return this.times.filter((_, i) => new URL(this.requests[i]!.url).pathname.endsWith(route));
   }
 
   /**
@@ -153,6 +169,7 @@ export class FakeHttpClient implements HttpClient {
 
   async request(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
+    this.times.push(Date.now());
     const gate = this.gate;
     if (gate) {
       this.gate = undefined;
@@ -169,6 +186,18 @@ export class FakeHttpClient implements HttpClient {
     const answered = this.server.handle(request);
     if (fate === 'cut after') throw new HttpFailure('network', `${where}: connection reset`);
     return answered;
+  }
+}
+
+/** The network's news, given by hand: `comeBack()` is the browser's `online` event. */
+export class FakeNetwork implements NetworkEvents {
+  private readonly listeners = new Set<() => void>();
+  onOnline(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  comeBack(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -196,6 +225,7 @@ export async function syncPhone(
 ) {
   const engine = options.engine ?? new NodeSqliteOpener();
   const http = options.http ?? new FakeHttpClient();
+  const network = new FakeNetwork();
   const backend = options.backend ?? new ImmediateBackend();
   const log = new MemoryLog();
   const opener = new FaultyOpener(engine);
@@ -211,11 +241,24 @@ export async function syncPhone(
     field,
     device: pixelDevice,
     log,
+    network,
     random: options.random ?? (() => 0.5),
   };
   const sync = new SyncService(syncOptions);
   if (options.start !== false) await sync.start();
-  return { engine, opener, http, server: http.server, backend, preferences, log, tests, field, sync };
+  return {
+    engine,
+    opener,
+    http,
+    network,
+    server: http.server,
+    backend,
+    preferences,
+    log,
+    tests,
+    field,
+    sync,
+  };
 }
 
 export type SyncPhone = Awaited<ReturnType<typeof syncPhone>>;
