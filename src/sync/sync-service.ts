@@ -160,6 +160,8 @@ export class SyncService implements CompanySync {
   private loading: Promise<void> | undefined;
   private stopped = false;
   private connecting = false;
+  /** Enrolled and not yet through an attempt: the server has answered, and holds all this phone had sent. */
+  private enrolled = false;
   private stopListening: () => void = () => undefined;
   private readonly listeners = new Set<(status: SyncStatus) => void>();
   private shown = '';
@@ -266,6 +268,7 @@ export class SyncService implements CompanySync {
       this.failures = 0;
       this.lastSyncedAt = undefined;
       this.waiting = 0;
+      this.enrolled = true;
       log.log(`sync: connected to ${connection.company} at ${address} as ${connection.person}`);
       this.notify();
       this.runSoon();
@@ -282,6 +285,7 @@ export class SyncService implements CompanySync {
     const { http, preferences, field, log } = this.options;
     this.generation++;
     this.connection = undefined;
+    this.enrolled = false;
     this.clearTimer();
     this.failure = undefined;
     this.failures = 0;
@@ -374,7 +378,9 @@ export class SyncService implements CompanySync {
       if (generation !== this.generation) return;
       this.failure = undefined;
       this.failures = 0;
-      if (exchanged && this.waiting === 0) await this.synced(new Date());
+      const reached = exchanged || this.enrolled;
+      this.enrolled = false;
+      if (reached && this.waiting === 0) await this.synced(new Date());
     } catch (error) {
       if (generation !== this.generation) return;
       this.failures++;
