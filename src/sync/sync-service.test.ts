@@ -380,6 +380,22 @@ describe('sending', () => {
     expect(phone.sync.status().failure).toBeUndefined();
   });
 
+  test('Sync now with nothing waiting asks the server whether it knows the phone; a revoked one hears so', async () => {
+    const phone = await syncPhone();
+    await connect(phone);
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    const synced = phone.sync.status().lastSyncedAt!;
+    phone.sync.syncNow();
+    await phone.sync.idle();
+    expect(phone.http.to('/v1/me')).toHaveLength(1);
+    expect(phone.sync.status().lastSyncedAt!.getTime() - synced.getTime()).toBe(5 * 60_000);
+    for (const device of phone.server.tokens.values()) device.revoked = true;
+    phone.sync.syncNow();
+    await phone.sync.idle();
+    expect(phone.sync.status().failure).toBe('the server refused this phone (HTTP 401)');
+    expect(phone.http.to('/v1/push')).toHaveLength(0);
+  });
+
   test('SAVE does not wait for a push in flight', async () => {
     const phone = await syncPhone();
     await connect(phone);

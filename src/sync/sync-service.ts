@@ -19,6 +19,9 @@
  * stored it) stays in the outbox and is sent again: what the server stored already comes back as
  * "duplicate", so nothing is lost and nothing is held twice.
  *
+ * "Sync now" with nothing waiting asks the server whether it still knows the phone (`GET /v1/me`), so
+ * that the status says "Synced just now" (or why not) after a tap.
+ *
  * When: a failed attempt is tried again after `retryDelayMs` (5 s, doubling to 5 min, ±20 %
  * jitter), sooner when woken (the network back, a new item, `syncNow`); while nothing fails, every
  * `TICK_MS` (60 s), which also picks up what came without a wake. The status says why the last
@@ -162,6 +165,8 @@ export class SyncService implements CompanySync {
   private connecting = false;
   /** Enrolled and not yet through an attempt: the server has answered, and holds all this phone had sent. */
   private enrolled = false;
+  /** "Sync now" asked: the next attempt asks the server even when nothing waits. */
+  private asked = false;
   private stopListening: () => void = () => undefined;
   private readonly listeners = new Set<(status: SyncStatus) => void>();
   private shown = '';
@@ -222,7 +227,10 @@ export class SyncService implements CompanySync {
     return () => this.listeners.delete(listener);
   }
 
+  /** Sends what waits now; with nothing waiting, asks the server whether it still knows this phone. */
   syncNow(): void {
+    if (this.connection === undefined) return;
+    this.asked = true;
     this.runSoon();
   }
 
@@ -373,8 +381,11 @@ export class SyncService implements CompanySync {
     if (connection === undefined) return;
     const { log } = this.options;
     try {
+      const asked = this.asked;
+      this.asked = false;
       await this.fill(generation);
-      const exchanged = await this.push(generation, connection);
+      let exchanged = await this.push(generation, connection);
+      if (!exchanged && asked && generation === this.generation) exchanged = await this.check(connection);
       if (generation !== this.generation) return;
       this.failure = undefined;
       this.failures = 0;
@@ -491,10 +502,7 @@ export class SyncService implements CompanySync {
         await this.count(generation);
         continue;
       }
-      if (response.status === 401 || response.status === 403)
-        throw new SyncFailure(phoneRefused(response.status), errorOfBody(response.body));
-      if (response.status < 200 || response.status > 299)
-        throw new SyncFailure(serverError(response.status), errorOfBody(response.body));
+      failOnStatus(response);
       const results = resultsOf(response.body, batch);
       const acknowledged: number[] = [];
       const dropped: number[] = [];
@@ -514,6 +522,23 @@ export class SyncService implements CompanySync {
       limit = MAX_PUSH_ITEMS;
       await this.count(generation);
     }
+  }
+
+  /** Asks the server who this phone is (`GET /v1/me`): it answers once it holds all that was sent. */
+  private async check(connection: StoredConnection): Promise<boolean> {
+    let response: HttpResponse;
+    try {
+      response = await this.options.http.request({
+        method: 'GET',
+        url: `${connection.server}${API_PREFIX}/me`,
+        headers: { Authorization: `Bearer ${connection.token}` },
+        timeoutMs: ENROL_TIMEOUT_MS,
+      });
+    } catch (error) {
+      throw new SyncFailure(SERVER_NOT_REACHABLE, isHttpFailure(error) ? error.message : errorText(error));
+    }
+    failOnStatus(response);
+    return true;
   }
 
   /** Counts what waits in the outbox again, for the status. */
@@ -571,6 +596,14 @@ function unknownDevice(): DeviceDetails {
     manufacturer: UNKNOWN_DEVICE_FIELD,
     uuid: UNKNOWN_DEVICE_FIELD,
   };
+}
+
+/** A `SyncFailure` for an answer that is not a success: the phone refused (401, 403), or another error. */
+function failOnStatus(response: HttpResponse): void {
+  if (response.status === 401 || response.status === 403)
+    throw new SyncFailure(phoneRefused(response.status), errorOfBody(response.body));
+  if (response.status < 200 || response.status > 299)
+    throw new SyncFailure(serverError(response.status), errorOfBody(response.body));
 }
 
 /** The oldest entries whose items make at most `bytes` of UTF-8 together; at least the first. */

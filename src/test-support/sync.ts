@@ -82,6 +82,8 @@ export class FakeCompanyServer {
       return { status: 204, body: '' };
     }
     if (request.method === 'POST' && path.endsWith('/v1/push')) return this.push(request.body ?? '');
+    if (request.method === 'GET' && path.endsWith('/v1/me'))
+      return answer(200, { deviceId: device.deviceId, company: this.company, person: this.person });
     return answer(404, { error: 'not found' });
   }
 
