@@ -28,7 +28,13 @@ import { BrowserPlatformFacts } from '../platform/browser/browser-platform-facts
 import { WindowBrowser } from '../platform/browser/window-browser';
 import { SimulatedMeter, type MeterSimulatorControls } from '../meter-simulator/simulated-meter';
 import { browserBluetooth } from '../platform/browser/web-bluetooth-central';
+import type { HttpClient, NetworkEvents } from '../platform/http-client';
+import { FetchHttpClient, WindowNetworkEvents } from '../platform/browser/fetch-http-client';
+import type { PreferenceStore } from '../platform/preference-store';
+import type { SyncFieldStore, SyncTestStore } from '../sync/sync-service';
 import { browserCentral, chooseMeter } from './meter-choice';
+import { lazyCompanySync, type AppCompanySync } from './lazy-sync';
+import { errorText } from '../util/error-text';
 
 declare global {
   interface Window {
@@ -56,6 +62,14 @@ export interface HostPorts {
   readonly sound: SoundCue;
   /** The phone's back key; absent in a browser, where the history's back and forward stand for it. */
   readonly backKey?: BackKey;
+  /**
+   * HTTP to the company server: the page's `fetch` in a browser and in the phone shells alike (there
+   * the WebView's, which needs the server's CORS answer for the app's origin; Capacitor's
+   * `CapacitorHttp`, sending from the native side, would be the alternative).
+   */
+  readonly http: HttpClient;
+  /** The window's `online` event, which wakes the company sync (the WebViews fire it too). */
+  readonly network: NetworkEvents;
   readonly log: Log;
   /**
    * Lines for the log about the choices made here, written once the home screen has been drawn: the
@@ -115,6 +129,8 @@ export async function createHostPorts(search = window.location.search): Promise<
       haptics: new PhoneHaptics(),
       sound: new WebAudioCue(),
       backKey: new PhoneBackKey(log),
+      http: new FetchHttpClient(),
+      network: new WindowNetworkEvents(),
       log,
       startLines: [`meter: ${askedForSimulator ? 'simulated' : 'bluetooth'}`],
     };
@@ -146,7 +162,45 @@ export async function createHostPorts(search = window.location.search): Promise<
     device: new CapacitorDeviceInfo(),
     haptics: noHaptics,
     sound: new WebAudioCue(),
+    http: new FetchHttpClient(),
+    network: new WindowNetworkEvents(),
     log,
     startLines: [`meter: ${meter}`],
   };
+}
+
+/** The stores the company sync reads and writes. */
+export interface CompanySyncStores {
+  readonly tests: SyncTestStore;
+  readonly field: SyncFieldStore;
+  readonly preferences: PreferenceStore;
+}
+
+/**
+ * The one company sync of the run (`SyncService`), over the host's HTTP client, network news and
+ * device information: its code is loaded, and it is started, once `afterStartUp` has settled (the
+ * field database's start-up pass, which finishes a SAVE or a restore cut off before, so that the
+ * first fill sees every test whole). The field database's `changed` is to call its `wake`.
+ */
+export function createCompanySync(
+  ports: HostPorts,
+  stores: CompanySyncStores,
+  afterStartUp: Promise<void>,
+): AppCompanySync {
+  return lazyCompanySync(async () => {
+    await afterStartUp;
+    const { SyncService } = await import('../sync/sync-service').catch((error: unknown) => {
+      ports.log.error(`sync: the company sync could not be loaded: ${errorText(error)}`);
+      throw error;
+    });
+    const service = new SyncService({
+      http: ports.http,
+      network: ports.network,
+      device: ports.device,
+      log: ports.log,
+      ...stores,
+    });
+    await service.start();
+    return service;
+  });
 }

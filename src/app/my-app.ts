@@ -25,7 +25,8 @@ import { toTestLog } from '../records/test-log';
 import { realControl, removeAppShell, whenDrawn, type ShellTap } from './app-shell';
 import { APP_VERSION, HOW_TO_BUY_URL, SUPPORT_EMAIL, TRAINING_URL } from './build-settings';
 import { supportEmailBody } from './support-email';
-import type { HostPorts } from './composition';
+import { createCompanySync, type HostPorts } from './composition';
+import type { AppCompanySync } from './lazy-sync';
 import { removeRowsOfDeletedTests } from './field-start-up';
 import { lazyInstance } from './lazy-instance';
 import { answerBackKey, HomeUnderRoots } from './back-key';
@@ -89,6 +90,8 @@ export class MyApp extends LitElement {
   private readonly preferences: PreferenceStore;
   /** The jobs and the current job, over the field database (which loads on the first call). */
   private readonly jobs: JobServices;
+  /** The company sync, loaded and started after the field database's start-up pass. */
+  private readonly sync: AppCompanySync;
   private converter: Converter | undefined;
   private services: ScreenServices | undefined;
   private readonly screens: ScreenFactory;
@@ -125,12 +128,18 @@ export class MyApp extends LitElement {
     this.fieldDatabase = lazyInstance<FieldDatabase>(async () => {
       await this.homeDrawn;
       const { FieldDatabase } = await import('../field/field-database');
-      return new FieldDatabase(ports.sqlOpener, storeFacts, ports.log);
+      // Every SAVE joined, delete and job change passes here: the company sync hears of each.
+      return new FieldDatabase(ports.sqlOpener, storeFacts, ports.log, () => this.sync.wake());
     });
     this.fieldStartUp = removeRowsOfDeletedTests(this.sqlStorage, this.fieldDatabase);
     recordConnectedMeters(this.bleData, this.fieldDatabase, ports.log);
     this.preferences = new OrderedPreferenceStore(ports.preferences);
     this.jobs = lazyJobServices(this.fieldDatabase, this.preferences);
+    this.sync = createCompanySync(
+      ports,
+      { tests: this.sqlStorage, field: this.fieldDatabase, preferences: this.preferences },
+      this.fieldStartUp,
+    );
     this.menuReady = false;
     this.menuShown = this.homeDrawn.then(async () => {
       ports.startLines.forEach((line) => ports.log.log(line));
@@ -152,6 +161,7 @@ export class MyApp extends LitElement {
       store: this.sqlStorage,
       field: this.fieldDatabase,
       jobs: this.jobs,
+      sync: this.sync,
       preferences: this.preferences,
       navigation: this.navigation,
       messages: this.messages,

@@ -146,6 +146,8 @@ export function createScreenFactory(services: () => ScreenServices): ScreenFacto
             reports: reportFacilities(s),
             openDetail: testDetail,
             prepareDetail,
+            ...(s.sync ? { sync: s.sync } : {}),
+            now: () => s.now(),
           });
         },
       ),

@@ -22,8 +22,13 @@
  *   A test without a traverse has no `traverse` member at all, so a backup without traverses is
  *   written as before they were kept; a reader that does not know the member (this version's
  *   predecessors read only the members they name) restores the test without its points.
+ *   `globalId`: the test's global id (a lower-case UUID), absent for a test that has none yet; a
+ *   reader that does not know it restores the test without it, and so does this one for a text that
+ *   is not a UUID.
  * - `jobs`: one object per job: `id`, `name`, `customer`, `address`, `notes`, `createdAt`,
- *   `closedAt` (ISO 8601 texts in UTC; `closedAt` null while open).
+ *   `closedAt` (ISO 8601 texts in UTC; `closedAt` null while open), and `globalId` as a test's.
+ *   The two `globalId` members needed no new version: every reader of version 3 reads only the
+ *   members it names, and restores without them.
  * - `outlets` (version 3): one object per outlet of a job's schedule, by job and place: `id` (its row
  *   id where it was backed up, which the contexts' `outletId` names), `jobId` (a job's `id` in
  *   `jobs`), `position`, then `tag`, `room`, `kind`, `terminal`, `shape`, `width`, `height`,
@@ -63,7 +68,9 @@ import {
 import { isCalendarDate } from '../field/calibration';
 import { checkedInstrument, type ForeignInstrument } from '../field/field-instruments';
 import { keptOutletFields, outletTagKey } from '../field/field-outlets';
-import { checkBalancing, keptJobFields, type Job, type TestContext } from '../field/jobs';
+import type { BackupJob } from '../field/field-backup';
+import { isGlobalId } from '../field/global-id';
+import { checkBalancing, keptJobFields, type TestContext } from '../field/jobs';
 import type { Outlet, OutletFields } from '../field/outlet-types';
 import { checkSamples, type KeptSamples } from '../field/samples';
 import type { TraverseDuct, TraverseMethodId } from '../field/traverse-methods';
@@ -94,6 +101,8 @@ export interface BackupTest {
   readonly samples: KeptSamples | undefined;
   /** A duct traverse's set-up and points; absent for every other test, and for one without them. */
   readonly traverse?: SavedTraverse | undefined;
+  /** Its global id; absent while it has none. */
+  readonly globalId?: string | undefined;
 }
 
 /** A meter as a backup holds it: everything the instruments keep but the row id. */
@@ -103,7 +112,8 @@ export type BackupInstrument = ForeignInstrument;
 export interface BackupContent {
   /** By ascending `id`. */
   readonly tests: readonly BackupTest[];
-  readonly jobs: readonly Job[];
+  /** Each with its global id when it has one. */
+  readonly jobs: readonly BackupJob[];
   /** The outlets of the jobs' schedules (`id` and `jobId` those of the file); absent: none. */
   readonly outlets?: readonly Outlet[];
   /** Absent: none. */
@@ -226,6 +236,7 @@ export function buildBackup(backup: Backup): string {
               values: entry.samples.values,
             },
       ...(entry.traverse === undefined ? {} : { traverse: traverseObject(entry.traverse) }),
+      ...(entry.globalId === undefined ? {} : { globalId: entry.globalId }),
     })),
     jobs: backup.jobs.map((job) => ({
       id: job.id,
@@ -235,6 +246,7 @@ export function buildBackup(backup: Backup): string {
       notes: job.notes,
       createdAt: job.createdAt.toISOString(),
       closedAt: job.closedAt === undefined ? null : job.closedAt.toISOString(),
+      ...(job.globalId === undefined ? {} : { globalId: job.globalId }),
     })),
     outlets: (backup.outlets ?? []).map(outletObject),
     instruments: (backup.instruments ?? []).map((instrument) => ({
@@ -528,7 +540,7 @@ function readInstruments(value: unknown): BackupInstrument[] {
   });
 }
 
-function readJob(value: unknown, index: number, cuts: { count: number }): Job {
+function readJob(value: unknown, index: number, cuts: { count: number }): BackupJob {
   const where = `jobs[${index}]`;
   if (!isObject(value)) throw new Error(`${where}: expected an object`);
   const field = (name: keyof typeof JOB_TEXT_LENGTHS) =>
@@ -546,7 +558,13 @@ function readJob(value: unknown, index: number, cuts: { count: number }): Job {
     ...fields,
     createdAt: moment(value.createdAt, `${where}.createdAt`),
     closedAt: value.closedAt === null ? undefined : moment(value.closedAt, `${where}.closedAt`),
+    ...globalIdMember(value.globalId),
   };
+}
+
+/** `{ globalId }` for a global id, nothing for anything else (a backup of an app that kept none). */
+function globalIdMember(value: unknown): { globalId?: string } {
+  return isGlobalId(value) ? { globalId: value } : {};
 }
 
 /**
@@ -576,6 +594,7 @@ function readTest(
     context: value.context === null ? undefined : readContext(value.context, `${where}.context`),
     samples: value.samples === null ? undefined : readSamples(value.samples, `${where}.samples`),
     ...(traverse === undefined ? {} : { traverse }),
+    ...globalIdMember(value.globalId),
   };
   cuts.count += traverseCuts.count;
   return { entry, shortened: record.shortened };

@@ -133,19 +133,24 @@ export async function collectBackup(
   }
   const tests: BackupTest[] = rows.map((row) => {
     const traverse = field.traverses.get(row.id);
+    const globalId = field.globalIds.get(row.id);
     return {
       id: row.id,
       test: row.test,
       context: field.contexts.get(row.id),
       samples: field.samples.get(row.id),
       ...(traverse === undefined ? {} : { traverse }),
+      ...(globalId === undefined ? {} : { globalId }),
     };
   });
   return {
     created,
     appVersion,
     tests,
-    jobs: field.jobs,
+    jobs: field.jobs.map((job) => {
+      const globalId = field.jobGlobalIds.get(job.id);
+      return globalId === undefined ? job : { ...job, globalId };
+    }),
     outlets: field.outlets,
     instruments: field.instruments.map(({ id: _id, ...instrument }) => instrument),
     settings: await readSettings(preferences),

@@ -120,6 +120,7 @@ export function planRestore(backup: BackupContent, present: PresentStores): Rest
           test: entry.test,
           context: undefined,
           samples,
+          ...(entry.globalId === undefined ? {} : { globalId: entry.globalId }),
           ...(traverse ? { traverse } : {}),
           ...(outletId === undefined ? {} : { outletId }),
         });
@@ -142,6 +143,7 @@ export function planRestore(backup: BackupContent, present: PresentStores): Rest
       test: entry.test,
       context: entry.context,
       samples: entry.samples,
+      ...(entry.globalId === undefined ? {} : { globalId: entry.globalId }),
       ...(entry.traverse === undefined || present.withTraverses?.has(testId)
         ? {}
         : { traverse: entry.traverse }),

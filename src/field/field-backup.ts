@@ -7,6 +7,11 @@
  * its context names the outlet (`linkSave` writes both in one transaction, `deleteOutlet` and
  * `deleteJob` clear both), and the reading is dated by the record's `date`. A restore rebuilds each
  * reading from the restored context and record.
+ *
+ * A test's and a job's global id go with them (`global-id.ts`): a restored test keeps the backup's,
+ * so that a phone restored and enrolled again sends each test under the id it had; an id that a
+ * test or job here holds already is not given twice (the restored one gets a new one, from the
+ * company sync's catch-up for a test).
  */
 import type { SqlConnection, SqlValue } from '../platform/sql-database';
 import { CONTEXT_COLUMNS, contextOfRow, contextValues, withoutOutlet } from './field-contexts';
@@ -43,6 +48,7 @@ import {
   startTraverse,
   type SavedTraverse,
 } from './field-traverse';
+import { isGlobalId, newGlobalId } from './global-id';
 import { jobRowId, keptJobFields, type Job, type TestContext } from './jobs';
 import type { Instrument, Outlet } from './outlet-types';
 import type { KeptSamples } from './samples';
@@ -65,11 +71,18 @@ export interface FieldBackupContents {
   readonly outlets: readonly Outlet[];
   /** Every instrument, the one connected to last first. */
   readonly instruments: readonly Instrument[];
+  /** The global id of every test that has one, by the test's row id. */
+  readonly globalIds: ReadonlyMap<number, string>;
+  /** The global id of every job that has one, by the job's row id. */
+  readonly jobGlobalIds: ReadonlyMap<number, string>;
 }
+
+/** A job as a backup holds it: with its global id when it has one. */
+export type BackupJob = Job & { readonly globalId?: string | undefined };
 
 /** One job of a backup, and the job here that it is (undefined: it is to be added). */
 export interface RestoredJob {
-  readonly job: Job;
+  readonly job: BackupJob;
   readonly sameAs: number | undefined;
 }
 
@@ -80,6 +93,8 @@ export interface StagedTest {
   readonly context: TestContext | undefined;
   readonly samples: KeptSamples | undefined;
   readonly traverse?: SavedTraverse | undefined;
+  /** The test's global id in the backup; none when it has none. */
+  readonly globalId?: string | undefined;
 }
 
 /**
@@ -96,6 +111,8 @@ export interface CompletedTest {
   readonly context: TestContext | undefined;
   readonly samples: KeptSamples | undefined;
   readonly traverse?: SavedTraverse | undefined;
+  /** The test's global id in the backup, given to the test here when it has none. */
+  readonly globalId?: string | undefined;
 }
 
 /** What a restore writes, kept here before its records go into the test store. */
@@ -123,7 +140,8 @@ export interface FieldRestoreResult {
 /**
  * Everything kept here, for a backup, read in one turn (so no other operation changes it between
  * the reads): the jobs, the context of every test that has one, the samples of every test that
- * has them, every saved traverse, the outlets of every job and the instruments. Samples that cannot be read (a damaged row) are left out and
+ * has them, every saved traverse, the outlets of every job, the instruments and the global ids of
+ * the tests and jobs. Samples that cannot be read (a damaged row) are left out and
  * named in `unreadable` with the reason; traverses likewise in `unreadableTraverses`.
  */
 export async function backupContents({ db }: FieldSession): Promise<FieldBackupContents> {
@@ -149,7 +167,24 @@ export async function backupContents({ db }: FieldSession): Promise<FieldBackupC
   const { traverses, unreadable: unreadableTraverses } = await listSavedTraverses({ db });
   const outlets = await allOutlets({ db });
   const instruments = await listInstruments({ db });
-  return { jobs, contexts, samples, unreadable, traverses, unreadableTraverses, outlets, instruments };
+  const globalIds = new Map<number, string>();
+  for (const row of (await db.run('SELECT test_id, global_id FROM test_sync')).rows)
+    globalIds.set(numberColumn(row, 'test_id'), textColumn(row, 'global_id'));
+  const jobGlobalIds = new Map<number, string>();
+  for (const row of (await db.run('SELECT id, global_id FROM jobs WHERE global_id IS NOT NULL')).rows)
+    jobGlobalIds.set(numberColumn(row, 'id'), textColumn(row, 'global_id'));
+  return {
+    jobs,
+    contexts,
+    samples,
+    unreadable,
+    traverses,
+    unreadableTraverses,
+    outlets,
+    instruments,
+    globalIds,
+    jobGlobalIds,
+  };
 }
 
 /**
@@ -191,6 +226,7 @@ export async function stageRestore(
         ...pendingExtrasValues(test.context, test.samples),
         await traverseOf(test.traverse),
         outletToAttach(test.test, test.context?.outletId),
+        globalIdOrNull(test.globalId),
       ]);
     }
     for (const test of staged.completed) {
@@ -203,15 +239,21 @@ export async function stageRestore(
         ...pendingExtrasValues(test.context, test.samples),
         await traverseOf(test.traverse),
         outlet,
+        globalIdOrNull(test.globalId),
       ]);
     }
     await insertRows(
       db,
-      `INSERT INTO pending_tests (restore, seq, test_id, record, ${PENDING_EXTRAS_COLUMNS}, traverse, outlet) VALUES`,
+      `INSERT INTO pending_tests (restore, seq, test_id, record, ${PENDING_EXTRAS_COLUMNS}, traverse, outlet, global_id) VALUES`,
       rows,
     );
     return id;
   });
+}
+
+/** A global id as a pending row keeps it: NULL for none, and for anything that is not one. */
+function globalIdOrNull(globalId: string | undefined): string | null {
+  return isGlobalId(globalId) ? globalId : null;
 }
 
 /** The outlet (its id in the backup) a restored test is attached to: none when its record has no date. */
@@ -254,7 +296,8 @@ export async function restoreRecords(
  * the id here (a context whose job is not among the jobs is kept without one), and its staged
  * traverse moved to it; a test here that was to be completed gets only what it still lacks. A test
  * whose outlet is among the backup's is attached to that outlet here, dated by its record (a test
- * here only when it is attached to none); one whose outlet is not is kept without one. Last the
+ * here only when it is attached to none); one whose outlet is not is kept without one. Each test
+ * is given its global id from the backup, unless it has one or another test holds that id. Last the
  * journal is removed. Answers the id here of every job of the backup.
  */
 export async function linkRestore(
@@ -345,6 +388,12 @@ export async function linkRestore(
       if (has.rows.length === 0) await moveTraverse(session, traverseId, testId, 'refuse');
       else await discardStaged(db, 'traverse_id = ?', 'id = ?', [traverseId]);
     }
+    await db.run(
+      'INSERT OR IGNORE INTO test_sync (test_id, global_id) ' +
+        'SELECT CASE WHEN seq IS NULL THEN test_id ELSE ? + seq END, global_id FROM pending_tests ' +
+        'WHERE restore = ? AND global_id IS NOT NULL ORDER BY id',
+      [first, restoreId],
+    );
     await db.run('DELETE FROM pending_tests WHERE restore = ?', [restoreId]);
     await db.run('DELETE FROM pending_restores WHERE id = ?', [restoreId]);
     return { jobIds, jobsAdded, outletsAdded };
@@ -452,9 +501,10 @@ async function addJobs(
     }
     const kept = keptJobFields(job);
     const ownId = backupId > highestEver ? backupId : null;
+    const globalId = await freeGlobalId(db, job.globalId);
     const { lastInsertRowId } = await db.run(
-      'INSERT INTO jobs (id, name, customer, address, notes, created_at, closed_at) ' +
-        'VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO jobs (id, name, customer, address, notes, created_at, closed_at, global_id) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       [
         ownId,
         kept.name,
@@ -463,6 +513,7 @@ async function addJobs(
         kept.notes,
         isoText(job.createdAt),
         job.closedAt === undefined ? null : isoText(job.closedAt),
+        globalId,
       ],
     );
     if (lastInsertRowId === undefined) throw new Error('the restored job has no row id');
@@ -471,6 +522,13 @@ async function addJobs(
     jobsAdded++;
   }
   return { jobIds, jobsAdded };
+}
+
+/** The backup job's global id when no job here holds it, else a new one. */
+async function freeGlobalId(db: SqlConnection, globalId: string | undefined): Promise<string> {
+  if (!isGlobalId(globalId)) return newGlobalId();
+  const { rows } = await db.run('SELECT id FROM jobs WHERE global_id = ?', [globalId]);
+  return rows.length === 0 ? globalId : newGlobalId();
 }
 
 /**
@@ -495,6 +553,7 @@ function jobsOf(jobs: readonly RestoredJob[]): unknown[] {
     createdAt: isoText(job.createdAt),
     closedAt: job.closedAt === undefined ? null : isoText(job.closedAt),
     sameAs: sameAs ?? null,
+    globalId: isGlobalId(job.globalId) ? job.globalId : null,
   }));
 }
 
@@ -544,6 +603,8 @@ function jobOfEntry(entry: Record<string, SqlValue>): RestoredJob {
       notes: textColumn(entry, 'notes'),
       createdAt: dateColumn(entry, 'createdAt'),
       closedAt,
+      // A journal left by an app before global ids were kept has none.
+      globalId: isGlobalId(entry.globalId) ? entry.globalId : undefined,
     },
     sameAs: entry.sameAs === null ? undefined : numberColumn(entry, 'sameAs'),
   };

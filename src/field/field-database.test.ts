@@ -43,6 +43,7 @@ describe('FieldDatabase on the real engine', () => {
       { name: 'instruments' },
       { name: 'jobs' },
       { name: 'meta' },
+      { name: 'outbox' },
       { name: 'outlet_readings' },
       { name: 'outlets' },
       { name: 'pending_restores' },
@@ -51,6 +52,7 @@ describe('FieldDatabase on the real engine', () => {
       { name: 'saved_traverses' },
       { name: 'sqlite_sequence' },
       { name: 'test_context' },
+      { name: 'test_sync' },
       { name: 'traverse_points' },
       { name: 'traverse_progress_points' },
       { name: 'traverses_in_progress' },
@@ -119,14 +121,22 @@ describe('FieldDatabase on the real engine', () => {
       field.removeTest(2),
       field.getSamples(5),
     ]);
-    expect(opener.runs.slice(from).map((run) => run.sql.split(' (')[0])).toEqual([
+    // A removal looks for the tombstones of tests queued for the company server first.
+    const removalOf = (where: string) => [
       'BEGIN',
-      'DELETE FROM samples WHERE test_id = ?',
-      'DELETE FROM test_context WHERE test_id = ?',
-      'DELETE FROM saved_traverses WHERE test_id = ?',
-      'DELETE FROM traverse_points WHERE test_id = ?',
-      'DELETE FROM outlet_readings WHERE test_id = ?',
+      'SELECT global_id FROM test_sync WHERE state > 0 AND test_id IN',
+      ...[
+        'samples',
+        'test_context',
+        'saved_traverses',
+        'traverse_points',
+        'outlet_readings',
+        'test_sync',
+      ].map((table) => `DELETE FROM ${table} WHERE test_id ${where}`),
       'COMMIT',
+    ];
+    expect(opener.runs.slice(from).map((run) => run.sql.split(' (')[0])).toEqual([
+      ...removalOf('= ?'),
       'INSERT OR REPLACE INTO samples',
       'UPDATE test_context SET job_id = NULL WHERE job_id IS NOT NULL AND job_id NOT IN',
       'UPDATE test_context SET outlet_id = NULL WHERE outlet_id IS NOT NULL AND outlet_id NOT IN',
@@ -136,23 +146,12 @@ describe('FieldDatabase on the real engine', () => {
       'SELECT test_id FROM saved_traverses',
       'SELECT test_id FROM traverse_points',
       'SELECT test_id FROM outlet_readings',
-      'BEGIN',
-      'DELETE FROM samples WHERE test_id IN',
-      'DELETE FROM test_context WHERE test_id IN',
-      'DELETE FROM saved_traverses WHERE test_id IN',
-      'DELETE FROM traverse_points WHERE test_id IN',
-      'DELETE FROM outlet_readings WHERE test_id IN',
-      'COMMIT',
-      'BEGIN',
-      'DELETE FROM samples WHERE test_id = ?',
-      'DELETE FROM test_context WHERE test_id = ?',
-      'DELETE FROM saved_traverses WHERE test_id = ?',
-      'DELETE FROM traverse_points WHERE test_id = ?',
-      'DELETE FROM outlet_readings WHERE test_id = ?',
-      'COMMIT',
+      'SELECT test_id FROM test_sync',
+      ...removalOf('IN'),
+      ...removalOf('= ?'),
       'SELECT format, step_seconds, sample_count, quantities, data FROM samples WHERE test_id = ?',
     ]);
-    expect(opener.runs[from + 18]!.params).toEqual([3, 4]);
+    expect(opener.runs[from + 22]!.params).toEqual([3, 4]);
   });
 
   test('a failed statement rolls its transaction back; a failed ROLLBACK is made good by the next operation', async () => {

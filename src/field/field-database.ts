@@ -35,6 +35,12 @@
  * whatever transaction it had open. (In the browser a reload ends the database worker, and SQLite's
  * journal undoes what was open; a ROLLBACK there would only print the engine's error for nothing.)
  *
+ * What the company sync keeps here (global ids, what was queued, the outbox) is in `field-sync.ts`.
+ * The one function given as `changed` is called after every operation that changed what the company
+ * server is to hold: a SAVE's extras joined (the test has its global id), a test removed or all of
+ * them (their tombstones written), a restore or a SAVE cut off before finished, the rows of deleted
+ * tests cleaned up, a job made or changed. The company sync listens to it.
+ *
  * Every failure is written to the log as "field: <operation>: <message>" and the operation's promise
  * rejects with that error; the clean-up logs "field: removed the rows of <n> deleted test(s)" when it
  * removed any. Nothing is shown to the user here.
@@ -85,6 +91,21 @@ import {
 } from './field-outlets';
 import { asError } from './field-rows';
 import { getSamples, putSamples, testsWithSamples } from './field-samples';
+import {
+  catchUpGlobalIds,
+  forgetSync,
+  globalIdOf,
+  jobsToQueue,
+  outboxBatch,
+  outboxWaiting,
+  queueItems,
+  settleOutbox,
+  testsToQueue,
+  type ItemToQueue,
+  type JobToQueue,
+  type OutboxEntry,
+  type TestToQueue,
+} from './field-sync';
 import { openAtFormat, type FieldSession } from './field-schema';
 import {
   attachTraverse,
@@ -127,6 +148,7 @@ export {
   UnknownOutletError,
 } from './field-outlets';
 export { serialOfName, UnknownInstrumentError } from './field-instruments';
+export type { ItemToQueue, JobToQueue, OutboxEntry, OutboxTombstone, TestToQueue } from './field-sync';
 
 export class FieldDatabase implements JobStore {
   private connecting: Promise<SqlConnection> | undefined;
@@ -142,6 +164,8 @@ export class FieldDatabase implements JobStore {
     private readonly opener: SqlDatabaseOpener,
     private readonly platform: PlatformFacts,
     private readonly log: Log,
+    /** Called after each operation that changed what the company server is to hold. */
+    private readonly changed: () => void = () => undefined,
   ) {
     this.startUp = this.perform('init', async () => undefined).catch(() => undefined);
   }
@@ -165,16 +189,17 @@ export class FieldDatabase implements JobStore {
     return this.perform('testsWithSamples', (session) => testsWithSamples(session));
   }
 
+  /** Removes the rows of a test deleted from the test store (with its tombstone when it was queued). */
   removeTest(testId: number): Promise<void> {
-    return this.perform('removeTest', (session) => removeTest(session, testId));
+    return this.changing(this.perform('removeTest', (session) => removeTest(session, testId)));
   }
 
   removeAllTests(): Promise<void> {
-    return this.perform('removeAllTests', (session) => removeAllTests(session));
+    return this.changing(this.perform('removeAllTests', (session) => removeAllTests(session)));
   }
 
   removeOrphans(existingTestIds: ExistingTestIds): Promise<number> {
-    return this.perform('removeOrphans', (session) => removeOrphans(session, existingTestIds));
+    return this.changing(this.perform('removeOrphans', (session) => removeOrphans(session, existingTestIds)));
   }
 
   /**
@@ -185,11 +210,13 @@ export class FieldDatabase implements JobStore {
     listTests: () => Promise<readonly StoredTest[]>,
     removeTests: (ids: readonly number[]) => Promise<unknown>,
   ): Promise<void> {
-    return this.perform('finishLeftOver', (session) => {
-      const leftOver = this.leftOver;
-      this.leftOver = NOTHING_LEFT_OVER;
-      return finishLeftOver(session, leftOver, listTests, removeTests);
-    });
+    return this.changing(
+      this.perform('finishLeftOver', (session) => {
+        const leftOver = this.leftOver;
+        this.leftOver = NOTHING_LEFT_OVER;
+        return finishLeftOver(session, leftOver, listTests, removeTests);
+      }),
+    );
   }
 
   // ---- A SAVE's extras, kept before its record (field-pending.ts) --------------------------------------
@@ -207,7 +234,7 @@ export class FieldDatabase implements JobStore {
   }
 
   linkSave(pendingId: number, testId: number): Promise<void> {
-    return this.perform('linkSave', (session) => linkSave(session, pendingId, testId));
+    return this.changing(this.perform('linkSave', (session) => linkSave(session, pendingId, testId)));
   }
 
   dropSave(pendingId: number): Promise<void> {
@@ -272,19 +299,19 @@ export class FieldDatabase implements JobStore {
   }
 
   createJob(fields: JobFields, createdAt: Date): Promise<number> {
-    return this.perform('createJob', (session) => createJob(session, fields, createdAt));
+    return this.changing(this.perform('createJob', (session) => createJob(session, fields, createdAt)));
   }
 
   updateJob(id: number, fields: JobFields): Promise<void> {
-    return this.perform('updateJob', (session) => updateJob(session, id, fields));
+    return this.changing(this.perform('updateJob', (session) => updateJob(session, id, fields)));
   }
 
   closeJob(id: number, at: Date): Promise<void> {
-    return this.perform('closeJob', (session) => closeJob(session, id, at));
+    return this.changing(this.perform('closeJob', (session) => closeJob(session, id, at)));
   }
 
   reopenJob(id: number): Promise<void> {
-    return this.perform('reopenJob', (session) => reopenJob(session, id));
+    return this.changing(this.perform('reopenJob', (session) => reopenJob(session, id)));
   }
 
   deleteJob(id: number): Promise<number> {
@@ -387,11 +414,73 @@ export class FieldDatabase implements JobStore {
   }
 
   linkRestore(restoreId: number, ids: readonly number[]): Promise<FieldRestoreResult> {
-    return this.perform('linkRestore', (session) => linkRestore(session, restoreId, ids));
+    return this.changing(this.perform('linkRestore', (session) => linkRestore(session, restoreId, ids)));
+  }
+
+  // ---- Company sync (field-sync.ts) ------------------------------------------------------------------
+
+  /**
+   * Gives a global id to each test that has none (`listTests` lists the test store in this turn) and
+   * to each job that has none; answers how many tests were given one.
+   */
+  catchUpGlobalIds(listTests: () => Promise<readonly StoredTest[]>): Promise<number> {
+    return this.perform('catchUpGlobalIds', (session) => catchUpGlobalIds(session, listTests));
+  }
+
+  /** The global id of a test; undefined while it has none. */
+  globalIdOf(testId: number): Promise<string | undefined> {
+    return this.perform('globalIdOf', (session) => globalIdOf(session, testId));
+  }
+
+  /** The jobs made or changed since they were last queued. */
+  jobsToQueue(): Promise<JobToQueue[]> {
+    return this.perform('jobsToQueue', (session) => jobsToQueue(session));
+  }
+
+  /** Up to `limit` tests not yet queued, above the row id `afterTestId`, by row id. */
+  testsToQueue(afterTestId: number, limit: number): Promise<TestToQueue[]> {
+    return this.perform('testsToQueue', (session) => testsToQueue(session, afterTestId, limit));
+  }
+
+  /** Puts the items into the outbox, each with its mark; answers how many went in. */
+  queueItems(items: readonly ItemToQueue[]): Promise<number> {
+    return this.perform('queueItems', (session) => queueItems(session, items));
+  }
+
+  /** The oldest `limit` items of the outbox. */
+  outboxBatch(limit: number): Promise<OutboxEntry[]> {
+    return this.perform('outboxBatch', (session) => outboxBatch(session, limit));
+  }
+
+  /** Takes the acknowledged and the dropped items out of the outbox. */
+  settleOutbox(acknowledged: readonly number[], dropped: readonly number[]): Promise<void> {
+    return this.perform('settleOutbox', (session) => settleOutbox(session, acknowledged, dropped));
+  }
+
+  /** How many tests and deletions wait in the outbox. */
+  outboxWaiting(): Promise<number> {
+    return this.perform('outboxWaiting', (session) => outboxWaiting(session));
+  }
+
+  /** Empties the outbox and marks every test and job not queued. */
+  forgetSync(): Promise<void> {
+    return this.perform('forgetSync', (session) => forgetSync(session));
   }
 
   dropRestore(restoreId: number): Promise<void> {
     return this.perform('dropRestore', (session) => dropRestore(session, restoreId));
+  }
+
+  /** `operation`, and once it has succeeded, `changed`. */
+  private changing<T>(operation: Promise<T>): Promise<T> {
+    return operation.then((result) => {
+      try {
+        this.changed();
+      } catch (error) {
+        this.log.error(`field: a listener of changes failed: ${asError(error).message}`);
+      }
+      return result;
+    });
   }
 
   /** Runs an operation in its turn on the open file; a failure is logged and passed on. */

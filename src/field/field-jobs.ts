@@ -1,8 +1,14 @@
-/** The `jobs` rows of the field database, and the tests of a job as their contexts name it. */
+/**
+ * The `jobs` rows of the field database, and the tests of a job as their contexts name it. A job is
+ * given its global id when it is made, and each change of what the company server holds of it (made,
+ * edited, closed, reopened) counts one more `sync_changes`, so that the company sync queues it again
+ * (`field-sync.ts`).
+ */
 import type { SqlValue } from '../platform/sql-database';
 import { dateColumn, isoText, numberColumn, textColumn } from './field-rows';
 import { deleteOutletsOfJob } from './field-outlets';
 import type { FieldSession } from './field-schema';
+import { newGlobalId } from './global-id';
 import { jobRowId, keptJobFields, UnknownJobError, type Job, type JobFields, type ListedJob } from './jobs';
 
 export const JOB_COLUMNS = 'id, name, customer, address, notes, created_at, closed_at';
@@ -24,8 +30,9 @@ export async function getJob({ db }: FieldSession, id: number): Promise<Job | un
 export async function createJob({ db }: FieldSession, fields: JobFields, createdAt: Date): Promise<number> {
   const kept = keptJobFields(fields);
   const { lastInsertRowId } = await db.run(
-    'INSERT INTO jobs (name, customer, address, notes, created_at, closed_at) VALUES (?, ?, ?, ?, ?, NULL)',
-    [kept.name, kept.customer, kept.address, kept.notes, isoText(createdAt)],
+    'INSERT INTO jobs (name, customer, address, notes, created_at, closed_at, global_id) ' +
+      'VALUES (?, ?, ?, ?, ?, NULL, ?)',
+    [kept.name, kept.customer, kept.address, kept.notes, isoText(createdAt), newGlobalId()],
   );
   if (lastInsertRowId === undefined) throw new Error('the new job has no row id');
   return lastInsertRowId;
@@ -35,7 +42,8 @@ export async function updateJob({ db }: FieldSession, id: number, fields: JobFie
   const jobId = jobRowId(id);
   const kept = keptJobFields(fields);
   const { changes } = await db.run(
-    'UPDATE jobs SET name = ?, customer = ?, address = ?, notes = ? WHERE id = ?',
+    'UPDATE jobs SET name = ?, customer = ?, address = ?, notes = ?, sync_changes = sync_changes + 1 ' +
+      'WHERE id = ?',
     [kept.name, kept.customer, kept.address, kept.notes, jobId],
   );
   if (changes === 0) throw new UnknownJobError(jobId);
@@ -43,16 +51,21 @@ export async function updateJob({ db }: FieldSession, id: number, fields: JobFie
 
 export async function closeJob({ db }: FieldSession, id: number, at: Date): Promise<void> {
   const jobId = jobRowId(id);
-  const { changes } = await db.run('UPDATE jobs SET closed_at = coalesce(closed_at, ?) WHERE id = ?', [
-    isoText(at),
-    jobId,
-  ]);
+  // SQLite reads the row's values before the update in every SET expression.
+  const { changes } = await db.run(
+    'UPDATE jobs SET closed_at = coalesce(closed_at, ?), sync_changes = sync_changes + (closed_at IS NULL) ' +
+      'WHERE id = ?',
+    [isoText(at), jobId],
+  );
   if (changes === 0) throw new UnknownJobError(jobId);
 }
 
 export async function reopenJob({ db }: FieldSession, id: number): Promise<void> {
   const jobId = jobRowId(id);
-  const { changes } = await db.run('UPDATE jobs SET closed_at = NULL WHERE id = ?', [jobId]);
+  const { changes } = await db.run(
+    'UPDATE jobs SET closed_at = NULL, sync_changes = sync_changes + (closed_at IS NOT NULL) WHERE id = ?',
+    [jobId],
+  );
   if (changes === 0) throw new UnknownJobError(jobId);
 }
 

@@ -17,7 +17,8 @@
  *
  * A SAVE's row also names the traverse in progress and the outlet of a schedule its test measured
  * (`traverse`, `outlet`); joining makes the traverse the test's and attaches the test to the outlet,
- * dated by its record's `date`.
+ * dated by its record's `date`. And it holds the test's global id (`global_id`), made at SAVE, which
+ * the joining keeps as the test's (`test_sync`): a test and its id land together.
  *
  * The context is kept as its JSON text, the samples in the columns and encoding of `samples`, so
  * that joining copies them inside the engine (no second trip of the data through the port).
@@ -30,6 +31,7 @@ import { attachReading, outletRowId } from './field-outlets';
 import { numberColumn, testRowId, textColumn } from './field-rows';
 import type { FieldSession } from './field-schema';
 import { moveTraverse } from './field-traverse';
+import { newGlobalId } from './global-id';
 import type { TestContext } from './jobs';
 import { encodeSamples, type KeptSamples } from './samples';
 
@@ -91,7 +93,7 @@ export async function leftOverPending({ db }: Pick<FieldSession, 'db'>): Promise
  * `outletId` the outlet of a schedule: the joining makes the traverse the test's and attaches the test
  * to the outlet. A context that names the meter and no calibration date is given the meter's
  * calibration date as the instruments keep it now (`instruments`): the one in force at this SAVE.
- * One statement writes; the calibration date is read before it.
+ * The test's global id is made here. One statement writes; the calibration date is read before it.
  */
 export async function stageSave(
   session: FieldSession,
@@ -116,8 +118,9 @@ export async function stageSave(
     if (calibrationDate !== undefined) kept = { ...context, calibrationDate };
   }
   const { lastInsertRowId } = await db.run(
-    `INSERT INTO pending_tests (record, ${PENDING_EXTRAS_COLUMNS}, traverse, outlet) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [record, ...pendingExtrasValues(kept, samples), traverseId ?? null, outletId ?? null],
+    `INSERT INTO pending_tests (record, ${PENDING_EXTRAS_COLUMNS}, traverse, outlet, global_id) ` +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [record, ...pendingExtrasValues(kept, samples), traverseId ?? null, outletId ?? null, newGlobalId()],
   );
   if (lastInsertRowId === undefined) throw new Error('the pending extras have no row id');
   return lastInsertRowId;
@@ -141,15 +144,16 @@ export function savedAtOf(record: string): Date {
  * Makes a SAVE's pending extras the extras of test `testId`, in one transaction: the test attached
  * to its outlet (one deleted meanwhile is left out), its context with that outlet (a job that is gone
  * is left out, as `putContext` does), then its samples, then its traverse (one discarded meanwhile is
- * left out the same way), and the pending row removed. A context names an outlet only through this
- * attachment, so the context and the outlet's readings always agree.
+ * left out the same way), its global id (a row of an app before ids were kept has none: the company
+ * sync's catch-up gives it one), and the pending row removed. A context names an outlet only through
+ * this attachment, so the context and the outlet's readings always agree.
  */
 export async function linkSave(session: FieldSession, pendingId: number, testId: number): Promise<void> {
   const { db, transactions } = session;
   const id = testRowId(testId);
   await transactions.run(db, async () => {
     const { rows } = await db.run(
-      'SELECT context, samples_format, traverse, outlet, ' +
+      'SELECT context, samples_format, traverse, outlet, global_id, ' +
         'CASE WHEN outlet IS NULL THEN NULL ELSE record END AS record ' +
         'FROM pending_tests WHERE id = ? AND restore IS NULL',
       [pendingId],
@@ -172,6 +176,12 @@ export async function linkSave(session: FieldSession, pendingId: number, testId:
       );
     }
     if (row.traverse !== null) await moveTraverse(session, numberColumn(row, 'traverse'), id, 'skip');
+    if (row.global_id !== null) {
+      await db.run('INSERT OR IGNORE INTO test_sync (test_id, global_id) VALUES (?, ?)', [
+        id,
+        textColumn(row, 'global_id'),
+      ]);
+    }
     await db.run('DELETE FROM pending_tests WHERE id = ?', [pendingId]);
   });
 }

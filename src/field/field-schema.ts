@@ -2,7 +2,7 @@
  * The field database's file: its name, its formats and their migrations, and what an operation holds
  * while it runs (the open file, its transactions, the log).
  *
- * Tables (format 6):
+ * Tables (format 7):
  * - `meta (key TEXT PRIMARY KEY, value INTEGER)`: the row `format` holds the file's format number;
  *   the row `samples_from` where the tests saved with samples begin (`samplesKeptFrom`).
  *   Each format is reached from the one before by its migration, in one transaction with the new
@@ -55,6 +55,16 @@
  *   calibration_date, due_date, first_seen, last_seen)`: each meter the app has connected to, by its
  *   advertised name (`field-instruments.ts`); the two calibration dates are calendar dates
  *   "YYYY-MM-DD" or NULL, the two moments ISO 8601 UTC. (Format 6.)
+ * - `test_sync (test_id INTEGER PRIMARY KEY, global_id UNIQUE, state)`: each saved test's global id
+ *   (a UUIDv7 made at SAVE, or by the company sync's catch-up for a test saved without one) and
+ *   whether it was queued for the company server (`state` 0 not queued, 1 queued, 2 acknowledged);
+ *   `outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, kind, global_id, item)`: what waits to be sent to
+ *   the company server, oldest first, each item as the JSON text it is sent as (`field-sync.ts`);
+ *   `jobs.global_id` (UNIQUE, NULL for a job made before until the catch-up gives it one),
+ *   `jobs.sync_changes` (counts the job's changes: made, edited, closed, reopened) and
+ *   `jobs.sync_queued` (the count last queued: the job waits to be queued while the two differ);
+ *   `pending_tests.global_id`: the global id a SAVE's or a restore's test is given when it joins.
+ *   (Format 7.)
  * Every table keyed by a test's row id is named in `PER_TEST_TABLES`: deleting a test, deleting all
  * and the clean-up at start-up go through every one of them.
  */
@@ -66,7 +76,7 @@ import { numberColumn } from './field-rows';
 
 export const FIELD_DATABASE_FILE = '_zavo200_field.db';
 /** The newest format of the file that this code writes and reads. */
-export const FIELD_FORMAT = 6;
+export const FIELD_FORMAT = 7;
 
 /** The tables with one row per saved test, keyed by `test_id`. */
 export const PER_TEST_TABLES = [
@@ -75,6 +85,7 @@ export const PER_TEST_TABLES = [
   'saved_traverses',
   'traverse_points',
   'outlet_readings',
+  'test_sync',
 ] as const;
 
 /** What an operation works with in its turn: the open file, its transactions, and the log. */
@@ -234,6 +245,27 @@ const MIGRATIONS: readonly Migration[] = [
         'due_date TEXT, ' +
         'first_seen TEXT NOT NULL, ' +
         'last_seen TEXT NOT NULL)',
+    ],
+  },
+  {
+    // Company sync (field-sync.ts): global ids of tests and jobs, what was queued, and the outbox.
+    format: 7,
+    statements: [
+      'CREATE TABLE test_sync (' +
+        'test_id INTEGER PRIMARY KEY NOT NULL, ' +
+        'global_id TEXT NOT NULL UNIQUE, ' +
+        'state INTEGER NOT NULL DEFAULT 0)',
+      'CREATE INDEX test_sync_state ON test_sync (state, test_id)',
+      'CREATE TABLE outbox (' +
+        'seq INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        'kind TEXT NOT NULL, ' +
+        'global_id TEXT NOT NULL, ' +
+        'item TEXT NOT NULL)',
+      'ALTER TABLE jobs ADD COLUMN global_id TEXT',
+      'ALTER TABLE jobs ADD COLUMN sync_changes INTEGER NOT NULL DEFAULT 1',
+      'ALTER TABLE jobs ADD COLUMN sync_queued INTEGER NOT NULL DEFAULT 0',
+      'CREATE UNIQUE INDEX jobs_global_id ON jobs (global_id)',
+      'ALTER TABLE pending_tests ADD COLUMN global_id TEXT',
     ],
   },
 ];

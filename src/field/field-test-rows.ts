@@ -2,11 +2,15 @@
  * The rows of saved tests across every per-test table (`PER_TEST_TABLES`): removing one test's or
  * every test's, the start-up pass over what an earlier run left pending, the start-up clean-up of the
  * rows whose test is gone, and where the tests saved with samples begin.
+ *
+ * Each removal writes, in its transaction, a tombstone into the outbox for every removed test that
+ * was queued for the company server or acknowledged by it (`tombstonesFor`, `field-sync.ts`).
  */
 import { dropRestore, linkRestore, restoreRecords } from './field-backup';
 import { dropSave, linkSave, pendingRecord, type LeftOver } from './field-pending';
 import { asError, IDS_PER_STATEMENT, numberColumn, testRowId } from './field-rows';
 import { PER_TEST_TABLES, type FieldSession } from './field-schema';
+import { tombstonesFor } from './field-sync';
 
 /** The `meta` row that holds `samplesKeptFrom`. */
 const SAMPLES_FROM_KEY = 'samples_from';
@@ -14,17 +18,25 @@ const SAMPLES_FROM_KEY = 'samples_from';
 /** The test ids that exist: a list, or a function that lists them (see `removeOrphans`). */
 export type ExistingTestIds = Iterable<number> | (() => Promise<Iterable<number>>);
 
-/** Removes every row kept for a test (its record already deleted from the test store). */
+/**
+ * Removes every row kept for a test (its record already deleted from the test store), and writes its
+ * tombstone when it was queued.
+ */
 export async function removeTest({ db, transactions }: FieldSession, testId: number): Promise<void> {
   const id = testRowId(testId);
   await transactions.run(db, async () => {
+    await tombstonesFor(db, [id], new Date());
     for (const table of PER_TEST_TABLES) await db.run(`DELETE FROM ${table} WHERE test_id = ?`, [id]);
   });
 }
 
-/** Removes every row kept for any test (after Delete All); what is not per test stays. */
+/**
+ * Removes every row kept for any test (after Delete All), and writes the tombstones of those queued;
+ * what is not per test stays.
+ */
 export async function removeAllTests({ db, transactions }: FieldSession): Promise<void> {
   await transactions.run(db, async () => {
+    await tombstonesFor(db, 'all', new Date());
     for (const table of PER_TEST_TABLES) await db.run(`DELETE FROM ${table}`);
   });
 }
@@ -42,7 +54,8 @@ export async function removeAllTests({ db, transactions }: FieldSession): Promis
  * "field: cleared the job of <n> test(s) whose job is gone" when there were any, and the outlet of
  * every context whose outlet does not exist the same way ("field: cleared the outlet of <n> test(s)
  * whose outlet is gone"). A reading whose test is gone goes with the test's other rows
- * (`outlet_readings` is per test).
+ * (`outlet_readings` is per test), and a test gone that was queued for the company server leaves its
+ * tombstone in the outbox, as a delete does.
  *
  * The first clean-up of a file also notes where the tests saved with samples begin
  * (`samplesKeptFrom`): one more than the highest id among `existingTestIds`.
@@ -74,6 +87,7 @@ export async function removeOrphans(
   const orphans = [...kept].filter((id) => !existing.has(id));
   if (orphans.length === 0) return 0;
   await transactions.run(db, async () => {
+    await tombstonesFor(db, orphans, new Date());
     for (let from = 0; from < orphans.length; from += IDS_PER_STATEMENT) {
       const ids = orphans.slice(from, from + IDS_PER_STATEMENT);
       const placeholders = ids.map(() => '?').join(', ');

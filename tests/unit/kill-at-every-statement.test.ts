@@ -62,6 +62,8 @@ describe('a restore killed after any statement', () => {
     if (!backup) {
       const source = await openStores();
       await fill(source, VISIT);
+      // Its tests have their global ids (the company sync's catch-up gives them to tests saved before).
+      await source.field.catchUpGlobalIds(() => source.tests.list(TESTS_TABLE));
       const collected = await collectBackup(source, source.preferences, new Date(0), '2.0.4', source.log);
       backup = readBackup(buildBackup(collected));
     }
@@ -91,6 +93,11 @@ describe('a restore killed after any statement', () => {
       outcomes.add(JSON.stringify(after) === JSON.stringify(done) ? 'whole' : 'not there');
       expect(await orphanFieldRows(started), what).toEqual([]);
       expect(await pendingRows(started), what).toEqual([]);
+      // The tests added keep the global ids of the backup.
+      for (const row of (await started.tests.list(TESTS_TABLE)).filter((test) => test.id > 2)) {
+        const inBackup = backup.tests.find((test) => test.test === row.test);
+        await expect(started.field.globalIdOf(row.id), what).resolves.toBe(inBackup?.globalId);
+      }
 
       await restore(started);
       expect(await snapshot(started), what).toEqual(done);
@@ -262,21 +269,31 @@ describe('a SAVE killed after any statement', () => {
     await stores.field.listJobs();
   };
 
-  test('at the next start the test is whole, with its job, meter and samples, or absent', async () => {
+  test('at the next start the test is whole, with its job, meter, samples and the global id made at its SAVE, or absent', async () => {
     const { count, done } = await probe(setUp, save);
     expect(done.tests).toHaveLength(2);
     const outcomes = new Set<string>();
     for (let k = 0; k <= count; k++) {
       const stores = await setUp();
       const before = await snapshot(stores);
-      stores.opener.killAt = stores.opener.runs.length + k + 1;
+      const from = stores.opener.runs.length;
+      stores.opener.killAt = from + k + 1;
       await untilKilledOrDone(stores, () => save(stores));
+      const staged = stores.opener.runs
+        .slice(from)
+        .find((run) => run.sql.startsWith('INSERT INTO pending_tests'))
+        ?.params.at(-1);
 
       const started = await restartedAfterKill(stores);
       const after = await snapshot(started);
       const what = `killed after statement ${k} of ${count}: ${stores.opener.runs.at(-1)?.sql ?? ''}`;
       expect([before, done], what).toContainEqual(after);
       outcomes.add(after.tests.length === 2 ? 'whole' : 'absent');
+      const row = (await started.tests.list(TESTS_TABLE)).find((test) => test.test === JSON.stringify(saved));
+      if (row !== undefined) {
+        expect(staged, what).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7/);
+        await expect(started.field.globalIdOf(row.id), what).resolves.toBe(staged);
+      }
       expect(await orphanFieldRows(started), what).toEqual([]);
       expect(await pendingRows(started), what).toEqual([]);
     }

@@ -136,6 +136,21 @@ export const historyPageStyles = css`
   history-page .history-mark.fail {
     background: #b00020;
   }
+  /* The company sync's status line, under the title bar while the phone is connected to a company. */
+  history-page .history-sync {
+    margin: 0;
+    padding: 6px 16px;
+    border-bottom: 1px solid #8a8a8a;
+    background: #eef3fb;
+    color: #111111;
+    font-size: 15px;
+  }
+  history-page .history-sync.sync-failed {
+    border-left: 4px solid #b00020;
+    background: #fdecee;
+    color: #5c0011;
+    font-weight: 700;
+  }
   history-page .history-filter {
     display: flex;
     align-items: center;

@@ -10,6 +10,8 @@ import { readPdf } from '../../test-support/pdf-reader';
 import type { ReportFacilities } from '../../reports/report-export';
 import { ROW_HEIGHT } from './history-list';
 import { History } from './history-page';
+import type { CompanySync } from '../../sync/company-sync';
+import type { SyncStatus } from '../../sync/sync-status';
 import {
   deferred,
   FakePreferences,
@@ -55,6 +57,7 @@ function historyScreen(
   prepareDetail?: () => void,
   reports?: (preferences: FakePreferences) => ReportFacilities,
   contexts?: ReadonlyMap<number, TestContext>,
+  sync?: CompanySync,
 ) {
   const store = new FakeTestStore(rows);
   const prefs = new FakePreferences(preferences);
@@ -77,6 +80,7 @@ function historyScreen(
     },
     prepareDetail,
     reports: reports?.(prefs),
+    ...(sync && { sync, now: () => new Date() }),
     ...(contexts && {
       field: {
         removeAllTests: () => Promise.resolve(),
@@ -653,5 +657,80 @@ describe('History: Delete All', () => {
     await settle();
     expect(store.rows).toEqual([]);
     expect(shownRows(screen)).toEqual([]);
+  });
+});
+
+/** A company sync that shows what it is told: `show(status)` is a change of its status. */
+class StatusSource implements CompanySync {
+  private current: SyncStatus = { connection: undefined, waitingTests: 0 };
+  private readonly listeners = new Set<(status: SyncStatus) => void>();
+  status(): SyncStatus {
+    return this.current;
+  }
+  onStatus(listener: (status: SyncStatus) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  show(status: SyncStatus): void {
+    this.current = status;
+    this.listeners.forEach((listener) => listener(status));
+  }
+  get listening(): number {
+    return this.listeners.size;
+  }
+  connect(): never {
+    throw new Error('not here');
+  }
+  leave(): Promise<void> {
+    return Promise.resolve();
+  }
+  syncNow(): void {}
+}
+
+describe("History's sync status line", () => {
+  const connection = {
+    server: 'https://sync.example.test',
+    company: 'Acme Balancing',
+    person: 'Dana Reyes',
+    role: 'technician' as const,
+    deviceId: 'device-1',
+  };
+
+  it('is at the top while connected, follows each change and each minute, and stops with the screen', async () => {
+    vi.useFakeTimers();
+    try {
+      const sync = new StatusSource();
+      const { screen } = historyScreen([], {}, undefined, undefined, undefined, sync);
+      document.body.append(screen);
+      screen.dispatchEvent(new Event('ionViewWillEnter'));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(screen.querySelector('.history-sync')).toBeNull();
+
+      sync.show({ connection, waitingTests: 12 });
+      await screen.updateComplete;
+      const line = screen.querySelector('.history-sync');
+      expect(line?.textContent?.trim()).toBe('12 tests waiting to sync');
+      expect(line?.nextElementSibling?.localName).toBe('ion-content');
+      expect(line?.previousElementSibling?.localName).toBe('ion-header');
+
+      sync.show({ connection, waitingTests: 0, lastSyncedAt: new Date(Date.now()) });
+      await screen.updateComplete;
+      expect(screen.querySelector('.history-sync')?.textContent?.trim()).toBe('Synced just now');
+      // Read again at each minute of the screen: at its second, the sync is over a minute old.
+      await vi.advanceTimersByTimeAsync(2 * 60_000);
+      await screen.updateComplete;
+      expect(screen.querySelector('.history-sync')?.textContent?.trim()).toBe('Synced 1 min ago');
+      sync.show({ connection, waitingTests: 1, failure: 'server not reachable' });
+      await screen.updateComplete;
+      expect(screen.querySelector('.history-sync.sync-failed')?.textContent?.trim()).toBe(
+        'Sync failed: server not reachable',
+      );
+
+      screen.remove();
+      expect(sync.listening).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

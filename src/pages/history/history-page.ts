@@ -26,6 +26,8 @@ import { errorText } from '../../util/error-text';
 import type { JobServices } from '../../field/current-job';
 import type { ListedJob, TestContext } from '../../field/jobs';
 import { loadBalancing, NO_BALANCING, savedDesignResult, type Balancing } from '../../field/design';
+import type { CompanySync } from '../../sync/company-sync';
+import { SyncStatusLine } from '../../ui/sync-status-line';
 
 /** The filter's value for every test. */
 const ALL_TESTS = 'all';
@@ -61,6 +63,10 @@ export interface HistoryServices {
    * shown and the page is idle, so that the first tap on a test costs no more than the later ones.
    */
   readonly prepareDetail?: () => void;
+  /** The company sync, whose status line the screen shows at its top while connected; none when absent. */
+  readonly sync?: CompanySync;
+  /** The phone's clock, for the status line's "2 min ago"; the system's when absent. */
+  readonly now?: () => Date;
 }
 
 /**
@@ -76,6 +82,8 @@ export interface HistoryServices {
  *
  * A row's kind, room name and notes are texts of the stored test (as the user typed them): each is
  * shown isolated (`<bdi>`), so that a direction override inside one cannot reorder the texts around it.
+ *
+ * While the phone is connected to a company, the company sync's status line is at the top.
  */
 export class History extends PageElement {
   static override properties = {
@@ -118,6 +126,7 @@ export class History extends PageElement {
   /** An export (CSV, report or spreadsheet) in flight: a second tap does not export again. */
   private readonly exporting = new OneAtATime();
   private readonly list = new WindowedList(this, () => this.logs.length);
+  private readonly syncLine: SyncStatusLine;
 
   constructor(private readonly services: HistoryServices) {
     super();
@@ -126,6 +135,7 @@ export class History extends PageElement {
     this.listed = false;
     this.jobChoices = { jobs: [], currentId: 0 };
     this.filter = ALL_TESTS;
+    this.syncLine = new SyncStatusLine(this, services.sync, () => services.now?.() ?? new Date());
     adoptDocumentStyles(historyPageStyles);
   }
 
@@ -366,7 +376,7 @@ export class History extends PageElement {
           <ion-title>History</ion-title>
         </ion-toolbar>
       </ion-header>
-      ${this.renderFilter()}
+      ${this.syncLine.render('history-sync')} ${this.renderFilter()}
       <ion-content>${this.renderBody()}</ion-content>
       <ion-footer>
         <div class="history-actions">

@@ -1,4 +1,7 @@
-/** The settings screen's styles: its rows, unit choices, the backup rows and the restore step. */
+/**
+ * The settings screen's styles: its rows, unit choices, the backup rows and the restore step, the
+ * instruments and the company sync.
+ */
 import { css } from 'lit';
 
 export const settingsStyles = css`
@@ -98,5 +101,42 @@ export const settingsStyles = css`
   /* The date fields' targets: at least 44 px high for a gloved finger. */
   settings-page .instrument ion-input {
     min-height: 56px;
+  }
+  settings-page .sync-connected {
+    margin: 4px 16px;
+    font-size: 16px;
+    font-weight: 700;
+    color: #111;
+    overflow-wrap: anywhere;
+  }
+  settings-page .sync-status-line {
+    margin: 4px 16px;
+    font-size: 16px;
+    color: #333;
+  }
+  /* A failed sync, and what connecting said: dark red on light red, readable in sunlight. */
+  settings-page .sync-status-line.sync-failed,
+  settings-page .sync-error {
+    margin: 8px 16px;
+    padding: 6px 10px;
+    border-left: 4px solid #b00020;
+    background: #fdecee;
+    color: #5c0011;
+    font-size: 15px;
+    font-weight: 700;
+    overflow-wrap: anywhere;
+  }
+  settings-page .sync-actions {
+    display: flex;
+    flex-wrap: wrap;
+    gap: 8px;
+    justify-content: flex-end;
+    margin: 8px 16px 16px;
+  }
+  /* 48 px targets, above the 44 px a gloved finger needs. */
+  settings-page .sync-actions ion-button {
+    min-height: 48px;
+    min-width: 112px;
+    font-weight: 700;
   }
 `;

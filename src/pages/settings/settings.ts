@@ -5,7 +5,8 @@
  *
  * Below them, the backup's two rows, "Back Up" and "Restore", and the restore step of a chosen file;
  * what their buttons do is in `backup-flow.ts`. Above them, the instruments with their calibration
- * (`instruments-section.ts`), stored as each date is changed.
+ * (`instruments-section.ts`), stored as each date is changed, and the company sync's connection
+ * (`company-sync-section.ts`), made and left when tapped.
  */
 import { html, nothing, type TemplateResult } from 'lit';
 import { UNIT_CHOICES, type UnitField } from '../../providers/converter/converter';
@@ -36,6 +37,7 @@ import type { ScreenServices } from '../shared/services';
 import { ALSO_RESTORE_SETTINGS, BACK_UP, BackupFlow, RESTORE, type ChosenBackup } from './backup-flow';
 import { settingsStyles } from './settings.styles';
 import { InstrumentsSection } from './instruments-section';
+import { CompanySyncSection } from './company-sync-section';
 
 const UNIT_LISTS: readonly { field: UnitField; label: string }[] = [
   { field: 'volumeUnits', label: 'Volume Units' },
@@ -108,6 +110,8 @@ export class Settings extends PageElement {
   private readonly backupFlow: BackupFlow;
   /** The meters connected to, with their calibration. */
   readonly instrumentsSection: InstrumentsSection;
+  /** The connection to a company's server. */
+  readonly companySyncSection: CompanySyncSection;
 
   constructor(private readonly services: ScreenServices) {
     super();
@@ -132,6 +136,7 @@ export class Settings extends PageElement {
     void converter.getTemperatureUnits().then((unit) => (this.temperatureUnits = unit));
     void converter.getDistanceUnits().then((unit) => (this.distanceUnits = unit));
     this.instrumentsSection = new InstrumentsSection(this, services);
+    this.companySyncSection = new CompanySyncSection(this, services);
     this.backupFlow = new BackupFlow(services, {
       saveFields: () => this.saveFields(),
       chosen: () => this.chosen,
@@ -498,7 +503,8 @@ export class Settings extends PageElement {
           </ion-item>
         </ion-list>
         ${this.balancingList()} ${this.traverseList()} ${this.reportList()}
-        ${this.instrumentsSection.render()} ${this.services.backup ? this.backupList() : nothing}
+        ${this.instrumentsSection.render()} ${this.companySyncSection.render()}
+        ${this.services.backup ? this.backupList() : nothing}
       </ion-content>
     `;
   }

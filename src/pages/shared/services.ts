@@ -18,6 +18,7 @@ import type { BackupFacilities } from '../../backup/backup-service';
 import type { Haptics } from '../../platform/haptics';
 import type { SoundCue } from '../../platform/sound-cue';
 import type { FilePicker } from '../../platform/file-picker';
+import type { CompanySync } from '../../sync/company-sync';
 import type { MeasuringOutlet } from './measuring-outlet';
 
 export type HoodTestType = 'regular' | 'lowVolume';
@@ -138,4 +139,6 @@ export interface ScreenServices {
   readonly measuring?: MeasuringOutlet;
   /** The choice of a file to read (a schedule to import); absent where the host offers none. */
   readonly picker?: FilePicker;
+  /** The company sync (Settings connects and leaves, History shows its status); none when absent. */
+  readonly sync?: CompanySync;
 }

@@ -1,0 +1,656 @@
+/**
+ * The phone's company sync: enrols with a company server, queues every saved test, deletion and job
+ * in the field database's outbox, and sends the outbox to the server, oldest first. Nothing of a
+ * SAVE, an export or a report waits for it: the outbox is filled after the fact, and sending runs on
+ * its own, one request at a time.
+ *
+ * Filling (`fill`), while connected: the catch-up gives a global id to every test and job without
+ * one; then every job made or changed since it was last queued, and every saved test not yet queued,
+ * goes into the outbox as the item the server takes (`sync-items.ts`), each in the transaction that
+ * marks it queued, so nothing is queued twice. It runs after SAVE, delete and job changes (the field
+ * database's `changed`), at start, right after connecting (so the tests saved before enrolment go
+ * too), on each wake and on the minute timer.
+ *
+ * Sending (`push`): batches of the oldest items, at most `MAX_PUSH_ITEMS` and about
+ * `PUSH_BODY_BYTES` of body; each item answered "stored" or "duplicate" leaves the outbox (a test's
+ * marked acknowledged), one answered "conflict" leaves it too, logged ("sync: the server holds other
+ * content under test <id>: it is not sent again"). A 413 halves the batch; a single item still too
+ * large leaves the outbox, logged. A batch cut off (the connection lost before or after the server
+ * stored it) stays in the outbox and is sent again: what the server stored already comes back as
+ * "duplicate", so nothing is lost and nothing is held twice.
+ *
+ * "Sync now" with nothing waiting asks the server whether it still knows the phone (`GET /v1/me`), so
+ * that the status says "Synced just now" (or why not) after a tap.
+ *
+ * When: a failed attempt is tried again after `retryDelayMs` (5 s, doubling to 5 min, ±20 %
+ * jitter), sooner when woken (the network back, a new item, `syncNow`); while nothing fails, every
+ * `TICK_MS` (60 s), which also picks up what came without a wake. The status says why the last
+ * attempt failed ("server not reachable", "server error (HTTP <status>)", "the server refused this
+ * phone (HTTP 401)"), until one succeeds. Log lines name the reason and the address, never the
+ * token.
+ *
+ * Leaving tells the server (best effort, `LEAVE_TIMEOUT_MS`), forgets the token, empties the outbox
+ * and marks everything not queued: enrolling again queues everything again, and the server answers
+ * what it holds already as duplicates.
+ */
+import type { Log } from '../platform/log';
+import type { DeviceDetails, DeviceInfo } from '../platform/device-info';
+import { UNKNOWN_DEVICE_FIELD } from '../platform/device-info';
+import {
+  isHttpFailure,
+  type HttpClient,
+  type HttpResponse,
+  type NetworkEvents,
+} from '../platform/http-client';
+import type { PreferenceStore } from '../platform/preference-store';
+import type { FieldDatabase, OutboxEntry } from '../field/field-database';
+import { errorText } from '../util/error-text';
+import { SyncConnectError, type CompanySync } from './company-sync';
+import {
+  CODE_NOT_VALID,
+  COMPANY_SYNC_KEY,
+  connectionOfText,
+  connectionText,
+  deviceName,
+  enrolmentOfAnswer,
+  LAST_SYNCED_KEY,
+  notReachable,
+  serverAddress,
+  TOO_MANY_TRIES,
+  type StoredConnection,
+} from './sync-connection';
+import { jobItem, testItem } from './sync-items';
+import {
+  API_PREFIX,
+  MAX_PUSH_ITEMS,
+  type DeviceIdentity,
+  type EnrolRequest,
+  type PushAnswer,
+  type PushResult,
+} from './sync-protocol';
+import type { SyncStatus } from './sync-status';
+
+/** The first wait after a failure, ms; it doubles with each failure in a row up to `RETRY_MAX_MS`. */
+export const RETRY_FIRST_MS = 5_000;
+export const RETRY_MAX_MS = 5 * 60_000;
+/** Each wait is drawn within ± this fraction of its value, so that phones cut off together come back apart. */
+export const RETRY_JITTER = 0.2;
+/** The wait between attempts while nothing fails, ms. */
+export const TICK_MS = 60_000;
+/**
+ * About the most body a push carries, UTF-8 bytes: far below the server's `MAX_PUSH_BYTES` (8 MB),
+ * and a batch a phone on a weak link sends within `PUSH_TIMEOUT_MS` (1 MB at 0.5 Mbit/s: 16 s).
+ * A single item larger than this goes alone.
+ */
+export const PUSH_BODY_BYTES = 1_000_000;
+export const PUSH_TIMEOUT_MS = 60_000;
+export const ENROL_TIMEOUT_MS = 15_000;
+/** Leaving waits this long for the server at most: it is told as a courtesy. */
+export const LEAVE_TIMEOUT_MS = 5_000;
+/** Tests read from the field database at a time while filling (each with its samples). */
+const FILL_BATCH = 20;
+
+/** Why an attempt failed, as the status says it. */
+export const SERVER_NOT_REACHABLE = 'server not reachable';
+export const serverError = (status: number) => `server error (HTTP ${status})`;
+export const phoneRefused = (status: number) => `the server refused this phone (HTTP ${status})`;
+export const ANSWER_NOT_READ = "the server's answer could not be read";
+export const LOCAL_FAILURE = "this phone's tests could not be read or written";
+/** When the connection could not be kept on the phone after the server enrolled it. */
+export const CONNECTION_NOT_KEPT = 'The connection could not be stored on this phone: try again';
+
+/** The wait before the attempt after `failures` failed ones in a row; `random` in [0, 1). */
+export function retryDelayMs(failures: number, random: () => number): number {
+  const base = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.max(0, failures - 1));
+  return Math.round(base * (1 + RETRY_JITTER * (2 * random() - 1)));
+}
+
+/** The field database as the sync uses it. */
+export type SyncFieldStore = Pick<
+  FieldDatabase,
+  | 'catchUpGlobalIds'
+  | 'jobsToQueue'
+  | 'testsToQueue'
+  | 'queueItems'
+  | 'outboxBatch'
+  | 'settleOutbox'
+  | 'outboxWaiting'
+  | 'forgetSync'
+>;
+
+/** The test store as the sync reads it. */
+export interface SyncTestStore {
+  getTestDBTable(): string;
+  list(table: string): Promise<readonly { readonly id: number; readonly test: string }[]>;
+}
+
+export interface SyncServiceOptions {
+  readonly http: HttpClient;
+  readonly preferences: PreferenceStore;
+  readonly tests: SyncTestStore;
+  readonly field: SyncFieldStore;
+  readonly device: DeviceInfo;
+  readonly log: Log;
+  /** The news that the network is back; none when absent. */
+  readonly network?: NetworkEvents;
+  /** Uniform in [0, 1), for the jitter of the waits; `Math.random` when absent. */
+  readonly random?: () => number;
+}
+
+/** An attempt that failed, with the reason the status shows and the detail the log adds. */
+class SyncFailure extends Error {
+  constructor(
+    readonly reason: string,
+    readonly detail: string,
+  ) {
+    super(`${reason}: ${detail}`);
+  }
+}
+
+export class SyncService implements CompanySync {
+  private connection: StoredConnection | undefined;
+  private lastSyncedAt: Date | undefined;
+  private failure: string | undefined;
+  /** Failed attempts in a row. */
+  private failures = 0;
+  private waiting = 0;
+  /** Counts connections and leavings: work begun under an older one drops its results. */
+  private generation = 0;
+  /** The attempts running now (one after another while woken during one); undefined when idle. */
+  private running: Promise<void> | undefined;
+  private again = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private loading: Promise<void> | undefined;
+  private stopped = false;
+  private connecting = false;
+  /** Enrolled and not yet through an attempt: the server has answered, and holds all this phone had sent. */
+  private enrolled = false;
+  /** "Sync now" asked: the next attempt asks the server even when nothing waits. */
+  private asked = false;
+  private stopListening: () => void = () => undefined;
+  private readonly listeners = new Set<(status: SyncStatus) => void>();
+  private shown = '';
+  private readonly random: () => number;
+
+  constructor(private readonly options: SyncServiceOptions) {
+    this.random = options.random ?? Math.random;
+  }
+
+  /**
+   * Reads the connection kept and, when there is one, fills and sends; listens to the network's
+   * news. Call once the field database's start-up pass has run. Resolves once the connection is read.
+   */
+  start(): Promise<void> {
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
+  /** Stops the timer and the listening; work under way drops its results. */
+  stop(): void {
+    this.stopped = true;
+    this.generation++;
+    this.clearTimer();
+    this.stopListening();
+  }
+
+  /** Something new may wait to be queued (a SAVE, a delete, a job changed): fill and send soon. */
+  wake(): void {
+    this.runSoon();
+  }
+
+  /** Resolves once no attempt is running. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  status(): SyncStatus {
+    const connection = this.connection;
+    return {
+      connection:
+        connection === undefined
+          ? undefined
+          : {
+              server: connection.server,
+              company: connection.company,
+              person: connection.person,
+              role: connection.role,
+              deviceId: connection.deviceId,
+            },
+      waitingTests: this.waiting,
+      ...(this.lastSyncedAt === undefined ? {} : { lastSyncedAt: this.lastSyncedAt }),
+      ...(this.failure === undefined ? {} : { failure: this.failure }),
+    };
+  }
+
+  onStatus(listener: (status: SyncStatus) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Sends what waits now; with nothing waiting, asks the server whether it still knows this phone. */
+  syncNow(): void {
+    if (this.connection === undefined) return;
+    this.asked = true;
+    this.runSoon();
+  }
+
+  async connect(server: string, code: string): Promise<DeviceIdentity> {
+    await this.start();
+    if (this.connection !== undefined) throw new Error('the phone is connected to a company already');
+    if (this.connecting) throw new Error('the phone is connecting already');
+    const address = serverAddress(server);
+    const enrolment = code.trim().toUpperCase();
+    if (enrolment === '') throw new SyncConnectError(CODE_NOT_VALID);
+    this.connecting = true;
+    try {
+      const { http, device, preferences, field, log } = this.options;
+      const details = await device.details().catch((): DeviceDetails => unknownDevice());
+      const request: EnrolRequest = { code: enrolment, device: deviceName(details) };
+      let response: HttpResponse;
+      try {
+        response = await http.request({
+          method: 'POST',
+          url: `${address}${API_PREFIX}/enrol`,
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(request),
+          timeoutMs: ENROL_TIMEOUT_MS,
+        });
+      } catch (error) {
+        log.error(`sync: the enrolment at ${address} failed: ${errorText(error)}`);
+        throw new SyncConnectError(notReachable(address));
+      }
+      const { connection, identity } = enrolled(address, response, log);
+      // A clean slate: what a company before may have left queued is not this one's.
+      await field.forgetSync().catch(() => undefined);
+      try {
+        await preferences.ready();
+        await preferences.set(COMPANY_SYNC_KEY, connectionText(connection));
+        await preferences.set(LAST_SYNCED_KEY, '');
+      } catch (error) {
+        log.error(`sync: the connection could not be stored: ${errorText(error)}`);
+        throw new SyncConnectError(CONNECTION_NOT_KEPT);
+      }
+      this.generation++;
+      this.connection = connection;
+      this.failure = undefined;
+      this.failures = 0;
+      this.lastSyncedAt = undefined;
+      this.waiting = 0;
+      this.enrolled = true;
+      log.log(`sync: connected to ${connection.company} at ${address} as ${connection.person}`);
+      this.notify();
+      this.runSoon();
+      return identity;
+    } finally {
+      this.connecting = false;
+    }
+  }
+
+  async leave(): Promise<void> {
+    await this.start();
+    const connection = this.connection;
+    if (connection === undefined) return;
+    const { http, preferences, field, log } = this.options;
+    this.generation++;
+    this.connection = undefined;
+    this.enrolled = false;
+    this.clearTimer();
+    this.failure = undefined;
+    this.failures = 0;
+    this.lastSyncedAt = undefined;
+    this.waiting = 0;
+    this.notify();
+    try {
+      await preferences.set(COMPANY_SYNC_KEY, '');
+      await preferences.set(LAST_SYNCED_KEY, '');
+    } catch (error) {
+      log.error(`sync: the connection could not be forgotten: ${errorText(error)}`);
+    }
+    // Connecting again starts from a clean slate too, should this fail.
+    await field.forgetSync().catch(() => undefined);
+    log.log(`sync: left ${connection.company}`);
+    try {
+      const response = await http.request({
+        method: 'POST',
+        url: `${connection.server}${API_PREFIX}/leave`,
+        headers: { Authorization: `Bearer ${connection.token}` },
+        timeoutMs: LEAVE_TIMEOUT_MS,
+      });
+      if (response.status < 200 || response.status > 299)
+        log.log(`sync: the server at ${connection.server} answered the leaving with HTTP ${response.status}`);
+    } catch (error) {
+      log.log(
+        `sync: the server at ${connection.server} was not told that this phone left: ${errorText(error)}`,
+      );
+    }
+  }
+
+  // ---- The attempts ------------------------------------------------------------------------------
+
+  private async load(): Promise<void> {
+    const { preferences, network, log } = this.options;
+    try {
+      await preferences.ready();
+      const [kept, synced] = await Promise.all([
+        preferences.getText(COMPANY_SYNC_KEY),
+        preferences.getText(LAST_SYNCED_KEY),
+      ]);
+      // Connected meanwhile: what connecting kept is newer.
+      if (this.connection === undefined) {
+        this.connection = connectionOfText(kept);
+        if (kept !== undefined && kept !== '' && this.connection === undefined)
+          log.error('sync: the connection kept cannot be read: the phone is connected to no company');
+        const moment = synced === undefined || synced === '' ? undefined : new Date(synced);
+        this.lastSyncedAt = moment !== undefined && !Number.isNaN(moment.getTime()) ? moment : undefined;
+      }
+    } catch (error) {
+      log.error(`sync: the connection kept could not be read: ${errorText(error)}`);
+    }
+    if (this.stopped) return;
+    if (network) this.stopListening = network.onOnline(() => this.runSoon());
+    this.notify();
+    this.runSoon();
+  }
+
+  private runSoon(): void {
+    if (this.connection === undefined || this.stopped) return;
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.clearTimer();
+    this.running = this.attempts();
+  }
+
+  private async attempts(): Promise<void> {
+    try {
+      do {
+        this.again = false;
+        await this.attempt();
+      } while (this.again && this.connection !== undefined && !this.stopped);
+    } finally {
+      this.running = undefined;
+      this.schedule();
+    }
+  }
+
+  /** One attempt: fill, then send everything waiting. */
+  private async attempt(): Promise<void> {
+    const generation = this.generation;
+    const connection = this.connection;
+    if (connection === undefined) return;
+    const { log } = this.options;
+    try {
+      const asked = this.asked;
+      this.asked = false;
+      await this.fill(generation);
+      let exchanged = await this.push(generation, connection);
+      if (!exchanged && asked && generation === this.generation) exchanged = await this.check(connection);
+      if (generation !== this.generation) return;
+      this.failure = undefined;
+      this.failures = 0;
+      const reached = exchanged || this.enrolled;
+      this.enrolled = false;
+      if (reached && this.waiting === 0) await this.synced(new Date());
+    } catch (error) {
+      if (generation !== this.generation) return;
+      this.failures++;
+      if (error instanceof SyncFailure) {
+        this.failure = error.reason;
+        log.error(`sync: sending to ${connection.server} failed: ${error.reason} (${error.detail})`);
+      } else {
+        this.failure = LOCAL_FAILURE;
+        log.error(`sync: ${LOCAL_FAILURE}: ${errorText(error)}`);
+      }
+    } finally {
+      if (generation === this.generation) this.notify();
+    }
+  }
+
+  private schedule(): void {
+    this.clearTimer();
+    if (this.connection === undefined || this.stopped) return;
+    const wait = this.failure === undefined ? TICK_MS : retryDelayMs(this.failures, this.random);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.runSoon();
+    }, wait);
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private async synced(at: Date): Promise<void> {
+    this.lastSyncedAt = at;
+    await this.options.preferences
+      .set(LAST_SYNCED_KEY, at.toISOString())
+      .catch((error: unknown) =>
+        this.options.log.error(`sync: the moment of the last sync could not be stored: ${errorText(error)}`),
+      );
+  }
+
+  /** Queues every job made or changed and every test not yet queued (see the header). */
+  private async fill(generation: number): Promise<void> {
+    const { tests, field, log } = this.options;
+    const table = tests.getTestDBTable();
+    const records = new Map<number, string>();
+    await field.catchUpGlobalIds(async () => {
+      const rows = await tests.list(table);
+      for (const row of rows) records.set(row.id, row.test);
+      return rows;
+    });
+    if (generation !== this.generation) return;
+    const jobs = await field.jobsToQueue();
+    if (generation !== this.generation) return;
+    await field.queueItems(jobs.map(jobItem));
+    let after = 0;
+    for (;;) {
+      const batch = await field.testsToQueue(after, FILL_BATCH);
+      if (batch.length === 0 || generation !== this.generation) break;
+      after = batch.at(-1)!.testId;
+      const items = [];
+      // A test saved after the listing waits for the next fill, which its SAVE's wake starts.
+      for (const test of batch) {
+        const record = records.get(test.testId);
+        if (record !== undefined) items.push(await testItem(test, record, log));
+      }
+      if (generation !== this.generation) return;
+      await field.queueItems(items);
+    }
+    await this.count(generation);
+  }
+
+  /**
+   * Sends the outbox, oldest first, until it is empty; answers whether the server answered any
+   * batch. Rejects with a `SyncFailure` when a batch fails.
+   */
+  private async push(generation: number, connection: StoredConnection): Promise<boolean> {
+    const { http, field, log } = this.options;
+    let limit = MAX_PUSH_ITEMS;
+    let exchanged = false;
+    for (;;) {
+      const entries = await field.outboxBatch(limit);
+      if (entries.length === 0 || generation !== this.generation) return exchanged;
+      const batch = withinBytes(entries, PUSH_BODY_BYTES);
+      let response: HttpResponse;
+      try {
+        response = await http.request({
+          method: 'POST',
+          url: `${connection.server}${API_PREFIX}/push`,
+          headers: { Authorization: `Bearer ${connection.token}`, 'Content-Type': 'application/json' },
+          body: `{"items":[${batch.map((entry) => entry.item).join(',')}]}`,
+          timeoutMs: PUSH_TIMEOUT_MS,
+        });
+      } catch (error) {
+        throw new SyncFailure(SERVER_NOT_REACHABLE, isHttpFailure(error) ? error.message : errorText(error));
+      }
+      if (generation !== this.generation) return exchanged;
+      exchanged = true;
+      if (response.status === 413) {
+        if (batch.length > 1) {
+          limit = Math.floor(batch.length / 2);
+          continue;
+        }
+        const [only] = batch;
+        log.error(
+          `sync: ${only!.kind} ${only!.globalId} is too large for the server (HTTP 413): it is not sent`,
+        );
+        await field.settleOutbox([], [only!.seq]);
+        limit = MAX_PUSH_ITEMS;
+        await this.count(generation);
+        continue;
+      }
+      failOnStatus(response);
+      const results = resultsOf(response.body, batch);
+      const acknowledged: number[] = [];
+      const dropped: number[] = [];
+      batch.forEach((entry, index) => {
+        const result = results[index]!;
+        if (result.status === 'conflict') {
+          log.error(
+            `sync: the server holds other content under ${entry.kind} ${entry.globalId}: it is not sent again`,
+          );
+          dropped.push(entry.seq);
+        } else {
+          acknowledged.push(entry.seq);
+        }
+      });
+      if (generation !== this.generation) return exchanged;
+      await field.settleOutbox(acknowledged, dropped);
+      limit = MAX_PUSH_ITEMS;
+      await this.count(generation);
+    }
+  }
+
+  /** Asks the server who this phone is (`GET /v1/me`): it answers once it holds all that was sent. */
+  private async check(connection: StoredConnection): Promise<boolean> {
+    let response: HttpResponse;
+    try {
+      response = await this.options.http.request({
+        method: 'GET',
+        url: `${connection.server}${API_PREFIX}/me`,
+        headers: { Authorization: `Bearer ${connection.token}` },
+        timeoutMs: ENROL_TIMEOUT_MS,
+      });
+    } catch (error) {
+      throw new SyncFailure(SERVER_NOT_REACHABLE, isHttpFailure(error) ? error.message : errorText(error));
+    }
+    failOnStatus(response);
+    return true;
+  }
+
+  /** Counts what waits in the outbox again, for the status. */
+  private async count(generation: number): Promise<void> {
+    if (generation !== this.generation) return;
+    const waiting = await this.options.field.outboxWaiting();
+    if (generation !== this.generation) return;
+    this.waiting = waiting;
+    this.notify();
+  }
+
+  /** Tells the listeners when the status changed since they last heard. */
+  private notify(): void {
+    const status = this.status();
+    const shown = JSON.stringify(status);
+    if (shown === this.shown) return;
+    this.shown = shown;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(status);
+      } catch (error) {
+        this.options.log.error(`sync: a listener of the status failed: ${errorText(error)}`);
+      }
+    }
+  }
+}
+
+/** The connection the enrolment's answer gives, or the `SyncConnectError` that says why not. */
+function enrolled(
+  address: string,
+  response: HttpResponse,
+  log: Log,
+): { connection: StoredConnection; identity: DeviceIdentity } {
+  const { status } = response;
+  if (status === 429) throw new SyncConnectError(TOO_MANY_TRIES);
+  if (status >= 400 && status <= 499) {
+    log.log(
+      `sync: the enrolment at ${address} was refused with HTTP ${status}: ${errorOfBody(response.body)}`,
+    );
+    throw new SyncConnectError(CODE_NOT_VALID);
+  }
+  const enrolment = status >= 200 && status <= 299 ? enrolmentOfAnswer(address, response.body) : undefined;
+  if (enrolment === undefined) {
+    log.error(`sync: the enrolment at ${address} answered HTTP ${status} without a device token`);
+    throw new SyncConnectError(notReachable(address));
+  }
+  return enrolment;
+}
+
+function unknownDevice(): DeviceDetails {
+  return {
+    platform: UNKNOWN_DEVICE_FIELD,
+    osVersion: UNKNOWN_DEVICE_FIELD,
+    model: UNKNOWN_DEVICE_FIELD,
+    manufacturer: UNKNOWN_DEVICE_FIELD,
+    uuid: UNKNOWN_DEVICE_FIELD,
+  };
+}
+
+/** A `SyncFailure` for an answer that is not a success: the phone refused (401, 403), or another error. */
+function failOnStatus(response: HttpResponse): void {
+  if (response.status === 401 || response.status === 403)
+    throw new SyncFailure(phoneRefused(response.status), errorOfBody(response.body));
+  if (response.status < 200 || response.status > 299)
+    throw new SyncFailure(serverError(response.status), errorOfBody(response.body));
+}
+
+/** The oldest entries whose items make at most `bytes` of UTF-8 together; at least the first. */
+function withinBytes(entries: readonly OutboxEntry[], bytes: number): OutboxEntry[] {
+  const encoder = new TextEncoder();
+  const batch: OutboxEntry[] = [];
+  let total = 0;
+  for (const entry of entries) {
+    const size = encoder.encode(entry.item).length + 1;
+    if (batch.length > 0 && total + size > bytes) break;
+    batch.push(entry);
+    total += size;
+  }
+  return batch;
+}
+
+/** The results of a push's answer, one per item of `batch` and naming it; else a `SyncFailure`. */
+function resultsOf(body: string, batch: readonly OutboxEntry[]): readonly PushResult[] {
+  let answer: PushAnswer;
+  try {
+    answer = JSON.parse(body) as PushAnswer;
+  } catch {
+    throw new SyncFailure(ANSWER_NOT_READ, 'the answer is not JSON');
+  }
+  const results = (answer as { results?: unknown } | null)?.results;
+  if (!Array.isArray(results) || results.length !== batch.length)
+    throw new SyncFailure(ANSWER_NOT_READ, `expected ${batch.length} result(s)`);
+  batch.forEach((entry, index) => {
+    const result = results[index] as Partial<PushResult> | null;
+    const known =
+      result?.status === 'stored' || result?.status === 'duplicate' || result?.status === 'conflict';
+    if (!known || result?.id !== entry.globalId || result.kind !== entry.kind)
+      throw new SyncFailure(
+        ANSWER_NOT_READ,
+        `result ${index} does not answer ${entry.kind} ${entry.globalId}`,
+      );
+  });
+  return results as PushResult[];
+}
+
+/** The `error` of an error answer, for the log (the body's first 200 characters when it has none). */
+function errorOfBody(body: string): string {
+  try {
+    const error = (JSON.parse(body) as { error?: unknown } | null)?.error;
+    if (typeof error === 'string') return error;
+  } catch {
+    // Not JSON: the text itself.
+  }
+  return body.slice(0, 200) || '(no body)';
+}

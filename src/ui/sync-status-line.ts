@@ -1,0 +1,60 @@
+/**
+ * The company sync's one status line on a screen (`syncStatusText`: "Synced 2 min ago", "12 tests
+ * waiting to sync", "Sync failed: server not reachable"), drawn while the phone is connected to a
+ * company. One owner for its two refreshes: it listens to the status and ticks once a minute (the
+ * age moves on) from the moment its screen is in the page until it leaves it.
+ */
+import {
+  html,
+  nothing,
+  type ReactiveController,
+  type ReactiveControllerHost,
+  type TemplateResult,
+} from 'lit';
+import type { CompanySync } from '../sync/company-sync';
+import { syncStatusText, type SyncStatus } from '../sync/sync-status';
+import { Ticker } from '../util/ticker';
+
+/** How often the line is read again while nothing changes, ms: its coarsest unit is the minute. */
+export const STATUS_LINE_REFRESH_MS = 60_000;
+
+export class SyncStatusLine implements ReactiveController {
+  private readonly ticker = new Ticker(STATUS_LINE_REFRESH_MS);
+  private stopListening: (() => void) | undefined;
+
+  constructor(
+    private readonly host: ReactiveControllerHost,
+    private readonly sync: CompanySync | undefined,
+    private readonly now: () => Date,
+  ) {
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    if (!this.sync) return;
+    this.stopListening = this.sync.onStatus(() => this.host.requestUpdate());
+    this.ticker.start(() => this.host.requestUpdate());
+    this.host.requestUpdate();
+  }
+
+  hostDisconnected(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
+    this.ticker.stop();
+  }
+
+  /** The status now; undefined without a company sync. */
+  get status(): SyncStatus | undefined {
+    return this.sync?.status();
+  }
+
+  /** The line, or nothing while the phone is connected to no company. */
+  render(className: string): TemplateResult | typeof nothing {
+    const status = this.status;
+    if (status?.connection === undefined) return nothing;
+    const failed = status.failure !== undefined;
+    return html`<p class="sync-status-line ${className} ${failed ? 'sync-failed' : ''}">
+      ${syncStatusText(status, this.now())}
+    </p>`;
+  }
+}
