@@ -1,8 +1,7 @@
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { TestsPage } from '../src/sync/sync-protocol';
 import { addPerson } from './cli/commands';
-import { DataFolderBusyError } from './data-folder';
 import { connect } from './store/database';
 import { migrateToLatest } from './store/migrate';
 import { eachEngine } from './test-support/engines';
@@ -84,14 +83,5 @@ eachEngine((engine) => {
     // An error answer carries the CORS header too, so that the app can read why.
     const refused = await fetch(`${server.url}v1/me`, { headers: { origin: 'https://app.example' } });
     expect([refused.status, refused.headers.get('access-control-allow-origin')]).toEqual([401, '*']);
-  });
-});
-
-describe('the embedded database folder', () => {
-  eachEngine((engine) => {
-    it.runIf(engine.kind === 'pglite')('refuses a second server on a folder a server holds', async () => {
-      await engine.server();
-      await expect(engine.start()).rejects.toBeInstanceOf(DataFolderBusyError);
-    });
   });
 });

@@ -17,10 +17,10 @@ export interface Output {
   write(text: string): unknown;
 }
 
-/** Runs one admin command line; answers the process's exit code. */
+/** Runs one admin command line; answers the process's exit code. `now` is the clock of the codes it prints. */
 export async function runCli(
   args: readonly string[],
-  config: Pick<ServerConfig, 'database'>,
+  config: Pick<ServerConfig, 'database'> & { now?: () => Date },
   stdout: Output = process.stdout,
   stderr: Output = process.stderr,
 ): Promise<number> {
@@ -30,7 +30,7 @@ export async function runCli(
     result = { exitCode: 2, stdout: '', stderr: `${parsed.usage}\n` };
   } else {
     try {
-      result = await runWhereTheDataIs(args, config.database);
+      result = await runWhereTheDataIs(args, config.database, config.now ?? (() => new Date()));
     } catch (error) {
       result = { exitCode: 1, stdout: '', stderr: `${errorText(error)}\n` };
     }
@@ -40,7 +40,11 @@ export async function runCli(
   return result.exitCode;
 }
 
-async function runWhereTheDataIs(args: readonly string[], database: DatabaseOptions): Promise<CommandResult> {
+async function runWhereTheDataIs(
+  args: readonly string[],
+  database: DatabaseOptions,
+  now: () => Date,
+): Promise<CommandResult> {
   const folder = database.kind === 'pglite' ? database.dataDir : undefined;
   if (folder !== undefined && folderHolder(folder)?.kind === 'server') {
     try {
@@ -55,7 +59,7 @@ async function runWhereTheDataIs(args: readonly string[], database: DatabaseOpti
   try {
     const store = await openStore(database);
     try {
-      return await runCommand(store.db, args, new Date());
+      return await runCommand(store.db, args, now());
     } finally {
       await store.close();
     }
