@@ -11,6 +11,7 @@ import { runCommand } from './cli/commands';
 import { adminSocketPath, lockDataFolder, type DataFolderLock } from './data-folder';
 import { openStore, type DatabaseOptions, type Store } from './store/database';
 import { purgeDeletedTests } from './store/tests';
+import { errorText } from '../src/util/error-text';
 
 /** How often the purge of tests deleted long ago runs, ms (and once at start). */
 export const PURGE_INTERVAL_MS = 60 * 60 * 1000;
@@ -77,10 +78,18 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
 
     if (folder !== undefined) {
-      const admin: AdminSocket = await listenAdminSocket(adminSocketPath(folder), (args) =>
-        runCommand(store.db, args, now()),
-      );
-      undo.push(() => admin.close());
+      try {
+        const admin: AdminSocket = await listenAdminSocket(adminSocketPath(folder), (args) =>
+          runCommand(store.db, args, now()),
+        );
+        undo.push(() => admin.close());
+      } catch (error) {
+        // A Unix socket's path holds at most 107 bytes: a deep data folder cannot have one. The server
+        // serves all the same; the admin commands then wait for it to stop.
+        app.log.warn(
+          `admin socket: ${errorText(error)}; the admin commands run only while the server is stopped`,
+        );
+      }
     }
     let closing: Promise<void> | undefined;
     return { url, app, store, close: () => (closing ??= unwind()) };

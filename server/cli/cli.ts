@@ -46,15 +46,7 @@ async function runWhereTheDataIs(
   now: () => Date,
 ): Promise<CommandResult> {
   const folder = database.kind === 'pglite' ? database.dataDir : undefined;
-  if (folder !== undefined && folderHolder(folder)?.kind === 'server') {
-    try {
-      return await sendAdminCommand(adminSocketPath(folder), args);
-    } catch (error) {
-      throw new Error(`A server holds ${folder}, but its admin socket did not answer: ${errorText(error)}`, {
-        cause: error,
-      });
-    }
-  }
+  if (folder !== undefined && folderHolder(folder)?.kind === 'server') return sendToServer(folder, args);
   const lock = folder === undefined ? undefined : lockDataFolder(folder, 'cli');
   try {
     const store = await openStore(database);
@@ -65,5 +57,31 @@ async function runWhereTheDataIs(
     }
   } finally {
     lock?.release();
+  }
+}
+
+/** How long a command waits for a server that is starting (migrating, purging) to open its socket, ms. */
+const SOCKET_WAIT_MS = 10_000;
+
+async function sendToServer(folder: string, args: readonly string[]): Promise<CommandResult> {
+  const deadline = Date.now() + SOCKET_WAIT_MS;
+  for (;;) {
+    try {
+      return await sendAdminCommand(adminSocketPath(folder), args);
+    } catch (error) {
+      const starting =
+        error instanceof Error &&
+        'code' in error &&
+        (error.code === 'ENOENT' || error.code === 'ECONNREFUSED');
+      if (!starting || Date.now() > deadline || folderHolder(folder)?.kind !== 'server') {
+        throw new Error(
+          `A server holds ${folder}, but its admin socket did not answer: ${errorText(error)}`,
+          {
+            cause: error,
+          },
+        );
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
   }
 }
