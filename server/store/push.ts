@@ -171,7 +171,19 @@ function decideTest(
     received_at: now,
   };
   // A test whose tombstone came first takes its content and stays deleted.
-  const next: TestState = state ?? {
+  const next = state ?? unheldTest();
+  next.hasContent = true;
+  next.record = test.record;
+  next.context = test.context;
+  next.job = test.job;
+  next.write = { ...next.write, ...content };
+  tests.set(test.id, next);
+  return 'stored';
+}
+
+/** The state of an id the database does not hold. */
+function unheldTest(): TestState {
+  return {
     held: false,
     hasContent: false,
     record: null,
@@ -181,10 +193,6 @@ function decideTest(
     purged: false,
     write: {},
   };
-  Object.assign(next, { hasContent: true, record: test.record, context: test.context, job: test.job });
-  next.write = { ...next.write, ...content };
-  tests.set(test.id, next);
-  return 'stored';
 }
 
 function decideTombstone(
@@ -202,16 +210,7 @@ function decideTombstone(
     device_deleted_at: new Date(tombstone.deletedAt),
     deleted_by: auth.deviceId,
   };
-  const next: TestState = state ?? {
-    held: false,
-    hasContent: false,
-    record: null,
-    context: null,
-    job: null,
-    deleted: false,
-    purged: false,
-    write: {},
-  };
+  const next = state ?? unheldTest();
   next.deleted = true;
   next.write = { ...next.write, ...deletion };
   tests.set(tombstone.id, next);

@@ -43,7 +43,7 @@ export async function readTestsPage(
       't.context',
       't.job',
       't.device_id',
-      't.person_id',
+      'p.id as technician_id',
       'p.name as technician',
       't.received_at',
       't.deleted_at',
@@ -53,6 +53,8 @@ export async function readTestsPage(
     .where('t.company_id', '=', companyId)
     .where('t.seq', '>', since)
     .where('t.received_at', 'is not', null)
+    // A row with its content has the device that pushed it.
+    .$narrowType<{ received_at: Date; device_id: string }>()
     .orderBy('t.seq')
     .limit(limit + 1)
     .execute();
@@ -63,9 +65,9 @@ export async function readTestsPage(
     record: row.record,
     context: row.context,
     job: row.job,
-    technician: { id: row.person_id ?? '', name: row.technician },
-    deviceId: row.device_id ?? '',
-    receivedAt: (row.received_at ?? new Date(0)).toISOString(),
+    technician: { id: row.technician_id, name: row.technician },
+    deviceId: row.device_id,
+    receivedAt: row.received_at.toISOString(),
     deletedAt: (row.device_deleted_at ?? row.deleted_at)?.toISOString() ?? null,
     sampleCount: row.samples_count ?? 0,
   }));
