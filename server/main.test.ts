@@ -42,11 +42,13 @@ async function waitFor(child: ReturnType<typeof npmRunServer>, pattern: RegExp):
 eachEngine((engine) => {
   it('serves, runs an admin command beside it, and stops on SIGINT', { timeout: 60_000 }, async () => {
     const database = engine.database();
-    const env =
-      database.kind === 'pglite'
-        ? { ZAVO_SERVER_DATA: database.dataDir, DATABASE_URL: '' }
-        : // A password in the address is never shown (the test server trusts loopback, so any passes).
-          { DATABASE_URL: database.url.replace('zavo@', 'zavo:hunter2@') };
+    // A password in the address is never shown: the address's own, or one added to an address without
+    // (a server that lets in without a password ignores it).
+    const url = database.kind === 'postgres' ? new URL(database.url) : undefined;
+    if (url && !url.password) url.password = 'hunter2';
+    const env = url
+      ? { DATABASE_URL: url.toString() }
+      : { ZAVO_SERVER_DATA: database.dataDir, DATABASE_URL: '' };
     const server = npmRunServer([], env);
     const serverExit = exited(server);
     const [, url] = await waitFor(server, /^ZAVO-200 company server: (http:\/\/127\.0\.0\.1:\d+\/)$/m);
@@ -56,7 +58,7 @@ eachEngine((engine) => {
         ? `Data: ${database.dataDir} (embedded PostgreSQL)`
         : `Data: PostgreSQL at 127.0.0.1:55432${new URL(database.url).pathname}`,
     );
-    expect(server.output()).not.toContain('hunter2');
+    if (url) expect(server.output()).not.toContain(decodeURIComponent(url.password));
     expect((await fetch(`${url}v1/health`)).status).toBe(200);
 
     const admin = npmRunServer(['add-company', `Spawned "${engine.kind}"`], env);
