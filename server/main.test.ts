@@ -44,11 +44,12 @@ eachEngine((engine) => {
     const database = engine.database();
     // A password in the address is never shown: the address's own, or one added to an address without
     // (a server that lets in without a password ignores it).
-    const url = database.kind === 'postgres' ? new URL(database.url) : undefined;
-    if (url && !url.password) url.password = 'hunter2';
-    const env = url
-      ? { DATABASE_URL: url.toString() }
-      : { ZAVO_SERVER_DATA: database.dataDir, DATABASE_URL: '' };
+    const address = database.kind === 'postgres' ? new URL(database.url) : undefined;
+    if (address && !address.password) address.password = 'hunter2';
+    const env =
+      database.kind === 'postgres'
+        ? { DATABASE_URL: String(address) }
+        : { ZAVO_SERVER_DATA: database.dataDir, DATABASE_URL: '' };
     const server = npmRunServer([], env);
     const serverExit = exited(server);
     const [, url] = await waitFor(server, /^ZAVO-200 company server: (http:\/\/127\.0\.0\.1:\d+\/)$/m);
@@ -56,9 +57,9 @@ eachEngine((engine) => {
     expect(data).toBe(
       database.kind === 'pglite'
         ? `Data: ${database.dataDir} (embedded PostgreSQL)`
-        : `Data: PostgreSQL at 127.0.0.1:55432${new URL(database.url).pathname}`,
+        : `Data: PostgreSQL at ${address!.hostname}:${address!.port || '5432'}${address!.pathname}`,
     );
-    if (url) expect(server.output()).not.toContain(decodeURIComponent(url.password));
+    if (address) expect(server.output()).not.toContain(decodeURIComponent(address.password));
     expect((await fetch(`${url}v1/health`)).status).toBe(200);
 
     const admin = npmRunServer(['add-company', `Spawned "${engine.kind}"`], env);
