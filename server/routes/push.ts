@@ -1,0 +1,147 @@
+/**
+ * `POST /v1/push`: a phone's batch of saved tests, deletions and jobs (`store/push.ts` decides each
+ * item and keeps the batch in one transaction). The body may be up to `MAX_PUSH_BYTES`; every text
+ * has its length limit, and a test's samples must be base64 of gzip data, all checked before the
+ * transaction begins, so that a malformed item refuses the whole batch with 400 and stores nothing.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import { JOB_TEXT_LENGTHS } from '../../src/records/text-limits';
+import {
+  API_PREFIX,
+  MAX_CONTEXT_CHARS,
+  MAX_PUSH_BYTES,
+  MAX_PUSH_ITEMS,
+  MAX_RECORD_CHARS,
+  MAX_SAMPLES_CHARS,
+  type PushAnswer,
+  type PushItem,
+  type PushRequest,
+  type WireSamples,
+} from '../../src/sync/sync-protocol';
+import { authOf } from '../auth/authenticate';
+import { pushItems, type IncomingItem, type IncomingSamples } from '../store/push';
+import type { RouteContext } from './context';
+import { HttpError } from './errors';
+import { isoTimeSchema, nullableIsoTimeSchema, uuidSchema } from './schemas';
+
+/** Largest value of an `integer` column. */
+const INT4_MAX = 2 ** 31 - 1;
+/** The first two bytes of every gzip member (RFC 1952, section 2.3.1). */
+const GZIP_MAGIC = [0x1f, 0x8b] as const;
+
+const samplesSchema = {
+  type: ['object', 'null'],
+  additionalProperties: false,
+  required: ['format', 'stepSeconds', 'count', 'quantities', 'data'],
+  properties: {
+    format: { type: 'integer', minimum: 1, maximum: INT4_MAX },
+    stepSeconds: { type: 'integer', minimum: 1, maximum: INT4_MAX },
+    count: { type: 'integer', minimum: 0, maximum: INT4_MAX },
+    quantities: { type: 'string', maxLength: MAX_CONTEXT_CHARS },
+    data: { type: 'string', minLength: 4, maxLength: MAX_SAMPLES_CHARS, pattern: '^[A-Za-z0-9+/]*={0,2}$' },
+  },
+} as const;
+
+const testSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['kind', 'id', 'record', 'context', 'samples', 'job'],
+  properties: {
+    kind: { const: 'test' },
+    id: uuidSchema,
+    record: { type: 'string', minLength: 1, maxLength: MAX_RECORD_CHARS },
+    context: { type: ['string', 'null'], maxLength: MAX_CONTEXT_CHARS },
+    samples: samplesSchema,
+    job: { ...uuidSchema, type: ['string', 'null'] },
+  },
+} as const;
+
+const tombstoneSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['kind', 'id', 'deletedAt'],
+  properties: { kind: { const: 'tombstone' }, id: uuidSchema, deletedAt: isoTimeSchema },
+} as const;
+
+const jobSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['kind', 'id', 'name', 'customer', 'address', 'notes', 'createdAt', 'closedAt'],
+  properties: {
+    kind: { const: 'job' },
+    id: uuidSchema,
+    name: { type: 'string', maxLength: JOB_TEXT_LENGTHS.name },
+    customer: { type: 'string', maxLength: JOB_TEXT_LENGTHS.customer },
+    address: { type: 'string', maxLength: JOB_TEXT_LENGTHS.address },
+    notes: { type: 'string', maxLength: JOB_TEXT_LENGTHS.notes },
+    createdAt: isoTimeSchema,
+    closedAt: nullableIsoTimeSchema,
+  },
+} as const;
+
+const bodySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['items'],
+  properties: {
+    items: {
+      type: 'array',
+      maxItems: MAX_PUSH_ITEMS,
+      items: {
+        type: 'object',
+        required: ['kind'],
+        discriminator: { propertyName: 'kind' },
+        oneOf: [testSchema, tombstoneSchema, jobSchema],
+      },
+    },
+  },
+} as const;
+
+const answerSchema = {
+  type: 'object',
+  required: ['results'],
+  properties: {
+    results: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['id', 'kind', 'status'],
+        properties: { id: { type: 'string' }, kind: { type: 'string' }, status: { type: 'string' } },
+      },
+    },
+  },
+} as const;
+
+export const pushRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, now }) => {
+  app.post<{ Body: PushRequest }>(
+    `${API_PREFIX}/push`,
+    { bodyLimit: MAX_PUSH_BYTES, schema: { body: bodySchema, response: { 200: answerSchema } } },
+    async (request): Promise<PushAnswer> => {
+      const auth = authOf(request);
+      const items = request.body.items.map(incomingItem);
+      const { results } = await pushItems(db, auth, items, now());
+      for (const result of results) {
+        if (result.status === 'conflict') {
+          request.log.warn(
+            `push: test ${result.id} from device ${auth.deviceId} differs from the test the server holds: refused`,
+          );
+        }
+      }
+      return { results };
+    },
+  );
+};
+
+function incomingItem(item: PushItem, index: number): IncomingItem {
+  if (item.kind !== 'test') return item;
+  return { ...item, samples: item.samples && incomingSamples(item.samples, index) };
+}
+
+function incomingSamples(samples: WireSamples, index: number): IncomingSamples {
+  const { data, ...columns } = samples;
+  const bytes = data.length % 4 === 0 ? Buffer.from(data, 'base64') : undefined;
+  if (!bytes || bytes[0] !== GZIP_MAGIC[0] || bytes[1] !== GZIP_MAGIC[1]) {
+    throw new HttpError(400, `The samples of item ${index} are not base64 of gzip data`);
+  }
+  return { ...columns, bytes };
+}

@@ -1,0 +1,87 @@
+import { sql } from 'kysely';
+import { expect, it } from 'vitest';
+import type { TestsPage } from '../src/sync/sync-protocol';
+import { addPerson } from './cli/commands';
+import { connect } from './store/database';
+import { migrateToLatest } from './store/migrate';
+import { eachEngine } from './test-support/engines';
+import { call, enrolDevice, makeCompany, push, tombstone, wireJob, wireTest } from './test-support/fixtures';
+
+const TABLES = ['companies', 'devices', 'enrolment_codes', 'jobs', 'people', 'tests'];
+
+eachEngine((engine) => {
+  it('migrates an empty database, and a second run at start changes nothing', async () => {
+    const { db } = connect(engine.database());
+    try {
+      expect(await migrateToLatest(db)).toEqual(['0001-initial']);
+      expect(await migrateToLatest(db)).toEqual([]);
+      const tables = await sql<{ name: string }>`
+        select table_name as name from information_schema.tables
+        where table_schema = 'public' and table_name not like 'kysely%' order by table_name`.execute(db);
+      expect(tables.rows.map((row) => row.name)).toEqual(TABLES);
+    } finally {
+      await db.destroy();
+    }
+    // The server's own start migrates the same database again: nothing to do, and it serves.
+    const server = await engine.server();
+    expect((await server.app.inject({ method: 'GET', url: '/v1/health' })).json()).toEqual({ ok: true });
+  });
+
+  it('keeps everything across a restart on the same database', async () => {
+    let server = await engine.server();
+    const now = () => engine.clock.now();
+    const company = await makeCompany(server, now);
+    const kept = wireTest();
+    const deleted = wireTest();
+    const job = wireJob();
+    await push(server.app, company.technician, [kept, deleted, tombstone(deleted.id), job]);
+    const later = await addPerson(server.store.db, company.id, 'Later', 'technician', now());
+    const read = async () => {
+      const response = await call(server.app, company.office, { method: 'GET', url: '/v1/tests' });
+      return response.json<TestsPage>();
+    };
+    const before = await read();
+
+    server = await engine.restart();
+
+    expect(await read()).toEqual(before);
+    expect(before.tests.map((test) => [test.id, test.deletedAt !== null])).toEqual([
+      [kept.id, false],
+      [deleted.id, true],
+    ]);
+    // The same items again are duplicates: the server remembers what it holds.
+    expect(
+      (await push(server.app, company.technician, [kept, tombstone(deleted.id), job])).map((r) => r.status),
+    ).toEqual(['duplicate', 'duplicate', 'duplicate']);
+    // A code printed before the restart still enrols, and the next change numbers on.
+    await enrolDevice(server.app, later!.code);
+    await push(server.app, company.technician, [wireTest()]);
+    const after = await call(server.app, company.office, {
+      method: 'GET',
+      url: `/v1/tests?since=${before.cursor}`,
+    });
+    expect(BigInt(after.json<TestsPage>().cursor)).toBeGreaterThan(BigInt(before.cursor));
+  });
+
+  it('answers over a real port with security headers and CORS for any origin, without credentials', async () => {
+    const server = await engine.server();
+    const answer = await fetch(`${server.url}v1/health`, { headers: { origin: 'https://app.example' } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('access-control-allow-credentials')).toBeNull();
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    const preflight = await fetch(`${server.url}v1/push`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'https://app.example',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type');
+    // An error answer carries the CORS header too, so that the app can read why.
+    const refused = await fetch(`${server.url}v1/me`, { headers: { origin: 'https://app.example' } });
+    expect([refused.status, refused.headers.get('access-control-allow-origin')]).toEqual([401, '*']);
+  });
+});
