@@ -133,6 +133,9 @@ export const pushRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, no
 };
 
 function incomingItem(item: PushItem, index: number): IncomingItem {
+  // Outlets are not in the push schema yet: the schema refuses them before this point.
+  if (item.kind === 'outlet')
+    throw new HttpError(400, `Item ${index} is an outlet, which this server does not take`);
   if (item.kind !== 'test') return item;
   return { ...item, samples: item.samples && incomingSamples(item.samples, index) };
 }

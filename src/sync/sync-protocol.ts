@@ -17,6 +17,13 @@
  * | GET  /v1/tests?since=&limit= | office             | → `TestsPage`                              |
  * | GET  /v1/tests/:id/samples   | office             | → `WireSamples`, 404 when it has none      |
  * | POST /v1/tests/:id/restore   | office             | → 204; 404 unless deleted under 30 days ago |
+ * | GET  /v1/changes?since=&limit= | technician, office | → `ChangesPage`: the company's jobs and outlets |
+ * | GET  /v1/people              | office             | → `PeopleList`                             |
+ *
+ * Jobs and outlets carry revisions. A change is made on the revision the device last knew
+ * (`baseRevision`, 0 for one new to the server); the server applies it only when that is the
+ * revision it holds, and answers "stale" with what it holds otherwise, for the device to show both
+ * and let its user choose. No change is dropped without an answer that says so.
  *
  * Statuses: 401 for a missing, unknown or revoked token; 403 for a route the token's role may not
  * use; 404 for what the company does not hold (another company's test is "not held", never "not
@@ -74,6 +81,11 @@ export interface WireTest {
   readonly samples: WireSamples | null;
   /** The global id of the test's job; null for none. */
   readonly job: string | null;
+  /**
+   * The global id of the schedule's outlet the test measured; null for none. Absent from a phone of
+   * before schedules were shared (read as null).
+   */
+  readonly outlet?: string | null;
 }
 
 /** A deleted test. The server keeps the test 30 days after it, restorable by the office. */
@@ -96,25 +108,102 @@ export interface WireJob {
   readonly createdAt: string;
   /** ISO 8601 UTC; null while the job is open. */
   readonly closedAt: string | null;
+  /**
+   * The revision the change was made on: the one the device last had from the server, 0 for a job
+   * the server has never held. Absent from a phone of before revisions (read as "apply").
+   */
+  readonly baseRevision?: number;
+  /**
+   * The people (ids) the job is assigned to. Only an office's push changes it; a technician's push
+   * leaves the server's assignment as it is, whatever it carries. Absent: unchanged.
+   */
+  readonly assignedTo?: readonly string[];
 }
 
-export type PushItem = WireTest | WireTombstone | WireJob;
+/**
+ * An outlet of a job's schedule, made or changed on a device. The fields are the phone's
+ * `OutletFields` (tag, room, kind, terminal, size, AK, design, test, system, notes) and its place in
+ * the schedule, as one JSON object the server keeps as it is.
+ */
+export interface WireOutlet {
+  readonly kind: 'outlet';
+  readonly id: string;
+  /** The global id of its job. */
+  readonly job: string;
+  readonly baseRevision: number;
+  /** True for an outlet removed from its schedule. */
+  readonly deleted: boolean;
+  readonly fields: WireOutletFields;
+}
+
+/** An outlet's fields as the phone keeps them, with its position; numbers and texts only. */
+export type WireOutletFields = Readonly<Record<string, string | number | null>>;
+
+export type PushItem = WireTest | WireTombstone | WireJob | WireOutlet;
 
 export interface PushRequest {
   readonly items: readonly PushItem[];
 }
 
 /**
- * What became of one item: "stored" (new to the server), "duplicate" (the server already held the same
- * content; acknowledged again), "conflict" (the server holds other content under that id; refused and
- * logged; the phone drops the item and logs it).
+ * What became of one item: "stored" (new to the server, or a job's or outlet's change applied),
+ * "duplicate" (the server already held the same content; acknowledged again), "conflict" (the server
+ * holds another test under that id; refused and logged; the phone drops the item and logs it),
+ * "stale" (a job's or outlet's change made on a revision the server no longer holds: nothing applied;
+ * `current` is what it holds, for the device to show beside its own).
  */
-export type PushStatus = 'stored' | 'duplicate' | 'conflict';
+export type PushStatus = 'stored' | 'duplicate' | 'conflict' | 'stale';
 
 export interface PushResult {
   readonly id: string;
   readonly kind: PushItem['kind'];
   readonly status: PushStatus;
+  /** For a job or an outlet: the revision the server holds after this item. */
+  readonly revision?: number;
+  /** For "stale": the job or outlet as the server holds it. */
+  readonly current?: HeldJob | HeldOutlet;
+}
+
+/** A job as the server holds it. */
+export interface HeldJob {
+  readonly kind: 'job';
+  readonly id: string;
+  readonly name: string;
+  readonly customer: string;
+  readonly address: string;
+  readonly notes: string;
+  readonly createdAt: string;
+  readonly closedAt: string | null;
+  /** 1 for the first version the server stored, one more for each change it applied. */
+  readonly revision: number;
+  /** The people it is assigned to, technicians usually. */
+  readonly assignedTo: readonly { readonly id: string; readonly name: string }[];
+  /** The server's sequence of its last change. */
+  readonly seq: string;
+}
+
+/** An outlet as the server holds it. */
+export interface HeldOutlet {
+  readonly kind: 'outlet';
+  readonly id: string;
+  readonly job: string;
+  readonly revision: number;
+  readonly deleted: boolean;
+  readonly fields: WireOutletFields;
+  readonly seq: string;
+}
+
+/** The company's jobs and outlets changed after a cursor, in the server's order. */
+export interface ChangesPage {
+  readonly jobs: readonly HeldJob[];
+  readonly outlets: readonly HeldOutlet[];
+  readonly cursor: string;
+  readonly more: boolean;
+}
+
+/** The company's people, for assigning jobs and filtering by technician. */
+export interface PeopleList {
+  readonly people: readonly { readonly id: string; readonly name: string; readonly role: Role }[];
 }
 
 export interface PushAnswer {
@@ -139,6 +228,8 @@ export interface HeldTest {
   readonly deletedAt: string | null;
   /** How many samples it has; 0 for none (they are read one test at a time). */
   readonly sampleCount: number;
+  /** The global id of the schedule's outlet it measured; null for none (absent: none). */
+  readonly outlet?: string | null;
 }
 
 export interface TestsPage {
@@ -147,6 +238,8 @@ export interface TestsPage {
   readonly cursor: string;
   /** Whether more changes wait past this page. */
   readonly more: boolean;
+  /** How many changes wait past this page (for a first download's progress); absent when not counted. */
+  readonly remaining?: number;
 }
 
 /** Most items in one push. */
