@@ -65,6 +65,19 @@
  *   `jobs.sync_queued` (the count last queued: the job waits to be queued while the two differ);
  *   `pending_tests.global_id`: the global id a SAVE's or a restore's test is given when it joins.
  *   (Format 7.)
+ * - Jobs and schedules shared through the company server, and the office's copy of every
+ *   technician's tests: `jobs.revision` (the server's revision the job's fields were last had at; 0
+ *   for a job the server has not acknowledged) and `jobs.assigned_to` (JSON text of the server's
+ *   `[{"id", "name"}]`, NULL for none); `outlets.global_id` (UNIQUE, a UUIDv7; NULL until given one),
+ *   `outlets.revision`, `outlets.sync_changes` and `outlets.sync_queued` (as the job's);
+ *   `sync_conflicts (id INTEGER PRIMARY KEY AUTOINCREMENT, kind, global_id, local, remote,
+ *   created_at)`: a change of a job or an outlet the server answered "stale" to, with this phone's
+ *   version (`local`, JSON text of what was sent) and the server's (`remote`, JSON text of its
+ *   `HeldJob` or `HeldOutlet`), kept until the user has chosen; `remote_tests (test_id INTEGER
+ *   PRIMARY KEY, technician_id, technician_name, sample_count, outlet_global_id)`: a test another
+ *   device took, read from the server into this office's store (its samples are fetched when it is
+ *   opened); `pending_tests.remote`: the same columns as JSON text for a read test still joining.
+ *   The meta rows `changes_cursor` and `tests_cursor` are the server's cursors read up to. (Format 8.)
  * Every table keyed by a test's row id is named in `PER_TEST_TABLES`: deleting a test, deleting all
  * and the clean-up at start-up go through every one of them.
  */
@@ -76,7 +89,7 @@ import { numberColumn } from './field-rows';
 
 export const FIELD_DATABASE_FILE = '_zavo200_field.db';
 /** The newest format of the file that this code writes and reads. */
-export const FIELD_FORMAT = 7;
+export const FIELD_FORMAT = 8;
 
 /** The tables with one row per saved test, keyed by `test_id`. */
 export const PER_TEST_TABLES = [
@@ -266,6 +279,32 @@ const MIGRATIONS: readonly Migration[] = [
       'ALTER TABLE jobs ADD COLUMN sync_queued INTEGER NOT NULL DEFAULT 0',
       'CREATE UNIQUE INDEX jobs_global_id ON jobs (global_id)',
       'ALTER TABLE pending_tests ADD COLUMN global_id TEXT',
+    ],
+  },
+  {
+    format: 8,
+    statements: [
+      'ALTER TABLE jobs ADD COLUMN revision INTEGER NOT NULL DEFAULT 0',
+      'ALTER TABLE jobs ADD COLUMN assigned_to TEXT',
+      'ALTER TABLE outlets ADD COLUMN global_id TEXT',
+      'ALTER TABLE outlets ADD COLUMN revision INTEGER NOT NULL DEFAULT 0',
+      'ALTER TABLE outlets ADD COLUMN sync_changes INTEGER NOT NULL DEFAULT 1',
+      'ALTER TABLE outlets ADD COLUMN sync_queued INTEGER NOT NULL DEFAULT 0',
+      'CREATE UNIQUE INDEX outlets_global_id ON outlets (global_id)',
+      'CREATE TABLE sync_conflicts (' +
+        'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        'kind TEXT NOT NULL, ' +
+        'global_id TEXT NOT NULL, ' +
+        'local TEXT NOT NULL, ' +
+        'remote TEXT NOT NULL, ' +
+        'created_at TEXT NOT NULL)',
+      'CREATE TABLE remote_tests (' +
+        'test_id INTEGER PRIMARY KEY NOT NULL, ' +
+        'technician_id TEXT NOT NULL, ' +
+        'technician_name TEXT NOT NULL, ' +
+        'sample_count INTEGER NOT NULL, ' +
+        'outlet_global_id TEXT)',
+      'ALTER TABLE pending_tests ADD COLUMN remote TEXT',
     ],
   },
 ];
