@@ -469,6 +469,46 @@ describe('failures and retries', () => {
     expect(phone.sync.status().failure).toBeUndefined();
   });
 
+  test.each<[string, string, (phone: SyncPhone, away: boolean) => void]>([
+    [
+      'a server away',
+      SERVER_NOT_REACHABLE,
+      (phone, away) => {
+        phone.http.unreachable = away;
+      },
+    ],
+    [
+      'a revoked phone',
+      'the server refused this phone (HTTP 401)',
+      (phone, away) => {
+        for (const device of phone.server.tokens.values()) device.revoked = away;
+      },
+    ],
+  ])(
+    'Sync now with nothing waiting fails on %s: each retry asks the server again, and only an answer clears the failure',
+    async (_case, reason, setAway) => {
+      const phone = await syncPhone();
+      await connect(phone);
+      await vi.advanceTimersByTimeAsync(2 * 60_000);
+      const synced = phone.sync.status().lastSyncedAt!;
+      setAway(phone, true);
+      phone.sync.syncNow();
+      await phone.sync.idle();
+      expect(phone.sync.status().failure).toBe(reason);
+      // The retries 5 s and 10 s later ask again, and fail again: the status keeps saying why.
+      await vi.advanceTimersByTimeAsync(5_000 + 10_000);
+      await phone.sync.idle();
+      expect(phone.http.timesOf('/v1/me')).toHaveLength(3);
+      expect(phone.sync.status()).toMatchObject({ failure: reason, lastSyncedAt: synced });
+      setAway(phone, false);
+      await vi.advanceTimersByTimeAsync(20_000);
+      await phone.sync.idle();
+      expect(phone.http.timesOf('/v1/me')).toHaveLength(4);
+      expect(phone.sync.status().failure).toBeUndefined();
+      expect(phone.sync.status().lastSyncedAt).toEqual(new Date(Date.now()));
+    },
+  );
+
   test('while nothing fails, what came without a wake goes within a minute', async () => {
     const phone = await syncPhone();
     await connect(phone);

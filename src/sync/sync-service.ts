@@ -23,7 +23,8 @@
  * that the status says "Synced just now" (or why not) after a tap.
  *
  * When: a failed attempt is tried again after `retryDelayMs` (5 s, doubling to 5 min, ±20 %
- * jitter), sooner when woken (the network back, a new item, `syncNow`); while nothing fails, every
+ * jitter), sooner when woken (the network back, a new item, `syncNow`), each retry of a failure on
+ * the server's side asking the server as "Sync now" does; while nothing fails, every
  * `TICK_MS` (60 s), which also picks up what came without a wake. The status says why the last
  * attempt failed ("server not reachable", "server error (HTTP <status>)", "the server refused this
  * phone (HTTP 401)"), until one succeeds. Log lines name the reason and the address, never the
@@ -294,6 +295,7 @@ export class SyncService implements CompanySync {
     this.generation++;
     this.connection = undefined;
     this.enrolled = false;
+    this.asked = false;
     this.clearTimer();
     this.failure = undefined;
     this.failures = 0;
@@ -397,6 +399,9 @@ export class SyncService implements CompanySync {
       this.failures++;
       if (error instanceof SyncFailure) {
         this.failure = error.reason;
+        // Only an answer of the server clears this failure: the retry asks it even when nothing
+        // waits (a failed "Sync now" check would otherwise be cleared by a retry that sent nothing).
+        this.asked = true;
         log.error(`sync: sending to ${connection.server} failed: ${error.reason} (${error.detail})`);
       } else {
         this.failure = LOCAL_FAILURE;

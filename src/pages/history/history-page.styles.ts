@@ -145,7 +145,9 @@ export const historyPageStyles = css`
     color: #111111;
     font-size: 15px;
   }
+  /* The red edge takes 4 px of the padding: the text stays in line with the rows' at 16 px. */
   history-page .history-sync.sync-failed {
+    padding-left: 12px;
     border-left: 4px solid #b00020;
     background: #fdecee;
     color: #5c0011;
