@@ -7,13 +7,22 @@ import { migrateToLatest } from './store/migrate';
 import { eachEngine } from './test-support/engines';
 import { call, enrolDevice, makeCompany, push, tombstone, wireJob, wireTest } from './test-support/fixtures';
 
-const TABLES = ['companies', 'devices', 'enrolment_codes', 'jobs', 'people', 'tests'];
+const TABLES = [
+  'companies',
+  'devices',
+  'enrolment_codes',
+  'job_assignments',
+  'jobs',
+  'outlets',
+  'people',
+  'tests',
+];
 
 eachEngine((engine) => {
   it('migrates an empty database, and a second run at start changes nothing', async () => {
     const { db } = connect(engine.database());
     try {
-      expect(await migrateToLatest(db)).toEqual(['0001-initial']);
+      expect(await migrateToLatest(db)).toEqual(['0001-initial', '0002-shared-jobs']);
       expect(await migrateToLatest(db)).toEqual([]);
       const tables = await sql<{ name: string }>`
         select table_name as name from information_schema.tables

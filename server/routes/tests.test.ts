@@ -61,7 +61,7 @@ eachEngine((engine) => {
       expect(seqs).toEqual([...seqs].sort((x, y) => (x < y ? -1 : 1)));
       // Nothing new: the same cursor. The default limit, and a limit over the most, read all.
       const last = pages.at(-1)!.cursor;
-      expect(await page(company, last)).toEqual({ tests: [], cursor: last, more: false });
+      expect(await page(company, last)).toEqual({ tests: [], cursor: last, more: false, remaining: 0 });
       expect((await page(company, '0')).tests).toHaveLength(7);
       expect((await page(company, '0', MAX_PAGE_TESTS * 10)).tests).toHaveLength(7);
     });
