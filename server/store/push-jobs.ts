@@ -8,7 +8,9 @@
  * the held revision (acknowledged again, as after a lost answer), whatever base it names. Otherwise
  * the change is applied when its base is the held revision (the revision rises by one, the change
  * takes the next number of the company's sequence), and answered "stale" with the held version as
- * `current` when it is not, with nothing changed. A job's content is its fields and its assignment;
+ * `current` when it is not, with nothing changed. A job without a base comes from a phone of before
+ * revisions: it is applied over what is held, the last write winning, as before revisions (an outlet
+ * always has its base). A job's content is its fields and its assignment;
  * an outlet's is its job, its fields and whether it is deleted. A deleted outlet stays a row with
  * `deleted` set (a change like any other), so that the devices that hold it learn of it.
  *
@@ -22,7 +24,13 @@
  * batch goes on), so that one orphan never blocks a phone's outbox.
  */
 import type { Insertable, Transaction } from 'kysely';
-import type { PushResult, WireJob, WireOutlet, WireOutletFields } from '../../src/sync/sync-protocol';
+import type {
+  HeldOutlet,
+  PushResult,
+  WireJob,
+  WireOutlet,
+  WireOutletFields,
+} from '../../src/sync/sync-protocol';
 import { assigneesOf, heldJob, heldOutlet, JOB_COLUMNS, OUTLET_COLUMNS, type Assignee } from './changes';
 import type { DeviceAuth } from './devices';
 import type { Database, JobsTable, OutletsTable } from './schema';
@@ -101,8 +109,16 @@ export class SharedItems {
         rows.map((row) => row.id),
       );
       for (const { id, revision, seq, ...content } of rows) {
-        const held = assignees.get(id) ?? [];
-        jobs.set(id, { held: true, content, revision, seq, assignees: held, assign: false, changed: false });
+        const assigned = assignees.get(id) ?? [];
+        jobs.set(id, {
+          held: true,
+          content,
+          revision,
+          seq,
+          assignees: assigned,
+          assign: false,
+          changed: false,
+        });
       }
     }
 
@@ -176,14 +192,8 @@ export class SharedItems {
       )
         return { id: outlet.id, kind: 'outlet', status: 'duplicate', revision: state.revision };
       if (outlet.baseRevision !== state.revision) {
-        const current = heldOutlet({
-          id: outlet.id,
-          job: state.job,
-          fields: JSON.stringify(state.fields),
-          revision: state.revision,
-          deleted: state.deleted,
-          seq: state.seq,
-        });
+        const { job, revision, deleted, fields, seq } = state;
+        const current: HeldOutlet = { kind: 'outlet', id: outlet.id, job, revision, deleted, fields, seq };
         return { id: outlet.id, kind: 'outlet', status: 'stale', revision: state.revision, current };
       }
     }
