@@ -21,6 +21,7 @@ import type { Kysely } from 'kysely';
 import { MAX_SMALL_BODY_BYTES } from '../src/sync/sync-protocol';
 import { addAuthentication } from './auth/authenticate';
 import type { Database } from './store/schema';
+import { changesRoutes } from './routes/changes';
 import type { RouteContext } from './routes/context';
 import { DEFAULT_ENROL_LIMITS, enrolRoutes, type EnrolLimits } from './routes/enrol';
 import { HttpError, installErrorAnswers } from './routes/errors';
@@ -93,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await authenticated.register(identityRoutes, context);
     await authenticated.register(pushRoutes, context);
     await authenticated.register(testsRoutes, context);
+    await authenticated.register(changesRoutes, context);
   });
   return app;
 }

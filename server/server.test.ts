@@ -1,19 +1,65 @@
 import { sql } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import { uuidv7 } from 'uuidv7';
 import { expect, it } from 'vitest';
 import type { TestsPage } from '../src/sync/sync-protocol';
 import { addPerson } from './cli/commands';
 import { connect } from './store/database';
 import { migrateToLatest } from './store/migrate';
+import * as initial from './store/migrations/0001-initial';
+import { hashDeviceToken, newDeviceToken } from './auth/tokens';
 import { eachEngine } from './test-support/engines';
-import { call, enrolDevice, makeCompany, push, tombstone, wireJob, wireTest } from './test-support/fixtures';
+import {
+  call,
+  changes,
+  enrolDevice,
+  makeCompany,
+  push,
+  tombstone,
+  wireJob,
+  wireTest,
+  type TestDevice,
+} from './test-support/fixtures';
 
-const TABLES = ['companies', 'devices', 'enrolment_codes', 'jobs', 'people', 'tests'];
+const TABLES = [
+  'companies',
+  'devices',
+  'enrolment_codes',
+  'job_assignments',
+  'jobs',
+  'outlets',
+  'people',
+  'tests',
+];
 
 eachEngine((engine) => {
-  it('migrates an empty database, and a second run at start changes nothing', async () => {
+  it('migrates an empty database one migration after the other, keeping what the first one held, and a second run at start changes nothing', async () => {
     const { db } = connect(engine.database());
+    const token = newDeviceToken();
+    const job = wireJob();
     try {
-      expect(await migrateToLatest(db)).toEqual(['0001-initial']);
+      const first = new Migrator({
+        db,
+        provider: { getMigrations: async () => ({ '0001-initial': initial }) },
+      });
+      expect((await first.migrateToLatest()).error).toBeUndefined();
+      // A company as the first schema kept it: a device that pushed a job before revisions.
+      const [company, person, device] = [uuidv7(), uuidv7(), uuidv7()];
+      const time = engine.clock.now();
+      await sql`insert into companies (id, name, created_at, last_seq) values (${company}, ${`Before ${company}`}, ${time}, 1)`.execute(
+        db,
+      );
+      await sql`insert into people (id, company_id, name, role, created_at) values (${person}, ${company}, 'Office', 'office', ${time})`.execute(
+        db,
+      );
+      await sql`insert into devices (id, company_id, person_id, name, token_hash, enrolled_at)
+        values (${device}, ${company}, ${person}, 'Phone', ${hashDeviceToken(token)}, ${time})`.execute(db);
+      await sql`insert into jobs (company_id, id, name, customer, address, notes, created_at, closed_at, seq, updated_at, updated_by)
+        values (${company}, ${job.id}, ${job.name}, ${job.customer}, ${job.address}, ${job.notes}, ${job.createdAt}, null, 1, ${time}, ${device})`.execute(
+        db,
+      );
+
+      expect(await migrateToLatest(db)).toEqual(['0002-shared-jobs']);
       expect(await migrateToLatest(db)).toEqual([]);
       const tables = await sql<{ name: string }>`
         select table_name as name from information_schema.tables
@@ -22,9 +68,17 @@ eachEngine((engine) => {
     } finally {
       await db.destroy();
     }
-    // The server's own start migrates the same database again: nothing to do, and it serves.
+    // The server's own start migrates the same database again: nothing to do, and it serves the job
+    // of before at revision 1, which the next change on it moves to 2.
     const server = await engine.server();
     expect((await server.app.inject({ method: 'GET', url: '/v1/health' })).json()).toEqual({ ok: true });
+    const device = { headers: { authorization: `Bearer ${token}` } } as TestDevice;
+    expect((await changes(server.app, device)).jobs).toEqual([
+      expect.objectContaining({ id: job.id, name: job.name, revision: 1, assignedTo: [], seq: '1' }),
+    ]);
+    expect(await push(server.app, device, [{ ...job, notes: 'After', baseRevision: 1 }])).toEqual([
+      { id: job.id, kind: 'job', status: 'stored', revision: 2 },
+    ]);
   });
 
   it('keeps everything across a restart on the same database', async () => {

@@ -11,6 +11,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { REVOKED_DEVICE_ERROR } from '../../src/sync/sync-protocol';
 import type { Database } from '../store/schema';
 import { deviceByTokenHash, touchDevice, type DeviceAuth } from '../store/devices';
 import { HttpError } from '../routes/errors';
@@ -37,7 +38,7 @@ export function addAuthentication(app: FastifyInstance, db: Kysely<Database>, no
       throw new HttpError(401, 'A device token is needed: Authorization: Bearer <token>');
     const holder = await deviceByTokenHash(db, hashDeviceToken(token));
     if (!holder) throw new HttpError(401, 'This device token is not known to the server');
-    if (holder.revokedAt !== null) throw new HttpError(401, 'This device token was revoked');
+    if (holder.revokedAt !== null) throw new HttpError(401, REVOKED_DEVICE_ERROR);
     const { companyId, personId, role, deviceId } = holder;
     request.auth = { companyId, personId, role, deviceId };
     if (request.routeOptions.config.officeOnly && role !== 'office') {

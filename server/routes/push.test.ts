@@ -35,7 +35,7 @@ eachEngine((engine) => {
 
   describe('tests', () => {
     it('stores a new test as the token’s device and person', async () => {
-      const test = wireTest({ job: uuidv7() });
+      const test = wireTest({ job: uuidv7(), outlet: uuidv7() });
       expect(await push(server.app, company.technician, [test])).toEqual([
         { id: test.id, kind: 'test', status: 'stored' },
       ]);
@@ -43,12 +43,23 @@ eachEngine((engine) => {
         record: test.record,
         context: test.context,
         job: test.job,
+        outlet: test.outlet,
         deviceId: company.technician.deviceId,
         technician: { id: company.technician.person.id, name: company.technician.person.name },
         deletedAt: null,
         sampleCount: 3,
         receivedAt: now().toISOString(),
       });
+    });
+
+    it('reads the outlet of a test from a phone of before shared schedules as none', async () => {
+      const test = wireTest();
+      expect('outlet' in test).toBe(false);
+      await statuses([test]);
+      expect((await held()).get(test.id)?.outlet).toBeNull();
+      const measured = wireTest({ outlet: uuidv7() });
+      await statuses([measured]);
+      expect(await statuses([{ ...measured, outlet: undefined }])).toEqual(['conflict']);
     });
 
     const original = wireTest({ job: uuidv7() });
@@ -61,6 +72,8 @@ eachEngine((engine) => {
       ['no context', { ...original, context: null }, 'conflict'],
       ['another job', { ...original, job: uuidv7() }, 'conflict'],
       ['no job', { ...original, job: null }, 'conflict'],
+      ['the same test with no outlet said as null', { ...original, outlet: null }, 'duplicate'],
+      ['an outlet', { ...original, outlet: uuidv7() }, 'conflict'],
     ])('answers %s under a held id: %s, and changes nothing', async (_what, again, status) => {
       if (!(await held()).has(original.id)) await statuses([original]);
       const before = (await held()).get(original.id);

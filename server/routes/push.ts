@@ -1,8 +1,11 @@
 /**
- * `POST /v1/push`: a phone's batch of saved tests, deletions and jobs (`store/push.ts` decides each
- * item and keeps the batch in one transaction). The body may be up to `MAX_PUSH_BYTES`; every text
- * has its length limit, and a test's samples must be base64 of gzip data, all checked before the
- * transaction begins, so that a malformed item refuses the whole batch with 400 and stores nothing.
+ * `POST /v1/push`: a phone's batch of saved tests, deletions, jobs and outlets (`store/push.ts`
+ * decides each item and keeps the batch in one transaction). The body may be up to
+ * `MAX_PUSH_BYTES`; every text has its length limit, and a test's samples must be base64 of gzip
+ * data, all checked before the transaction begins, so that a malformed item refuses the whole batch
+ * with 400 and stores nothing. An office's job that assigns someone who is not a person of the
+ * company refuses the batch with 400 as well (found inside the transaction, which then stores
+ * nothing).
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { JOB_TEXT_LENGTHS } from '../../src/records/text-limits';
@@ -19,13 +22,23 @@ import {
   type WireSamples,
 } from '../../src/sync/sync-protocol';
 import { authOf } from '../auth/authenticate';
-import { pushItems, type IncomingItem, type IncomingSamples } from '../store/push';
+import { pushItems, RefusedItemError, type IncomingItem, type IncomingSamples } from '../store/push';
 import type { RouteContext } from './context';
 import { HttpError } from './errors';
-import { isoTimeSchema, nullableIsoTimeSchema, uuidSchema } from './schemas';
+import {
+  heldJobSchema,
+  heldOutletSchema,
+  isoTimeSchema,
+  nullableIsoTimeSchema,
+  outletFieldsSchema,
+  uuidSchema,
+} from './schemas';
 
 /** Largest value of an `integer` column. */
 const INT4_MAX = 2 ** 31 - 1;
+/** Most people one job is assigned to: a crew, never the whole company. */
+const MAX_ASSIGNEES = 100;
+const revisionSchema = { type: 'integer', minimum: 0, maximum: INT4_MAX } as const;
 /** The first two bytes of every gzip member (RFC 1952, section 2.3.1). */
 const GZIP_MAGIC = [0x1f, 0x8b] as const;
 
@@ -53,6 +66,7 @@ const testSchema = {
     context: { type: ['string', 'null'], maxLength: MAX_CONTEXT_CHARS },
     samples: samplesSchema,
     job: { ...uuidSchema, type: ['string', 'null'] },
+    outlet: { ...uuidSchema, type: ['string', 'null'] },
   },
 } as const;
 
@@ -76,6 +90,22 @@ const jobSchema = {
     notes: { type: 'string', maxLength: JOB_TEXT_LENGTHS.notes },
     createdAt: isoTimeSchema,
     closedAt: nullableIsoTimeSchema,
+    baseRevision: revisionSchema,
+    assignedTo: { type: 'array', maxItems: MAX_ASSIGNEES, uniqueItems: true, items: uuidSchema },
+  },
+} as const;
+
+const outletSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['kind', 'id', 'job', 'baseRevision', 'deleted', 'fields'],
+  properties: {
+    kind: { const: 'outlet' },
+    id: uuidSchema,
+    job: uuidSchema,
+    baseRevision: revisionSchema,
+    deleted: { type: 'boolean' },
+    fields: outletFieldsSchema,
   },
 } as const;
 
@@ -91,7 +121,7 @@ const bodySchema = {
         type: 'object',
         required: ['kind'],
         discriminator: { propertyName: 'kind' },
-        oneOf: [testSchema, tombstoneSchema, jobSchema],
+        oneOf: [testSchema, tombstoneSchema, jobSchema, outletSchema],
       },
     },
   },
@@ -106,7 +136,13 @@ const answerSchema = {
       items: {
         type: 'object',
         required: ['id', 'kind', 'status'],
-        properties: { id: { type: 'string' }, kind: { type: 'string' }, status: { type: 'string' } },
+        properties: {
+          id: { type: 'string' },
+          kind: { type: 'string' },
+          status: { type: 'string' },
+          revision: { type: 'integer' },
+          current: { anyOf: [heldJobSchema, heldOutletSchema] },
+        },
       },
     },
   },
@@ -119,7 +155,13 @@ export const pushRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, no
     async (request): Promise<PushAnswer> => {
       const auth = authOf(request);
       const items = request.body.items.map(incomingItem);
-      const { results } = await pushItems(db, auth, items, now());
+      let results: PushAnswer['results'];
+      try {
+        ({ results } = await pushItems(db, auth, items, now()));
+      } catch (error) {
+        if (error instanceof RefusedItemError) throw new HttpError(400, error.message);
+        throw error;
+      }
       for (const result of results) {
         if (result.status === 'conflict') {
           request.log.warn(
@@ -133,11 +175,13 @@ export const pushRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, no
 };
 
 function incomingItem(item: PushItem, index: number): IncomingItem {
-  // Outlets are not in the push schema yet: the schema refuses them before this point.
-  if (item.kind === 'outlet')
-    throw new HttpError(400, `Item ${index} is an outlet, which this server does not take`);
   if (item.kind !== 'test') return item;
-  return { ...item, samples: item.samples && incomingSamples(item.samples, index) };
+  // A phone of before shared schedules sends no outlet.
+  return {
+    ...item,
+    outlet: item.outlet ?? null,
+    samples: item.samples && incomingSamples(item.samples, index),
+  };
 }
 
 function incomingSamples(samples: WireSamples, index: number): IncomingSamples {

@@ -9,8 +9,10 @@ import {
   MAX_PUSH_ITEMS,
   MAX_RECORD_CHARS,
   MAX_SMALL_BODY_BYTES,
+  REVOKED_DEVICE_ERROR,
   type TestsPage,
 } from '../../src/sync/sync-protocol';
+import { NOTE_LENGTH } from '../../src/records/text-limits';
 import { addPerson } from '../cli/commands';
 import type { RunningServer } from '../server';
 import { eachEngine } from '../test-support/engines';
@@ -19,7 +21,9 @@ import {
   makeCompany,
   push,
   tombstone,
+  allChanges,
   wireJob,
+  wireOutlet,
   wireSamples,
   wireTest,
   type TestCompany,
@@ -99,6 +103,24 @@ const ROWS: readonly Row[] = [
     expected: [401, 401, 403, 200, 404],
   },
   {
+    route: 'POST /v1/push (a job and its outlet)',
+    request: async () => {
+      const job = wireJob({ baseRevision: 0 });
+      return { method: 'POST', url: '/v1/push', payload: { items: [job, wireOutlet(job.id)] } };
+    },
+    expected: [401, 401, 200, 200, 200],
+  },
+  {
+    route: 'GET /v1/changes',
+    request: async () => ({ method: 'GET', url: '/v1/changes?since=0&limit=10' }),
+    expected: [401, 401, 200, 200, 200],
+  },
+  {
+    route: 'GET /v1/people',
+    request: async () => ({ method: 'GET', url: '/v1/people' }),
+    expected: [401, 401, 403, 200, 200],
+  },
+  {
     route: "POST /v1/tests/:id/restore (A's deleted test)",
     request: async ({ server, a }) => {
       const test = wireTest();
@@ -147,6 +169,29 @@ eachEngine((engine) => {
       const answer = await call(server.app, await deviceOf(caller), request);
       expect(answer.statusCode, answer.body).toBe(expected);
       if (expected >= 400) expect(answer.json()).toEqual({ error: expect.any(String) });
+    });
+
+    it('tells a revoked device that it was removed, on every route behind a token', async () => {
+      const revoked = await deviceOf('revoked token');
+      const unknown = await call(server.app, undefined, {
+        method: 'GET',
+        url: '/v1/me',
+        headers: { authorization: `Bearer ${'A'.repeat(43)}` },
+      });
+      expect(unknown.json()).toEqual({ error: 'This device token is not known to the server' });
+      for (const [method, url] of [
+        ['GET', '/v1/me'],
+        ['POST', '/v1/leave'],
+        ['POST', '/v1/push'],
+        ['GET', '/v1/tests'],
+        ['GET', `/v1/tests/${uuidv7()}/samples`],
+        ['POST', `/v1/tests/${uuidv7()}/restore`],
+        ['GET', '/v1/changes'],
+        ['GET', '/v1/people'],
+      ] as const) {
+        const answer = await call(server.app, revoked, { method, url });
+        expect([url, answer.statusCode, answer.json()]).toEqual([url, 401, { error: REVOKED_DEVICE_ERROR }]);
+      }
     });
 
     it('answers 401 for an unknown token and for a header of another form', async () => {
@@ -207,6 +252,55 @@ eachEngine((engine) => {
         url: `/v1/tests/${test.id}/restore`,
       });
       expect(restore.statusCode).toBe(204);
+    });
+  });
+
+  describe("one company's token and another company's jobs and outlets", () => {
+    const jobsOf = async (device: TestDevice) =>
+      new Map((await allChanges(server.app, device)).flatMap((p) => p.jobs).map((job) => [job.id, job]));
+    const outletsOf = async (device: TestDevice) =>
+      new Map((await allChanges(server.app, device)).flatMap((p) => p.outlets).map((o) => [o.id, o]));
+
+    it('keeps the same job id pushed by A and by B as two jobs, each read and changed by its own company', async () => {
+      const id = uuidv7();
+      await push(server.app, a.office, [wireJob({ id, name: 'Of A', baseRevision: 0 })]);
+      await push(server.app, a.office, [wireJob({ id, name: 'Of A, changed', baseRevision: 1 })]);
+      // B's job of the same id is new to B: revision 1, whatever A holds.
+      expect(await push(server.app, b.technician, [wireJob({ id, name: 'Of B', baseRevision: 0 })])).toEqual([
+        { id, kind: 'job', status: 'stored', revision: 1 },
+      ]);
+      expect((await jobsOf(a.technician)).get(id)).toMatchObject({ name: 'Of A, changed', revision: 2 });
+      expect((await jobsOf(b.technician)).get(id)).toMatchObject({ name: 'Of B', revision: 1 });
+      // B's stale answer shows B's job, never A's.
+      const [stale] = await push(server.app, b.office, [wireJob({ id, name: 'x', baseRevision: 2 })]);
+      expect(stale).toMatchObject({ status: 'stale', current: { name: 'Of B', revision: 1 } });
+    });
+
+    it("never lets B read or change A's jobs and outlets, nor put outlets in A's jobs", async () => {
+      const job = wireJob({ baseRevision: 0 });
+      const outlet = wireOutlet(job.id);
+      await push(server.app, a.technician, [job, outlet]);
+      const before = { jobs: await jobsOf(a.office), outlets: await outletsOf(a.office) };
+      expect((await jobsOf(b.office)).has(job.id)).toBe(false);
+      expect((await outletsOf(b.office)).has(outlet.id)).toBe(false);
+      // An outlet of A's job pushed by B names a job B does not hold.
+      const intruder = wireOutlet(job.id);
+      expect(
+        await push(server.app, b.technician, [intruder, { ...outlet, baseRevision: 1, deleted: true }]),
+      ).toEqual([
+        { id: intruder.id, kind: 'outlet', status: 'unknown-job' },
+        { id: outlet.id, kind: 'outlet', status: 'unknown-job' },
+      ]);
+      // B's office cannot assign A's people, not even to B's own job of the same id.
+      const assign = await call(server.app, b.office, {
+        method: 'POST',
+        url: '/v1/push',
+        payload: { items: [{ ...job, baseRevision: 0, assignedTo: [a.technician.person.id] }] },
+      });
+      expect(assign.statusCode).toBe(400);
+      expect({ jobs: await jobsOf(a.office), outlets: await outletsOf(a.office) }).toEqual(before);
+      const people = await call(server.app, b.office, { method: 'GET', url: '/v1/people' });
+      expect(people.body).not.toContain(a.technician.person.id);
     });
   });
 
@@ -340,7 +434,99 @@ eachEngine((engine) => {
         },
         400,
       ],
+      [
+        'a job with a fractional base revision',
+        { method: 'POST', url: '/v1/push', payload: { items: [wireJob({ baseRevision: 1.5 })] } },
+        400,
+      ],
+      [
+        'a job with a negative base revision',
+        { method: 'POST', url: '/v1/push', payload: { items: [wireJob({ baseRevision: -1 })] } },
+        400,
+      ],
+      [
+        'a job assigned to an id that is no UUID',
+        { method: 'POST', url: '/v1/push', payload: { items: [wireJob({ assignedTo: ['Bruno'] })] } },
+        400,
+      ],
+      [
+        'a job assigned to the same person twice',
+        {
+          method: 'POST',
+          url: '/v1/push',
+          payload: { items: [wireJob({ assignedTo: [good.id, good.id] })] },
+        },
+        400,
+      ],
+      [
+        'an outlet without its base revision',
+        {
+          method: 'POST',
+          url: '/v1/push',
+          payload: { items: [{ ...wireOutlet(uuidv7()), baseRevision: undefined }] },
+        },
+        400,
+      ],
+      [
+        'an outlet without its job',
+        { method: 'POST', url: '/v1/push', payload: { items: [{ ...wireOutlet(uuidv7()), job: null }] } },
+        400,
+      ],
+      [
+        'an outlet field that is an object',
+        {
+          method: 'POST',
+          url: '/v1/push',
+          payload: { items: [wireOutlet(uuidv7(), { fields: { tag: 'S-1', size: { w: 1 } } as never })] },
+        },
+        400,
+      ],
+      [
+        'an outlet field under a name that is no name',
+        {
+          method: 'POST',
+          url: '/v1/push',
+          payload: { items: [wireOutlet(uuidv7(), { fields: { 'tag; drop': 'S-1' } })] },
+        },
+        400,
+      ],
+      [
+        'an outlet note over its limit',
+        {
+          method: 'POST',
+          url: '/v1/push',
+          payload: { items: [wireOutlet(uuidv7(), { fields: { notes: 'x'.repeat(NOTE_LENGTH + 1) } })] },
+        },
+        400,
+      ],
+      [
+        'an outlet of too many fields',
+        {
+          method: 'POST',
+          url: '/v1/push',
+          payload: {
+            items: [
+              wireOutlet(uuidv7(), {
+                fields: Object.fromEntries(Array.from({ length: 65 }, (_, i) => [`f${i}`, i])),
+              }),
+            ],
+          },
+        },
+        400,
+      ],
+      [
+        'a test with an outlet that is no UUID',
+        { method: 'POST', url: '/v1/push', payload: { items: [{ ...good, outlet: 'S-1' }] } },
+        400,
+      ],
       ['a cursor that is no number', { method: 'GET', url: '/v1/tests?since=abc' }, 400],
+      ['a changes cursor that is no number', { method: 'GET', url: '/v1/changes?since=-1' }, 400],
+      [
+        'a changes cursor past any number',
+        { method: 'GET', url: '/v1/changes?since=9999999999999999999' },
+        400,
+      ],
+      ['a changes limit of 0', { method: 'GET', url: '/v1/changes?limit=0' }, 400],
       ['a cursor past any number', { method: 'GET', url: '/v1/tests?since=9999999999999999999' }, 400],
       ['a limit of 0', { method: 'GET', url: '/v1/tests?limit=0' }, 400],
       ['a test id that is no UUID', { method: 'GET', url: '/v1/tests/123/samples' }, 400],
@@ -348,13 +534,16 @@ eachEngine((engine) => {
     ];
 
     it.each(cases)('refuses %s (%#)', async (_what, request, status) => {
-      const before = await call(server.app, a.office, { method: 'GET', url: '/v1/tests' });
+      const cursors = async () => [
+        (await call(server.app, a.office, { method: 'GET', url: '/v1/tests' })).json<TestsPage>().cursor,
+        (await allChanges(server.app, a.office)).at(-1)!.cursor,
+      ];
+      const before = await cursors();
       const answer = await call(server.app, a.office, request);
       expect(answer.statusCode, answer.body).toBe(status);
       expect(answer.json()).toEqual({ error: expect.any(String) });
       // Nothing of a refused push was kept.
-      const after = await call(server.app, a.office, { method: 'GET', url: '/v1/tests' });
-      expect(after.json<TestsPage>().cursor).toBe(before.json<TestsPage>().cursor);
+      expect(await cursors()).toEqual(before);
     });
 
     it.each([

@@ -51,19 +51,33 @@ eachEngine((engine) => {
       await push(server.app, company.technician, tests.slice(0, 4));
       await push(server.app, company.technician, tests.slice(4));
       const pages = await readAll(company, '0', 3);
-      expect(pages.map((p) => [p.tests.length, p.more])).toEqual([
-        [3, true],
-        [3, true],
-        [1, false],
+      expect(pages.map((p) => [p.tests.length, p.more, p.remaining])).toEqual([
+        [3, true, 4],
+        [3, true, 1],
+        [1, false, 0],
       ]);
       expect(pages.flatMap((p) => p.tests.map((t) => t.id))).toEqual(tests.map((t) => t.id));
       const seqs = pages.flatMap((p) => p.tests.map((t) => BigInt(t.seq)));
       expect(seqs).toEqual([...seqs].sort((x, y) => (x < y ? -1 : 1)));
       // Nothing new: the same cursor. The default limit, and a limit over the most, read all.
       const last = pages.at(-1)!.cursor;
-      expect(await page(company, last)).toEqual({ tests: [], cursor: last, more: false });
+      expect(await page(company, last)).toEqual({ tests: [], cursor: last, more: false, remaining: 0 });
       expect((await page(company, '0')).tests).toHaveLength(7);
       expect((await page(company, '0', MAX_PAGE_TESTS * 10)).tests).toHaveLength(7);
+    });
+
+    it('counts what remains past a page: each test once, however often it changed, and no deletion of a test it never had', async () => {
+      const company = await makeCompany(server, now);
+      const tests = Array.from({ length: 5 }, () => wireTest());
+      await push(server.app, company.technician, tests);
+      // A deletion of a test the server never had is no test to read; a deletion moves its test last.
+      await push(server.app, company.technician, [tombstone(uuidv7()), tombstone(tests[0]!.id)]);
+      const pages = await readAll(company, '0', 2);
+      expect(pages.map((p) => [p.tests.map((t) => t.id), p.more, p.remaining])).toEqual([
+        [[tests[1]!.id, tests[2]!.id], true, 3],
+        [[tests[3]!.id, tests[4]!.id], true, 1],
+        [[tests[0]!.id], false, 0],
+      ]);
     });
 
     it('shows a deletion and a restore as new changes after the cursor', async () => {

@@ -15,18 +15,9 @@ import { authOf } from '../auth/authenticate';
 import { readSamples, readTestsPage, restoreTest } from '../store/tests';
 import type { RouteContext } from './context';
 import { HttpError } from './errors';
-import { testIdParamsSchema } from './schemas';
+import { pageOf, pageQuerySchema, testIdParamsSchema } from './schemas';
 
 const nullableString = { type: ['string', 'null'] } as const;
-
-const pageQuerySchema = {
-  type: 'object',
-  properties: {
-    // A cursor is a sequence number (a bigint), sent as its decimal text: at most 19 digits.
-    since: { type: 'string', pattern: '^[0-9]{1,19}$' },
-    limit: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
-  },
-} as const;
 
 const pageSchema = {
   type: 'object',
@@ -42,6 +33,7 @@ const pageSchema = {
           'record',
           'context',
           'job',
+          'outlet',
           'technician',
           'deviceId',
           'receivedAt',
@@ -54,6 +46,7 @@ const pageSchema = {
           record: nullableString,
           context: nullableString,
           job: nullableString,
+          outlet: nullableString,
           technician: {
             type: 'object',
             required: ['id', 'name'],
@@ -68,6 +61,7 @@ const pageSchema = {
     },
     cursor: { type: 'string' },
     more: { type: 'boolean' },
+    remaining: { type: 'integer' },
   },
 } as const;
 
@@ -88,10 +82,8 @@ export const testsRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, n
     `${API_PREFIX}/tests`,
     { config: { officeOnly: true }, schema: { querystring: pageQuerySchema, response: { 200: pageSchema } } },
     async (request): Promise<TestsPage> => {
-      const since = BigInt(request.query.since ?? '0');
-      if (since > 2n ** 63n - 1n) throw new HttpError(400, 'since is beyond any sequence number');
-      const limit = Math.min(Number(request.query.limit ?? MAX_PAGE_TESTS), MAX_PAGE_TESTS);
-      return readTestsPage(db, authOf(request).companyId, String(since), limit);
+      const { since, limit } = pageOf(request.query, MAX_PAGE_TESTS);
+      return readTestsPage(db, authOf(request).companyId, since, limit);
     },
   );
 

@@ -8,10 +8,12 @@
 import type { Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import * as initial from './migrations/0001-initial';
+import * as sharedJobs from './migrations/0002-shared-jobs';
 
 /** Every migration by name, in order; a new one takes the next number and is never edited after release. */
 const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001-initial': initial,
+  '0002-shared-jobs': sharedJobs,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) };

@@ -1,26 +1,36 @@
 /**
- * A push: one phone's batch of saved tests, deletions and jobs, kept in one transaction so that a
- * batch that fails leaves nothing and the phone's retry stores it once.
+ * A push: one phone's batch of saved tests, deletions, jobs and outlets, kept in one transaction so
+ * that a batch that fails leaves nothing and the phone's retry stores it once.
  *
  * Saved tests never change, so a test id the server holds is compared, not overwritten: the same
- * record text, context text and job is a "duplicate" (acknowledged again, as after a lost answer);
- * anything else is a "conflict", refused with nothing changed. A deletion ("tombstone") of a held
- * test marks it deleted once; a tombstone that arrives before its test (the phones' order is not
- * the server's) is kept as a row without content, so that the test, when it comes, is kept as
+ * record text, context text, job and outlet is a "duplicate" (acknowledged again, as after a lost
+ * answer); anything else is a "conflict", refused with nothing changed. A deletion ("tombstone") of
+ * a held test marks it deleted once; a tombstone that arrives before its test (the phones' order is
+ * not the server's) is kept as a row without content, so that the test, when it comes, is kept as
  * deleted. A purged test answers every later push of its id as a duplicate and is never stored
- * again. Jobs are upserted by id, the last write winning. The device and person of what is stored
+ * again. Jobs and outlets carry revisions (`push-jobs.ts`). The device and person of what is stored
  * are the token's, never the body's.
  *
- * The batch is decided in memory over the rows it names (one read of the held tests and one of the
- * held jobs), item after item in the request's order, so that an id twice in one batch behaves as in
- * two pushes; then the new rows are inserted in one statement per table and each changed row is
- * updated once. Every change takes the next number of the company's sequence (`sequence.ts`).
+ * The batch is decided in memory over the rows it names (one read of the held tests, one of the
+ * held jobs and their assignments, one of the held outlets), item after item in the request's
+ * order, so that an id twice in one batch behaves as in two pushes; then the new rows are inserted
+ * in one statement per table and each changed row is updated once. Every change takes the next
+ * number of the company's sequence (`sequence.ts`).
  */
-import type { Insertable, Kysely, Transaction } from 'kysely';
-import type { PushResult, PushStatus, WireJob, WireTombstone } from '../../src/sync/sync-protocol';
+import type { Kysely, Transaction } from 'kysely';
+import type {
+  PushResult,
+  PushStatus,
+  WireJob,
+  WireOutlet,
+  WireTombstone,
+} from '../../src/sync/sync-protocol';
 import type { DeviceAuth } from './devices';
-import type { Database, JobsTable, NewTestRow, TestUpdate } from './schema';
+import { SharedItems } from './push-jobs';
+import type { Database, NewTestRow, TestUpdate } from './schema';
 import { withCompanySequence, type SequenceNumbers } from './sequence';
+
+export { RefusedItemError } from './push-jobs';
 
 /** A test of a push with its samples decoded from base64 (the route checks them). */
 export interface IncomingTest {
@@ -29,6 +39,8 @@ export interface IncomingTest {
   readonly record: string;
   readonly context: string | null;
   readonly job: string | null;
+  /** The outlet it measured; null for none (and for a phone of before shared schedules). */
+  readonly outlet: string | null;
   readonly samples: IncomingSamples | null;
 }
 
@@ -41,7 +53,7 @@ export interface IncomingSamples {
   readonly bytes: Uint8Array;
 }
 
-export type IncomingItem = IncomingTest | WireTombstone | WireJob;
+export type IncomingItem = IncomingTest | WireTombstone | WireJob | WireOutlet;
 
 /** What the batch decided: one result per item, in order. */
 export interface PushOutcome {
@@ -56,21 +68,12 @@ interface TestState {
   record: string | null;
   context: string | null;
   job: string | null;
+  outlet: string | null;
   deleted: boolean;
   purged: boolean;
   /** The columns to write; empty while nothing changed. */
   write: TestUpdate;
 }
-
-interface JobState {
-  readonly held: boolean;
-  content: JobContent;
-  /** The columns to write; undefined while nothing changed. */
-  write: JobWrite | undefined;
-}
-
-type JobContent = Pick<JobsTable, 'name' | 'customer' | 'address' | 'notes' | 'created_at' | 'closed_at'>;
-type JobWrite = JobContent & { seq: string; updated_at: Date; updated_by: string };
 
 export async function pushItems(
   db: Kysely<Database>,
@@ -80,18 +83,21 @@ export async function pushItems(
 ): Promise<PushOutcome> {
   return withCompanySequence(db, auth.companyId, async (trx, seq) => {
     const tests = await heldTests(trx, auth.companyId, items);
-    const jobs = await heldJobs(trx, auth.companyId, items);
+    const shared = await SharedItems.load(trx, auth, items, now);
     const results = items.map((item): PushResult => {
-      const status =
-        item.kind === 'job'
-          ? decideJob(jobs, item, auth, now, seq)
-          : item.kind === 'test'
-            ? decideTest(tests, item, auth, now, seq)
-            : decideTombstone(tests, item, auth, now, seq);
-      return { id: item.id, kind: item.kind, status };
+      switch (item.kind) {
+        case 'job':
+          return shared.decideJob(item, seq);
+        case 'outlet':
+          return shared.decideOutlet(item, seq);
+        case 'test':
+          return { id: item.id, kind: item.kind, status: decideTest(tests, item, auth, now, seq) };
+        case 'tombstone':
+          return { id: item.id, kind: item.kind, status: decideTombstone(tests, item, auth, now, seq) };
+      }
     });
     await writeTests(trx, auth.companyId, tests);
-    await writeJobs(trx, auth.companyId, jobs);
+    await shared.write(trx);
     return { results };
   });
 }
@@ -101,12 +107,16 @@ async function heldTests(
   companyId: string,
   items: readonly IncomingItem[],
 ): Promise<Map<string, TestState>> {
-  const ids = [...new Set(items.filter((item) => item.kind !== 'job').map((item) => item.id))];
+  const ids = [
+    ...new Set(
+      items.filter((item) => item.kind === 'test' || item.kind === 'tombstone').map((item) => item.id),
+    ),
+  ];
   const states = new Map<string, TestState>();
   if (ids.length === 0) return states;
   const rows = await trx
     .selectFrom('tests')
-    .select(['id', 'record', 'context', 'job', 'received_at', 'deleted_at', 'purged_at'])
+    .select(['id', 'record', 'context', 'job', 'outlet', 'received_at', 'deleted_at', 'purged_at'])
     .where('company_id', '=', companyId)
     .where('id', 'in', ids)
     .execute();
@@ -117,29 +127,12 @@ async function heldTests(
       record: row.record,
       context: row.context,
       job: row.job,
+      outlet: row.outlet,
       deleted: row.deleted_at !== null,
       purged: row.purged_at !== null,
       write: {},
     });
   }
-  return states;
-}
-
-async function heldJobs(
-  trx: Transaction<Database>,
-  companyId: string,
-  items: readonly IncomingItem[],
-): Promise<Map<string, JobState>> {
-  const ids = [...new Set(items.filter((item) => item.kind === 'job').map((item) => item.id))];
-  const states = new Map<string, JobState>();
-  if (ids.length === 0) return states;
-  const rows = await trx
-    .selectFrom('jobs')
-    .select(['id', 'name', 'customer', 'address', 'notes', 'created_at', 'closed_at'])
-    .where('company_id', '=', companyId)
-    .where('id', 'in', ids)
-    .execute();
-  for (const { id, ...content } of rows) states.set(id, { held: true, content, write: undefined });
   return states;
 }
 
@@ -153,7 +146,11 @@ function decideTest(
   const state = tests.get(test.id);
   if (state?.purged) return 'duplicate';
   if (state?.hasContent) {
-    const same = state.record === test.record && state.context === test.context && state.job === test.job;
+    const same =
+      state.record === test.record &&
+      state.context === test.context &&
+      state.job === test.job &&
+      state.outlet === test.outlet;
     return same ? 'duplicate' : 'conflict';
   }
   const content: TestUpdate = {
@@ -163,6 +160,7 @@ function decideTest(
     record: test.record,
     context: test.context,
     job: test.job,
+    outlet: test.outlet,
     samples: test.samples?.bytes ?? null,
     samples_format: test.samples?.format ?? null,
     samples_step_seconds: test.samples?.stepSeconds ?? null,
@@ -176,6 +174,7 @@ function decideTest(
   next.record = test.record;
   next.context = test.context;
   next.job = test.job;
+  next.outlet = test.outlet;
   next.write = { ...next.write, ...content };
   tests.set(test.id, next);
   return 'stored';
@@ -189,6 +188,7 @@ function unheldTest(): TestState {
     record: null,
     context: null,
     job: null,
+    outlet: null,
     deleted: false,
     purged: false,
     write: {},
@@ -217,39 +217,6 @@ function decideTombstone(
   return 'stored';
 }
 
-function decideJob(
-  jobs: Map<string, JobState>,
-  job: WireJob,
-  auth: DeviceAuth,
-  now: Date,
-  seq: SequenceNumbers,
-): PushStatus {
-  const content: JobContent = {
-    name: job.name,
-    customer: job.customer,
-    address: job.address,
-    notes: job.notes,
-    created_at: new Date(job.createdAt),
-    closed_at: job.closedAt === null ? null : new Date(job.closedAt),
-  };
-  const state = jobs.get(job.id);
-  if (state && sameJob(state.content, content)) return 'duplicate';
-  const write = { ...content, seq: seq.next(), updated_at: now, updated_by: auth.deviceId };
-  jobs.set(job.id, { held: state?.held ?? false, content, write });
-  return 'stored';
-}
-
-function sameJob(a: JobContent, b: JobContent): boolean {
-  return (
-    a.name === b.name &&
-    a.customer === b.customer &&
-    a.address === b.address &&
-    a.notes === b.notes &&
-    a.created_at.getTime() === b.created_at.getTime() &&
-    (a.closed_at?.getTime() ?? null) === (b.closed_at?.getTime() ?? null)
-  );
-}
-
 async function writeTests(
   trx: Transaction<Database>,
   companyId: string,
@@ -272,26 +239,4 @@ async function writeTests(
     }
   }
   if (inserts.length > 0) await trx.insertInto('tests').values(inserts).execute();
-}
-
-async function writeJobs(
-  trx: Transaction<Database>,
-  companyId: string,
-  jobs: Map<string, JobState>,
-): Promise<void> {
-  const inserts: Insertable<JobsTable>[] = [];
-  for (const [id, state] of jobs) {
-    if (!state.write) continue;
-    if (state.held) {
-      await trx
-        .updateTable('jobs')
-        .set(state.write)
-        .where('company_id', '=', companyId)
-        .where('id', '=', id)
-        .execute();
-    } else {
-      inserts.push({ ...state.write, company_id: companyId, id });
-    }
-  }
-  if (inserts.length > 0) await trx.insertInto('jobs').values(inserts).execute();
 }

@@ -16,7 +16,7 @@ export interface CompaniesTable {
   id: string;
   name: string;
   created_at: Date;
-  /** The last sequence number a change of the company's tests or jobs took (see `sequence.ts`). */
+  /** The last sequence number a change of the company's tests, jobs or outlets took (see `sequence.ts`). */
   last_seq: ColumnType<string, string | bigint | undefined, string | bigint>;
 }
 
@@ -64,6 +64,8 @@ export interface TestsTable {
   record: string | null;
   context: string | null;
   job: string | null;
+  /** The global id of the schedule's outlet the test measured; null for none. */
+  outlet: string | null;
   /** The samples' data as sent: the gzip bytes (decoded from base64). */
   samples: Uint8Array | null;
   samples_format: number | null;
@@ -89,6 +91,31 @@ export interface JobsTable {
   notes: string;
   created_at: Date;
   closed_at: Date | null;
+  /** 1 for the first version stored, one more for each change applied. */
+  revision: number;
+  seq: Int8;
+  updated_at: Date;
+  /** The device whose push made the last change. */
+  updated_by: string;
+}
+
+/** The people a job is assigned to, one row each. */
+export interface JobAssignmentsTable {
+  company_id: string;
+  job_id: string;
+  person_id: string;
+}
+
+export interface OutletsTable {
+  company_id: string;
+  id: string;
+  /** The global id of its job, a job of the same company. */
+  job: string;
+  /** The JSON text of the device's `WireOutletFields`. */
+  fields: string;
+  /** 1 for the first version stored, one more for each change applied. */
+  revision: number;
+  deleted: boolean;
   seq: Int8;
   updated_at: Date;
   updated_by: string;
@@ -101,9 +128,12 @@ export interface Database {
   devices: DevicesTable;
   tests: TestsTable;
   jobs: JobsTable;
+  job_assignments: JobAssignmentsTable;
+  outlets: OutletsTable;
 }
 
 export type TestRow = Selectable<TestsTable>;
 export type NewTestRow = Insertable<TestsTable>;
 export type TestUpdate = Updateable<TestsTable>;
 export type JobRow = Selectable<JobsTable>;
+export type OutletRow = Selectable<OutletsTable>;

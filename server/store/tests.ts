@@ -23,7 +23,9 @@ export function keptSince(now: Date): Date {
  * The company's tests whose last change is numbered above `since`, in the order of their numbers,
  * at most `limit`. A tombstone-only row (a deletion of a test the server never had) is not shown:
  * the office never had that test either. A test appears once, as it is now, however often it
- * changed since the cursor.
+ * changed since the cursor. `remaining` counts the tests whose last change is after the page's
+ * cursor: none when the page is the last, else a count over `tests_company_seq_content`, an index
+ * of the shown tests alone, so the count reads index entries only.
  */
 export async function readTestsPage(
   db: Kysely<Database>,
@@ -42,6 +44,7 @@ export async function readTestsPage(
       't.record',
       't.context',
       't.job',
+      't.outlet',
       't.device_id',
       'p.id as technician_id',
       'p.name as technician',
@@ -65,13 +68,28 @@ export async function readTestsPage(
     record: row.record,
     context: row.context,
     job: row.job,
+    outlet: row.outlet,
     technician: { id: row.technician_id, name: row.technician },
     deviceId: row.device_id,
     receivedAt: row.received_at.toISOString(),
     deletedAt: (row.device_deleted_at ?? row.deleted_at)?.toISOString() ?? null,
     sampleCount: row.samples_count ?? 0,
   }));
-  return { tests, cursor: page.at(-1)?.seq ?? since, more: rows.length > limit };
+  const cursor = page.at(-1)?.seq ?? since;
+  const more = rows.length > limit;
+  return { tests, cursor, more, remaining: more ? await countShownAfter(db, companyId, cursor) : 0 };
+}
+
+/** How many of the company's tests with content changed last after `since`. */
+async function countShownAfter(db: Kysely<Database>, companyId: string, since: string): Promise<number> {
+  const { count } = await db
+    .selectFrom('tests')
+    .select((eb) => eb.fn.countAll<string>().as('count'))
+    .where('company_id', '=', companyId)
+    .where('seq', '>', since)
+    .where('received_at', 'is not', null)
+    .executeTakeFirstOrThrow();
+  return Number(count);
 }
 
 /** A held test's samples as they came; undefined when it has none or the company holds no such test. */

@@ -1,17 +1,19 @@
 /**
  * Companies, devices and push items for the server's tests, all made through the server's own
- * paths (the admin command's functions and `POST /v1/enrol`).
+ * paths (the admin command's functions and `POST /v1/enrol`), and the reads of the changes route.
  */
 import { randomUUID } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { uuidv7 } from 'uuidv7';
 import type {
+  ChangesPage,
   EnrolAnswer,
   PushItem,
   PushResult,
   Role,
   WireJob,
+  WireOutlet,
   WireSamples,
   WireTest,
   WireTombstone,
@@ -125,4 +127,53 @@ export function wireJob(overrides: Partial<WireJob> = {}): WireJob {
     closedAt: null,
     ...overrides,
   };
+}
+
+export function wireOutlet(job: string, overrides: Partial<WireOutlet> = {}): WireOutlet {
+  return {
+    kind: 'outlet',
+    id: uuidv7(),
+    job,
+    baseRevision: 0,
+    deleted: false,
+    fields: {
+      tag: 'S-1',
+      room: 'Ward 3',
+      kind: 'Supply',
+      terminal: 'diffuser',
+      designVolume: 120,
+      position: 1,
+    },
+    ...overrides,
+  };
+}
+
+/** One page of `GET /v1/changes`, failing on any status but 200. */
+export async function changes(
+  app: FastifyInstance,
+  device: TestDevice,
+  since = '0',
+  limit?: number,
+): Promise<ChangesPage> {
+  const query = `since=${since}${limit === undefined ? '' : `&limit=${limit}`}`;
+  const response = await call(app, device, { method: 'GET', url: `/v1/changes?${query}` });
+  if (response.statusCode !== 200)
+    throw new Error(`changes answered ${response.statusCode}: ${response.body}`);
+  return response.json<ChangesPage>();
+}
+
+/** Every page of `GET /v1/changes` after `since`. */
+export async function allChanges(
+  app: FastifyInstance,
+  device: TestDevice,
+  since = '0',
+  limit?: number,
+): Promise<ChangesPage[]> {
+  const pages: ChangesPage[] = [];
+  let cursor = since;
+  do {
+    pages.push(await changes(app, device, cursor, limit));
+    cursor = pages.at(-1)!.cursor;
+  } while (pages.at(-1)!.more);
+  return pages;
 }

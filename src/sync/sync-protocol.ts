@@ -23,16 +23,24 @@
  * Jobs and outlets carry revisions. A change is made on the revision the device last knew
  * (`baseRevision`, 0 for one new to the server); the server applies it only when that is the
  * revision it holds, and answers "stale" with what it holds otherwise, for the device to show both
- * and let its user choose. No change is dropped without an answer that says so.
+ * and let its user choose. No change is dropped without an answer that says so. One the server does
+ * not hold is stored at revision 1 whatever its base; the same content as held is a "duplicate"
+ * whatever its base.
  *
- * Statuses: 401 for a missing, unknown or revoked token; 403 for a route the token's role may not
- * use; 404 for what the company does not hold (another company's test is "not held", never "not
- * yours"); 400 for a body that breaks its schema or is not JSON; 413 for a body over its limit; 429
- * for too many enrolment tries.
+ * Statuses: 401 for a missing, unknown or revoked token (a revoked one's error is
+ * `REVOKED_DEVICE_ERROR`); 403 for a route the token's role may not use; 404 for what the company
+ * does not hold (another company's test is "not held", never "not yours"); 400 for a body that
+ * breaks its schema or is not JSON; 413 for a body over its limit; 429 for too many enrolment tries.
  */
 
 /** The version prefix of every route. */
 export const API_PREFIX = '/v1';
+
+/**
+ * The error of the 401 to a device whose token was revoked (it left, or the office removed it),
+ * unlike an unknown token's, so that a phone can tell the two apart.
+ */
+export const REVOKED_DEVICE_ERROR = 'This device was removed from its company';
 
 /** A person's role in the company, which decides the routes their devices may use. */
 export type Role = 'technician' | 'office';
@@ -150,9 +158,11 @@ export interface PushRequest {
  * "duplicate" (the server already held the same content; acknowledged again), "conflict" (the server
  * holds another test under that id; refused and logged; the phone drops the item and logs it),
  * "stale" (a job's or outlet's change made on a revision the server no longer holds: nothing applied;
- * `current` is what it holds, for the device to show beside its own).
+ * `current` is what it holds, for the device to show beside its own), "unknown-job" (an outlet whose
+ * job the company does not hold, nor stored earlier in the same batch: nothing of it stored, the
+ * rest of the batch goes on; the device keeps the outlet and sends it again after its job).
  */
-export type PushStatus = 'stored' | 'duplicate' | 'conflict' | 'stale';
+export type PushStatus = 'stored' | 'duplicate' | 'conflict' | 'stale' | 'unknown-job';
 
 export interface PushResult {
   readonly id: string;
@@ -256,6 +266,8 @@ export const MAX_CONTEXT_CHARS = 16 * 1024;
 export const MAX_SAMPLES_CHARS = 2 * 1024 * 1024;
 /** Most tests in one page of the read route, and the default. */
 export const MAX_PAGE_TESTS = 1000;
+/** Most jobs and outlets together in one page of the changes route, and the default. */
+export const MAX_PAGE_CHANGES = 500;
 /** Days the server keeps a deleted test, restorable by the office, before it purges its content. */
 export const TOMBSTONE_DAYS = 30;
 /** Hours an enrolment code stays valid after it is printed. */
