@@ -47,13 +47,10 @@ export class FaultyHttp implements HttpClient {
   readonly faults: Fault[] = [];
   /** Every delivery that reached the server, in order. */
   readonly exchanges: Exchange[] = [];
-  /** Called as each request is made, before anything of it is sent. */
-  onRequest: ((request: HttpRequest) => void) | undefined;
 
   constructor(private readonly inner: HttpClient = new FetchHttpClient()) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
-    this.onRequest?.(request);
     const fault = this.cut ?? this.faults.shift();
     const where = `${request.method} ${request.url}`;
     if (fault === 'cut before') throw new HttpFailure('network', `${where}: connection refused`);

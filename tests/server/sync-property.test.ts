@@ -35,7 +35,13 @@ import {
 const PHONES = 3;
 
 type Step =
-  | { readonly kind: 'save'; readonly phone: number; readonly samples: boolean; readonly job: boolean }
+  | {
+      readonly kind: 'save';
+      readonly phone: number;
+      readonly count: number;
+      readonly samples: boolean;
+      readonly job: boolean;
+    }
   | { readonly kind: 'delete'; readonly phone: number; readonly pick: number }
   | { readonly kind: 'network'; readonly phone: number; readonly state: 'up' | 'cut before' | 'cut after' }
   | { readonly kind: 'restart server'; readonly during: boolean }
@@ -50,6 +56,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc.record({
       kind: fc.constant('save' as const),
       phone: phoneIndex,
+      count: fc.integer({ min: 1, max: 4 }),
       samples: fc.boolean(),
       job: fc.boolean(),
     }),
@@ -98,7 +105,7 @@ eachEngine((engine) => {
     { timeout: fuzzTimeout(120_000, 1_200_000) },
     async () => {
       await fc.assert(
-        fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 14 }), async (steps) => {
+        fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 16 }), async (steps) => {
           const run = ++cases;
           let server = await engine.server();
           const port = Number(new URL(server.url).port);
@@ -118,15 +125,17 @@ eachEngine((engine) => {
             for (const [index, action] of steps.entries()) {
               const device = 'phone' in action ? devices[action.phone]! : undefined;
               switch (action.kind) {
-                case 'save': {
-                  const record = recordText(`run ${run} step ${index} phone ${action.phone}`);
-                  const extras = {
-                    ...(action.samples ? { samples: ductSamples(12, index) } : {}),
-                    ...(action.job ? { jobId: device!.jobId } : {}),
-                  };
-                  device!.saved.push(await save(device!.phone, record, extras));
+                case 'save':
+                  for (let n = 0; n < action.count; n++) {
+                    const record = recordText(`run ${run} step ${index} phone ${action.phone} test ${n}`);
+                    // Every other test of a step with samples has them, and so with a job.
+                    const extras = {
+                      ...(action.samples && n % 2 === 0 ? { samples: ductSamples(12, index + n) } : {}),
+                      ...(action.job && n % 2 === 0 ? { jobId: device!.jobId } : {}),
+                    };
+                    device!.saved.push(await save(device!.phone, record, extras));
+                  }
                   break;
-                }
                 case 'delete': {
                   const live = device!.saved.filter((test) => !device!.deleted.has(test.globalId));
                   const test = live[action.pick % Math.max(1, live.length)];
@@ -166,7 +175,7 @@ eachEngine((engine) => {
             }
           }
         }),
-        fuzzParameters(engine.kind === 'pglite' ? 0x5c0de : 0x5c0df, 20, 200),
+        fuzzParameters(engine.kind === 'pglite' ? 0x5c0de : 0x5c0df, 30, 300),
       );
     },
   );
