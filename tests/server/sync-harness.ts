@@ -43,7 +43,7 @@ export interface Exchange {
 export class FaultyHttp implements HttpClient {
   /** While set, every request fails this way: the phone's network is cut. */
   cut: 'cut before' | 'cut after' | undefined;
-  /** The faults of the next requests, in order; a request without one passes. */
+  /** The faults of the next requests, in order (they wait while `cut` is set); a request without one passes. */
   readonly faults: Fault[] = [];
   /** Every delivery that reached the server, in order. */
   readonly exchanges: Exchange[] = [];

@@ -11,6 +11,8 @@
  * on purpose, and so may end differently from one replay to the next: the server restarted while
  * the phones send ("during"), a phone restarted while it sends (its old service's answer dropped,
  * as when the app is killed), and every phone sending at once.
+ *
+ * 30 cases per engine (300 under FUZZ=long), each of 1 to 16 steps: a few seconds on each engine.
  */
 import fc from 'fast-check';
 import { it } from 'vitest';

@@ -28,7 +28,7 @@ const SCRIPT = fileURLToPath(new URL('./watched-server.ts', import.meta.url));
 
 /** Tests the phone saves: three full batches and a part (50 items a batch), each with samples. */
 const TESTS = 160;
-/** Samples per test: a few minutes at one a second, so that a batch is some work to store. */
+/** Samples per test: ten minutes at one a second, so that a batch is some work to store. */
 const SAMPLES = 600;
 /**
  * When each kill comes, ms after the server read a push's body whole: at once (most likely while it
