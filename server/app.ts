@@ -66,6 +66,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('auth', null);
   installErrorAnswers(app);
   acceptEmptyJsonBodies(app);
+  closeConnectionsWhenClosing(app);
 
   // Cross-origin readers are the point of this API (see CORS above), so the resource policy lets
   // them read; a page of another origin still cannot send a device's token for it.
@@ -97,6 +98,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await authenticated.register(changesRoutes, context);
   });
   return app;
+}
+
+/**
+ * Answers sent once the server has begun to close end their connection ("Connection: close").
+ * Fastify's close ends the idle keep-alive connections, and answers a request that comes later with
+ * 503 and "Connection: close"; a request already in flight would keep its connection alive after
+ * its answer, and the close would wait for that connection until the phone's next request or the
+ * keep-alive timeout (72 s): longer than `npm run server` waits for a stop (10 s).
+ */
+function closeConnectionsWhenClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('Connection', 'close');
+    return payload;
+  });
 }
 
 /**

@@ -1,13 +1,15 @@
+import { Agent, request as httpRequest, type IncomingMessage } from 'node:http';
 import { sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { uuidv7 } from 'uuidv7';
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TestsPage } from '../src/sync/sync-protocol';
 import { addPerson } from './cli/commands';
 import { connect } from './store/database';
 import { migrateToLatest } from './store/migrate';
 import * as initial from './store/migrations/0001-initial';
 import { hashDeviceToken, newDeviceToken } from './auth/tokens';
+import { startServer } from './server';
 import { eachEngine } from './test-support/engines';
 import {
   call,
@@ -137,5 +139,45 @@ eachEngine((engine) => {
     // An error answer carries the CORS header too, so that the app can read why.
     const refused = await fetch(`${server.url}v1/me`, { headers: { origin: 'https://app.example' } });
     expect([refused.status, refused.headers.get('access-control-allow-origin')]).toEqual([401, '*']);
+  });
+});
+
+describe('close()', () => {
+  it('ends the keep-alive connection of a request answered while closing, instead of waiting for it', async () => {
+    const server = await startServer({ database: { kind: 'pglite' }, port: 0 });
+    const { port } = new URL(server.url);
+    const agent = new Agent({ keepAlive: true });
+    try {
+      const body = JSON.stringify({ code: 'ABCD-EFGH-JKLM', device: 'Slow phone' });
+      const arrived = new Promise((resolve) => server.app.server.once('request', resolve));
+      const request = httpRequest({
+        agent,
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/v1/enrol',
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      });
+      const answered = new Promise<IncomingMessage>((resolve, reject) =>
+        request.once('response', resolve).once('error', reject),
+      );
+      // Half the body: the request is in flight when the server begins to close.
+      request.write(body.slice(0, 10));
+      await arrived;
+      const closed = server.close();
+      // The rest once the server has stopped listening (after its close hooks ran).
+      while (server.app.server.listening) await new Promise((resolve) => setImmediate(resolve));
+      request.end(body.slice(10));
+      const response = await answered;
+      response.resume();
+      expect([response.statusCode, response.headers.connection]).toEqual([401, 'close']);
+      // The server ends the connection after the answer: the close does not wait for the client's
+      // next request or for the keep-alive timeout (72 s).
+      await new Promise((resolve) => request.socket!.once('close', resolve));
+      await closed;
+    } finally {
+      agent.destroy();
+      await server.close();
+    }
   });
 });

@@ -25,8 +25,8 @@ export interface TestEngine {
   database(): DatabaseOptions;
   /** The file's server on its database, started at the first call. */
   server(): Promise<RunningServer>;
-  /** Closes the file's server and starts it again on the same database. */
-  restart(): Promise<RunningServer>;
+  /** Closes the file's server and starts it again on the same database (with `options`, such as its port). */
+  restart(options?: Partial<StartOptions>): Promise<RunningServer>;
   /** Starts another server (closed after the file): on the file's database unless `database` says. */
   start(options?: Partial<StartOptions>): Promise<RunningServer>;
 }
@@ -85,9 +85,9 @@ class Engine implements TestEngine {
     return (this.#server ??= this.start());
   }
 
-  async restart(): Promise<RunningServer> {
+  async restart(options: Partial<StartOptions> = {}): Promise<RunningServer> {
     await (await this.#server)?.close();
-    this.#server = this.start();
+    this.#server = this.start(options);
     return this.#server;
   }
 

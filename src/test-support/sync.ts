@@ -215,18 +215,22 @@ export const pixelDevice: DeviceInfo = { details: () => Promise.resolve(PIXEL) }
 
 export const SERVER = 'https://sync.example.test';
 
-/** A phone: the real stores on `engine` (a new one, or the one of a phone before: a restart), and its sync. */
-export async function syncPhone(
+/**
+ * A phone: the real stores on `engine` (a new one, or the one of a phone before: a restart), and its
+ * sync over `http` (a `FakeHttpClient` unless set; `server` is its model, undefined for another
+ * client, such as one that reaches a real server).
+ */
+export async function syncPhone<Http extends HttpClient = FakeHttpClient>(
   options: {
     readonly engine?: NodeSqliteOpener;
-    readonly http?: FakeHttpClient;
+    readonly http?: Http;
     readonly backend?: ImmediateBackend;
     readonly random?: () => number;
     readonly start?: boolean;
   } = {},
 ) {
   const engine = options.engine ?? new NodeSqliteOpener();
-  const http = options.http ?? new FakeHttpClient();
+  const http: HttpClient = options.http ?? new FakeHttpClient();
   const network = new FakeNetwork();
   const backend = options.backend ?? new ImmediateBackend();
   const log = new MemoryLog();
@@ -251,9 +255,11 @@ export async function syncPhone(
   return {
     engine,
     opener,
-    http,
+    http: http as Http,
     network,
-    server: http.server,
+    server: (http instanceof FakeHttpClient ? http.server : undefined) as Http extends FakeHttpClient
+      ? FakeCompanyServer
+      : undefined,
     backend,
     preferences,
     log,
@@ -263,4 +269,4 @@ export async function syncPhone(
   };
 }
 
-export type SyncPhone = Awaited<ReturnType<typeof syncPhone>>;
+export type SyncPhone<Http extends HttpClient = FakeHttpClient> = Awaited<ReturnType<typeof syncPhone<Http>>>;

@@ -36,6 +36,35 @@ describe('startPostgres', () => {
     await expect(server.stop()).resolves.toBeUndefined();
   });
 
+  it('restart() keeps the data, the port and the address, under a new process', async () => {
+    const server = await startPostgres();
+    const query = async (sql: string) => {
+      const client = new Client({ connectionString: server.url });
+      await client.connect();
+      try {
+        return (await client.query<{ n: number }>(sql)).rows;
+      } finally {
+        await client.end();
+      }
+    };
+    try {
+      await query('CREATE TABLE kept (n integer); INSERT INTO kept VALUES (7)');
+      const { pid, port, url } = server;
+      let whileStopped: boolean | undefined;
+      await server.restart(async () => {
+        whileStopped = running(pid);
+        await expect(query('SELECT 1 AS n')).rejects.toThrow();
+      });
+      expect(whileStopped).toBe(false);
+      expect([server.port, server.url]).toEqual([port, url]);
+      expect(server.pid).not.toBe(pid);
+      expect(await query('SELECT n FROM kept')).toEqual([{ n: 7 }]);
+    } finally {
+      await server.stop();
+    }
+    expect(running(server.pid)).toBe(false);
+  });
+
   it('goes with a test process that exits without stop()', () => {
     const module = fileURLToPath(new URL('./postgres-server.ts', import.meta.url));
     const tsx = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url));

@@ -55,6 +55,11 @@ export interface PostgresServer {
   dir: string;
   /** Shuts the server down (fast: open sessions are ended), waits for it to exit, deletes `dir`. */
   stop(): Promise<void>;
+  /**
+   * Shuts the server down (fast, as `stop`), runs `whileStopped`, and starts it again on the same
+   * data directory and port; `pid` is then the new server's.
+   */
+  restart(whileStopped?: () => Promise<void>): Promise<void>;
 }
 
 const START_TIMEOUT_MS = 30_000;
@@ -226,8 +231,9 @@ async function serve(
   runAs: RunAs | undefined,
   timeoutMs: number,
   track: (child: ChildProcess) => void,
+  fixedPort?: number,
 ): Promise<Started> {
-  const port = await freePort();
+  const port = fixedPort ?? (await freePort());
   const dataDir = join(dir, 'data');
   const settingArgs = Object.entries(settings).flatMap(([name, value]) => ['-c', `${name}=${value}`]);
   const [program, args] = command(
@@ -289,7 +295,7 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
     }
   };
   process.on('exit', onExit);
-  const stopChild = async () => {
+  const shutDown = async () => {
     if (child && !exited(child)) {
       child.kill('SIGINT');
       if (!(await waitForExit(child, STOP_TIMEOUT_MS))) {
@@ -297,6 +303,9 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
         await waitForExit(child, STOP_TIMEOUT_MS);
       }
     }
+  };
+  const stopChild = async () => {
+    await shutDown();
     process.off('exit', onExit);
     await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   };
@@ -305,20 +314,31 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
     if (runAs) await chown(dir, runAs.uid, runAs.gid);
     await initdb(bin, join(dir, 'data'), runAs);
     const timeoutMs = options.startTimeoutMs ?? START_TIMEOUT_MS;
+    const pidOf = (started: ChildProcess) => {
+      if (started.pid === undefined) throw new Error('PostgreSQL started without a process id');
+      return started.pid;
+    };
     for (let attempt = 1; ; attempt += 1) {
       const started = await serve(bin, dir, settings, runAs, timeoutMs, (c) => (child = c));
       if ('child' in started) {
         const { port } = started;
-        const pid = started.child.pid;
-        if (pid === undefined) throw new Error('PostgreSQL started without a process id');
         let stopping: Promise<void> | undefined;
-        return {
+        const server: PostgresServer = {
           url: `postgres://${POSTGRES_USER}@127.0.0.1:${port}/postgres`,
           port,
-          pid,
+          pid: pidOf(started.child),
           dir,
           stop: () => (stopping ??= stopChild()),
+          restart: async (whileStopped) => {
+            if (stopping) throw new Error('PostgreSQL was stopped: it cannot be restarted');
+            await shutDown();
+            await whileStopped?.();
+            const again = await serve(bin, dir, settings, runAs, timeoutMs, (c) => (child = c), port);
+            if (!('child' in again)) throw new Error(`PostgreSQL found its port ${port} taken on restart`);
+            server.pid = pidOf(again.child);
+          },
         };
+        return server;
       }
       if (attempt === PORT_ATTEMPTS) {
         throw new Error(
