@@ -1,24 +1,12 @@
 // npm run server [-- <command>]: installs what is missing, then runs the company server (no command)
-// or one of its admin commands, with the output shown. SIGINT, SIGTERM and SIGHUP are passed on to
-// the server, which stops cleanly; this process ends with the server's exit code.
-import { spawn } from 'node:child_process';
+// or one of its admin commands, with the output shown. The server runs in this very process (tsx
+// compiles its TypeScript on load), so a signal or a kill of this process reaches the server
+// itself and never leaves one running behind a dead parent.
+import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { ensurePackages, ROOT } from './setup.mjs';
 
 ensurePackages();
-const child = spawn(
-  join(ROOT, 'node_modules', '.bin', 'tsx'),
-  [join(ROOT, 'server', 'main.ts'), ...process.argv.slice(2)],
-  {
-    cwd: ROOT,
-    stdio: 'inherit',
-  },
-);
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => child.kill(signal));
-}
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
-child.on('error', (error) => {
-  console.error(`Could not run the server: ${error.message}`);
-  process.exit(1);
-});
+const { register } = await import('tsx/esm/api');
+register();
+await import(pathToFileURL(join(ROOT, 'server', 'main.ts')).href);
