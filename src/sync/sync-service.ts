@@ -36,12 +36,7 @@
 import type { Log } from '../platform/log';
 import type { DeviceDetails, DeviceInfo } from '../platform/device-info';
 import { UNKNOWN_DEVICE_FIELD } from '../platform/device-info';
-import {
-  isHttpFailure,
-  type HttpClient,
-  type HttpResponse,
-  type NetworkEvents,
-} from '../platform/http-client';
+import type { HttpClient, HttpResponse, NetworkEvents } from '../platform/http-client';
 import type { PreferenceStore } from '../platform/preference-store';
 import type { FieldDatabase, OutboxEntry } from '../field/field-database';
 import { errorText } from '../util/error-text';
@@ -59,6 +54,16 @@ import {
   TOO_MANY_TRIES,
   type StoredConnection,
 } from './sync-connection';
+import {
+  ANSWER_NOT_READ,
+  errorOfBody,
+  failOnStatus,
+  phoneRefused,
+  serverError,
+  SERVER_NOT_REACHABLE,
+  SyncFailure,
+  unreachable,
+} from './sync-failure';
 import { jobItem, testItem } from './sync-items';
 import {
   API_PREFIX,
@@ -91,10 +96,7 @@ export const LEAVE_TIMEOUT_MS = 5_000;
 const FILL_BATCH = 20;
 
 /** Why an attempt failed, as the status says it. */
-export const SERVER_NOT_REACHABLE = 'server not reachable';
-export const serverError = (status: number) => `server error (HTTP ${status})`;
-export const phoneRefused = (status: number) => `the server refused this phone (HTTP ${status})`;
-export const ANSWER_NOT_READ = "the server's answer could not be read";
+export { ANSWER_NOT_READ, phoneRefused, serverError, SERVER_NOT_REACHABLE };
 export const LOCAL_FAILURE = "this phone's tests could not be read or written";
 /** When the connection could not be kept on the phone after the server enrolled it. */
 export const CONNECTION_NOT_KEPT = 'The connection could not be stored on this phone: try again';
@@ -135,16 +137,6 @@ export interface SyncServiceOptions {
   readonly network?: NetworkEvents;
   /** Uniform in [0, 1), for the jitter of the waits; `Math.random` when absent. */
   readonly random?: () => number;
-}
-
-/** An attempt that failed, with the reason the status shows and the detail the log adds. */
-class SyncFailure extends Error {
-  constructor(
-    readonly reason: string,
-    readonly detail: string,
-  ) {
-    super(`${reason}: ${detail}`);
-  }
 }
 
 export class SyncService implements CompanySync {
@@ -484,7 +476,7 @@ export class SyncService implements CompanySync {
           timeoutMs: PUSH_TIMEOUT_MS,
         });
       } catch (error) {
-        throw new SyncFailure(SERVER_NOT_REACHABLE, isHttpFailure(error) ? error.message : errorText(error));
+        throw unreachable(error);
       }
       if (generation !== this.generation) return exchanged;
       exchanged = true;
@@ -535,7 +527,7 @@ export class SyncService implements CompanySync {
         timeoutMs: ENROL_TIMEOUT_MS,
       });
     } catch (error) {
-      throw new SyncFailure(SERVER_NOT_REACHABLE, isHttpFailure(error) ? error.message : errorText(error));
+      throw unreachable(error);
     }
     failOnStatus(response);
     return true;
@@ -598,14 +590,6 @@ function unknownDevice(): DeviceDetails {
   };
 }
 
-/** A `SyncFailure` for an answer that is not a success: the phone refused (401, 403), or another error. */
-function failOnStatus(response: HttpResponse): void {
-  if (response.status === 401 || response.status === 403)
-    throw new SyncFailure(phoneRefused(response.status), errorOfBody(response.body));
-  if (response.status < 200 || response.status > 299)
-    throw new SyncFailure(serverError(response.status), errorOfBody(response.body));
-}
-
 /** The oldest entries whose items make at most `bytes` of UTF-8 together; at least the first. */
 function withinBytes(entries: readonly OutboxEntry[], bytes: number): OutboxEntry[] {
   const encoder = new TextEncoder();
@@ -642,15 +626,4 @@ function resultsOf(body: string, batch: readonly OutboxEntry[]): readonly PushRe
       );
   });
   return results as PushResult[];
-}
-
-/** The `error` of an error answer, for the log (the body's first 200 characters when it has none). */
-function errorOfBody(body: string): string {
-  try {
-    const error = (JSON.parse(body) as { error?: unknown } | null)?.error;
-    if (typeof error === 'string') return error;
-  } catch {
-    // Not JSON: the text itself.
-  }
-  return body.slice(0, 200) || '(no body)';
 }
