@@ -22,6 +22,10 @@
  * "Sync now" with nothing waiting asks the server whether it still knows the phone (`GET /v1/me`), so
  * that the status says "Synced just now" (or why not) after a tap.
  *
+ * An office (the connection's role "office") then reads the company's tests, every technician's,
+ * into its own stores, page by page (`office-reader.ts`), in each attempt; the status carries a first
+ * download's progress. Opening another device's test fetches its samples (`fetchSamples`).
+ *
  * When: a failed attempt is tried again after `retryDelayMs` (5 s, doubling to 5 min, ±20 %
  * jitter), sooner when woken (the network back, a new item, `syncNow`); while nothing fails, every
  * `TICK_MS` (60 s), which also picks up what came without a wake. The status says why the last
@@ -65,6 +69,7 @@ import {
   unreachable,
 } from './sync-failure';
 import { jobItem, testItem } from './sync-items';
+import { OfficeReader, type OfficeFieldStore, type OfficeTestStore } from './office-reader';
 import {
   API_PREFIX,
   MAX_PUSH_ITEMS,
@@ -74,6 +79,7 @@ import {
   type PushResult,
 } from './sync-protocol';
 import type { SyncStatus } from './sync-status';
+import type { KeptSamples } from '../field/samples';
 
 /** The first wait after a failure, ms; it doubles with each failure in a row up to `RETRY_MAX_MS`. */
 export const RETRY_FIRST_MS = 5_000;
@@ -118,10 +124,11 @@ export type SyncFieldStore = Pick<
   | 'settleOutbox'
   | 'outboxWaiting'
   | 'forgetSync'
->;
+> &
+  OfficeFieldStore;
 
-/** The test store as the sync reads it. */
-export interface SyncTestStore {
+/** The test store as the sync reads it (and an office's reads write it). */
+export interface SyncTestStore extends Pick<OfficeTestStore, 'addAll' | 'removeMany'> {
   getTestDBTable(): string;
   list(table: string): Promise<readonly { readonly id: number; readonly test: string }[]>;
 }
@@ -163,9 +170,12 @@ export class SyncService implements CompanySync {
   private readonly listeners = new Set<(status: SyncStatus) => void>();
   private shown = '';
   private readonly random: () => number;
+  /** An office's reads of the company's tests. */
+  private readonly office: OfficeReader;
 
   constructor(private readonly options: SyncServiceOptions) {
     this.random = options.random ?? Math.random;
+    this.office = new OfficeReader({ ...options, changed: () => this.notify() });
   }
 
   /**
@@ -197,6 +207,8 @@ export class SyncService implements CompanySync {
 
   status(): SyncStatus {
     const connection = this.connection;
+    const download = connection && this.office.download(connection);
+    const testsRead = this.office.testsChanged();
     return {
       connection:
         connection === undefined
@@ -211,7 +223,14 @@ export class SyncService implements CompanySync {
       waitingTests: this.waiting,
       ...(this.lastSyncedAt === undefined ? {} : { lastSyncedAt: this.lastSyncedAt }),
       ...(this.failure === undefined ? {} : { failure: this.failure }),
+      ...(download === undefined ? {} : { download }),
+      ...(testsRead === 0 ? {} : { testsRead }),
     };
+  }
+
+  /** The samples of a test read from the company's server (an office's), fetched and kept here. */
+  fetchSamples(testId: number): Promise<KeptSamples> {
+    return this.office.fetchSamples(this.connection, testId);
   }
 
   onStatus(listener: (status: SyncStatus) => void): () => void {
@@ -292,6 +311,8 @@ export class SyncService implements CompanySync {
     this.lastSyncedAt = undefined;
     this.waiting = 0;
     this.notify();
+    // A page of the company's tests being joined ends first: its cursor is not the next company's.
+    await this.office.joined();
     try {
       await preferences.set(COMPANY_SYNC_KEY, '');
       await preferences.set(LAST_SYNCED_KEY, '');
@@ -335,6 +356,7 @@ export class SyncService implements CompanySync {
         const moment = synced === undefined || synced === '' ? undefined : new Date(synced);
         this.lastSyncedAt = moment !== undefined && !Number.isNaN(moment.getTime()) ? moment : undefined;
       }
+      await this.office.load(this.connection);
     } catch (error) {
       log.error(`sync: the connection kept could not be read: ${errorText(error)}`);
     }
@@ -378,6 +400,10 @@ export class SyncService implements CompanySync {
       await this.fill(generation);
       let exchanged = await this.push(generation, connection);
       if (!exchanged && asked && generation === this.generation) exchanged = await this.check(connection);
+      if (connection.role === 'office' && generation === this.generation) {
+        await this.office.read(connection, () => generation === this.generation && !this.stopped);
+        exchanged = true;
+      }
       if (generation !== this.generation) return;
       this.failure = undefined;
       this.failures = 0;

@@ -22,6 +22,7 @@ import { roundValue } from '../../providers/rounding/round-value';
 import type { TestLog } from '../../records/test-log';
 import type { RecordKind } from '../../records/test-record';
 import { sampleStats } from '../../field/sample-stats';
+import { groupedText } from '../../util/grouped-text';
 
 /** Where the detail screen reads a test's samples: the field database. */
 export interface TestSamplesSource {
@@ -141,10 +142,6 @@ export function samplesSpanText(samples: KeptSamples): string {
   return `${groupedText(count)} ${count === 1 ? 'sample' : 'samples'} over ${durationText(last)}${every}`;
 }
 
-/** A whole number with a comma between groups of three digits, as the app's texts write counts: 3,600. */
-export function groupedText(whole: number): string {
-  return String(whole).replace(/\B(?=(\d{3})+$)/g, ',');
-}
 
 /** A span of whole seconds: "45 s", "1 min 30 s", "2 h 5 min". */
 export function durationText(seconds: number): string {
