@@ -142,7 +142,6 @@ export function samplesSpanText(samples: KeptSamples): string {
   return `${groupedText(count)} ${count === 1 ? 'sample' : 'samples'} over ${durationText(last)}${every}`;
 }
 
-
 /** A span of whole seconds: "45 s", "1 min 30 s", "2 h 5 min". */
 export function durationText(seconds: number): string {
   const whole = Math.max(0, Math.round(seconds));
