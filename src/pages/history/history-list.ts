@@ -39,8 +39,9 @@ export interface HistoryRowText {
   /** PASS or FAIL against the test's design; empty without one. */
   readonly mark: string;
   /**
-   * The saving date (medium form) and time, and the main figure: "Jan 2, 2027 · 2:41 PM · 417 CFM";
-   * a part the test does not have (a date that does not parse, a figure that cannot be read) is left out.
+   * The saving date (medium form) and time, the main figure and, for another device's test, who took
+   * it: "Jan 2, 2027 · 2:41 PM · 417 CFM · Sam Okafor"; a part the test does not have (a date that
+   * does not parse, a figure that cannot be read) is left out.
    */
   readonly details: string;
   /** The room name on one line (cut as the notes are), empty when none. */
@@ -57,6 +58,7 @@ export function historyRowText(
   log: TestLog,
   dateFormat: DateFormat,
   mark: BalanceMark | undefined = undefined,
+  technician: string | undefined = undefined,
 ): HistoryRowText {
   const title = testLogTitle(log);
   const record = log.test;
@@ -69,6 +71,7 @@ export function historyRowText(
     dated ? dateFormat.mediumDate(savedAt) : '',
     dated ? dateFormat.shortTime(savedAt) : '',
     mainFigureText(record),
+    oneLine(technician),
   ]);
   const room = oneLine(record.roomName);
   const comments = oneLine(record.comments);

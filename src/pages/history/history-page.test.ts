@@ -685,6 +685,9 @@ class StatusSource implements CompanySync {
     return Promise.resolve();
   }
   syncNow(): void {}
+  fetchSamples(): never {
+    throw new Error('not here');
+  }
 }
 
 describe("History's sync status line", () => {
