@@ -395,7 +395,7 @@ describe("an office's report of every technician's tests", () => {
     await storeTest(
       phone,
       JSON.parse(duct(4, '55 (CFM)', 'by the office')) as TestRecord,
-      Promise.resolve({}),
+      Promise.resolve({ context: { appVersion: '2.0.4' } }),
     );
     await phone.sync.idle();
     phone.sync.stop();

@@ -263,7 +263,7 @@ describe("an office reading the company's tests", () => {
     const own = await storeTest(
       phone,
       JSON.parse(record(8, 'by the office')) as TestRecord,
-      Promise.resolve({}),
+      Promise.resolve({ context: { appVersion: '2.0.4' } }),
     );
     await settle(phone);
     // Sent, then read back on the next round with another technician's test.
@@ -421,7 +421,11 @@ describe("another device's samples", () => {
     phone.server.holdTest(await technicianTest(1, { samples: ductSamples(5) }), SAM);
     phone.server.holdTest(await technicianTest(2), KIM);
     await connectOffice(phone);
-    await storeTest(phone, JSON.parse(record(8)) as TestRecord, Promise.resolve({}));
+    await storeTest(
+      phone,
+      JSON.parse(record(8)) as TestRecord,
+      Promise.resolve({ context: { appVersion: '2.0.4' } }),
+    );
     await settle(phone);
     arrange(phone);
     const fetching = phone.sync.fetchSamples(testId);

@@ -395,7 +395,8 @@ export async function technicianTest(
     context: context === null ? null : JSON.stringify(context),
     samples,
     job: options.job ?? null,
-    outlet: options.outlet ?? null,
+    // Absent unless given, as a phone of before schedules were shared sends it.
+    ...(options.outlet === undefined ? {} : { outlet: options.outlet }),
   };
 }
 

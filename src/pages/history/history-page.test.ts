@@ -764,7 +764,11 @@ describe("History on an office's device", () => {
     phone.server.holdTest(await technicianTest(3, { job: jobGlobalId }), KIM);
     await phone.sync.connect(SERVER, OFFICE_CODE);
     await phone.sync.idle();
-    await storeTest(phone, JSON.parse(record(8, 'by the office')) as TestRecord, Promise.resolve({}));
+    await storeTest(
+      phone,
+      JSON.parse(record(8, 'by the office')) as TestRecord,
+      Promise.resolve({ context: { appVersion: '2.0.4' } }),
+    );
     await phone.sync.idle();
     const messages = new ScriptedMessages();
     const screen = new History({
@@ -856,7 +860,11 @@ describe("History on an office's device", () => {
   it("offers no technician filter on a technician's phone", async () => {
     const phone = await syncPhone();
     await phone.sync.connect(SERVER, 'ABCD-2345');
-    await storeTest(phone, JSON.parse(record(8)) as TestRecord, Promise.resolve({}));
+    await storeTest(
+      phone,
+      JSON.parse(record(8)) as TestRecord,
+      Promise.resolve({ context: { appVersion: '2.0.4' } }),
+    );
     await phone.sync.idle();
     const { screen } = historyScreen(
       await phone.tests.list(TESTS_TABLE),
