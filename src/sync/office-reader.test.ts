@@ -156,7 +156,7 @@ describe("an office reading the company's tests", () => {
     expect(phone.sync.status()).toMatchObject({
       waitingTests: 0,
       lastSyncedAt: new Date(Date.now()),
-      testsRead: 3,
+      testsChanged: 3,
     });
     expect(phone.sync.status().download).toBeUndefined();
     expect(phone.log.errors).toEqual([]);

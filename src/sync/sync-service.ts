@@ -208,7 +208,7 @@ export class SyncService implements CompanySync {
   status(): SyncStatus {
     const connection = this.connection;
     const download = connection && this.office.download(connection);
-    const testsRead = this.office.testsChanged();
+    const testsChanged = this.office.testsChanged();
     return {
       connection:
         connection === undefined
@@ -224,7 +224,7 @@ export class SyncService implements CompanySync {
       ...(this.lastSyncedAt === undefined ? {} : { lastSyncedAt: this.lastSyncedAt }),
       ...(this.failure === undefined ? {} : { failure: this.failure }),
       ...(download === undefined ? {} : { download }),
-      ...(testsRead === 0 ? {} : { testsRead }),
+      ...(testsChanged === 0 ? {} : { testsChanged }),
     };
   }
 
@@ -356,7 +356,8 @@ export class SyncService implements CompanySync {
         const moment = synced === undefined || synced === '' ? undefined : new Date(synced);
         this.lastSyncedAt = moment !== undefined && !Number.isNaN(moment.getTime()) ? moment : undefined;
       }
-      await this.office.load(this.connection);
+      // Where an office's reads had come; the field database logs why when it cannot say.
+      await this.office.load(this.connection).catch(() => undefined);
     } catch (error) {
       log.error(`sync: the connection kept could not be read: ${errorText(error)}`);
     }

@@ -32,7 +32,7 @@ export interface SyncStatus {
    * How many tests an office's reads have added here or removed since the app started (absent for
    * none): a screen listing the tests lists them again when it changes.
    */
-  readonly testsRead?: number;
+  readonly testsChanged?: number;
 }
 
 /** How far a download of the company's tests has come. */

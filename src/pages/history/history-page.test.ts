@@ -744,6 +744,29 @@ describe("History's sync status line", () => {
   });
 });
 
+describe("History's line of an office's download", () => {
+  it('shows how far a first download has come under the status line, until it is done', async () => {
+    const sync = new StatusSource();
+    const { screen } = historyScreen([], {}, undefined, undefined, undefined, sync);
+    await enter(screen);
+    const office = {
+      server: SERVER,
+      company: 'Acme Balancing',
+      person: 'Olga Brandt',
+      role: 'office' as const,
+      deviceId: 'device-9',
+    };
+    sync.show({ connection: office, waitingTests: 0, download: { read: 4000, total: 10_000 } });
+    await screen.updateComplete;
+    const line = screen.querySelector('.history-sync.sync-download');
+    expect(line?.textContent?.trim()).toBe('Downloading tests: 4,000 of 10,000');
+    expect(line?.previousElementSibling?.matches('.history-sync')).toBe(true);
+    sync.show({ connection: office, waitingTests: 0, lastSyncedAt: new Date() });
+    await screen.updateComplete;
+    expect(screen.querySelector('.sync-download')).toBeNull();
+  });
+});
+
 describe("History on an office's device", () => {
   /**
    * An office that read Sam's two tests (the first of the job "Clinic", which is on this device too)

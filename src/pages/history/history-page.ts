@@ -175,7 +175,7 @@ export class History extends PageElement {
 
   protected override willEnter(): void {
     this.entered = true;
-    this.readSeen = this.services.sync?.status().testsRead ?? 0;
+    this.readSeen = this.services.sync?.status().testsChanged ?? 0;
     this.storeMessage = undefined;
     this.listed = false;
     this.setLogs([]);
@@ -190,7 +190,7 @@ export class History extends PageElement {
 
   /** The reads brought or removed tests since the listing (the status line asked to render): list again. */
   protected override willUpdate(): void {
-    const read = this.services.sync?.status().testsRead ?? 0;
+    const read = this.services.sync?.status().testsChanged ?? 0;
     if (read === this.readSeen) return;
     this.readSeen = read;
     if (this.entered) void this.listTests();
