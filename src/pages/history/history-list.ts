@@ -39,16 +39,20 @@ export interface HistoryRowText {
   /** PASS or FAIL against the test's design; empty without one. */
   readonly mark: string;
   /**
-   * The saving date (medium form) and time, the main figure and, for another device's test, who took
-   * it: "Jan 2, 2027 · 2:41 PM · 417 CFM · Sam Okafor"; a part the test does not have (a date that
-   * does not parse, a figure that cannot be read) is left out.
+   * The saving date (medium form) and time, and the main figure: "Jan 2, 2027 · 2:41 PM · 417 CFM";
+   * a part the test does not have (a date that does not parse, a figure that cannot be read) is left out.
    */
   readonly details: string;
+  /** Who took another device's test (an office's copy), on one line; empty for this device's own. */
+  readonly technician: string;
   /** The room name on one line (cut as the notes are), empty when none. */
   readonly room: string;
   /** The notes' first `NOTE_EXCERPT_LENGTH` characters on one line, empty when none. */
   readonly comments: string;
-  /** The room and the notes as the row's last line shows them (the part that may be cut short). */
+  /**
+   * The technician, the room and the notes as the row's last line shows them (the part that may be
+   * cut short).
+   */
   readonly excerpt: string;
   /** What a screen reader says for the row: its texts in the order shown, the notes' excerpt last. */
   readonly name: string;
@@ -63,7 +67,7 @@ export function historyRowText(
   const title = testLogTitle(log);
   const record = log.test;
   if (!record) {
-    return { title, mark: '', details: '', room: '', comments: '', excerpt: '', name: title };
+    return { title, mark: '', details: '', technician: '', room: '', comments: '', excerpt: '', name: title };
   }
   const savedAt = momentOfDateText(record.date);
   const dated = !Number.isNaN(savedAt.getTime());
@@ -71,15 +75,16 @@ export function historyRowText(
     dated ? dateFormat.mediumDate(savedAt) : '',
     dated ? dateFormat.shortTime(savedAt) : '',
     mainFigureText(record),
-    oneLine(technician),
   ]);
+  const by = oneLine(technician);
   const room = oneLine(record.roomName);
   const comments = oneLine(record.comments);
-  const last = joined([room, comments]);
+  const last = joined([by, room, comments]);
   return {
     title,
     mark: mark ?? '',
     details,
+    technician: by,
     room,
     comments,
     excerpt: last,

@@ -811,7 +811,9 @@ describe("History on an office's device", () => {
     await enter(screen);
     // The rows first, then who took each once the extras are read.
     await vi.waitFor(() =>
-      expect(screen.querySelectorAll('.history-date')[1]?.textContent).toContain(KIM.name),
+      expect(
+        screen.querySelectorAll('.history-row')[1]?.querySelector('.history-technician')?.textContent,
+      ).toBe(KIM.name),
     );
     return { phone, screen, jobId };
   }
@@ -822,17 +824,17 @@ describe("History on an office's device", () => {
     select.dispatchEvent(new Event('change'));
     await settle();
   };
-  /** Each row's comments and the end of its date line (the technician, for another device's test). */
+  /** Each row's comments and its technician (another device's test's only). */
   const rows = (screen: History) =>
     [...screen.querySelectorAll('.history-row')].map((row) => [
       row.querySelector('.history-comments')?.textContent,
-      row.querySelector('.history-date')?.textContent?.split(' · ').at(-1),
+      row.querySelector('.history-technician')?.textContent,
     ]);
 
   it("names another device's technician in its row, and filters by technician, with the job's filter too", async () => {
     const { phone, screen, jobId } = await officeHistory();
     expect(rows(screen)).toEqual([
-      ['by the office', '800 CFM'],
+      ['by the office', undefined],
       ["technician's test 3", KIM.name],
       ["technician's test 2", SAM.name],
       ["technician's test 1", SAM.name],

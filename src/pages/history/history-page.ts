@@ -609,7 +609,15 @@ export class History extends PageElement {
           }
           <span class="history-date">${text.details}</span>
           <span class="history-excerpt"
-            ><bdi class="history-room" title=${text.room || nothing}>${text.room}</bdi>${
+            >${
+              text.technician
+                ? html`<bdi class="history-technician" title=${text.technician}>${text.technician}</bdi>${
+                      text.room || text.comments
+                        ? html`<span class="history-separator">${ROW_SEPARATOR}</span>`
+                        : nothing
+                    }`
+                : nothing
+            }<bdi class="history-room" title=${text.room || nothing}>${text.room}</bdi>${
               text.room && text.comments
                 ? html`<span class="history-separator">${ROW_SEPARATOR}</span>`
                 : nothing
