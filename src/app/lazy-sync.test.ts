@@ -30,6 +30,7 @@ describe('the company sync loaded after the first frame', () => {
       connect: vi.fn(),
       leave: vi.fn(() => Promise.resolve()),
       syncNow: vi.fn(),
+      fetchSamples: vi.fn(),
       wake: vi.fn(),
     };
     const leaving = lazy.leave();

@@ -2,8 +2,8 @@
  * The company sync with its code loaded after the first frame, and started once the field
  * database's start-up pass has run: the screens hold this stand-in from the start. Until the service
  * is there its status is "not connected" with nothing waiting; listeners added before hear the
- * service's status as soon as it has read its connection, and every change after. `connect` and
- * `leave` wait for it; `syncNow` and `wake` before it is there do nothing (starting fills and sends
+ * service's status as soon as it has read its connection, and every change after. `connect`,
+ * `leave` and `fetchSamples` wait for it; `syncNow` and `wake` before it is there do nothing (starting fills and sends
  * anyway).
  */
 import type { CompanySync } from '../sync/company-sync';
@@ -40,6 +40,7 @@ export function lazyCompanySync(load: () => Promise<AppCompanySync>): AppCompany
       loading.then((loaded) => loaded.connect(server, code)),
     leave: () => loading.then((loaded) => loaded.leave()),
     syncNow: () => service?.syncNow(),
+    fetchSamples: (testId: number) => loading.then((loaded) => loaded.fetchSamples(testId)),
     wake: () => service?.wake(),
   };
 }

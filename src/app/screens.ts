@@ -34,6 +34,7 @@ function reportFacilities(s: ScreenServices): ReportFacilities {
 export function createScreenFactory(services: () => ScreenServices): ScreenFactory {
   const detailServices = (test: TestLog) => {
     const s = services();
+    const sync = s.sync;
     return {
       reports: reportFacilities(s),
       test,
@@ -47,10 +48,15 @@ export function createScreenFactory(services: () => ScreenServices): ScreenFacto
       exporter: s.exporter,
       distanceUnits: () => s.converter().getDistanceUnits(),
       context: async (testId: number) => {
-        const context = await s.field.getContext(testId);
+        const [context, remote] = await Promise.all([s.field.getContext(testId), s.field.remoteTest(testId)]);
         const job = context?.jobId === undefined ? undefined : await s.jobs.store.getJob(context.jobId);
-        return { ...(context ? { context } : {}), ...(job ? { jobName: job.name } : {}) };
+        return {
+          ...(context ? { context } : {}),
+          ...(job ? { jobName: job.name } : {}),
+          ...(remote ? { technician: remote.technician.name } : {}),
+        };
       },
+      ...(sync ? { fetchSamples: (testId: number) => sync.fetchSamples(testId) } : {}),
     };
   };
   const jobServices = (): JobScreenServices => {

@@ -134,6 +134,7 @@ describe('FieldDatabase on the real engine', () => {
         'traverse_points',
         'outlet_readings',
         'test_sync',
+        'remote_tests',
       ].map((table) => `DELETE FROM ${table} WHERE test_id ${where}`),
       'COMMIT',
     ];
@@ -149,11 +150,13 @@ describe('FieldDatabase on the real engine', () => {
       'SELECT test_id FROM traverse_points',
       'SELECT test_id FROM outlet_readings',
       'SELECT test_id FROM test_sync',
+      'SELECT test_id FROM remote_tests',
+      'SELECT test_id FROM pending_tests WHERE test_id IS NOT NULL',
       ...removalOf('IN'),
       ...removalOf('= ?'),
       'SELECT format, step_seconds, sample_count, quantities, data FROM samples WHERE test_id = ?',
     ]);
-    expect(opener.runs[from + 22]!.params).toEqual([3, 4]);
+    expect(opener.runs[from + 25]!.params).toEqual([3, 4]);
   });
 
   test('a failed statement rolls its transaction back; a failed ROLLBACK is made good by the next operation', async () => {

@@ -108,6 +108,18 @@ import {
 } from './field-sync';
 import { openAtFormat, type FieldSession } from './field-schema';
 import {
+  forgetTestsRead,
+  linkTestsPage,
+  listRemoteTests,
+  remoteTest,
+  stageTestsPage,
+  testsRead,
+  type RemoteTest,
+  type StagedTestsPage,
+  type TestsPageToJoin,
+  type TestsRead,
+} from './field-remote-tests';
+import {
   attachTraverse,
   discardTraverse,
   getSavedTraverse,
@@ -128,6 +140,7 @@ import {
   removeOrphans,
   removeTest,
   samplesKeptFrom,
+  settleTestsPages,
   type ExistingTestIds,
   type StoredTest,
 } from './field-test-rows';
@@ -149,6 +162,7 @@ export {
 } from './field-outlets';
 export { serialOfName, UnknownInstrumentError } from './field-instruments';
 export type { ItemToQueue, JobToQueue, OutboxEntry, OutboxTombstone, TestToQueue } from './field-sync';
+export type { ReadTest, RemoteTest, Technician, TestsPageToJoin, TestsRead } from './field-remote-tests';
 
 export class FieldDatabase implements JobStore {
   private connecting: Promise<SqlConnection> | undefined;
@@ -462,9 +476,47 @@ export class FieldDatabase implements JobStore {
     return this.perform('outboxWaiting', (session) => outboxWaiting(session));
   }
 
-  /** Empties the outbox and marks every test and job not queued. */
+  /** Empties the outbox, marks every test and job not queued, and forgets where the reads had come. */
   forgetSync(): Promise<void> {
-    return this.perform('forgetSync', (session) => forgetSync(session));
+    return this.perform('forgetSync', (session) => forgetSync(session, forgetTestsRead));
+  }
+
+  // ---- The company's tests read by an office (field-remote-tests.ts) ---------------------------------
+
+  /** Where the reads of the company's tests have come (the cursor, and a download's progress). */
+  testsRead(): Promise<TestsRead> {
+    return this.perform('testsRead', (session) => testsRead(session));
+  }
+
+  /** Journals a page of the company's tests; `above` is the test store's highest row id now. */
+  stageTestsPage(page: TestsPageToJoin, above: number): Promise<StagedTestsPage> {
+    return this.perform('stageTestsPage', (session) => stageTestsPage(session, page, above));
+  }
+
+  /** Joins a journaled page once its records are in the test store under `ids`. */
+  linkTestsPage(journalId: number, ids: readonly number[]): Promise<{ added: number; removed: number }> {
+    return this.perform('linkTestsPage', (session) => linkTestsPage(session, journalId, ids));
+  }
+
+  /**
+   * Settles the pages a read left journaled (a failure on the way): `listTests` lists the test store,
+   * `removeTests` removes records of it. Answers how many pages there were.
+   */
+  settleTestsPages(
+    listTests: () => Promise<readonly StoredTest[]>,
+    removeTests: (ids: readonly number[]) => Promise<unknown>,
+  ): Promise<number> {
+    return this.perform('settleTestsPages', (session) => settleTestsPages(session, listTests, removeTests));
+  }
+
+  /** Every test read from the company's server, by row id. */
+  listRemoteTests(): Promise<Map<number, RemoteTest>> {
+    return this.perform('listRemoteTests', (session) => listRemoteTests(session));
+  }
+
+  /** The test as read from the company's server; undefined for one of this device's own. */
+  remoteTest(testId: number): Promise<RemoteTest | undefined> {
+    return this.perform('remoteTest', (session) => remoteTest(session, testId));
   }
 
   dropRestore(restoreId: number): Promise<void> {

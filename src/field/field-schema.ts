@@ -77,7 +77,9 @@
  *   PRIMARY KEY, technician_id, technician_name, sample_count, outlet_global_id)`: a test another
  *   device took, read from the server into this office's store (its samples are fetched when it is
  *   opened); `pending_tests.remote`: the same columns as JSON text for a read test still joining.
- *   The meta rows `changes_cursor` and `tests_cursor` are the server's cursors read up to. (Format 8.)
+ *   The meta rows `changes_cursor` and `tests_cursor` are the server's cursors read up to;
+ *   `tests_read` and `tests_remaining` how far a download of the company's tests has come
+ *   (`field-remote-tests.ts`). (Format 8.)
  * Every table keyed by a test's row id is named in `PER_TEST_TABLES`: deleting a test, deleting all
  * and the clean-up at start-up go through every one of them.
  */
@@ -99,6 +101,7 @@ export const PER_TEST_TABLES = [
   'traverse_points',
   'outlet_readings',
   'test_sync',
+  'remote_tests',
 ] as const;
 
 /** What an operation works with in its turn: the open file, its transactions, and the log. */

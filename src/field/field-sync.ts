@@ -309,12 +309,23 @@ export async function outboxWaiting({ db }: FieldSession): Promise<number> {
   return rows[0] === undefined ? 0 : numberColumn(rows[0], 'n');
 }
 
-/** The company forgotten: the outbox emptied and every test and job marked not queued, in one transaction. */
-export async function forgetSync({ db, transactions }: FieldSession): Promise<void> {
+/**
+ * The company forgotten, in one transaction: the outbox emptied, every test and job marked not
+ * queued (the company's tests read from its server stay acknowledged: they are never sent, to it or
+ * to another company), and what `alsoForget` forgets of the reads from the server.
+ */
+export async function forgetSync(
+  { db, transactions }: FieldSession,
+  alsoForget: (db: SqlConnection) => Promise<void> = async () => undefined,
+): Promise<void> {
   await transactions.run(db, async () => {
     await db.run('DELETE FROM outbox');
-    await db.run('UPDATE test_sync SET state = ? WHERE state <> ?', [NOT_QUEUED, NOT_QUEUED]);
+    await db.run(
+      'UPDATE test_sync SET state = ? WHERE state <> ? AND test_id NOT IN (SELECT test_id FROM remote_tests)',
+      [NOT_QUEUED, NOT_QUEUED],
+    );
     await db.run('UPDATE jobs SET sync_queued = 0 WHERE sync_queued <> 0');
+    await alsoForget(db);
   });
 }
 

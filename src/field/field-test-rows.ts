@@ -8,6 +8,13 @@
  */
 import { dropRestore, linkRestore, restoreRecords } from './field-backup';
 import { dropSave, linkSave, pendingRecord, type LeftOver } from './field-pending';
+import {
+  dropTestsPage,
+  linkTestsPage,
+  pendingTestsPages,
+  testsPageJournal,
+  type TestsPageJournal,
+} from './field-remote-tests';
 import { asError, IDS_PER_STATEMENT, numberColumn, testRowId } from './field-rows';
 import { PER_TEST_TABLES, type FieldSession } from './field-schema';
 import { tombstonesFor } from './field-sync';
@@ -84,7 +91,10 @@ export async function removeOrphans(
     const { rows } = await db.run(`SELECT test_id FROM ${table}`);
     for (const row of rows) kept.add(numberColumn(row, 'test_id'));
   }
-  const orphans = [...kept].filter((id) => !existing.has(id));
+  // A test that a page of the company's tests still pending removes is that page's to remove.
+  const pending = await db.run('SELECT test_id FROM pending_tests WHERE test_id IS NOT NULL');
+  const ofPages = new Set(pending.rows.map((row) => numberColumn(row, 'test_id')));
+  const orphans = [...kept].filter((id) => !existing.has(id) && !ofPages.has(id));
   if (orphans.length === 0) return 0;
   await transactions.run(db, async () => {
     await tombstonesFor(db, orphans, new Date());
@@ -125,7 +135,8 @@ export interface StoredTest {
  * removed from the test store first (they are in the backup file), then its journal. Each SAVE whose
  * record is there (the newest row with its text and no extras) gets its extras; one whose record
  * never landed is dropped; one that cannot be joined stays pending for the next start. The test
- * store is listed only when something was left.
+ * store is listed only when something was left. A page of the company's tests journaled by an
+ * office's read (`field-remote-tests.ts`) is settled as `settleTestsPages` settles it.
  *
  * Log lines: "field: finished a restore cut off before: <n> test(s) given their samples and jobs";
  * "field: undid a restore cut off before: its <n> test(s) were removed (<reason>)"; "field: dropped a
@@ -152,6 +163,12 @@ export async function finishLeftOver(
 
   for (const restoreId of leftOver.restores) {
     try {
+      const page = await testsPageJournal(session, restoreId);
+      if (page !== undefined) {
+        for (const id of await finishTestsPage(session, restoreId, page, tests, bare, removeTests))
+          withExtras.add(id);
+        continue;
+      }
       const journal = await restoreRecords(session, restoreId);
       if (journal === undefined) continue;
       const ids = restoredRun(tests, journal.above, journal.records, bare);
@@ -199,6 +216,78 @@ export async function finishLeftOver(
     }
   }
   if (failure !== undefined) throw asError(failure);
+}
+
+/**
+ * Settles every page of the company's tests still journaled (`field-remote-tests.ts`): a read cut off
+ * by a failure, settled by the next read as the start-up pass settles one cut off by a kill. The test
+ * store is listed only when a page waits. Answers how many pages were settled.
+ */
+export async function settleTestsPages(
+  session: FieldSession,
+  listTests: () => Promise<readonly StoredTest[]>,
+  removeTests: (ids: readonly number[]) => Promise<unknown>,
+): Promise<number> {
+  const journals = await pendingTestsPages(session);
+  if (journals.length === 0) return 0;
+  const tests = await listTests();
+  const withExtras = new Set<number>();
+  for (const table of PER_TEST_TABLES) {
+    for (const row of (await session.db.run(`SELECT test_id FROM ${table}`)).rows)
+      withExtras.add(numberColumn(row, 'test_id'));
+  }
+  for (const journalId of journals) {
+    const page = await testsPageJournal(session, journalId);
+    if (page === undefined) continue;
+    const bare = (id: number) => !withExtras.has(id);
+    for (const id of await finishTestsPage(session, journalId, page, tests, bare, removeTests))
+      withExtras.add(id);
+  }
+  return journals.length;
+}
+
+/**
+ * Settles one journaled page of the company's tests: when its records are all in the test store,
+ * the tests it removes are removed from the test store, then the page is joined; when they are not,
+ * any of its records that are there are removed (nobody's: they have no extras), and the page is
+ * dropped with the rows of the tests it removes whose records are gone. Either way nothing of the
+ * page is left half done, and a dropped page is read again. Answers the ids of the tests joined.
+ *
+ * Log lines: "field: finished a page of the company's tests cut off before: <n> test(s) added, <m>
+ * removed"; "field: dropped a page of the company's tests cut off before its tests were written".
+ */
+async function finishTestsPage(
+  session: FieldSession,
+  journalId: number,
+  page: TestsPageJournal,
+  tests: readonly StoredTest[],
+  bare: (id: number) => boolean,
+  removeTests: (ids: readonly number[]) => Promise<unknown>,
+): Promise<readonly number[]> {
+  const { log } = session;
+  const journal = await restoreRecords(session, journalId);
+  if (journal === undefined) return [];
+  const ids = restoredRun(tests, journal.above, journal.records, bare);
+  const present = new Set(tests.map((test) => test.id));
+  if (ids !== undefined) {
+    const stillThere = page.removed.filter((id) => present.has(id));
+    if (stillThere.length > 0) await removeTests(stillThere);
+    const { added, removed } = await linkTestsPage(session, journalId, ids);
+    log.log(
+      `field: finished a page of the company's tests cut off before: ${added} test(s) added, ${removed} removed`,
+    );
+    return ids;
+  }
+  const records = new Set(journal.records);
+  const strays = tests.filter((test) => test.id > journal.above && records.has(test.test) && bare(test.id));
+  if (strays.length > 0) await removeTests(strays.map((test) => test.id));
+  await dropTestsPage(
+    session,
+    journalId,
+    page.removed.filter((id) => !present.has(id)),
+  );
+  log.log("field: dropped a page of the company's tests cut off before its tests were written");
+  return [];
 }
 
 /**

@@ -38,7 +38,9 @@ import {
   type ReportFonts,
   type ReportInput,
   type ReportTest,
+  reportTechnicians,
   reportTitle,
+  technicianOf,
 } from './report-model';
 
 /** Ligatures and kerning off: extracted text equals the text drawn, widths add up per character. */
@@ -177,9 +179,13 @@ export async function planPdfReport(
   const byKind = testsByKind(input.tests);
   const showMeters = distinctTexts(input.tests, (test) => test.context?.meterName).length > 1;
   const showJobs = distinctTexts(input.tests, (test) => test.job?.name).length > 1;
+  // Tests of several technicians (an office's report) name each test's under its row.
+  const byTechnician =
+    reportTechnicians(input).names.length > 1 ? (test: ReportTest) => technicianOf(test, input) : undefined;
   for (const kind of KIND_ORDER) {
     const tests = byKind.get(kind);
-    if (tests !== undefined) writeKindTable(writer, kind, tests, dateFormat, showMeters, showJobs);
+    if (tests !== undefined)
+      writeKindTable(writer, kind, tests, dateFormat, showMeters, showJobs, byTechnician);
   }
   const withPoints = byKind.get('Duct Traverse')?.filter(hasTraverse) ?? [];
   if (withPoints.length > 0) writeTraverses(writer, withPoints, dateFormat);

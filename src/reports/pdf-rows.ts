@@ -32,13 +32,18 @@ function splitUnit(text: string): { number: string; unit: string } | undefined {
   return match ? { number: match[1]!, unit: match[2]! } : undefined;
 }
 
-/** The columns and rows of one kind's table. */
+/**
+ * The columns and rows of one kind's table; the line under a row names its meter and its job when
+ * `showMeters` and `showJobs` ask, and who took it when `technicianOf` is given (tests of several
+ * technicians).
+ */
 export function kindRows(
   kind: RecordKind,
   tests: readonly ReportTest[],
   dateFormat: DateFormat,
   showMeters: boolean,
   showJobs: boolean,
+  technicianOf?: (test: ReportTest) => string,
 ): { columns: Column[]; rows: Row[] } {
   const members = KIND_COLUMNS[kind];
   const inTable = members.filter((column) => column.place === 'table');
@@ -130,6 +135,8 @@ export function kindRows(
     parts = parts.filter((part) => part !== '');
     if (showMeters && test.context?.meterName) parts.push(`Meter: ${test.context.meterName}`);
     if (showJobs && test.job) parts.push(`Job: ${test.job.name}`);
+    const technician = technicianOf?.(test) ?? '';
+    if (technician.trim() !== '') parts.push(`Technician: ${technician}`);
     const lines = parts.length > 0 ? [parts.join(' · ')] : [];
     const note = test.record.comments ?? '';
     if (note.trim() !== '') lines.push(`Comments: ${note}`);

@@ -20,7 +20,7 @@ import {
   testsByKind,
   type TotalInUnits,
 } from './report-columns';
-import type { ReportInput, ReportTest } from './report-model';
+import { reportTechnicians, type ReportInput, type ReportTest } from './report-model';
 
 // ---- Header and summary -------------------------------------------------------------------------
 
@@ -38,7 +38,8 @@ export function writeHeader(
   writer.space(6);
 
   const facts: [string, string][] = [];
-  if (input.technician.trim() !== '') facts.push(['Technician', input.technician]);
+  const technicians = reportTechnicians(input);
+  if (technicians.names.length > 0) facts.push([technicians.label, technicians.names.join(', ')]);
   if (input.job) {
     facts.push(['Job', input.job.name]);
     if (input.job.customer) facts.push(['Customer', input.job.customer]);
@@ -135,8 +136,9 @@ export function writeKindTable(
   dateFormat: DateFormat,
   showMeters: boolean,
   showJobs: boolean,
+  technicianOf?: (test: ReportTest) => string,
 ): void {
-  const { columns, rows } = kindRows(kind, tests, dateFormat, showMeters, showJobs);
+  const { columns, rows } = kindRows(kind, tests, dateFormat, showMeters, showJobs, technicianOf);
   const title = `${kind}: ${countOf(tests.length, 'test')}`;
   writer.space(8);
   writeTable(writer, title, columns, rows);

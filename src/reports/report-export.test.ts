@@ -24,6 +24,9 @@ import {
 } from './report-export';
 import { ReportFontError } from './report-model';
 import { gatherReport } from './report-sources';
+import { storeTest } from '../field/save-test';
+import type { TestRecord } from '../records/test-record';
+import { KIM, OFFICE_CODE, SAM, SERVER, syncPhone, technicianTest } from '../test-support/sync';
 
 const duct = (n: number, volume: string, comments: string) =>
   JSON.stringify({ id: 'Volume & Velocity', date: `2026-05-0${n}T10:00:00.000Z`, volume, comments });
@@ -218,7 +221,7 @@ describe('report of the tests listed', () => {
     ]);
     expect(read).toHaveLength(2);
     expect(new Set(read).size).toBe(2);
-    // The technician of every test is the report's: the phone keeps none per test.
+    // Every test is this phone's own: its technician is the report's.
     expect(input.tests.every((t) => t.technician === undefined)).toBe(true);
   });
 
@@ -376,5 +379,67 @@ describe('report of the tests listed', () => {
         'Comments: 过滤器已更换',
       );
     });
+  });
+});
+
+describe("an office's report of every technician's tests", () => {
+  /** An office that read Sam's two tests and Kim's one, saved one of its own, and is Olga's. */
+  async function officeVisit() {
+    const phone = await syncPhone();
+    await phone.preferences.set('technician', 'Olga Brandt');
+    phone.server.holdTest(await technicianTest(1), SAM);
+    phone.server.holdTest(await technicianTest(2), KIM);
+    phone.server.holdTest(await technicianTest(3), SAM);
+    await phone.sync.connect(SERVER, OFFICE_CODE);
+    await phone.sync.idle();
+    await storeTest(
+      phone,
+      JSON.parse(duct(4, '55 (CFM)', 'by the office')) as TestRecord,
+      Promise.resolve({ context: { appVersion: '2.0.4' } }),
+    );
+    await phone.sync.idle();
+    phone.sync.stop();
+    const logs = (await phone.tests.list(TESTS_TABLE)).map(toTestLog).reverse();
+    return { phone, logs };
+  }
+
+  test("each test is its technician's; the office's own are the report's technician's", async () => {
+    const { phone, logs } = await officeVisit();
+    const input = await gatherReport(logs, facilities(phone).documents.sources, {
+      samples: false,
+      now: new Date(),
+    });
+    expect(input.technician).toBe('Olga Brandt');
+    expect(input.tests.map((test) => test.technician)).toEqual([undefined, SAM.name, KIM.name, SAM.name]);
+  });
+
+  test("the spreadsheet, read by another library, names each test's technician, and all of them in its summary", async () => {
+    const { phone, logs } = await officeVisit();
+    const { documents, exported } = facilities(phone);
+    await sendSpreadsheet(logs, '', documents);
+    const workbook = XLSX.read(exported.bytes.get('ZAVO-200.xlsx')!);
+    const rows = XLSX.utils.sheet_to_json<Record<string, unknown>>(workbook.Sheets[workbook.SheetNames[1]!]!);
+    expect(rows.map((row) => [row.Comments, row.Technician])).toEqual([
+      ['by the office', 'Olga Brandt'],
+      ["technician's test 3", SAM.name],
+      ["technician's test 2", KIM.name],
+      ["technician's test 1", SAM.name],
+    ]);
+    const summary = XLSX.utils.sheet_to_json<unknown[]>(workbook.Sheets.Summary!, { header: 1 });
+    expect(summary).toContainEqual(['Technicians', `${KIM.name}, Olga Brandt, ${SAM.name}`]);
+  });
+
+  test('the PDF, read by pdfjs, names all of them in its header and each under its row', async () => {
+    const { phone, logs } = await officeVisit();
+    const { documents, exported } = facilities(phone);
+    await sendReport(logs, '', documents);
+    const text = allText(await readPdf(exported.bytes.get('ZAVO-200 report.pdf')!));
+    expect(text).toContain(`Technicians: ${KIM.name}, Olga Brandt, ${SAM.name}`);
+    for (const [note, name] of [
+      ['by the office', 'Olga Brandt'],
+      ["technician's test 2", KIM.name],
+      ["technician's test 1", SAM.name],
+    ])
+      expect(text).toMatch(new RegExp(`Technician: ${name}[^]*Comments: ${note}`));
   });
 });

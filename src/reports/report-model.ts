@@ -103,8 +103,9 @@ export interface ReportTest {
   /** The job the test belongs to; none when it belongs to none (or its job is gone). */
   readonly job?: ReportJob;
   /**
-   * Who took the test. The phone keeps no technician per test yet: absent, and the report's
-   * technician (Settings) stands for it (see `technicianOf`).
+   * Who took the test: for an office's copy of another device's test, its technician as the company
+   * names them. Absent for a test of this device: the report's technician (Settings) stands for it
+   * (see `technicianOf`).
    */
   readonly technician?: string;
   /** A duct traverse's points; none for the other kinds, or when they could not be read. */
@@ -151,6 +152,25 @@ export function outletReportTitle(job: Pick<ReportJob, 'name'>): string {
 /** Who took a test: its own technician when it has one, else the report's. */
 export function technicianOf(test: ReportTest, input: Pick<ReportInput, 'technician'>): string {
   return test.technician ?? input.technician;
+}
+
+/**
+ * Who took the tests of a report, as its header and the spreadsheet's summary name them: "Technician"
+ * and the one who took them all (the report's technician when there are no tests), or
+ * "Technicians" and each of them, by name. Blank names are left out.
+ */
+export function reportTechnicians(input: Pick<ReportInput, 'technician' | 'tests'>): {
+  readonly label: 'Technician' | 'Technicians';
+  readonly names: readonly string[];
+} {
+  const names = new Set<string>();
+  for (const test of input.tests) {
+    const name = technicianOf(test, input);
+    if (name.trim() !== '') names.add(name);
+  }
+  if (input.tests.length === 0 && input.technician.trim() !== '') names.add(input.technician);
+  const sorted = [...names].sort();
+  return { label: sorted.length > 1 ? 'Technicians' : 'Technician', names: sorted };
 }
 
 /**

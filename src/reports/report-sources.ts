@@ -1,6 +1,6 @@
 /**
  * Gathers what a report or a spreadsheet is made of, from where the app keeps it: the company name
- * and the technician (Settings), the paper, each test's context (its design, standard air and
+ * and the technician (Settings; another device's test, an office's copy, names who took it), the paper, each test's context (its design, standard air and
  * meter with the calibration in force) and its samples (the field database), the instruments with
  * their calibration now (the field database), each test's job and the job the tests share (the job
  * store).
@@ -50,6 +50,11 @@ export interface ReportSources {
      * report then names each meter with the calibration its tests kept, and no due date.
      */
     listInstruments?(): Promise<readonly Instrument[]>;
+    /**
+     * The tests read from the company's server (an office's copies of other devices' tests), with who
+     * took each. Optional for a port that reads none: every test is then the report's technician's.
+     */
+    listRemoteTests?(): Promise<ReadonlyMap<number, { readonly technician: { readonly name: string } }>>;
   };
   /** The jobs; without them the report names no job. */
   readonly jobs?: Pick<JobStore, 'getJob'>;
@@ -83,13 +88,16 @@ export async function gatherReport(
   await preferences.ready();
   // Instruments that cannot be read fail the report as the contexts do: a meter past its due date
   // would otherwise go unsaid.
-  const [companyName, technician, paper, balancing, contexts, instruments] = await Promise.all([
+  // Who took the tests fails the report as the contexts do: a test would be named the report's
+  // technician's without a word.
+  const [companyName, technician, paper, balancing, contexts, instruments, remote] = await Promise.all([
     loadText(preferences, 'companyName', ''),
     loadText(preferences, 'technician', ''),
     loadPaper(preferences, sources.locale),
     loadBalancing(preferences),
     field.listContexts(),
     field.listInstruments?.() ?? Promise.resolve(undefined),
+    field.listRemoteTests?.() ?? Promise.resolve(undefined),
   ]);
   const readable = logs.filter(
     (entry): entry is TestLog & { readonly test: TestRecord } => entry.test !== null,
@@ -108,13 +116,15 @@ export async function gatherReport(
     const context = contexts.get(entry.id);
     const kept = samples[i];
     const jobId = jobIds[i];
-    return reportTestOf(
+    const test = reportTestOf(
       entry,
       context && reportContextOf(context, entry.test, balancing),
       kept === undefined || kept.times.length === 0 ? undefined : reportSamplesOf(kept),
       jobId === undefined ? undefined : jobs.get(jobId),
       traverses[i],
     );
+    const takenBy = remote?.get(entry.id)?.technician.name;
+    return takenBy === undefined ? test : { ...test, technician: takenBy };
   });
   const job = sharedJob(jobIds, jobs);
   return {

@@ -60,6 +60,7 @@ import {
   reportTitle,
   type ReportTest,
   type ReportTraverse,
+  reportTechnicians,
   technicianOf,
 } from './report-model';
 import { readMeasuredValue } from '../records/value-text';
@@ -653,9 +654,10 @@ function summarySheet(
     jobNames.length > 0
       ? jobNames.map((name) => ['Job', textCell(name)])
       : [['Job', textCell(input.job?.name)]];
+  const technicians = reportTechnicians(input);
   const rows: [string, CellValue][] = [
     ['Company', textCell(input.companyName)],
-    ['Technician', textCell(input.technician)],
+    [technicians.label, textCell(technicians.names.join(', '))],
     ...jobRows,
     ['Customer', textCell(input.job?.customer)],
     ['Address', textCell(input.job?.address)],

@@ -2,6 +2,7 @@
  * The phone's company sync as the screens use it. `SyncService` (sync-service.ts) implements it; the
  * composition root creates the one instance.
  */
+import type { KeptSamples } from '../field/samples';
 import type { DeviceIdentity } from './sync-protocol';
 import type { SyncStatus } from './sync-status';
 
@@ -25,4 +26,10 @@ export interface CompanySync {
   leave(): Promise<void>;
   /** Tries to send what is waiting now, without waiting for the back-off. */
   syncNow(): void;
+  /**
+   * The samples of a test read from the company's server (an office's copy of another device's
+   * test), fetched from the server and kept here. Rejects with an error whose `reason` (a
+   * `SyncFailure`'s) says why they could not be had.
+   */
+  fetchSamples(testId: number): Promise<KeptSamples>;
 }

@@ -22,6 +22,10 @@
  * "Sync now" with nothing waiting asks the server whether it still knows the phone (`GET /v1/me`), so
  * that the status says "Synced just now" (or why not) after a tap.
  *
+ * An office (the connection's role "office") then reads the company's tests, every technician's,
+ * into its own stores, page by page (`office-reader.ts`), in each attempt; the status carries a first
+ * download's progress. Opening another device's test fetches its samples (`fetchSamples`).
+ *
  * When: a failed attempt is tried again after `retryDelayMs` (5 s, doubling to 5 min, ±20 %
  * jitter), sooner when woken (the network back, a new item, `syncNow`), each retry of a failure on
  * the server's side asking the server as "Sync now" does; while nothing fails, every
@@ -37,12 +41,7 @@
 import type { Log } from '../platform/log';
 import type { DeviceDetails, DeviceInfo } from '../platform/device-info';
 import { UNKNOWN_DEVICE_FIELD } from '../platform/device-info';
-import {
-  isHttpFailure,
-  type HttpClient,
-  type HttpResponse,
-  type NetworkEvents,
-} from '../platform/http-client';
+import type { HttpClient, HttpResponse, NetworkEvents } from '../platform/http-client';
 import type { PreferenceStore } from '../platform/preference-store';
 import type { FieldDatabase, OutboxEntry } from '../field/field-database';
 import { errorText } from '../util/error-text';
@@ -60,7 +59,18 @@ import {
   TOO_MANY_TRIES,
   type StoredConnection,
 } from './sync-connection';
+import {
+  ANSWER_NOT_READ,
+  errorOfBody,
+  failOnStatus,
+  phoneRefused,
+  serverError,
+  SERVER_NOT_REACHABLE,
+  SyncFailure,
+  unreachable,
+} from './sync-failure';
 import { jobItem, testItem } from './sync-items';
+import { OfficeReader, type OfficeFieldStore, type OfficeTestStore } from './office-reader';
 import {
   API_PREFIX,
   MAX_PUSH_ITEMS,
@@ -70,6 +80,7 @@ import {
   type PushResult,
 } from './sync-protocol';
 import type { SyncStatus } from './sync-status';
+import type { KeptSamples } from '../field/samples';
 
 /** The first wait after a failure, ms; it doubles with each failure in a row up to `RETRY_MAX_MS`. */
 export const RETRY_FIRST_MS = 5_000;
@@ -92,10 +103,7 @@ export const LEAVE_TIMEOUT_MS = 5_000;
 const FILL_BATCH = 20;
 
 /** Why an attempt failed, as the status says it. */
-export const SERVER_NOT_REACHABLE = 'server not reachable';
-export const serverError = (status: number) => `server error (HTTP ${status})`;
-export const phoneRefused = (status: number) => `the server refused this phone (HTTP ${status})`;
-export const ANSWER_NOT_READ = "the server's answer could not be read";
+export { ANSWER_NOT_READ, phoneRefused, serverError, SERVER_NOT_REACHABLE };
 export const LOCAL_FAILURE = "this phone's tests could not be read or written";
 /** When the connection could not be kept on the phone after the server enrolled it. */
 export const CONNECTION_NOT_KEPT = 'The connection could not be stored on this phone: try again';
@@ -117,10 +125,11 @@ export type SyncFieldStore = Pick<
   | 'settleOutbox'
   | 'outboxWaiting'
   | 'forgetSync'
->;
+> &
+  OfficeFieldStore;
 
-/** The test store as the sync reads it. */
-export interface SyncTestStore {
+/** The test store as the sync reads it (and an office's reads write it). */
+export interface SyncTestStore extends Pick<OfficeTestStore, 'addAll' | 'removeMany'> {
   getTestDBTable(): string;
   list(table: string): Promise<readonly { readonly id: number; readonly test: string }[]>;
 }
@@ -136,16 +145,6 @@ export interface SyncServiceOptions {
   readonly network?: NetworkEvents;
   /** Uniform in [0, 1), for the jitter of the waits; `Math.random` when absent. */
   readonly random?: () => number;
-}
-
-/** An attempt that failed, with the reason the status shows and the detail the log adds. */
-class SyncFailure extends Error {
-  constructor(
-    readonly reason: string,
-    readonly detail: string,
-  ) {
-    super(`${reason}: ${detail}`);
-  }
 }
 
 export class SyncService implements CompanySync {
@@ -172,9 +171,12 @@ export class SyncService implements CompanySync {
   private readonly listeners = new Set<(status: SyncStatus) => void>();
   private shown = '';
   private readonly random: () => number;
+  /** An office's reads of the company's tests. */
+  private readonly office: OfficeReader;
 
   constructor(private readonly options: SyncServiceOptions) {
     this.random = options.random ?? Math.random;
+    this.office = new OfficeReader({ ...options, changed: () => this.notify() });
   }
 
   /**
@@ -206,6 +208,8 @@ export class SyncService implements CompanySync {
 
   status(): SyncStatus {
     const connection = this.connection;
+    const download = connection && this.office.download(connection);
+    const testsChanged = this.office.testsChanged();
     return {
       connection:
         connection === undefined
@@ -220,7 +224,14 @@ export class SyncService implements CompanySync {
       waitingTests: this.waiting,
       ...(this.lastSyncedAt === undefined ? {} : { lastSyncedAt: this.lastSyncedAt }),
       ...(this.failure === undefined ? {} : { failure: this.failure }),
+      ...(download === undefined ? {} : { download }),
+      ...(testsChanged === 0 ? {} : { testsChanged }),
     };
+  }
+
+  /** The samples of a test read from the company's server (an office's), fetched and kept here. */
+  fetchSamples(testId: number): Promise<KeptSamples> {
+    return this.office.fetchSamples(this.connection, testId);
   }
 
   onStatus(listener: (status: SyncStatus) => void): () => void {
@@ -302,6 +313,8 @@ export class SyncService implements CompanySync {
     this.lastSyncedAt = undefined;
     this.waiting = 0;
     this.notify();
+    // A page of the company's tests being joined ends first: its cursor is not the next company's.
+    await this.office.joined();
     try {
       await preferences.set(COMPANY_SYNC_KEY, '');
       await preferences.set(LAST_SYNCED_KEY, '');
@@ -345,6 +358,8 @@ export class SyncService implements CompanySync {
         const moment = synced === undefined || synced === '' ? undefined : new Date(synced);
         this.lastSyncedAt = moment !== undefined && !Number.isNaN(moment.getTime()) ? moment : undefined;
       }
+      // Where an office's reads had come; the field database logs why when it cannot say.
+      await this.office.load(this.connection).catch(() => undefined);
     } catch (error) {
       log.error(`sync: the connection kept could not be read: ${errorText(error)}`);
     }
@@ -388,6 +403,10 @@ export class SyncService implements CompanySync {
       await this.fill(generation);
       let exchanged = await this.push(generation, connection);
       if (!exchanged && asked && generation === this.generation) exchanged = await this.check(connection);
+      if (connection.role === 'office' && generation === this.generation) {
+        await this.office.read(connection, () => generation === this.generation && !this.stopped);
+        exchanged = true;
+      }
       if (generation !== this.generation) return;
       this.failure = undefined;
       this.failures = 0;
@@ -489,7 +508,7 @@ export class SyncService implements CompanySync {
           timeoutMs: PUSH_TIMEOUT_MS,
         });
       } catch (error) {
-        throw new SyncFailure(SERVER_NOT_REACHABLE, isHttpFailure(error) ? error.message : errorText(error));
+        throw unreachable(error);
       }
       if (generation !== this.generation) return exchanged;
       exchanged = true;
@@ -540,7 +559,7 @@ export class SyncService implements CompanySync {
         timeoutMs: ENROL_TIMEOUT_MS,
       });
     } catch (error) {
-      throw new SyncFailure(SERVER_NOT_REACHABLE, isHttpFailure(error) ? error.message : errorText(error));
+      throw unreachable(error);
     }
     failOnStatus(response);
     return true;
@@ -603,14 +622,6 @@ function unknownDevice(): DeviceDetails {
   };
 }
 
-/** A `SyncFailure` for an answer that is not a success: the phone refused (401, 403), or another error. */
-function failOnStatus(response: HttpResponse): void {
-  if (response.status === 401 || response.status === 403)
-    throw new SyncFailure(phoneRefused(response.status), errorOfBody(response.body));
-  if (response.status < 200 || response.status > 299)
-    throw new SyncFailure(serverError(response.status), errorOfBody(response.body));
-}
-
 /** The oldest entries whose items make at most `bytes` of UTF-8 together; at least the first. */
 function withinBytes(entries: readonly OutboxEntry[], bytes: number): OutboxEntry[] {
   const encoder = new TextEncoder();
@@ -647,15 +658,4 @@ function resultsOf(body: string, batch: readonly OutboxEntry[]): readonly PushRe
       );
   });
   return results as PushResult[];
-}
-
-/** The `error` of an error answer, for the log (the body's first 200 characters when it has none). */
-function errorOfBody(body: string): string {
-  try {
-    const error = (JSON.parse(body) as { error?: unknown } | null)?.error;
-    if (typeof error === 'string') return error;
-  } catch {
-    // Not JSON: the text itself.
-  }
-  return body.slice(0, 200) || '(no body)';
 }

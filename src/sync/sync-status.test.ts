@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { syncStatusText, type SyncConnection, type SyncStatus } from './sync-status';
+import {
+  downloadText,
+  syncStatusText,
+  type SyncConnection,
+  type SyncStatus,
+  type TestsDownload,
+} from './sync-status';
 
 const NOW = new Date('2026-05-04T12:00:00.000Z');
 const CONNECTED: SyncConnection = {
@@ -63,5 +69,17 @@ describe('the sync status line', () => {
     ],
   ])('%s', (_name, status, text) => {
     expect(syncStatusText(status, NOW)).toBe(text);
+  });
+});
+
+describe("an office's download of the company's tests", () => {
+  test.each<[TestsDownload, string]>([
+    [{ read: 0, total: 10_000 }, 'Downloading tests: 0 of 10,000'],
+    [{ read: 4000, total: 10_000 }, 'Downloading tests: 4,000 of 10,000'],
+    [{ read: 999, total: 1_234_567 }, 'Downloading tests: 999 of 1,234,567'],
+    // A server that does not count what remains.
+    [{ read: 12_000 }, 'Downloading tests: 12,000'],
+  ])('%o: "%s"', (download, text) => {
+    expect(downloadText(download)).toBe(text);
   });
 });

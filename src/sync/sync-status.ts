@@ -1,7 +1,9 @@
 /**
  * What the phone's company sync shows: the state the sync service keeps, and the one line that
- * Settings and History both show for it.
+ * Settings and History both show for it, with an office's download of the company's tests under it
+ * while one runs.
  */
+import { groupedText } from '../util/grouped-text';
 import type { Role } from './sync-protocol';
 
 /** The company the phone is connected to. */
@@ -24,6 +26,27 @@ export interface SyncStatus {
   readonly lastSyncedAt?: Date;
   /** Why the last attempt failed; cleared by the next one that succeeds. */
   readonly failure?: string;
+  /** An office's download of the company's tests while one runs (many pages); absent otherwise. */
+  readonly download?: TestsDownload;
+  /**
+   * How many tests an office's reads have added here or removed since the app started (absent for
+   * none): a screen listing the tests lists them again when it changes.
+   */
+  readonly testsChanged?: number;
+}
+
+/** How far a download of the company's tests has come. */
+export interface TestsDownload {
+  /** The tests read so far. */
+  readonly read: number;
+  /** The tests read and still waiting on the server; absent when the server does not count them. */
+  readonly total?: number;
+}
+
+/** "Downloading tests: 4,000 of 10,000" ("Downloading tests: 4,000" when the total is not known). */
+export function downloadText(download: TestsDownload): string {
+  const read = `Downloading tests: ${groupedText(download.read)}`;
+  return download.total === undefined ? read : `${read} of ${groupedText(download.total)}`;
 }
 
 /** The one line of sync status: "Synced 2 min ago", "12 tests waiting to sync", "Sync failed: <reason>". */

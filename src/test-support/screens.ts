@@ -58,6 +58,21 @@ export class RecordingStore implements TestStore {
     this.rows.length = 0;
     return Promise.resolve();
   }
+  /** The bulk insert of an office's reads: every text gets the next id, in order. */
+  addAll(_table: string, texts: readonly string[]): Promise<number[]> {
+    return Promise.resolve(
+      texts.map((test) => {
+        const id = this.nextId++;
+        this.rows.push({ id, test });
+        return id;
+      }),
+    );
+  }
+  removeMany(_table: string, ids: readonly number[]): Promise<unknown> {
+    const gone = new Set(ids);
+    this.rows.splice(0, this.rows.length, ...this.rows.filter((row) => !gone.has(row.id)));
+    return Promise.resolve();
+  }
 }
 
 export class RecordingNavigation implements Navigation {

@@ -1,8 +1,10 @@
 /**
  * The company sync's one status line on a screen (`syncStatusText`: "Synced 2 min ago", "12 tests
  * waiting to sync", "Sync failed: server not reachable"), drawn while the phone is connected to a
- * company. One owner for its two refreshes: it listens to the status and ticks once a minute (the
- * age moves on) from the moment its screen is in the page until it leaves it.
+ * company, and under it, while an office downloads the company's tests, how far that has come
+ * (`downloadText`: "Downloading tests: 4,000 of 10,000"). One owner for its two refreshes: it
+ * listens to the status and ticks once a minute (the age moves on) from the moment its screen is in
+ * the page until it leaves it.
  */
 import {
   html,
@@ -12,7 +14,7 @@ import {
   type TemplateResult,
 } from 'lit';
 import type { CompanySync } from '../sync/company-sync';
-import { syncStatusText, type SyncStatus } from '../sync/sync-status';
+import { downloadText, syncStatusText, type SyncStatus } from '../sync/sync-status';
 import { Ticker } from '../util/ticker';
 
 /** How often the line is read again while nothing changes, ms: its coarsest unit is the minute. */
@@ -48,13 +50,24 @@ export class SyncStatusLine implements ReactiveController {
     return this.sync?.status();
   }
 
-  /** The line, or nothing while the phone is connected to no company. */
+  /**
+   * The line (with the download's under it, class `sync-download`, styled as the line), or nothing
+   * while the phone is connected to no company.
+   */
   render(className: string): TemplateResult | typeof nothing {
     const status = this.status;
     if (status?.connection === undefined) return nothing;
     const failed = status.failure !== undefined;
+    const download = status.download;
     return html`<p class="sync-status-line ${className} ${failed ? 'sync-failed' : ''}">
-      ${syncStatusText(status, this.now())}
-    </p>`;
+        ${syncStatusText(status, this.now())}
+      </p>
+      ${
+        download === undefined
+          ? nothing
+          : html`<p class="sync-status-line sync-download ${className}" role="status">
+              ${downloadText(download)}
+            </p>`
+      }`;
   }
 }

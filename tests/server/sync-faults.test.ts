@@ -107,7 +107,12 @@ eachEngine((engine) => {
     const push = http.exchanges.at(-1)!.request;
     const again = await new FetchHttpClient().request(push);
     expect(JSON.parse(again.body)).toEqual({ results: duplicates(saved) });
-    expect(await office.page(read.cursor)).toEqual({ tests: [], cursor: read.cursor, more: false, remaining: 0 });
+    expect(await office.page(read.cursor)).toEqual({
+      tests: [],
+      cursor: read.cursor,
+      more: false,
+      remaining: 0,
+    });
     expect(await office.page()).toEqual(read);
     await expectServerHolds(office, [{ phone, saved, deleted: new Set() }]);
   });

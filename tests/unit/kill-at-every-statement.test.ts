@@ -1,12 +1,14 @@
 /**
- * SAVE, restore and the import of a schedule killed after every one of their SQL statements in turn,
+ * SAVE, restore, the import of a schedule and a page of the company's tests read by an office killed
+ * after every one of their SQL statements in turn,
  * over the real engine: no
  * statement after the k-th runs or answers, what the files had not committed is rolled back, the app
  * starts again over the same files and runs its start-up pass. Then every test is whole (its record
  * with every extra) or absent, a restore is there whole or not at all, no extra is without its test,
  * nothing is left pending, and restoring the same file again never adds a test twice. A test SAVEd
  * from an outlet of a schedule is attached to it exactly when it is there; a schedule imported is
- * there whole or not at all.
+ * there whole or not at all; a page of the company's tests is there whole with its cursor or not at
+ * all, and sends nothing back.
  */
 import { describe, expect, test } from 'vitest';
 import { removeRowsOfDeletedTests } from '../../src/app/field-start-up';
@@ -33,6 +35,10 @@ import {
 } from '../../src/test-support/backup';
 import { ductSamples } from '../../src/test-support/field';
 import { BARE, GRILLE, scheduleRows } from '../../src/test-support/outlets';
+import { PER_TEST_TABLES } from '../../src/field/field-database';
+import { OfficeReader } from '../../src/sync/office-reader';
+import type { StoredConnection } from '../../src/sync/sync-connection';
+import { KIM, SAM, SERVER, syncPhone, technicianTest, type SyncPhone } from '../../src/test-support/sync';
 
 /** Runs `work` until it ends or the opener's kill point is reached, whichever comes first. */
 async function untilKilledOrDone(stores: TestStores, work: () => Promise<unknown>): Promise<void> {
@@ -481,4 +487,192 @@ describe('the import of a schedule killed after any statement', () => {
     }
     expect([...outcomes].sort()).toEqual(['as before', 'whole']);
   }, 60_000);
+});
+
+describe("a page of the company's tests read by an office, killed after any statement", () => {
+  const office: StoredConnection = {
+    server: SERVER,
+    token: 'office-token',
+    company: 'Acme Balancing',
+    person: 'Olga Brandt',
+    role: 'office',
+    deviceId: 'device-9',
+  };
+  /** Fixed global ids, so that every set-up holds the same tests. */
+  const idOf = (n: number) => `0190a000-0000-7000-8000-${String(n).padStart(12, '0')}`;
+  const reader = (phone: SyncPhone) =>
+    new OfficeReader({
+      http: phone.http,
+      tests: phone.tests,
+      field: phone.field,
+      log: phone.log,
+      changed: () => undefined,
+    });
+  const read = (phone: SyncPhone) => reader(phone).read(office, () => true);
+
+  /**
+   * An office that has read Sam's three tests; since then the server deleted the first and holds
+   * three of Kim's: the next read is one page that adds three tests and removes one.
+   */
+  const setUp = async () => {
+    const phone = await syncPhone({ start: false });
+    phone.server.tokens.set(office.token, {
+      deviceId: office.deviceId,
+      revoked: false,
+      device: 'Chromium',
+      person: phone.server.officePerson,
+    });
+    for (let n = 1; n <= 3; n++)
+      phone.server.holdTest(await technicianTest(n, { id: idOf(n), samples: ductSamples(4, n) }), SAM);
+    await read(phone);
+    phone.server.deleteTest(idOf(1));
+    for (let n = 4; n <= 6; n++) phone.server.holdTest(await technicianTest(n, { id: idOf(n) }), KIM);
+    return phone;
+  };
+
+  /** The office's tests (record, global id, state, technician, context), its cursor, and what waits. */
+  const state = async (phone: SyncPhone) => {
+    const raw = await phone.engine.open('_zavo200_field.db');
+    const remote = await phone.field.listRemoteTests();
+    const contexts = await phone.field.listContexts();
+    const tests = [];
+    for (const row of await phone.tests.list(TESTS_TABLE)) {
+      const sync = (await raw.run('SELECT global_id, state FROM test_sync WHERE test_id = ?', [row.id]))
+        .rows[0];
+      tests.push([
+        row.test,
+        sync ?? null,
+        remote.get(row.id)?.technician.name ?? null,
+        contexts.get(row.id) ?? null,
+      ]);
+    }
+    return { tests, cursor: (await phone.field.testsRead()).cursor };
+  };
+  /** Field rows whose test is gone, pending rows, and the outbox: all empty once settled. */
+  const leftovers = async (phone: SyncPhone) => {
+    const raw = await phone.engine.open('_zavo200_field.db');
+    const ids = new Set((await phone.tests.list(TESTS_TABLE)).map((row) => row.id));
+    const orphans = [];
+    for (const table of PER_TEST_TABLES)
+      for (const row of (await raw.run(`SELECT test_id FROM ${table}`)).rows)
+        if (!ids.has(row.test_id as number)) orphans.push(`${table} #${String(row.test_id)}`);
+    return {
+      orphans,
+      pending: await pendingRowsOf(phone),
+      outbox: await phone.field.outboxBatch(10),
+    };
+  };
+  const pendingRowsOf = async (phone: SyncPhone) => {
+    const raw = await phone.engine.open('_zavo200_field.db');
+    return [
+      ...(await raw.run('SELECT id FROM pending_tests')).rows,
+      ...(await raw.run('SELECT id FROM pending_restores')).rows,
+    ];
+  };
+  const restarted = async (killed: SyncPhone) => {
+    killed.engine.rollBackOpen();
+    const phone = await syncPhone({
+      engine: killed.engine,
+      backend: killed.backend,
+      http: killed.http,
+      start: false,
+    });
+    await removeRowsOfDeletedTests(phone.tests, phone.field);
+    return phone;
+  };
+
+  test('at the next start the page is there whole, with its cursor, or not at all; reading again adds nothing twice and sends nothing back', async () => {
+    const probed = await setUp();
+    const before = await state(probed);
+    const from = probed.opener.runs.length;
+    await read(probed);
+    const count = probed.opener.runs.length - from;
+    const done = await state(probed);
+    expect(done.tests.map((test) => test[2])).toEqual([SAM.name, SAM.name, KIM.name, KIM.name, KIM.name]);
+    expect(done.cursor).toBeGreaterThan(before.cursor);
+
+    const outcomes = new Set<string>();
+    for (let k = 0; k <= count; k++) {
+      const phone = await setUp();
+      phone.opener.killAt = phone.opener.runs.length + k + 1;
+      await Promise.race([read(phone).catch(() => undefined), phone.opener.killed]);
+      const started = await restarted(phone);
+      const after = await state(started);
+      const what = `killed after statement ${k} of ${count}: ${phone.opener.runs.at(-1)?.sql.slice(0, 80) ?? ''}`;
+      expect([before, done], what).toContainEqual(after);
+      outcomes.add(JSON.stringify(after) === JSON.stringify(done) ? 'whole' : 'as before');
+      expect(await leftovers(started), what).toEqual({ orphans: [], pending: [], outbox: [] });
+      // No record is left for the company sync's catch-up to send as this device's own.
+      await expect(
+        started.field.catchUpGlobalIds(() => started.tests.list(TESTS_TABLE)),
+        what,
+      ).resolves.toBe(0);
+
+      await read(started);
+      expect(await state(started), what).toEqual(done);
+      expect(await leftovers(started), what).toEqual({ orphans: [], pending: [], outbox: [] });
+    }
+    expect([...outcomes].sort()).toEqual(['as before', 'whole']);
+  }, 60_000);
+
+  test('a page the start cannot finish stays for the next read; the tests it removes get no tombstone meanwhile', async () => {
+    const probed = await setUp();
+    const from = probed.opener.runs.length;
+    await read(probed);
+    const done = await state(probed);
+    // Killed right after the test store removed the deleted test, before the page was joined.
+    const removal = probed.opener.runs
+      .slice(from)
+      .findIndex((run) => run.sql.startsWith('DELETE FROM testsDB'));
+    const phone = await setUp();
+    phone.opener.killAt = phone.opener.runs.length + removal + 3;
+    await Promise.race([read(phone).catch(() => undefined), phone.opener.killed]);
+    expect(phone.opener.runs.at(-1)?.sql).toBe('COMMIT');
+
+    phone.engine.rollBackOpen();
+    const started = await syncPhone({
+      engine: phone.engine,
+      backend: phone.backend,
+      http: phone.http,
+      start: false,
+    });
+    started.opener.failWhen = (sql) => sql.startsWith('INSERT OR REPLACE INTO remote_tests');
+    await removeRowsOfDeletedTests(started.tests, started.field);
+    started.opener.failWhen = undefined;
+    expect((await leftovers(started)).outbox).toEqual([]);
+    expect(await pendingRowsOf(started)).not.toEqual([]);
+
+    await read(started);
+    expect(await state(started)).toEqual(done);
+    expect(await leftovers(started)).toEqual({ orphans: [], pending: [], outbox: [] });
+  });
+
+  test('a page left pending whose records were partly deleted meanwhile is dropped with its records, and read again', async () => {
+    const probed = await setUp();
+    await read(probed);
+    const done = await state(probed);
+    const phone = await setUp();
+    // The joining fails: the page's records are in, nobody's yet.
+    phone.opener.failWhen = (sql) => sql.startsWith('INSERT OR REPLACE INTO remote_tests');
+    await expect(read(phone)).rejects.toThrow();
+    phone.opener.failWhen = undefined;
+    // Sam's two tests, and Kim's three in: the test deleted on the server is out.
+    const rows = await phone.tests.list(TESTS_TABLE);
+    expect(rows).toHaveLength(5);
+    // The user deletes one of them from History before the next read.
+    await phone.tests.remove(TESTS_TABLE, rows.at(-1)!.id);
+    await phone.field.removeTest(rows.at(-1)!.id);
+
+    await read(phone);
+    expect(phone.log.lines).toContain(
+      "field: dropped a page of the company's tests cut off before its tests were written",
+    );
+    // Read again from the cursor before it: the server still holds the test deleted here.
+    const after = await state(phone);
+    expect(after.cursor).toBe(done.cursor);
+    expect(after.tests.map((test) => [test[0], test[1]])).toEqual(
+      done.tests.map((test) => [test[0], test[1]]),
+    );
+    expect(await leftovers(phone)).toEqual({ orphans: [], pending: [], outbox: [] });
+  });
 });

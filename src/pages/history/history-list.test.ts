@@ -55,6 +55,7 @@ describe('historyRowText', () => {
     name: string;
     text: string;
     mark?: BalanceMark;
+    technician?: string;
     expected: { details: string; excerpt: string; name: string };
   }>([
     {
@@ -162,12 +163,33 @@ describe('historyRowText', () => {
       },
     },
     {
+      name: "another device's test (an office's copy): who took it heads the last line",
+      text: saved({ id: 'Volume & Velocity', volume: '417 (CFM)', roomName: 'Office 101', comments: 'ok' }),
+      mark: 'PASS',
+      technician: 'Sam Okafor',
+      expected: {
+        details: 'Jan 2, 2027 · 2:41 PM · 417 CFM',
+        excerpt: 'Sam Okafor · Office 101 · ok',
+        name: 'Volume & Velocity · PASS · Jan 2, 2027 · 2:41 PM · 417 CFM · Sam Okafor · Office 101 · ok',
+      },
+    },
+    {
+      name: "another device's test with no room nor note, its technician's name of two lines as one",
+      text: saved({ id: 'Indoor Conditions', dryBulb: '22.3 (C)' }),
+      technician: 'Kim\nLee',
+      expected: {
+        details: 'Jan 2, 2027 · 2:41 PM · 22.3 °C',
+        excerpt: 'Kim Lee',
+        name: 'Indoor Conditions · Jan 2, 2027 · 2:41 PM · 22.3 °C · Kim Lee',
+      },
+    },
+    {
       name: 'a row that is not a saved test',
       text: '["Indoor Conditions"]',
       expected: { details: '', excerpt: '', name: 'Unreadable test #7' },
     },
-  ])('shows $name', ({ text, mark, expected }) => {
-    const row = historyRowText(toTestLog({ id: 7, test: text }), localDateFormat, mark);
+  ])('shows $name', ({ text, mark, technician, expected }) => {
+    const row = historyRowText(toTestLog({ id: 7, test: text }), localDateFormat, mark, technician);
     expect({ details: row.details, excerpt: row.excerpt, name: row.name }).toEqual(expected);
     // The name begins with the title and the mark, as the row's first line.
     expect(row.name.startsWith([row.title, row.mark].filter(Boolean).join(' · '))).toBe(true);

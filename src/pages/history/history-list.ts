@@ -43,11 +43,16 @@ export interface HistoryRowText {
    * a part the test does not have (a date that does not parse, a figure that cannot be read) is left out.
    */
   readonly details: string;
+  /** Who took another device's test (an office's copy), on one line; empty for this device's own. */
+  readonly technician: string;
   /** The room name on one line (cut as the notes are), empty when none. */
   readonly room: string;
   /** The notes' first `NOTE_EXCERPT_LENGTH` characters on one line, empty when none. */
   readonly comments: string;
-  /** The room and the notes as the row's last line shows them (the part that may be cut short). */
+  /**
+   * The technician, the room and the notes as the row's last line shows them (the part that may be
+   * cut short).
+   */
   readonly excerpt: string;
   /** What a screen reader says for the row: its texts in the order shown, the notes' excerpt last. */
   readonly name: string;
@@ -57,11 +62,12 @@ export function historyRowText(
   log: TestLog,
   dateFormat: DateFormat,
   mark: BalanceMark | undefined = undefined,
+  technician: string | undefined = undefined,
 ): HistoryRowText {
   const title = testLogTitle(log);
   const record = log.test;
   if (!record) {
-    return { title, mark: '', details: '', room: '', comments: '', excerpt: '', name: title };
+    return { title, mark: '', details: '', technician: '', room: '', comments: '', excerpt: '', name: title };
   }
   const savedAt = momentOfDateText(record.date);
   const dated = !Number.isNaN(savedAt.getTime());
@@ -70,13 +76,15 @@ export function historyRowText(
     dated ? dateFormat.shortTime(savedAt) : '',
     mainFigureText(record),
   ]);
+  const by = oneLine(technician);
   const room = oneLine(record.roomName);
   const comments = oneLine(record.comments);
-  const last = joined([room, comments]);
+  const last = joined([by, room, comments]);
   return {
     title,
     mark: mark ?? '',
     details,
+    technician: by,
     room,
     comments,
     excerpt: last,

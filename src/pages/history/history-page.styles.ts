@@ -100,6 +100,17 @@ export const historyPageStyles = css`
   history-page .history-room {
     flex: 0 1 auto;
   }
+  /* Who took another device's test (an office's copy), before the room: up to 45 % of the line. */
+  history-page .history-technician {
+    flex: 0 1 auto;
+    max-width: 45%;
+    min-width: 0;
+    overflow: hidden;
+    white-space: nowrap;
+    text-overflow: ellipsis;
+    font-weight: 600;
+    color: #111111;
+  }
   history-page .history-separator {
     flex: none;
     white-space: pre;

@@ -12,6 +12,12 @@ import { ROW_HEIGHT } from './history-list';
 import { History } from './history-page';
 import type { CompanySync } from '../../sync/company-sync';
 import type { SyncStatus } from '../../sync/sync-status';
+import { createJobServices } from '../../field/current-job';
+import { storeTest } from '../../field/save-test';
+import type { TestRecord } from '../../records/test-record';
+import { TESTS_TABLE } from '../../providers/sql-storage/sql-storage';
+import { record } from '../../test-support/backup';
+import { KIM, OFFICE_CODE, SAM, SERVER, syncPhone, technicianTest } from '../../test-support/sync';
 import {
   deferred,
   FakePreferences,
@@ -685,6 +691,9 @@ class StatusSource implements CompanySync {
     return Promise.resolve();
   }
   syncNow(): void {}
+  fetchSamples(): never {
+    throw new Error('not here');
+  }
 }
 
 describe("History's sync status line", () => {
@@ -732,5 +741,167 @@ describe("History's sync status line", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("History's line of an office's download", () => {
+  it('shows how far a first download has come under the status line, until it is done', async () => {
+    const sync = new StatusSource();
+    const { screen } = historyScreen([], {}, undefined, undefined, undefined, sync);
+    await enter(screen);
+    const office = {
+      server: SERVER,
+      company: 'Acme Balancing',
+      person: 'Olga Brandt',
+      role: 'office' as const,
+      deviceId: 'device-9',
+    };
+    sync.show({ connection: office, waitingTests: 0, download: { read: 4000, total: 10_000 } });
+    await screen.updateComplete;
+    const line = screen.querySelector('.history-sync.sync-download');
+    expect(line?.textContent?.trim()).toBe('Downloading tests: 4,000 of 10,000');
+    expect(line?.previousElementSibling?.matches('.history-sync')).toBe(true);
+    sync.show({ connection: office, waitingTests: 0, lastSyncedAt: new Date() });
+    await screen.updateComplete;
+    expect(screen.querySelector('.sync-download')).toBeNull();
+  });
+});
+
+describe("History on an office's device", () => {
+  /**
+   * An office that read Sam's two tests (the first of the job "Clinic", which is on this device too)
+   * and Kim's one, and saved one of its own.
+   */
+  async function officeHistory() {
+    const phone = await syncPhone();
+    const jobId = await phone.field.createJob(
+      { name: 'Clinic', customer: '', address: '', notes: '' },
+      new Date(0),
+    );
+    const jobGlobalId = '0190a000-0000-7000-8000-00000000000a';
+    await (
+      await phone.engine.open('_zavo200_field.db')
+    ).run('UPDATE jobs SET global_id = ? WHERE id = ?', [jobGlobalId, jobId]);
+    phone.server.holdTest(await technicianTest(1, { job: jobGlobalId }), SAM);
+    phone.server.holdTest(await technicianTest(2), SAM);
+    phone.server.holdTest(await technicianTest(3, { job: jobGlobalId }), KIM);
+    await phone.sync.connect(SERVER, OFFICE_CODE);
+    await phone.sync.idle();
+    await storeTest(
+      phone,
+      JSON.parse(record(8, 'by the office')) as TestRecord,
+      Promise.resolve({ context: { appVersion: '2.0.4' } }),
+    );
+    await phone.sync.idle();
+    const messages = new ScriptedMessages();
+    const screen = new History({
+      store: phone.tests,
+      field: phone.field,
+      jobs: createJobServices(phone.field, phone.preferences),
+      preferences: phone.preferences,
+      navigation: new RecordingNavigation(),
+      messages,
+      dateFormat: localDateFormat,
+      log: phone.log,
+      exporter: recordingExport(messages, phone.log).facilities,
+      openDetail: () => document.createElement('test-detail-stand-in'),
+      sync: phone.sync,
+      now: () => new Date(),
+    });
+    await enter(screen);
+    // The rows first, then who took each once the extras are read.
+    await vi.waitFor(() =>
+      expect(
+        screen.querySelectorAll('.history-row')[1]?.querySelector('.history-technician')?.textContent,
+      ).toBe(KIM.name),
+    );
+    return { phone, screen, jobId };
+  }
+
+  const choose = async (screen: History, selector: string, value: string) => {
+    const select = screen.querySelector<HTMLSelectElement>(selector)!;
+    select.value = value;
+    select.dispatchEvent(new Event('change'));
+    await settle();
+  };
+  /** Each row's comments and its technician (another device's test's only). */
+  const rows = (screen: History) =>
+    [...screen.querySelectorAll('.history-row')].map((row) => [
+      row.querySelector('.history-comments')?.textContent,
+      row.querySelector('.history-technician')?.textContent,
+    ]);
+
+  it("names another device's technician in its row, and filters by technician, with the job's filter too", async () => {
+    const { phone, screen, jobId } = await officeHistory();
+    expect(rows(screen)).toEqual([
+      ['by the office', undefined],
+      ["technician's test 3", KIM.name],
+      ["technician's test 2", SAM.name],
+      ["technician's test 1", SAM.name],
+    ]);
+    expect(screen.querySelectorAll('.history-row')[1]!.getAttribute('aria-label')).toContain(KIM.name);
+    const filter = screen.querySelector('#history-technician-select')!;
+    expect(filter.closest('[role="search"]')?.getAttribute('aria-label')).toBe('Filter by technician');
+    expect(screen.querySelector('label[for="history-technician-select"]')?.textContent).toBe('Technician');
+    expect([...filter.querySelectorAll('option')].map((option) => option.textContent)).toEqual([
+      'All technicians',
+      KIM.name,
+      'Olga Brandt',
+      SAM.name,
+    ]);
+
+    await choose(screen, '#history-technician-select', `name:${SAM.name}`);
+    expect(rows(screen).map(([comments]) => comments)).toEqual([
+      "technician's test 2",
+      "technician's test 1",
+    ]);
+    // The device's own tests are its person's.
+    await choose(screen, '#history-technician-select', 'name:Olga Brandt');
+    expect(rows(screen).map(([comments]) => comments)).toEqual(['by the office']);
+    // Another device's tests of a job that is here are listed under it.
+    await choose(screen, '#history-filter-select', String(jobId));
+    expect(screen.querySelector('.history-empty')?.textContent).toBe(
+      'No tests by this technician in this job',
+    );
+    await choose(screen, '#history-technician-select', 'all');
+    expect(rows(screen).map(([comments]) => comments)).toEqual([
+      "technician's test 3",
+      "technician's test 1",
+    ]);
+    phone.sync.stop();
+  });
+
+  it('lists the tests again as the reads bring them', async () => {
+    const { phone, screen } = await officeHistory();
+    expect(screen.querySelectorAll('.history-row')).toHaveLength(4);
+    phone.server.holdTest(await technicianTest(4), KIM);
+    phone.sync.syncNow();
+    await phone.sync.idle();
+    await vi.waitFor(() => expect(rows(screen)[0]).toEqual(["technician's test 4", KIM.name]));
+    expect(rows(screen)).toHaveLength(5);
+    phone.sync.stop();
+  });
+
+  it("offers no technician filter on a technician's phone", async () => {
+    const phone = await syncPhone();
+    await phone.sync.connect(SERVER, 'ABCD-2345');
+    await storeTest(
+      phone,
+      JSON.parse(record(8)) as TestRecord,
+      Promise.resolve({ context: { appVersion: '2.0.4' } }),
+    );
+    await phone.sync.idle();
+    const { screen } = historyScreen(
+      await phone.tests.list(TESTS_TABLE),
+      {},
+      undefined,
+      undefined,
+      undefined,
+      phone.sync,
+    );
+    await enter(screen);
+    expect(screen.querySelectorAll('.history-row')).toHaveLength(1);
+    expect(screen.querySelector('#history-technician-select')).toBeNull();
+    phone.sync.stop();
   });
 });

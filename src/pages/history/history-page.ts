@@ -25,17 +25,23 @@ import { attempt } from '../../util/attempt';
 import { errorText } from '../../util/error-text';
 import type { JobServices } from '../../field/current-job';
 import type { ListedJob, TestContext } from '../../field/jobs';
+import type { RemoteTest } from '../../field/field-database';
 import { loadBalancing, NO_BALANCING, savedDesignResult, type Balancing } from '../../field/design';
 import type { CompanySync } from '../../sync/company-sync';
 import { SyncStatusLine } from '../../ui/sync-status-line';
 
 /** The filter's value for every test. */
 const ALL_TESTS = 'all';
+/** The technician filter's value for every technician's tests (a technician's is "name:<name>"). */
+const ALL_TECHNICIANS = 'all';
 
 /** What the history screen shows when the store holds no test. */
 export const NO_TESTS_SAVED = 'No tests saved yet';
 /** What it shows when the job chosen in the filter has no test. */
 export const NO_TESTS_IN_JOB = 'No tests in this job';
+/** What it shows when the technician chosen has no test (in the job chosen). */
+export const NO_TESTS_BY_TECHNICIAN = 'No tests by this technician';
+export const NO_TESTS_BY_TECHNICIAN_IN_JOB = 'No tests by this technician in this job';
 
 /** What the history screen needs. */
 export interface HistoryServices {
@@ -44,7 +50,8 @@ export interface HistoryServices {
    * What is kept beside the tests (their samples), emptied after Delete All; without it nothing is
    * (the start-up clean-up would still remove the rows of deleted tests).
    */
-  readonly field?: Pick<FieldStore, 'removeAllTests'> & Partial<Pick<FieldStore, 'listContexts'>>;
+  readonly field?: Pick<FieldStore, 'removeAllTests'> &
+    Partial<Pick<FieldStore, 'listContexts' | 'listRemoteTests'>>;
   /** The jobs, for the filter of the list; without them the list is not filtered. */
   readonly jobs?: Pick<JobServices, 'store' | 'current'>;
   readonly preferences: PreferenceStore;
@@ -63,7 +70,11 @@ export interface HistoryServices {
    * shown and the page is idle, so that the first tap on a test costs no more than the later ones.
    */
   readonly prepareDetail?: () => void;
-  /** The company sync, whose status line the screen shows at its top while connected; none when absent. */
+  /**
+   * The company sync, whose status line the screen shows at its top while connected; none when
+   * absent. On an office's device the list also offers the technician filter, and is listed again
+   * as the reads bring the company's tests.
+   */
   readonly sync?: CompanySync;
   /** The phone's clock, for the status line's "2 min ago"; the system's when absent. */
   readonly now?: () => Date;
@@ -83,7 +94,11 @@ export interface HistoryServices {
  * A row's kind, room name and notes are texts of the stored test (as the user typed them): each is
  * shown isolated (`<bdi>`), so that a direction override inside one cannot reorder the texts around it.
  *
- * While the phone is connected to a company, the company sync's status line is at the top.
+ * While the phone is connected to a company, the company sync's status line is at the top. On an
+ * office's device (connected as "office") every technician's tests are here: a row of another
+ * device's test names who took it, and the "Technician" filter lists the tests of one of them ("All
+ * technicians" by default; this device's own tests are its person's). The list is read again each
+ * time the reads have brought or removed tests.
  */
 export class History extends PageElement {
   static override properties = {
@@ -92,12 +107,30 @@ export class History extends PageElement {
     listed: { state: true },
     jobChoices: { state: true },
     filter: { state: true },
+    technicianFilter: { state: true },
   };
 
   /** The jobs the filter offers, and which one is current (0: none). */
   declare jobChoices: { readonly jobs: readonly ListedJob[]; readonly currentId: number };
   /** "all", or the id of the job whose tests are listed. */
   declare filter: string;
+  /** "all", or "name:<name>" of the technician whose tests are listed. */
+  declare technicianFilter: string;
+  /** The tests read from the company's server (an office's), by row id, read once per listing. */
+  private remote: ReadonlyMap<number, RemoteTest> = new Map();
+  /** The screen is shown: the reads' news lists the tests again. */
+  private entered = false;
+  /** The status's count of tests the reads changed, as last listed. */
+  private readSeen = 0;
+  /** The technicians of the tests listed, worked out once per listing. */
+  private techniciansMet:
+    | {
+        readonly logs: readonly TestLog[];
+        readonly remote: ReadonlyMap<number, RemoteTest>;
+        readonly person: string;
+        readonly names: readonly string[];
+      }
+    | undefined;
   /** Every saved test, newest first; `logs` holds those the filter lets through. */
   private allLogs: readonly TestLog[] = [];
   /** The context of each test that has one, read once per listing. */
@@ -135,11 +168,14 @@ export class History extends PageElement {
     this.listed = false;
     this.jobChoices = { jobs: [], currentId: 0 };
     this.filter = ALL_TESTS;
+    this.technicianFilter = ALL_TECHNICIANS;
     this.syncLine = new SyncStatusLine(this, services.sync, () => services.now?.() ?? new Date());
     adoptDocumentStyles(historyPageStyles);
   }
 
   protected override willEnter(): void {
+    this.entered = true;
+    this.readSeen = this.services.sync?.status().testsChanged ?? 0;
     this.storeMessage = undefined;
     this.listed = false;
     this.setLogs([]);
@@ -148,7 +184,16 @@ export class History extends PageElement {
   }
 
   protected override willLeave(): void {
+    this.entered = false;
     this.list.remember();
+  }
+
+  /** The reads brought or removed tests since the listing (the status line asked to render): list again. */
+  protected override willUpdate(): void {
+    const read = this.services.sync?.status().testsChanged ?? 0;
+    if (read === this.readSeen) return;
+    this.readSeen = read;
+    if (this.entered) void this.listTests();
   }
 
   protected override firstUpdated(): void {
@@ -284,10 +329,15 @@ export class History extends PageElement {
   }
 
   private async readExtras(listing: number): Promise<void> {
-    const [contexts, jobChoices] = await Promise.all([this.readContexts(), this.readJobChoices()]);
+    const [contexts, jobChoices, remote] = await Promise.all([
+      this.readContexts(),
+      this.readJobChoices(),
+      this.readRemoteTests(),
+    ]);
     if (listing !== this.listing) return;
     this.contexts = contexts;
     this.jobChoices = jobChoices;
+    this.remote = remote;
     if (this.filter !== ALL_TESTS && !jobChoices.jobs.some((job) => String(job.id) === this.filter))
       this.filter = ALL_TESTS;
     this.applyFilter();
@@ -309,6 +359,29 @@ export class History extends PageElement {
     }
   }
 
+  private async readRemoteTests(): Promise<ReadonlyMap<number, RemoteTest>> {
+    const listRemoteTests = this.services.field?.listRemoteTests;
+    if (!listRemoteTests) return new Map();
+    try {
+      return await listRemoteTests.call(this.services.field);
+    } catch (error) {
+      this.services.log.error(`history: the technicians of the tests could not be read: ${errorText(error)}`);
+      return new Map();
+    }
+  }
+
+  /** On an office's device, the person of its connection, whose tests are this device's own. */
+  private officePerson(): string | undefined {
+    const connection = this.services.sync?.status().connection;
+    return connection?.role === 'office' ? connection.person : undefined;
+  }
+
+  /** Who took a test, as the technician filter and the row name them; undefined off an office's device. */
+  private technicianOf(log: TestLog, person: string | undefined): string | undefined {
+    if (person === undefined) return undefined;
+    return this.remote.get(log.id)?.technician.name ?? person;
+  }
+
   private async readJobChoices(): Promise<{ jobs: readonly ListedJob[]; currentId: number }> {
     const jobs = this.services.jobs;
     if (!jobs) return { jobs: [], currentId: 0 };
@@ -321,15 +394,29 @@ export class History extends PageElement {
     }
   }
 
-  /** Lists the tests the filter lets through: every one, or those of one job. */
+  /**
+   * Lists the tests the filters let through: every one, or those of one job, and on an office's
+   * device every technician's, or one technician's.
+   */
   private applyFilter(): void {
     const filter = this.filter;
-    if (filter === ALL_TESTS) {
+    const person = this.officePerson();
+    const technician =
+      person === undefined || this.technicianFilter === ALL_TECHNICIANS
+        ? undefined
+        : this.technicianFilter.slice('name:'.length);
+    if (filter === ALL_TESTS && technician === undefined) {
       this.setLogs(this.allLogs);
       return;
     }
-    const jobId = Number(filter);
-    this.setLogs(this.allLogs.filter((log) => this.contexts.get(log.id)?.jobId === jobId));
+    const jobId = filter === ALL_TESTS ? undefined : Number(filter);
+    this.setLogs(
+      this.allLogs.filter(
+        (log) =>
+          (jobId === undefined || this.contexts.get(log.id)?.jobId === jobId) &&
+          (technician === undefined || this.technicianOf(log, person) === technician),
+      ),
+    );
   }
 
   /** The filter changed: the list shows from its top. */
@@ -337,6 +424,24 @@ export class History extends PageElement {
     this.filter = value;
     this.list.scrollToTop();
     this.applyFilter();
+  }
+
+  /** The technician filter changed ("all", or "name:<name>"): the list shows from its top. */
+  chooseTechnician(value: string): void {
+    this.technicianFilter = value;
+    this.list.scrollToTop();
+    this.applyFilter();
+  }
+
+  /** Every technician met in the tests, by name (this device's own tests are its person's). */
+  private technicians(person: string): readonly string[] {
+    const met = this.techniciansMet;
+    if (met?.logs === this.allLogs && met.remote === this.remote && met.person === person) return met.names;
+    const names = new Set<string>();
+    for (const log of this.allLogs) names.add(this.technicianOf(log, person)!);
+    const sorted = [...names].sort((a, b) => a.localeCompare(b));
+    this.techniciansMet = { logs: this.allLogs, remote: this.remote, person, names: sorted };
+    return sorted;
   }
 
   /** Once per screen, when the page is next idle (or within a second): the detail's code. */
@@ -376,7 +481,7 @@ export class History extends PageElement {
           <ion-title>History</ion-title>
         </ion-toolbar>
       </ion-header>
-      ${this.syncLine.render('history-sync')} ${this.renderFilter()}
+      ${this.syncLine.render('history-sync')} ${this.renderFilter()} ${this.renderTechnicianFilter()}
       <ion-content>${this.renderBody()}</ion-content>
       <ion-footer>
         <div class="history-actions">
@@ -432,10 +537,41 @@ export class History extends PageElement {
     `;
   }
 
+  /** On an office's device, the technician filter under the job's, in the same form. */
+  private renderTechnicianFilter(): TemplateResult | typeof nothing {
+    const person = this.officePerson();
+    if (person === undefined || this.allLogs.length === 0) return nothing;
+    const chosen = this.technicianFilter;
+    return html`
+      <div class="history-filter" role="search" aria-label="Filter by technician">
+        <label for="history-technician-select">Technician</label>
+        <select
+          id="history-technician-select"
+          .value=${chosen}
+          @change=${(event: Event) => this.chooseTechnician((event.target as HTMLSelectElement).value)}
+        >
+          <option value=${ALL_TECHNICIANS} ?selected=${chosen === ALL_TECHNICIANS}>All technicians</option>
+          ${this.technicians(person).map(
+            (name) =>
+              html`<option value=${`name:${name}`} ?selected=${chosen === `name:${name}`}>${name}</option>`,
+          )}
+        </select>
+      </div>
+    `;
+  }
+
   private renderBody(): TemplateResult {
     if (this.storeMessage) return html`<p class="history-message" role="alert">${this.storeMessage}</p>`;
     if (this.listed && this.logs.length === 0) {
-      const text = this.allLogs.length === 0 ? NO_TESTS_SAVED : NO_TESTS_IN_JOB;
+      const byTechnician = this.officePerson() !== undefined && this.technicianFilter !== ALL_TECHNICIANS;
+      const text =
+        this.allLogs.length === 0
+          ? NO_TESTS_SAVED
+          : !byTechnician
+            ? NO_TESTS_IN_JOB
+            : this.filter === ALL_TESTS
+              ? NO_TESTS_BY_TECHNICIAN
+              : NO_TESTS_BY_TECHNICIAN_IN_JOB;
       return html`<p class="history-message history-empty">${text}</p>`;
     }
     return this.list.render((index, count) => this.renderRow(this.logs[index]!, index, count));
@@ -452,7 +588,8 @@ export class History extends PageElement {
 
   private renderRow(log: TestLog, index: number, count: number): TemplateResult {
     const mark = savedDesignResult(log.test, this.contexts.get(log.id), this.balancing)?.mark;
-    const text = historyRowText(log, this.services.dateFormat, mark);
+    const technician = this.remote.get(log.id)?.technician.name;
+    const text = historyRowText(log, this.services.dateFormat, mark, technician);
     // The room name and the notes may be cut short with "…": each has its whole text as its title,
     // and the row's name (what a screen reader says) holds every text of the row whole.
     return html`
@@ -472,7 +609,15 @@ export class History extends PageElement {
           }
           <span class="history-date">${text.details}</span>
           <span class="history-excerpt"
-            ><bdi class="history-room" title=${text.room || nothing}>${text.room}</bdi>${
+            >${
+              text.technician
+                ? html`<bdi class="history-technician" title=${text.technician}>${text.technician}</bdi>${
+                      text.room || text.comments
+                        ? html`<span class="history-separator">${ROW_SEPARATOR}</span>`
+                        : nothing
+                    }`
+                : nothing
+            }<bdi class="history-room" title=${text.room || nothing}>${text.room}</bdi>${
               text.room && text.comments
                 ? html`<span class="history-separator">${ROW_SEPARATOR}</span>`
                 : nothing

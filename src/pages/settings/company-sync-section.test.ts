@@ -2,13 +2,21 @@
 /**
  * Settings' Company Sync over the real SyncService and field database, with a fake company server:
  * connecting (its errors under the fields, busy while it runs), the connected view with its status
- * line refreshed each minute and on each change, Sync now, and Leave with its question.
+ * line refreshed each minute and on each change, an office's download of the company's tests under
+ * it, Sync now, and Leave with its question.
  */
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SyncService } from '../../sync/sync-service';
 import { ENTER_SERVER_ADDRESS } from '../../sync/sync-connection';
 import { enter, screenServices } from '../../test-support/screens';
-import { FakeHttpClient, pixelDevice, SERVER } from '../../test-support/sync';
+import {
+  FakeHttpClient,
+  OFFICE_CODE,
+  pixelDevice,
+  SAM,
+  SERVER,
+  technicianTest,
+} from '../../test-support/sync';
 import { CONNECT, connectedTo, LEAVE, leaveQuestion } from './company-sync-section';
 import { Settings } from './settings';
 
@@ -77,6 +85,40 @@ describe("Settings' Company Sync", () => {
     await vi.advanceTimersByTimeAsync(3 * 60_000);
     await screen.updateComplete;
     expect(textOf(screen, '.sync-status-line')).toBe('Synced 2 min ago');
+  });
+
+  test("an office's first download says how far it has come under the status line, until it is done", async () => {
+    const { screen, section, http, store } = await settingsWithSync();
+    http.server.pageLimit = 2;
+    for (let n = 1; n <= 5; n++) http.server.holdTest(await technicianTest(n), SAM);
+    section.server = SERVER;
+    section.code = OFFICE_CODE;
+    // The enrolment, then the first page, then the second, each held until released.
+    const enrolment = http.hold();
+    const connecting = section.connect();
+    await settle();
+    await enrolment.reached;
+    const first = http.hold();
+    enrolment.release();
+    await settle();
+    await connecting;
+    await first.reached;
+    const held = http.hold();
+    first.release();
+    await settle();
+    await held.reached;
+    await screen.updateComplete;
+    const download = screen.querySelector('.sync-download');
+    expect([download?.textContent?.trim(), download?.getAttribute('role')]).toEqual([
+      'Downloading tests: 2 of 5',
+      'status',
+    ]);
+    expect(download?.previousElementSibling?.matches('.sync-status-line')).toBe(true);
+    held.release();
+    await settle();
+    await screen.updateComplete;
+    expect(screen.querySelector('.sync-download')).toBeNull();
+    expect(store.rows).toHaveLength(5);
   });
 
   test('what connecting refused is said under the fields, and the fields keep what was typed', async () => {

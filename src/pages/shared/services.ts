@@ -66,6 +66,8 @@ export type FieldStore = Pick<
   | 'updateOutlet'
   | 'deleteOutlet'
   | 'listOutletReadings'
+  | 'listRemoteTests'
+  | 'remoteTest'
 >;
 
 export interface ScreenFactory {

@@ -144,3 +144,28 @@ describe('the context lines of a test detail', () => {
     expect(shown.map((line) => line.value)).toEqual([CONTEXT_UNREADABLE]);
   });
 });
+
+describe("the context lines of another device's test (an office's copy)", () => {
+  test.each([
+    {
+      case: 'with its context: who took it first',
+      found: { context: { designVolume: 300, designUnit: 'CFM' }, technician: 'Sam Okafor' },
+      lines: [
+        'Technician: Sam Okafor',
+        'Job: No job',
+        'Design Volume: 300 (CFM)',
+        '% of design: 90.0',
+        'Result: PASS (±10 %)',
+      ],
+    },
+    {
+      // This device's row ids say nothing of another device's test: no claim that its context was lost.
+      case: 'without a context',
+      found: { technician: 'Sam Okafor' },
+      lines: ['Technician: Sam Okafor'],
+    },
+  ])('$case', async ({ found, lines }) => {
+    const shown = await contextLines(volumeTest(12, '270 (CFM)'), () => Promise.resolve(found), store(), 10);
+    expect(shown.map((line) => `${line.label} ${line.value}`)).toEqual(lines);
+  });
+});

@@ -1,7 +1,8 @@
 /**
  * What the detail screen shows of a test's context, kept beside its record in the field database:
- * its job, its design with the percent of design and the mark, its volume at standard air, and the
- * meter and app version that took it. Lines are label and value, like the record's own.
+ * who took it when another device did (an office's copy of the company's test), its job, its design
+ * with the percent of design and the mark, its volume at standard air, and the meter and app version
+ * that took it. Lines are label and value, like the record's own.
  */
 import type { TestContext } from '../../field/jobs';
 import type { PreferenceStore } from '../../platform/preference-store';
@@ -17,8 +18,13 @@ import {
 import { lostSamples } from './kept-samples';
 import { standardUnitText } from '../../field/standard-air';
 
-/** Reads a test's context and the name of its job; rejects when the field database cannot. */
-export type ContextSource = (testId: number) => Promise<{ context?: TestContext; jobName?: string }>;
+/**
+ * Reads a test's context, the name of its job and, for another device's test, who took it; rejects
+ * when the field database cannot.
+ */
+export type ContextSource = (
+  testId: number,
+) => Promise<{ context?: TestContext; jobName?: string; technician?: string }>;
 
 export interface ContextLine {
   readonly label: string;
@@ -39,18 +45,23 @@ export async function contextLines(
   preferences: PreferenceStore,
   keptFrom: number | undefined,
 ): Promise<ContextLine[]> {
-  let found: { context?: TestContext; jobName?: string };
+  let found: { context?: TestContext; jobName?: string; technician?: string };
   try {
     found = await source(log.id);
   } catch {
     return [{ label: 'Context:', value: CONTEXT_UNREADABLE }];
   }
   const context = found.context;
+  const technician: ContextLine[] =
+    found.technician === undefined ? [] : [{ label: 'Technician:', value: found.technician }];
   if (!context) {
-    // Saved while contexts were kept (as the samples were: the same mark), yet without one.
-    return lostSamples(log, keptFrom) ? [{ label: 'Context:', value: NO_CONTEXT_KEPT }] : [];
+    // Saved while contexts were kept (as the samples were: the same mark), yet without one. This
+    // device's row ids say nothing of another device's test.
+    return technician.length === 0 && lostSamples(log, keptFrom)
+      ? [{ label: 'Context:', value: NO_CONTEXT_KEPT }]
+      : technician;
   }
-  const lines: ContextLine[] = [{ label: 'Job:', value: found.jobName ?? 'No job' }];
+  const lines: ContextLine[] = [...technician, { label: 'Job:', value: found.jobName ?? 'No job' }];
   const unit = context.volumeUnit ?? context.designUnit ?? '';
   const standard = savedStandardVolume(log.test, context);
   if (standard !== undefined && unit !== '') {

@@ -16,12 +16,21 @@
  *
  * A failure to read the samples (the file cannot be opened, a damaged row) says "The samples of this
  * test could not be read": the samples may well be there, so the screen does not say they are gone.
+ *
+ * An office's copy of another device's test has no samples here until it is opened: the detail then
+ * fetches them from the company's server (saying "Loading samples…" meanwhile), and they are kept
+ * here from then on. When they cannot be had it says "The samples could not be loaded from the
+ * server: <reason>". Such a test whose server holds no samples shows nothing about samples: the
+ * row ids of this device say nothing of another device's tests.
  */
+import type { RemoteTest } from '../../field/field-database';
 import type { KeptSamples, SampleQuantity } from '../../field/samples';
+import { SyncFailure } from '../../sync/sync-failure';
 import { roundValue } from '../../providers/rounding/round-value';
 import type { TestLog } from '../../records/test-log';
 import type { RecordKind } from '../../records/test-record';
 import { sampleStats } from '../../field/sample-stats';
+import { groupedText } from '../../util/grouped-text';
 
 /** Where the detail screen reads a test's samples: the field database. */
 export interface TestSamplesSource {
@@ -29,10 +38,18 @@ export interface TestSamplesSource {
   getSamples(testId: number): Promise<KeptSamples | undefined>;
   /** The lowest row id that a test saved while samples are kept can have; undefined while not known. */
   samplesKeptFrom(): Promise<number | undefined>;
+  /** The test as read from the company's server (an office's copy); absent where none are read. */
+  remoteTest?(testId: number): Promise<RemoteTest | undefined>;
 }
+
+/** Fetches the samples of a test read from the company's server, and keeps them here. */
+export type RemoteSamplesFetch = (testId: number) => Promise<KeptSamples>;
 
 export const NO_SAMPLES_KEPT = 'No samples kept for this test';
 export const SAMPLES_UNREADABLE = 'The samples of this test could not be read';
+export const LOADING_SAMPLES = 'Loading samples…';
+export const samplesNotLoaded = (reason: string) =>
+  `The samples could not be loaded from the server: ${reason}`;
 
 /** What the detail knows of a test's samples. */
 export type TestSamples =
@@ -41,7 +58,11 @@ export type TestSamples =
   | { readonly state: 'none' }
   /** Should have samples and has none. */
   | { readonly state: 'lost' }
-  | { readonly state: 'unreadable' };
+  | { readonly state: 'unreadable' }
+  /** Another device's test whose samples are being fetched from the company's server. */
+  | { readonly state: 'loading' }
+  /** Another device's test whose samples could not be fetched, and why. */
+  | { readonly state: 'unfetched'; readonly reason: string };
 
 /** The kinds whose screens keep their samples (the differential wizard keeps none). */
 export const SAMPLED_KINDS: ReadonlySet<RecordKind> = new Set<RecordKind>([
@@ -66,11 +87,16 @@ export function lostSamples(log: TestLog, keptFrom: number | undefined): boolean
   );
 }
 
-/** Reads a test's samples and decides what the detail shows; failures are logged, never thrown. */
+/**
+ * Reads a test's samples and decides what the detail shows; failures are logged, never thrown.
+ * Another device's test without samples here answers "loading" when the server holds some and they
+ * can be fetched (`fetchable`): `fetchTestSamples` then fetches them.
+ */
 export async function loadTestSamples(
   source: TestSamplesSource,
   log: TestLog,
   logError: (line: string) => void,
+  fetchable = false,
 ): Promise<TestSamples> {
   let samples: KeptSamples | undefined;
   try {
@@ -80,6 +106,14 @@ export async function loadTestSamples(
     return { state: 'unreadable' };
   }
   if (samples !== undefined && samples.times.length > 0) return { state: 'kept', samples };
+  let remote: RemoteTest | undefined;
+  try {
+    remote = await source.remoteTest?.(log.id);
+  } catch (error) {
+    logError(`test detail: whether test #${log.id} came from the server is not known: ${messageOf(error)}`);
+  }
+  if (remote !== undefined)
+    return fetchable && remote.sampleCount > 0 ? { state: 'loading' } : { state: 'none' };
   let keptFrom: number | undefined;
   try {
     keptFrom = await source.samplesKeptFrom();
@@ -87,6 +121,24 @@ export async function loadTestSamples(
     logError(`test detail: whether test #${log.id} should have samples is not known: ${messageOf(error)}`);
   }
   return lostSamples(log, keptFrom) ? { state: 'lost' } : { state: 'none' };
+}
+
+/** Fetches another device's test's samples from the company's server; a failure says why, logged. */
+export async function fetchTestSamples(
+  fetch: RemoteSamplesFetch,
+  log: TestLog,
+  logError: (line: string) => void,
+): Promise<TestSamples> {
+  try {
+    const samples = await fetch(log.id);
+    return samples.times.length > 0 ? { state: 'kept', samples } : { state: 'none' };
+  } catch (error) {
+    const reason = error instanceof SyncFailure ? error.reason : messageOf(error);
+    logError(
+      `test detail: the samples of test #${log.id} could not be loaded from the server: ${messageOf(error)}`,
+    );
+    return { state: 'unfetched', reason };
+  }
 }
 
 // ---- What the screen writes -------------------------------------------------------------------------
@@ -139,11 +191,6 @@ export function samplesSpanText(samples: KeptSamples): string {
   const last = samples.times.at(-1) ?? 0;
   const every = samples.stepSeconds > 1 ? `, one every ${samples.stepSeconds} s` : '';
   return `${groupedText(count)} ${count === 1 ? 'sample' : 'samples'} over ${durationText(last)}${every}`;
-}
-
-/** A whole number with a comma between groups of three digits, as the app's texts write counts: 3,600. */
-export function groupedText(whole: number): string {
-  return String(whole).replace(/\B(?=(\d{3})+$)/g, ',');
 }
 
 /** A span of whole seconds: "45 s", "1 min 30 s", "2 h 5 min". */

@@ -13,10 +13,12 @@ import type { TrendSeries } from '../../charts/trend-element';
 import type { KeptSamples } from '../../field/samples';
 import { SECONDS_HEADER } from '../../export/samples-document';
 import {
+  LOADING_SAMPLES,
   NO_SAMPLES_KEPT,
   quantityFigures,
   quantityHeading,
   SAMPLES_UNREADABLE,
+  samplesNotLoaded,
   samplesSpanText,
   valueText,
   type TestSamples,
@@ -163,15 +165,23 @@ export function renderSamples(
       return message(NO_SAMPLES_KEPT);
     case 'unreadable':
       return message(SAMPLES_UNREADABLE);
+    case 'loading':
+      return message(LOADING_SAMPLES, true);
+    case 'unfetched':
+      return message(samplesNotLoaded(samples.reason));
     case 'kept':
       return kept(samples.samples, actions);
   }
 }
 
-function message(text: string): TemplateResult {
-  return html`<section class="detail-samples" aria-labelledby="detail-samples-heading">
+function message(text: string, busy = false): TemplateResult {
+  return html`<section
+    class="detail-samples"
+    aria-labelledby="detail-samples-heading"
+    aria-busy=${busy ? 'true' : 'false'}
+  >
     <h2 class="samples-heading" id="detail-samples-heading">${SAMPLES_HEADING}</h2>
-    <p class="samples-message">${text}</p>
+    <p class="samples-message" role=${busy ? 'status' : nothing}>${text}</p>
   </section>`;
 }
 

@@ -23,7 +23,17 @@ import {
   settle,
   recordingExport,
 } from '../../test-support/history';
-import { NO_SAMPLES_KEPT, SAMPLES_UNREADABLE, type TestSamplesSource } from './kept-samples';
+import { LOADING_SAMPLES, NO_SAMPLES_KEPT, SAMPLES_UNREADABLE, type TestSamplesSource } from './kept-samples';
+import { TESTS_TABLE } from '../../providers/sql-storage/sql-storage';
+import {
+  KIM,
+  OFFICE_CODE,
+  SAM,
+  SERVER,
+  syncPhone,
+  technicianTest,
+  type SyncPhone,
+} from '../../test-support/sync';
 import { TestDetail } from './test-detail-page';
 import { DETAIL_LABELS } from './detail-lines';
 import { keepTraverse, sampleTraverse } from '../../test-support/traverse';
@@ -668,5 +678,105 @@ describe('TestDetail: a test without samples', () => {
     const field = await fieldDatabase({ samples: { 12: ductSamples(3) }, failReads: true });
     const { log } = await detailScreen(toTestLog({ ...VENTLID, id: 12 }), {}, field);
     expect(log.errors).toEqual(['test detail: the samples of test #12 could not be read: disk I/O error']);
+  });
+});
+
+describe("TestDetail: another device's test on an office's device", () => {
+  /** An office that read Sam's test with 40 samples (row 1) and Kim's without any (row 2). */
+  async function office() {
+    const phone = await syncPhone();
+    phone.server.holdTest(await technicianTest(1, { samples: ductSamples(40, 2) }), SAM);
+    phone.server.holdTest(await technicianTest(2), KIM);
+    await phone.sync.connect(SERVER, OFFICE_CODE);
+    await phone.sync.idle();
+    return phone;
+  }
+
+  /** Its detail, made as the app makes it, not yet waited for. */
+  function open(phone: SyncPhone, row: { id: number; test: string }) {
+    const messages = new ScriptedMessages();
+    const screen = new TestDetail({
+      test: toTestLog(row),
+      store: new FakeTestStore([row]),
+      preferences: phone.preferences,
+      navigation: new RecordingNavigation(),
+      messages,
+      dateFormat: localDateFormat,
+      log: phone.log,
+      exporter: recordingExport(messages, phone.log).facilities,
+      field: phone.field,
+      context: async (testId) => {
+        const remote = await phone.field.remoteTest(testId);
+        const context = await phone.field.getContext(testId);
+        return { ...(context ? { context } : {}), ...(remote ? { technician: remote.technician.name } : {}) };
+      },
+      fetchSamples: (testId) => phone.sync.fetchSamples(testId),
+    });
+    document.body.append(screen);
+    screen.dispatchEvent(new Event('ionViewWillEnter'));
+    return screen;
+  }
+
+  const samplesMessage = (screen: TestDetail) =>
+    screen.querySelector('.detail-samples .samples-message')?.textContent ?? undefined;
+
+  it('says "Loading samples…" while it fetches them from the server, then shows them, kept here from then on', async () => {
+    const phone = await office();
+    const [row] = await phone.tests.list(TESTS_TABLE);
+    const held = phone.http.hold();
+    const screen = open(phone, row!);
+    await held.reached;
+    await screen.updateComplete;
+    expect(samplesMessage(screen)).toBe(LOADING_SAMPLES);
+    expect(screen.querySelector('.samples-message')?.getAttribute('role')).toBe('status');
+    held.release();
+    await screen.samplesRead;
+    await settle();
+    expect(screen.querySelector('zavo-trend')).not.toBeNull();
+    expect(screen.querySelector('.samples-span')?.textContent).toBe('40 samples over 40 s');
+    await vi.waitFor(() =>
+      expect(shownLines(screen)).toContainEqual({ text: `Technician: ${SAM.name}`, bold: 'Technician:' }),
+    );
+    await expect(phone.field.getSamples(row!.id)).resolves.toEqual(ductSamples(40, 2));
+
+    // Opened again: read here, not fetched.
+    const again = open(phone, row!);
+    await again.samplesRead;
+    expect(phone.http.to('/samples')).toHaveLength(1);
+    expect(again.samples).toMatchObject({ state: 'kept' });
+    phone.sync.stop();
+  });
+
+  it.each<[string, (phone: SyncPhone) => void, string]>([
+    ['the server not reachable', (phone) => (phone.http.unreachable = true), 'server not reachable'],
+    ['the server failing', (phone) => phone.http.fates.push({ status: 502 }), 'server error (HTTP 502)'],
+  ])('says why the samples could not be loaded: %s', async (_case, arrange, reason) => {
+    const phone = await office();
+    const [row] = await phone.tests.list(TESTS_TABLE);
+    arrange(phone);
+    const screen = open(phone, row!);
+    await screen.samplesRead;
+    await settle();
+    expect(samplesMessage(screen)).toBe(`The samples could not be loaded from the server: ${reason}`);
+    expect(screen.querySelector('zavo-trend')).toBeNull();
+    expect(phone.log.errors.at(-1)).toMatch(
+      /^test detail: the samples of test #1 could not be loaded from the server: /,
+    );
+    await expect(phone.field.getSamples(row!.id)).resolves.toBeUndefined();
+    phone.sync.stop();
+  });
+
+  it('asks nothing of the server for a test it holds no samples of, and says nothing about samples', async () => {
+    const phone = await office();
+    const [, row] = await phone.tests.list(TESTS_TABLE);
+    const screen = open(phone, row!);
+    await screen.samplesRead;
+    await settle();
+    expect(screen.querySelector('.detail-samples')).toBeNull();
+    expect(phone.http.to('/samples')).toEqual([]);
+    await vi.waitFor(() =>
+      expect(shownLines(screen)).toContainEqual({ text: `Technician: ${KIM.name}`, bold: 'Technician:' }),
+    );
+    phone.sync.stop();
   });
 });

@@ -16,7 +16,13 @@ import type { FieldStore } from '../shared/services';
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import { storeFailureMessage } from '../../ui/store-messages';
 import { detailLines } from './detail-lines';
-import { loadTestSamples, type TestSamples, type TestSamplesSource } from './kept-samples';
+import {
+  fetchTestSamples,
+  loadTestSamples,
+  type RemoteSamplesFetch,
+  type TestSamples,
+  type TestSamplesSource,
+} from './kept-samples';
 import { renderSamples, samplesStyles } from './samples-view';
 import { contextLines, type ContextLine, type ContextSource } from './context-lines';
 import {
@@ -51,6 +57,11 @@ export interface TestDetailServices {
   readonly context?: ContextSource;
   /** What "Report" reads; without it the report says there is nothing to export. */
   readonly reports?: ReportFacilities;
+  /**
+   * Fetches the samples of another device's test from the company's server (an office's copy) and
+   * keeps them here; absent where there is no company sync.
+   */
+  readonly fetchSamples?: RemoteSamplesFetch;
 }
 
 const styles = css`
@@ -102,7 +113,9 @@ const styles = css`
  * chart, each quantity's minimum, mean, maximum and standard deviation, the "Values" toggle with
  * the samples as a table, and "Export Samples". The samples are read when the screen is made, so
  * that they are there by the time it slides in; the history list never reads them. A test without
- * samples shows what `kept-samples.ts` decides: nothing more, or "No samples kept for this test".
+ * samples shows what `kept-samples.ts` decides: nothing more, or "No samples kept for this test";
+ * an office's copy of another device's test fetches its samples from the company's server, and
+ * says "Loading samples…" meanwhile.
  *
  * Every value and the title are texts of the stored test, room names and notes as the user typed
  * them: each is shown isolated (`<bdi>`), so that a direction override inside one cannot reorder the
@@ -127,7 +140,7 @@ export class TestDetail extends PageElement {
   declare valuesShown: boolean;
   /** A traverse's points and their plan, once read; undefined for another kind or without points. */
   declare traverse: ShownTraverse | undefined;
-  /** Resolves once the samples have been read (or their failure logged). */
+  /** Resolves once the samples have been read or fetched (or their failure logged). */
   readonly samplesRead: Promise<void>;
   /** Resolves once a traverse's points have been read (or their failure logged). */
   readonly traverseRead: Promise<void>;
@@ -158,11 +171,15 @@ export class TestDetail extends PageElement {
     // The chart library is fetched while the samples are read and the screen slides in, not once the
     // chart is in the document (History has usually had it fetched already: `prepareDetail`).
     loadChartLibrary().catch(() => undefined);
-    this.samplesRead = loadTestSamples(services.field, services.test, (line) =>
-      services.log.error(line),
-    ).then((samples) => {
-      this.samples = samples;
-    });
+    const logError = (line: string) => services.log.error(line);
+    const { fetchSamples } = services;
+    this.samplesRead = loadTestSamples(services.field, services.test, logError, !!fetchSamples).then(
+      async (samples) => {
+        this.samples = samples;
+        if (samples.state === 'loading' && fetchSamples)
+          this.samples = await fetchTestSamples(fetchSamples, services.test, logError);
+      },
+    );
     this.traverseRead = loadTestTraverse(services.field, services.test, services.distanceUnits, (line) =>
       services.log.error(line),
     ).then((traverse) => {
