@@ -1,6 +1,8 @@
 /**
- * What the company sync keeps in the field database: the global id of every saved test and job, what
- * of them was queued for the company server, and the outbox (`field-schema.ts`, format 7).
+ * What the company sync keeps in the field database: the global id of every saved test, job and
+ * outlet, what of them was queued for the company server, and the outbox (`field-schema.ts`, formats
+ * 7 and 8; the revisions, the company's changes and the conflicts of shared jobs and outlets are in
+ * `field-shared-jobs.ts`).
  *
  * A global id (`global-id.ts`) is made on the phone: at SAVE for a test (kept in its pending row and
  * written by the joining, in the transaction that gives the test its extras), at creation for a job,
@@ -19,9 +21,10 @@
  */
 import type { SqlConnection, SqlValue } from '../platform/sql-database';
 import { CONTEXT_COLUMNS, contextOfRow } from './field-contexts';
-import { JOB_COLUMNS, jobOfRow } from './field-jobs';
+import { assignmentOfRow, JOB_COLUMNS, jobOfRow } from './field-jobs';
 import { asError, IDS_PER_STATEMENT, insertRows, isoText, numberColumn, textColumn } from './field-rows';
 import type { FieldSession } from './field-schema';
+import { forgetShared, settleShared, type SharedAnswer } from './field-shared-jobs';
 import type { StoredTest } from './field-test-rows';
 import { newGlobalId } from './global-id';
 import type { Job, TestContext } from './jobs';
@@ -32,7 +35,7 @@ export const NOT_QUEUED = 0;
 export const QUEUED = 1;
 export const ACKNOWLEDGED = 2;
 
-export type OutboxKind = 'test' | 'job' | 'tombstone';
+export type OutboxKind = 'test' | 'job' | 'tombstone' | 'outlet';
 
 /** A deleted test's item as the outbox keeps it and the company server takes it. */
 export interface OutboxTombstone {
@@ -69,6 +72,8 @@ export interface JobToQueue {
   readonly job: Job & { readonly globalId: string };
   /** Its count of changes now: queueing it marks this count queued. */
   readonly changes: number;
+  /** The server's revision its fields were last had at; 0 for a job the server has not acknowledged. */
+  readonly revision: number;
 }
 
 /** An item to put into the outbox, with the row it marks queued. */
@@ -77,6 +82,13 @@ export type ItemToQueue =
   | {
       readonly kind: 'job';
       readonly jobId: number;
+      readonly changes: number;
+      readonly globalId: string;
+      readonly item: string;
+    }
+  | {
+      readonly kind: 'outlet';
+      readonly outletId: number;
       readonly changes: number;
       readonly globalId: string;
       readonly item: string;
@@ -121,8 +133,8 @@ export async function tombstonesFor(
 }
 
 /**
- * Gives a global id to every test of the test store that has none, and to every job that has none,
- * in one transaction; answers how many tests were given one. `listTests` lists the test store in this
+ * Gives a global id to every test of the test store that has none, and to every job and outlet that
+ * has none, in one transaction; answers how many tests were given one. `listTests` lists the test store in this
  * operation's turn, so that a test deleted meanwhile (its record first, its field rows after) is not
  * given one: its removal comes after. A test whose record is still in a pending row (its extras not
  * yet joined: a SAVE or a restore cut off, finished at the next start) is left for after its joining,
@@ -147,6 +159,9 @@ export async function catchUpGlobalIds(
     const jobs = await db.run('SELECT id FROM jobs WHERE global_id IS NULL ORDER BY id');
     for (const row of jobs.rows)
       await db.run('UPDATE jobs SET global_id = ? WHERE id = ?', [newGlobalId(), numberColumn(row, 'id')]);
+    const outlets = await db.run('SELECT id FROM outlets WHERE global_id IS NULL ORDER BY id');
+    for (const row of outlets.rows)
+      await db.run('UPDATE outlets SET global_id = ? WHERE id = ?', [newGlobalId(), numberColumn(row, 'id')]);
     return given.length;
   });
 }
@@ -157,15 +172,21 @@ export async function globalIdOf({ db }: FieldSession, testId: number): Promise<
   return rows[0] === undefined ? undefined : textColumn(rows[0], 'global_id');
 }
 
-/** Every job that has a global id and was made or changed since it was last queued, by id. */
+/**
+ * Every job that has a global id and was made or changed since it was last queued, by id; a job with
+ * a kept conflict waits for its user's choice (`field-shared-jobs.ts`).
+ */
 export async function jobsToQueue({ db }: FieldSession): Promise<JobToQueue[]> {
   const { rows } = await db.run(
-    `SELECT ${JOB_COLUMNS}, global_id, sync_changes FROM jobs ` +
-      'WHERE global_id IS NOT NULL AND sync_queued <> sync_changes ORDER BY id',
+    `SELECT ${JOB_COLUMNS}, global_id, sync_changes, revision, assigned_to FROM jobs ` +
+      'WHERE global_id IS NOT NULL AND sync_queued <> sync_changes ' +
+      "AND NOT EXISTS (SELECT 1 FROM sync_conflicts c WHERE c.kind = 'job' AND c.global_id = jobs.global_id) " +
+      'ORDER BY id',
   );
   return rows.map((row) => ({
-    job: { ...jobOfRow(row), globalId: textColumn(row, 'global_id') },
+    job: { ...jobOfRow(row), ...assignmentOfRow(row), globalId: textColumn(row, 'global_id') },
     changes: numberColumn(row, 'sync_changes'),
+    revision: numberColumn(row, 'revision'),
   }));
 }
 
@@ -225,9 +246,9 @@ export async function testsToQueue(
 
 /**
  * Puts items into the outbox in their order, each in the same transaction as the mark it sets: a
- * test from not queued to queued, a job's count queued to the count it was read with. An item whose
- * row has changed meanwhile (the test deleted or queued already, the job changed again or deleted)
- * is left out. Answers how many went in.
+ * test from not queued to queued, a job's or an outlet's count queued to the count it was read with.
+ * An item whose row has changed meanwhile (the test deleted or queued already, the job or outlet
+ * changed again or deleted) is left out. Answers how many went in.
  */
 export async function queueItems(
   { db, transactions }: FieldSession,
@@ -246,9 +267,9 @@ export async function queueItems(
               NOT_QUEUED,
             ])
           : await db.run(
-              'UPDATE jobs SET sync_queued = sync_changes ' +
+              `UPDATE ${item.kind === 'job' ? 'jobs' : 'outlets'} SET sync_queued = sync_changes ` +
                 'WHERE id = ? AND global_id = ? AND sync_changes = ? AND sync_queued <> sync_changes',
-              [item.jobId, item.globalId, item.changes],
+              [item.kind === 'job' ? item.jobId : item.outletId, item.globalId, item.changes],
             );
       if (changes === 0) continue;
       await db.run('INSERT INTO outbox (kind, global_id, item) VALUES (?, ?, ?)', [
@@ -277,15 +298,19 @@ export async function outboxBatch({ db }: FieldSession, limit: number): Promise<
 
 /**
  * Takes items out of the outbox, in one transaction: the `acknowledged` ones (the server holds them;
- * a test's is marked acknowledged) and the `dropped` ones (refused for good).
+ * a test's is marked acknowledged) and the `dropped` ones (refused for good), with what the server
+ * answered to the jobs and outlets among them (`answers`: their revisions and conflicts,
+ * `settleShared`).
  */
 export async function settleOutbox(
   { db, transactions }: FieldSession,
   acknowledged: readonly number[],
   dropped: readonly number[],
+  answers: readonly SharedAnswer[] = [],
 ): Promise<void> {
   if (acknowledged.length === 0 && dropped.length === 0) return;
   await transactions.run(db, async () => {
+    await settleShared(db, answers);
     for (let from = 0; from < acknowledged.length; from += IDS_PER_STATEMENT) {
       const chunk = acknowledged.slice(from, from + IDS_PER_STATEMENT);
       const placeholders = chunk.map(() => '?').join(', ');
@@ -303,22 +328,29 @@ export async function settleOutbox(
   });
 }
 
-/** How many tests and deletions wait in the outbox (jobs are not counted). */
+/** How many tests and deletions of tests wait in the outbox (jobs and outlets are not counted). */
 export async function outboxWaiting({ db }: FieldSession): Promise<number> {
-  const { rows } = await db.run("SELECT count(*) AS n FROM outbox WHERE kind <> 'job'");
+  const { rows } = await db.run("SELECT count(*) AS n FROM outbox WHERE kind IN ('test', 'tombstone')");
   return rows[0] === undefined ? 0 : numberColumn(rows[0], 'n');
 }
 
-/** The company forgotten: the outbox emptied and every test and job marked not queued, in one transaction. */
+/**
+ * The company forgotten: the outbox emptied, every test, job and outlet marked not queued and no
+ * longer at a revision of the server, the conflicts and the cursor of its changes forgotten, in one
+ * transaction.
+ */
 export async function forgetSync({ db, transactions }: FieldSession): Promise<void> {
   await transactions.run(db, async () => {
     await db.run('DELETE FROM outbox');
     await db.run('UPDATE test_sync SET state = ? WHERE state <> ?', [NOT_QUEUED, NOT_QUEUED]);
     await db.run('UPDATE jobs SET sync_queued = 0 WHERE sync_queued <> 0');
+    await forgetShared(db);
   });
 }
 
 function outboxKind(kind: string): OutboxKind {
-  if (kind === 'test' || kind === 'job' || kind === 'tombstone') return kind;
-  throw new Error(`expected an outbox item of kind test, job or tombstone, got ${JSON.stringify(kind)}`);
+  if (kind === 'test' || kind === 'job' || kind === 'tombstone' || kind === 'outlet') return kind;
+  throw new Error(
+    `expected an outbox item of kind test, job, tombstone or outlet, got ${JSON.stringify(kind)}`,
+  );
 }
