@@ -63,6 +63,8 @@ export interface TestToQueue {
   readonly contextProblem?: string;
   /** The global id of the context's job; undefined for none. */
   readonly jobGlobalId: string | undefined;
+  /** The global id of the context's outlet; undefined for none. */
+  readonly outletGlobalId?: string | undefined;
   /** The stored columns of its samples; undefined for none. */
   readonly samples: EncodedSamples | undefined;
 }
@@ -197,7 +199,7 @@ const QUEUED_CONTEXT_COLUMNS = CONTEXT_COLUMNS.split(', ')
 
 /**
  * Up to `limit` tests not yet queued whose row id is above `afterTestId`, by row id, each with its
- * context, its job's global id and its stored samples.
+ * context, its job's and its outlet's global ids and its stored samples.
  */
 export async function testsToQueue(
   { db }: FieldSession,
@@ -206,10 +208,11 @@ export async function testsToQueue(
 ): Promise<TestToQueue[]> {
   const { rows } = await db.run(
     `SELECT s.test_id, s.global_id, c.test_id AS context_of, ${QUEUED_CONTEXT_COLUMNS}, ` +
-      'j.global_id AS job_global_id, m.format AS samples_format, m.step_seconds, m.sample_count, ' +
-      'm.quantities, m.data ' +
+      'j.global_id AS job_global_id, o.global_id AS outlet_global_id, m.format AS samples_format, ' +
+      'm.step_seconds, m.sample_count, m.quantities, m.data ' +
       'FROM test_sync s LEFT JOIN test_context c ON c.test_id = s.test_id ' +
-      'LEFT JOIN jobs j ON j.id = c.job_id LEFT JOIN samples m ON m.test_id = s.test_id ' +
+      'LEFT JOIN jobs j ON j.id = c.job_id LEFT JOIN outlets o ON o.id = c.outlet_id ' +
+      'LEFT JOIN samples m ON m.test_id = s.test_id ' +
       'WHERE s.state = ? AND s.test_id > ? ORDER BY s.test_id LIMIT ?',
     [NOT_QUEUED, afterTestId, limit],
   );
@@ -230,6 +233,7 @@ export async function testsToQueue(
       context,
       ...(contextProblem === undefined ? {} : { contextProblem }),
       jobGlobalId: row.job_global_id === null ? undefined : textColumn(row, 'job_global_id'),
+      outletGlobalId: row.outlet_global_id === null ? undefined : textColumn(row, 'outlet_global_id'),
       samples:
         row.samples_format === null
           ? undefined

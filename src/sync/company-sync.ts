@@ -2,7 +2,7 @@
  * The phone's company sync as the screens use it. `SyncService` (sync-service.ts) implements it; the
  * composition root creates the one instance.
  */
-import type { DeviceIdentity } from './sync-protocol';
+import type { DeviceIdentity, PeopleList } from './sync-protocol';
 import type { SyncStatus } from './sync-status';
 
 /** Why connecting failed, in words the Settings screen shows as they are. */
@@ -25,4 +25,15 @@ export interface CompanySync {
   leave(): Promise<void>;
   /** Tries to send what is waiting now, without waiting for the back-off. */
   syncNow(): void;
+  /**
+   * Calls `listener` each time the company's changes changed this phone's jobs or schedules, or the
+   * server refused a change of one for another device's (a conflict is kept for its user to choose);
+   * answers the function that stops it.
+   */
+  onJobsChanged(listener: () => void): () => void;
+  /**
+   * The company's people, for an office to assign jobs to (`GET /v1/people`); none for a technician's
+   * phone or one connected to no company. Rejects when the server cannot say.
+   */
+  people(): Promise<PeopleList['people']>;
 }

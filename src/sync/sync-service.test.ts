@@ -120,7 +120,15 @@ describe('connecting', () => {
       string,
       string
     >;
-    expect(Object.keys(kept).sort()).toEqual(['company', 'deviceId', 'person', 'role', 'server', 'token']);
+    expect(Object.keys(kept).sort()).toEqual([
+      'company',
+      'deviceId',
+      'person',
+      'personId',
+      'role',
+      'server',
+      'token',
+    ]);
     expect(kept).toMatchObject({
       server: SERVER,
       company: 'Acme Balancing',
@@ -146,6 +154,7 @@ describe('connecting', () => {
         person: 'Dana Reyes',
         role: 'technician',
         deviceId: 'device-1',
+        personId: 'person-1',
       },
       waitingTests: 0,
       lastSyncedAt: new Date(Date.now()),
@@ -380,20 +389,17 @@ describe('sending', () => {
     expect(phone.sync.status().failure).toBeUndefined();
   });
 
-  test('Sync now with nothing waiting asks the server whether it knows the phone; a revoked one hears so', async () => {
+  test("Sync now with nothing waiting reads the company's changes, and says Synced just now", async () => {
     const phone = await syncPhone();
     await connect(phone);
-    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    await vi.advanceTimersByTimeAsync(30_000);
     const synced = phone.sync.status().lastSyncedAt!;
+    const reads = phone.http.to('/v1/changes').length;
     phone.sync.syncNow();
     await phone.sync.idle();
-    expect(phone.http.to('/v1/me')).toHaveLength(1);
-    expect(phone.sync.status().lastSyncedAt!.getTime() - synced.getTime()).toBe(5 * 60_000);
-    for (const device of phone.server.tokens.values()) device.revoked = true;
-    phone.sync.syncNow();
-    await phone.sync.idle();
-    expect(phone.sync.status().failure).toBe('the server refused this phone (HTTP 401)');
+    expect(phone.http.to('/v1/changes')).toHaveLength(reads + 1);
     expect(phone.http.to('/v1/push')).toHaveLength(0);
+    expect(phone.sync.status().lastSyncedAt!.getTime() - synced.getTime()).toBe(30_000);
   });
 
   test('SAVE does not wait for a push in flight', async () => {
@@ -485,11 +491,6 @@ describe('failures and retries', () => {
     ['a timeout', 'server not reachable', 'timeout'],
     ['a server error', 'server error (HTTP 503)', { status: 503, body: '{"error":"maintenance"}' }],
     ['a bad request', 'server error (HTTP 400)', { status: 400, body: '{"error":"items[0]: bad"}' }],
-    [
-      'a revoked token',
-      'the server refused this phone (HTTP 401)',
-      { status: 401, body: '{"error":"revoked"}' },
-    ],
     [
       'a route not allowed',
       'the server refused this phone (HTTP 403)',

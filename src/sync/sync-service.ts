@@ -4,12 +4,13 @@
  * SAVE, an export or a report waits for it: the outbox is filled after the fact, and sending runs on
  * its own, one request at a time.
  *
- * Filling (`fill`), while connected: the catch-up gives a global id to every test and job without
- * one; then every job made or changed since it was last queued, and every saved test not yet queued,
- * goes into the outbox as the item the server takes (`sync-items.ts`), each in the transaction that
- * marks it queued, so nothing is queued twice. It runs after SAVE, delete and job changes (the field
- * database's `changed`), at start, right after connecting (so the tests saved before enrolment go
- * too), on each wake and on the minute timer.
+ * Filling (`fill`), while connected: the catch-up gives a global id to every test, job and outlet
+ * without one; then every job and outlet made or changed since it was last queued (`job-sync.ts`),
+ * and every saved test not yet queued, goes into the outbox as the item the server takes
+ * (`sync-items.ts`), each in the transaction that marks it queued, so nothing is queued twice. It
+ * runs after SAVE, delete, job and schedule changes (the field database's `changed`), at start,
+ * right after connecting (so the tests saved before enrolment go too), on each wake and on the
+ * minute timer.
  *
  * Sending (`push`): batches of the oldest items, at most `MAX_PUSH_ITEMS` and about
  * `PUSH_BODY_BYTES` of body; each item answered "stored" or "duplicate" leaves the outbox (a test's
@@ -19,15 +20,25 @@
  * stored it) stays in the outbox and is sent again: what the server stored already comes back as
  * "duplicate", so nothing is lost and nothing is held twice.
  *
- * "Sync now" with nothing waiting asks the server whether it still knows the phone (`GET /v1/me`), so
- * that the status says "Synced just now" (or why not) after a tap.
+ * Receiving: after each push round the company's changes of jobs and schedules are read
+ * (`readChanges` in job-sync.ts), so that a job made in the office appears on the phone within a
+ * minute of it coming online; the screens hear of it (`onJobsChanged`). Each attempt thus asks the
+ * server something, so that the status says "Synced just now" (or why not) after "Sync now" too.
+ *
+ * A job's or an outlet's change refused as "stale" (another device changed it first) leaves the
+ * outbox with its conflict kept for the user (`field-shared-jobs.ts`); the screens hear of it.
+ *
+ * Removed: a 401 on a connected phone (the office removed it, or the server forgot its token) ends
+ * syncing: the connection is forgotten, the status says "This phone was removed from <company>"
+ * until the phone connects again, and the outbox and the phone's tests stay as they are. Connecting
+ * again is a fresh connection.
  *
  * When: a failed attempt is tried again after `retryDelayMs` (5 s, doubling to 5 min, ±20 %
  * jitter), sooner when woken (the network back, a new item, `syncNow`); while nothing fails, every
- * `TICK_MS` (60 s), which also picks up what came without a wake. The status says why the last
- * attempt failed ("server not reachable", "server error (HTTP <status>)", "the server refused this
- * phone (HTTP 401)"), until one succeeds. Log lines name the reason and the address, never the
- * token.
+ * `TICK_MS` (60 s), which also picks up what came without a wake and reads the company's changes.
+ * The status says why the last attempt failed ("server not reachable", "server error (HTTP
+ * <status>)", "the server refused this phone (HTTP 403)"), until one succeeds. Log lines name the
+ * reason and the address, never the token.
  *
  * Leaving tells the server (best effort, `LEAVE_TIMEOUT_MS`), forgets the token, empties the outbox
  * and marks everything not queued: enrolling again queues everything again, and the server answers
@@ -55,11 +66,31 @@ import {
   enrolmentOfAnswer,
   LAST_SYNCED_KEY,
   notReachable,
+  REMOVED_FROM_KEY,
   serverAddress,
   TOO_MANY_TRIES,
   type StoredConnection,
 } from './sync-connection';
-import { jobItem, testItem } from './sync-items';
+import {
+  answersItem,
+  oneChangePerItem,
+  queueShared,
+  readChanges,
+  readPeople,
+  sharedAnswers,
+  type CompanyPerson,
+  type SharedFieldStore,
+} from './job-sync';
+import {
+  ANSWER_NOT_READ,
+  errorOfBody,
+  failOnStatus,
+  jsonOfBody,
+  PhoneRemoved,
+  SERVER_NOT_REACHABLE,
+  SyncFailure,
+} from './sync-failure';
+import { testItem } from './sync-items';
 import {
   API_PREFIX,
   MAX_PUSH_ITEMS,
@@ -69,6 +100,8 @@ import {
   type PushResult,
 } from './sync-protocol';
 import type { SyncStatus } from './sync-status';
+
+export { ANSWER_NOT_READ, phoneRefused, SERVER_NOT_REACHABLE, serverError } from './sync-failure';
 
 /** The first wait after a failure, ms; it doubles with each failure in a row up to `RETRY_MAX_MS`. */
 export const RETRY_FIRST_MS = 5_000;
@@ -90,11 +123,7 @@ export const LEAVE_TIMEOUT_MS = 5_000;
 /** Tests read from the field database at a time while filling (each with its samples). */
 const FILL_BATCH = 20;
 
-/** Why an attempt failed, as the status says it. */
-export const SERVER_NOT_REACHABLE = 'server not reachable';
-export const serverError = (status: number) => `server error (HTTP ${status})`;
-export const phoneRefused = (status: number) => `the server refused this phone (HTTP ${status})`;
-export const ANSWER_NOT_READ = "the server's answer could not be read";
+/** Why an attempt failed, as the status says it (the others are in sync-failure.ts). */
 export const LOCAL_FAILURE = "this phone's tests could not be read or written";
 /** When the connection could not be kept on the phone after the server enrolled it. */
 export const CONNECTION_NOT_KEPT = 'The connection could not be stored on this phone: try again';
@@ -106,17 +135,17 @@ export function retryDelayMs(failures: number, random: () => number): number {
 }
 
 /** The field database as the sync uses it. */
-export type SyncFieldStore = Pick<
-  FieldDatabase,
-  | 'catchUpGlobalIds'
-  | 'jobsToQueue'
-  | 'testsToQueue'
-  | 'queueItems'
-  | 'outboxBatch'
-  | 'settleOutbox'
-  | 'outboxWaiting'
-  | 'forgetSync'
->;
+export type SyncFieldStore = SharedFieldStore &
+  Pick<
+    FieldDatabase,
+    | 'catchUpGlobalIds'
+    | 'testsToQueue'
+    | 'queueItems'
+    | 'outboxBatch'
+    | 'settleOutbox'
+    | 'outboxWaiting'
+    | 'forgetSync'
+  >;
 
 /** The test store as the sync reads it. */
 export interface SyncTestStore {
@@ -137,16 +166,6 @@ export interface SyncServiceOptions {
   readonly random?: () => number;
 }
 
-/** An attempt that failed, with the reason the status shows and the detail the log adds. */
-class SyncFailure extends Error {
-  constructor(
-    readonly reason: string,
-    readonly detail: string,
-  ) {
-    super(`${reason}: ${detail}`);
-  }
-}
-
 export class SyncService implements CompanySync {
   private connection: StoredConnection | undefined;
   private lastSyncedAt: Date | undefined;
@@ -163,12 +182,11 @@ export class SyncService implements CompanySync {
   private loading: Promise<void> | undefined;
   private stopped = false;
   private connecting = false;
-  /** Enrolled and not yet through an attempt: the server has answered, and holds all this phone had sent. */
-  private enrolled = false;
-  /** "Sync now" asked: the next attempt asks the server even when nothing waits. */
-  private asked = false;
+  /** The company whose server answered 401 while connected; cleared by connecting. */
+  private removedFrom: string | undefined;
   private stopListening: () => void = () => undefined;
   private readonly listeners = new Set<(status: SyncStatus) => void>();
+  private readonly jobListeners = new Set<() => void>();
   private shown = '';
   private readonly random: () => number;
 
@@ -215,10 +233,14 @@ export class SyncService implements CompanySync {
               person: connection.person,
               role: connection.role,
               deviceId: connection.deviceId,
+              ...(connection.personId === undefined ? {} : { personId: connection.personId }),
             },
       waitingTests: this.waiting,
       ...(this.lastSyncedAt === undefined ? {} : { lastSyncedAt: this.lastSyncedAt }),
       ...(this.failure === undefined ? {} : { failure: this.failure }),
+      ...(connection === undefined && this.removedFrom !== undefined
+        ? { removedFrom: this.removedFrom }
+        : {}),
     };
   }
 
@@ -227,11 +249,26 @@ export class SyncService implements CompanySync {
     return () => this.listeners.delete(listener);
   }
 
-  /** Sends what waits now; with nothing waiting, asks the server whether it still knows this phone. */
+  onJobsChanged(listener: () => void): () => void {
+    this.jobListeners.add(listener);
+    return () => this.jobListeners.delete(listener);
+  }
+
+  /** Sends what waits now and reads the company's changes, without waiting for the back-off. */
   syncNow(): void {
-    if (this.connection === undefined) return;
-    this.asked = true;
     this.runSoon();
+  }
+
+  async people(): Promise<CompanyPerson[]> {
+    await this.start();
+    const connection = this.connection;
+    if (connection?.role !== 'office') return [];
+    try {
+      return await readPeople(this.options.http, connection);
+    } catch (error) {
+      if (error instanceof PhoneRemoved) await this.removed(connection, error);
+      throw error;
+    }
   }
 
   async connect(server: string, code: string): Promise<DeviceIdentity> {
@@ -270,13 +307,14 @@ export class SyncService implements CompanySync {
         log.error(`sync: the connection could not be stored: ${errorText(error)}`);
         throw new SyncConnectError(CONNECTION_NOT_KEPT);
       }
+      await preferences.set(REMOVED_FROM_KEY, '').catch(() => undefined);
       this.generation++;
       this.connection = connection;
+      this.removedFrom = undefined;
       this.failure = undefined;
       this.failures = 0;
       this.lastSyncedAt = undefined;
       this.waiting = 0;
-      this.enrolled = true;
       log.log(`sync: connected to ${connection.company} at ${address} as ${connection.person}`);
       this.notify();
       this.runSoon();
@@ -293,7 +331,6 @@ export class SyncService implements CompanySync {
     const { http, preferences, field, log } = this.options;
     this.generation++;
     this.connection = undefined;
-    this.enrolled = false;
     this.clearTimer();
     this.failure = undefined;
     this.failures = 0;
@@ -331,9 +368,10 @@ export class SyncService implements CompanySync {
     const { preferences, network, log } = this.options;
     try {
       await preferences.ready();
-      const [kept, synced] = await Promise.all([
+      const [kept, synced, removedFrom] = await Promise.all([
         preferences.getText(COMPANY_SYNC_KEY),
         preferences.getText(LAST_SYNCED_KEY),
+        preferences.getText(REMOVED_FROM_KEY),
       ]);
       // Connected meanwhile: what connecting kept is newer.
       if (this.connection === undefined) {
@@ -342,6 +380,8 @@ export class SyncService implements CompanySync {
           log.error('sync: the connection kept cannot be read: the phone is connected to no company');
         const moment = synced === undefined || synced === '' ? undefined : new Date(synced);
         this.lastSyncedAt = moment !== undefined && !Number.isNaN(moment.getTime()) ? moment : undefined;
+        if (this.connection === undefined && removedFrom !== undefined && removedFrom !== '')
+          this.removedFrom = removedFrom;
       }
     } catch (error) {
       log.error(`sync: the connection kept could not be read: ${errorText(error)}`);
@@ -374,26 +414,28 @@ export class SyncService implements CompanySync {
     }
   }
 
-  /** One attempt: fill, then send everything waiting. */
+  /** One attempt: fill, send everything waiting, then read the company's changes. */
   private async attempt(): Promise<void> {
     const generation = this.generation;
     const connection = this.connection;
     if (connection === undefined) return;
-    const { log } = this.options;
+    const { http, field, log } = this.options;
+    const current = () => generation === this.generation;
     try {
-      const asked = this.asked;
-      this.asked = false;
       await this.fill(generation);
-      let exchanged = await this.push(generation, connection);
-      if (!exchanged && asked && generation === this.generation) exchanged = await this.check(connection);
-      if (generation !== this.generation) return;
+      await this.push(generation, connection);
+      if (!current()) return;
+      if ((await readChanges(http, connection, field, current)) > 0) this.jobsChanged();
+      if (!current()) return;
       this.failure = undefined;
       this.failures = 0;
-      const reached = exchanged || this.enrolled;
-      this.enrolled = false;
-      if (reached && this.waiting === 0) await this.synced(new Date());
+      if (this.waiting === 0) await this.synced(new Date());
     } catch (error) {
       if (generation !== this.generation) return;
+      if (error instanceof PhoneRemoved) {
+        await this.removed(connection, error);
+        return;
+      }
       this.failures++;
       if (error instanceof SyncFailure) {
         this.failure = error.reason;
@@ -422,6 +464,43 @@ export class SyncService implements CompanySync {
     this.timer = undefined;
   }
 
+  /** The server no longer knows this phone (see the header): syncing ends, the outbox stays. */
+  private async removed(connection: StoredConnection, error: PhoneRemoved): Promise<void> {
+    if (this.connection !== connection) return;
+    const { preferences, log } = this.options;
+    this.generation++;
+    this.connection = undefined;
+    this.removedFrom = connection.company;
+    this.clearTimer();
+    this.failure = undefined;
+    this.failures = 0;
+    this.lastSyncedAt = undefined;
+    this.waiting = 0;
+    log.error(
+      `sync: the server at ${connection.server} no longer knows this phone (${error.detail}): ` +
+        `it was removed from ${connection.company}, and syncing ends`,
+    );
+    this.notify();
+    try {
+      await preferences.set(COMPANY_SYNC_KEY, '');
+      await preferences.set(LAST_SYNCED_KEY, '');
+      await preferences.set(REMOVED_FROM_KEY, connection.company);
+    } catch (failure) {
+      log.error(`sync: the removal could not be stored: ${errorText(failure)}`);
+    }
+  }
+
+  /** Tells the screens that the jobs or schedules changed. */
+  private jobsChanged(): void {
+    for (const listener of [...this.jobListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.options.log.error(`sync: a listener of the jobs failed: ${errorText(error)}`);
+      }
+    }
+  }
+
   private async synced(at: Date): Promise<void> {
     this.lastSyncedAt = at;
     await this.options.preferences
@@ -431,9 +510,10 @@ export class SyncService implements CompanySync {
       );
   }
 
-  /** Queues every job made or changed and every test not yet queued (see the header). */
+  /** Queues every job and outlet made or changed and every test not yet queued (see the header). */
   private async fill(generation: number): Promise<void> {
     const { tests, field, log } = this.options;
+    const role = this.connection?.role ?? 'technician';
     const table = tests.getTestDBTable();
     const records = new Map<number, string>();
     await field.catchUpGlobalIds(async () => {
@@ -442,9 +522,8 @@ export class SyncService implements CompanySync {
       return rows;
     });
     if (generation !== this.generation) return;
-    const jobs = await field.jobsToQueue();
+    await queueShared(field, role, () => generation === this.generation);
     if (generation !== this.generation) return;
-    await field.queueItems(jobs.map(jobItem));
     let after = 0;
     for (;;) {
       const batch = await field.testsToQueue(after, FILL_BATCH);
@@ -473,7 +552,7 @@ export class SyncService implements CompanySync {
     for (;;) {
       const entries = await field.outboxBatch(limit);
       if (entries.length === 0 || generation !== this.generation) return exchanged;
-      const batch = withinBytes(entries, PUSH_BODY_BYTES);
+      const batch = withinBytes(oneChangePerItem(entries), PUSH_BODY_BYTES);
       let response: HttpResponse;
       try {
         response = await http.request({
@@ -513,32 +592,20 @@ export class SyncService implements CompanySync {
             `sync: the server holds other content under ${entry.kind} ${entry.globalId}: it is not sent again`,
           );
           dropped.push(entry.seq);
+        } else if (result.status === 'stale') {
+          // Its conflict is kept (the answers below), for the user to choose.
+          dropped.push(entry.seq);
         } else {
           acknowledged.push(entry.seq);
         }
       });
       if (generation !== this.generation) return exchanged;
-      await field.settleOutbox(acknowledged, dropped);
+      const answers = sharedAnswers(batch, results);
+      await field.settleOutbox(acknowledged, dropped, answers);
+      if (answers.some((answer) => answer.status === 'stale')) this.jobsChanged();
       limit = MAX_PUSH_ITEMS;
       await this.count(generation);
     }
-  }
-
-  /** Asks the server who this phone is (`GET /v1/me`): it answers once it holds all that was sent. */
-  private async check(connection: StoredConnection): Promise<boolean> {
-    let response: HttpResponse;
-    try {
-      response = await this.options.http.request({
-        method: 'GET',
-        url: `${connection.server}${API_PREFIX}/me`,
-        headers: { Authorization: `Bearer ${connection.token}` },
-        timeoutMs: ENROL_TIMEOUT_MS,
-      });
-    } catch (error) {
-      throw new SyncFailure(SERVER_NOT_REACHABLE, isHttpFailure(error) ? error.message : errorText(error));
-    }
-    failOnStatus(response);
-    return true;
   }
 
   /** Counts what waits in the outbox again, for the status. */
@@ -598,14 +665,6 @@ function unknownDevice(): DeviceDetails {
   };
 }
 
-/** A `SyncFailure` for an answer that is not a success: the phone refused (401, 403), or another error. */
-function failOnStatus(response: HttpResponse): void {
-  if (response.status === 401 || response.status === 403)
-    throw new SyncFailure(phoneRefused(response.status), errorOfBody(response.body));
-  if (response.status < 200 || response.status > 299)
-    throw new SyncFailure(serverError(response.status), errorOfBody(response.body));
-}
-
 /** The oldest entries whose items make at most `bytes` of UTF-8 together; at least the first. */
 function withinBytes(entries: readonly OutboxEntry[], bytes: number): OutboxEntry[] {
   const encoder = new TextEncoder();
@@ -622,19 +681,13 @@ function withinBytes(entries: readonly OutboxEntry[], bytes: number): OutboxEntr
 
 /** The results of a push's answer, one per item of `batch` and naming it; else a `SyncFailure`. */
 function resultsOf(body: string, batch: readonly OutboxEntry[]): readonly PushResult[] {
-  let answer: PushAnswer;
-  try {
-    answer = JSON.parse(body) as PushAnswer;
-  } catch {
-    throw new SyncFailure(ANSWER_NOT_READ, 'the answer is not JSON');
-  }
+  const answer = jsonOfBody(body) as PushAnswer | null;
   const results = (answer as { results?: unknown } | null)?.results;
   if (!Array.isArray(results) || results.length !== batch.length)
     throw new SyncFailure(ANSWER_NOT_READ, `expected ${batch.length} result(s)`);
   batch.forEach((entry, index) => {
     const result = results[index] as Partial<PushResult> | null;
-    const known =
-      result?.status === 'stored' || result?.status === 'duplicate' || result?.status === 'conflict';
+    const known = result !== null && typeof result === 'object' && answersItem(entry, result);
     if (!known || result?.id !== entry.globalId || result.kind !== entry.kind)
       throw new SyncFailure(
         ANSWER_NOT_READ,
@@ -642,15 +695,4 @@ function resultsOf(body: string, batch: readonly OutboxEntry[]): readonly PushRe
       );
   });
   return results as PushResult[];
-}
-
-/** The `error` of an error answer, for the log (the body's first 200 characters when it has none). */
-function errorOfBody(body: string): string {
-  try {
-    const error = (JSON.parse(body) as { error?: unknown } | null)?.error;
-    if (typeof error === 'string') return error;
-  } catch {
-    // Not JSON: the text itself.
-  }
-  return body.slice(0, 200) || '(no body)';
 }

@@ -1,7 +1,7 @@
 /**
  * The company sync's one status line on a screen (`syncStatusText`: "Synced 2 min ago", "12 tests
  * waiting to sync", "Sync failed: server not reachable"), drawn while the phone is connected to a
- * company. One owner for its two refreshes: it listens to the status and ticks once a minute (the
+ * company, and while it says that the company removed the phone. One owner for its two refreshes: it listens to the status and ticks once a minute (the
  * age moves on) from the moment its screen is in the page until it leaves it.
  */
 import {
@@ -48,11 +48,12 @@ export class SyncStatusLine implements ReactiveController {
     return this.sync?.status();
   }
 
-  /** The line, or nothing while the phone is connected to no company. */
+  /** The line, or nothing while the phone is connected to no company (and was not removed from one). */
   render(className: string): TemplateResult | typeof nothing {
     const status = this.status;
-    if (status?.connection === undefined) return nothing;
-    const failed = status.failure !== undefined;
+    if (status === undefined || (status.connection === undefined && status.removedFrom === undefined))
+      return nothing;
+    const failed = status.failure !== undefined || status.connection === undefined;
     return html`<p class="sync-status-line ${className} ${failed ? 'sync-failed' : ''}">
       ${syncStatusText(status, this.now())}
     </p>`;

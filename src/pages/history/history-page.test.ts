@@ -685,6 +685,12 @@ class StatusSource implements CompanySync {
     return Promise.resolve();
   }
   syncNow(): void {}
+  onJobsChanged(): () => void {
+    return () => undefined;
+  }
+  people(): Promise<never[]> {
+    return Promise.resolve([]);
+  }
 }
 
 describe("History's sync status line", () => {
