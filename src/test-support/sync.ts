@@ -14,7 +14,8 @@
  * the revision counting one more, and answered "stale" with what is held otherwise. Only an office's
  * item changes a job's assignment.
  */
-import { FieldDatabase } from '../field/field-database';
+import { FIELD_DATABASE_FILE, FieldDatabase } from '../field/field-database';
+import type { SqlValue } from '../platform/sql-database';
 import type { DeviceDetails, DeviceInfo } from '../platform/device-info';
 import {
   HttpFailure,
@@ -446,3 +447,32 @@ export async function syncPhone(
 }
 
 export type SyncPhone = Awaited<ReturnType<typeof syncPhone>>;
+
+/**
+ * Reads the phone's field database directly, for what no operation shows (revisions, the outbox, the
+ * conflicts kept, the cursor).
+ */
+export async function fieldRows(
+  phone: Pick<SyncPhone, 'engine'>,
+  sql: string,
+  params: readonly SqlValue[] = [],
+): Promise<readonly Readonly<Record<string, SqlValue>>[]> {
+  const db = await phone.engine.open(FIELD_DATABASE_FILE);
+  return (await db.run(sql, params)).rows;
+}
+
+let enrolments = 0;
+
+/** A phone of `server`'s company, enrolled as `person`, through its first attempt. */
+export async function enrolledPhone(
+  server: FakeCompanyServer,
+  person: FakePerson = DANA,
+  options: Omit<Parameters<typeof syncPhone>[0] & object, 'http'> = {},
+): Promise<SyncPhone> {
+  const code = `PHONE-${++enrolments}`;
+  server.addCode(code, person);
+  const phone = await syncPhone({ ...options, http: new FakeHttpClient(server) });
+  await phone.sync.connect(SERVER, code);
+  await phone.sync.idle();
+  return phone;
+}
