@@ -85,6 +85,7 @@ import { instrumentByName, listInstruments, recordInstrument, setCalibration } f
 import {
   addOutlet,
   addOutlets,
+  changeOutlet,
   deleteOutlet,
   getOutlet,
   allOutlets,
@@ -389,6 +390,11 @@ export class FieldDatabase implements JobStore {
 
   updateOutlet(id: number, fields: OutletFields): Promise<void> {
     return this.changing(this.perform('updateOutlet', (session) => updateOutlet(session, id, fields)));
+  }
+
+  /** Replaces only the fields given, on the outlet as it is now (see `changeOutlet`). */
+  changeOutlet(id: number, changes: Partial<OutletFields>): Promise<void> {
+    return this.changing(this.perform('changeOutlet', (session) => changeOutlet(session, id, changes)));
   }
 
   /**

@@ -265,6 +265,29 @@ export async function updateOutlet({ db }: FieldSession, id: number, fields: Out
 }
 
 /**
+ * Replaces only the fields `changes` gives, on the outlet as it is now, in one transaction, so that
+ * what another device changed in its other fields meanwhile stays; refused as `updateOutlet`
+ * refuses (the result must be an outlet's fields as a whole: a size with its unit).
+ */
+export async function changeOutlet(
+  session: FieldSession,
+  id: number,
+  changes: Partial<OutletFields>,
+): Promise<void> {
+  const outletId = outletRowId(id);
+  await session.transactions.run(session.db, async () => {
+    const outlet = await getOutlet(session, outletId);
+    if (outlet === undefined) throw new UnknownOutletError(outletId);
+    const merged: Record<string, unknown> = { ...outlet };
+    for (const [key, value] of Object.entries(changes)) {
+      if (value === undefined) delete merged[key];
+      else merged[key] = value;
+    }
+    await updateOutlet(session, outletId, merged as unknown as OutletFields);
+  });
+}
+
+/**
  * Deletes an outlet, its readings' links and its id in their tests' contexts, in one transaction
  * with the item that tells the company server (`queueOutletRemoval`); the tests stay. Answers how
  * many readings it had.

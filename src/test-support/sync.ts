@@ -84,6 +84,8 @@ export class FakeCompanyServer {
   /** The jobs and outlets held, by id, each with its revision and the sequence of its last change. */
   readonly heldJobs = new Map<string, HeldJob>();
   readonly heldOutlets = new Map<string, HeldOutlet>();
+  /** Every version of a job or an outlet the server stored, in order. */
+  readonly history: (HeldJob | HeldOutlet)[] = [];
   /** Most jobs and outlets in one page of changes. */
   changesPageSize = 100;
   private sequence = 0;
@@ -162,6 +164,7 @@ export class FakeCompanyServer {
     if (held === undefined) throw new Error(`the server holds no job ${id}`);
     const next: HeldJob = { ...held, ...changes, revision: held.revision + 1, seq: this.nextSeq() };
     this.heldJobs.set(id, next);
+    this.history.push(next);
     return next;
   }
 
@@ -169,6 +172,7 @@ export class FakeCompanyServer {
   addJob(job: Omit<HeldJob, 'kind' | 'revision' | 'seq'>): HeldJob {
     const held: HeldJob = { kind: 'job', ...job, revision: 1, seq: this.nextSeq() };
     this.heldJobs.set(job.id, held);
+    this.history.push(held);
     return held;
   }
 
@@ -182,6 +186,7 @@ export class FakeCompanyServer {
       seq: this.nextSeq(),
     };
     this.heldOutlets.set(outlet.id, held);
+    this.history.push(held);
     return held;
   }
 
@@ -279,6 +284,7 @@ export class FakeCompanyServer {
       seq: this.nextSeq(),
     };
     this.heldJobs.set(item.id, next);
+    this.history.push(next);
     return { id: item.id, kind: 'job', status: 'stored', revision: next.revision };
   }
 
@@ -300,6 +306,7 @@ export class FakeCompanyServer {
       seq: this.nextSeq(),
     };
     this.heldOutlets.set(item.id, next);
+    this.history.push(next);
     return { id: item.id, kind: 'outlet', status: 'stored', revision: next.revision };
   }
 
