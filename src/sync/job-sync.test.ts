@@ -552,6 +552,34 @@ describe('a conflict and its choice', () => {
   });
 });
 
+describe("this phone's person", () => {
+  test('a connection kept before the person id was learns it from the server, and keeps it', async () => {
+    const server = new FakeCompanyServer();
+    const phone = await enrolledPhone(server, SAM);
+    phone.sync.stop();
+    const kept = JSON.parse(JSON.parse(phone.backend.values.get('companySync')!) as string) as Record<
+      string,
+      string
+    >;
+    delete kept.personId;
+    phone.backend.values.set('companySync', JSON.stringify(JSON.stringify(kept)));
+    const again = await syncPhone({ engine: phone.engine, backend: phone.backend, http: phone.http });
+    let heard = 0;
+    again.sync.onJobsChanged(() => heard++);
+    await settle(again);
+    expect(again.sync.status().connection?.personId).toBe(SAM.id);
+    expect(heard).toBe(1);
+    const stored = JSON.parse(JSON.parse(phone.backend.values.get('companySync')!) as string) as Record<
+      string,
+      string
+    >;
+    expect(stored.personId).toBe(SAM.id);
+    const asked = again.http.to('/v1/me').length;
+    await aMinute(again);
+    expect(again.http.to('/v1/me')).toHaveLength(asked);
+  });
+});
+
 describe('removed by the office', () => {
   test('a 401 ends syncing: the status says so, the outbox and the tests stay, a restart still says so; enrolling again is fresh', async () => {
     const server = new FakeCompanyServer();

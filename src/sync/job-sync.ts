@@ -12,7 +12,8 @@
  * - Receiving (`readChanges`): `GET /v1/changes?since=<cursor>`, page by page, each page applied in
  *   one field transaction with its cursor, until the server says no more. A server without the
  *   route (404) has no shared jobs: nothing is read.
- * - The company's people (`readPeople`, `GET /v1/people`), for an office to assign jobs.
+ * - The company's people (`readPeople`, `GET /v1/people`), for an office to assign jobs, and the id
+ *   of this phone's own person (`readPersonId`, `GET /v1/me`) when the connection kept has none.
  */
 import type {
   OutboxEntry,
@@ -29,6 +30,7 @@ import { jobItem, outletItem, type Same } from './sync-items';
 import {
   API_PREFIX,
   type ChangesPage,
+  type DeviceIdentity,
   type HeldJob,
   type HeldOutlet,
   type PeopleList,
@@ -177,6 +179,23 @@ function changesPageOf(value: unknown): ReceivedChanges {
   )
     throw new SyncFailure(ANSWER_NOT_READ, 'expected a page of changes (jobs, outlets, cursor, more)');
   return page as ChangesPage;
+}
+
+/**
+ * The id of the person this phone is enrolled as (`GET /v1/me`), for a connection kept before the id
+ * was; rejects with a `SyncFailure`.
+ */
+export async function readPersonId(http: HttpClient, connection: StoredConnection): Promise<string> {
+  const response = await requestOrFail(http, {
+    method: 'GET',
+    url: `${connection.server}${API_PREFIX}/me`,
+    headers: authorised(connection),
+    timeoutMs: READ_TIMEOUT_MS,
+  });
+  failOnStatus(response);
+  const id = (jsonOfBody(response.body) as Partial<DeviceIdentity> | null)?.person?.id;
+  if (typeof id !== 'string' || id === '') throw new SyncFailure(ANSWER_NOT_READ, "expected the person's id");
+  return id;
 }
 
 /** The company's people (`GET /v1/people`, an office's route); rejects with a `SyncFailure`. */

@@ -77,6 +77,7 @@ import {
   queueShared,
   readChanges,
   readPeople,
+  readPersonId,
   sharedAnswers,
   type CompanyPerson,
   type SharedFieldStore,
@@ -426,6 +427,7 @@ export class SyncService implements CompanySync {
       await this.push(generation, connection);
       if (!current()) return;
       if ((await readChanges(http, connection, field, current)) > 0) this.jobsChanged();
+      if (connection.personId === undefined && current()) await this.learnPersonId(connection);
       if (!current()) return;
       this.failure = undefined;
       this.failures = 0;
@@ -488,6 +490,23 @@ export class SyncService implements CompanySync {
     } catch (failure) {
       log.error(`sync: the removal could not be stored: ${errorText(failure)}`);
     }
+  }
+
+  /**
+   * A connection kept before the person's id was learns it (the jobs assigned to this phone's person
+   * are listed first), and keeps it.
+   */
+  private async learnPersonId(connection: StoredConnection): Promise<void> {
+    const personId = await readPersonId(this.options.http, connection);
+    if (this.connection !== connection) return;
+    this.connection = { ...connection, personId };
+    await this.options.preferences
+      .set(COMPANY_SYNC_KEY, connectionText(this.connection))
+      .catch((error: unknown) =>
+        this.options.log.error(`sync: the connection could not be stored: ${errorText(error)}`),
+      );
+    this.notify();
+    this.jobsChanged();
   }
 
   /** Tells the screens that the jobs or schedules changed. */
