@@ -37,7 +37,7 @@ import {
   removeOutletRows,
   DuplicateOutletTagError,
 } from './field-outlets';
-import { assignmentText, peopleOf } from './field-jobs';
+import { assignmentOfRow, assignmentText, peopleOf } from './field-jobs';
 import {
   outletWireFields,
   outletWireSelect,
@@ -219,7 +219,11 @@ function receivedJobRow(job: ReceivedJob): {
   revisionOf(job.revision);
   const people = peopleOf(job.assignedTo);
   if (people === undefined) throw new Error('expected its assignment as { id, name } texts');
-  return { fields: { ...kept, closedAt }, createdAt: isoText(createdAt), assignment: assignmentText(people) };
+  return {
+    fields: { ...kept, closedAt, assignedTo: people },
+    createdAt: isoText(createdAt),
+    assignment: assignmentText(people),
+  };
 }
 
 function revisionOf(value: unknown): number {
@@ -461,7 +465,7 @@ export async function settleShared(db: SqlConnection, answers: readonly SharedAn
       continue;
     }
     await dropLater(db, answer.kind, answer.globalId, answer.seq);
-    if (await alreadyTheServers(db, answer.kind, answer.current)) continue;
+    if (await alreadyTheServers(db, answer.kind, answer.current, answer.sent)) continue;
     await db.run('DELETE FROM sync_conflicts WHERE kind = ? AND global_id = ?', [
       answer.kind,
       answer.globalId,
@@ -509,9 +513,10 @@ async function alreadyTheServers(
   db: SqlConnection,
   kind: SharedKind,
   current: ReceivedJob | ReceivedOutlet,
+  sent: string,
 ): Promise<boolean> {
   if (kind === 'job' && current.kind === 'job') {
-    const here = await jobVersionHere(db, current.id);
+    const here = await jobVersionHere(db, current.id, sent);
     if (here === undefined) return false;
     const { fields, assignment } = receivedJobRow(current);
     if (jobDifferences(here.version, fields).length > 0) return false;
@@ -536,12 +541,17 @@ async function alreadyTheServers(
   throw new Error(`expected the server's ${kind}, got a ${current.kind}`);
 }
 
+/**
+ * The job here as a conflict compares it; with its assignment when `sent` (the item refused) carried
+ * one: only an office's change does, and only then is the assignment asked about.
+ */
 async function jobVersionHere(
   db: SqlConnection,
   globalId: string,
+  sent?: string,
 ): Promise<{ id: number; version: JobVersion } | undefined> {
   const { rows } = await db.run(
-    'SELECT id, name, customer, address, notes, closed_at FROM jobs WHERE global_id = ?',
+    'SELECT id, name, customer, address, notes, closed_at, assigned_to FROM jobs WHERE global_id = ?',
     [globalId],
   );
   const row = rows[0];
@@ -554,8 +564,19 @@ async function jobVersionHere(
       address: textColumn(row, 'address'),
       notes: textColumn(row, 'notes'),
       closedAt: row.closed_at === null ? undefined : new Date(textColumn(row, 'closed_at')),
+      ...(carriesAssignment(sent) ? { assignedTo: assignmentOfRow(row).assignedTo ?? [] } : {}),
     },
   };
+}
+
+/** Whether an item's text carried an assignment. */
+function carriesAssignment(sent: string | undefined): boolean {
+  if (sent === undefined) return false;
+  try {
+    return Array.isArray((JSON.parse(sent) as { assignedTo?: unknown } | null)?.assignedTo);
+  } catch {
+    return false;
+  }
 }
 
 async function outletVersionHere(
@@ -576,17 +597,20 @@ async function outletVersionHere(
 interface KeptConflict {
   readonly id: number;
   readonly globalId: string;
+  /** The item's text as it was sent. */
+  readonly local: string;
   readonly remote: ReceivedJob | ReceivedOutlet;
 }
 
 async function keptConflicts(db: SqlConnection, kind: SharedKind, where = '', values: SqlValue[] = []) {
   const { rows } = await db.run(
-    `SELECT id, global_id, remote FROM sync_conflicts WHERE kind = ? ${where} ORDER BY id`,
+    `SELECT id, global_id, local, remote FROM sync_conflicts WHERE kind = ? ${where} ORDER BY id`,
     [kind, ...values],
   );
   return rows.map((row): KeptConflict => ({
     id: numberColumn(row, 'id'),
     globalId: textColumn(row, 'global_id'),
+    local: textColumn(row, 'local'),
     remote: JSON.parse(textColumn(row, 'remote')) as ReceivedJob | ReceivedOutlet,
   }));
 }
@@ -600,7 +624,7 @@ export async function jobConflictOf(
     jobId,
   ]);
   if (kept === undefined || kept.remote.kind !== 'job') return undefined;
-  const here = await jobVersionHere(db, kept.globalId);
+  const here = await jobVersionHere(db, kept.globalId, kept.local);
   if (here === undefined) return undefined;
   const { fields } = receivedJobRow(kept.remote);
   return {
@@ -658,10 +682,10 @@ export async function resolveJobConflict(
   return transactions.run(db, async () => {
     const kept = await conflictById(db, 'job', conflictId);
     const remote = kept.remote as ReceivedJob;
-    const here = await jobVersionHere(db, kept.globalId);
+    const here = await jobVersionHere(db, kept.globalId, kept.local);
     await db.run('DELETE FROM sync_conflicts WHERE id = ?', [conflictId]);
     if (here === undefined) return false;
-    const { fields: other, assignment } = receivedJobRow(remote);
+    const { fields: other } = receivedJobRow(remote);
     const fields = jobDifferences(here.version, other);
     const result = chosenJob(here.version, other, choices);
     const send = keepsPhone(fields, choices);
@@ -675,7 +699,7 @@ export async function resolveJobConflict(
         result.notes,
         result.closedAt === undefined ? null : isoText(result.closedAt),
         remote.revision,
-        assignment,
+        assignmentText(result.assignedTo ?? other.assignedTo),
         here.id,
       ],
     );

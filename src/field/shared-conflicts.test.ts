@@ -19,6 +19,29 @@ describe('the fields of a job conflict', () => {
     ['texts apart', { name: 'A' }, { name: 'B', notes: 'n' }, ['name', 'notes']],
     ['closed on one side', { closedAt: new Date('2026-03-02T10:00:00Z') }, {}, ['closedAt']],
     ['closed at the same moment', { closedAt: new Date(5) }, { closedAt: new Date(5) }, []],
+    ['assigned apart', { assignedTo: [{ id: 'p1', name: 'A' }] }, { assignedTo: [] }, ['assignedTo']],
+    [
+      'assigned alike, in another order',
+      {
+        assignedTo: [
+          { id: 'p1', name: 'A' },
+          { id: 'p2', name: 'B' },
+        ],
+      },
+      {
+        assignedTo: [
+          { id: 'p2', name: 'B' },
+          { id: 'p1', name: 'A' },
+        ],
+      },
+      [],
+    ],
+    [
+      'an assignment not compared (a technician sent none)',
+      {},
+      { assignedTo: [{ id: 'p1', name: 'A' }] },
+      [],
+    ],
   ])('%s', (_case, phone, other, fields) => {
     expect(jobDifferences({ ...job, ...phone }, { ...job, ...other })).toEqual(fields);
   });

@@ -3,11 +3,14 @@
  * the same one first ("stale"): which of its fields differ between this phone's version and the
  * server's, and the version the user's choice makes, one choice per field that differs.
  *
- * A job's fields are its four texts and whether (and since when) it is closed. An outlet's are its
+ * A job's fields are its four texts, whether (and since when) it is closed, and, when this phone's
+ * change carried one (an office's does), its assignment: a technician's phone never changes it, so
+ * it never asks about it. An outlet's are its
  * fields, each size, factor and design with its unit as one (a width is not chosen apart from its
  * unit), and its place in the schedule; an outlet removed on one side and kept on the other differs
  * in one field alone, `presence`: keeping it, or its removal.
  */
+import type { JobPerson } from './jobs';
 import type { OutletFields } from './outlet-types';
 
 /** Whose value a field takes: this phone's, or the other device's (the server's). */
@@ -20,9 +23,11 @@ export interface JobVersion {
   readonly address: string;
   readonly notes: string;
   readonly closedAt: Date | undefined;
+  /** The people it is assigned to; absent where the assignment is not compared. */
+  readonly assignedTo?: readonly JobPerson[];
 }
 
-export const JOB_CHOICE_FIELDS = ['name', 'customer', 'address', 'notes', 'closedAt'] as const;
+export const JOB_CHOICE_FIELDS = ['name', 'customer', 'address', 'notes', 'closedAt', 'assignedTo'] as const;
 export type JobChoiceField = (typeof JOB_CHOICE_FIELDS)[number];
 
 /** An outlet's fields that a conflict compares: its fields and its place. */
@@ -67,11 +72,17 @@ export type Choices<F extends string> = Partial<Readonly<Record<F, Side>>>;
 
 /** The job's fields that differ, in the order of `JOB_CHOICE_FIELDS`. */
 export function jobDifferences(phone: JobVersion, other: JobVersion): JobChoiceField[] {
-  return JOB_CHOICE_FIELDS.filter((field) =>
-    field === 'closedAt'
-      ? phone.closedAt?.getTime() !== other.closedAt?.getTime()
-      : phone[field] !== other[field],
-  );
+  const ids = (people: readonly JobPerson[]) => JSON.stringify(people.map((person) => person.id).sort());
+  return JOB_CHOICE_FIELDS.filter((field) => {
+    if (field === 'closedAt') return phone.closedAt?.getTime() !== other.closedAt?.getTime();
+    if (field === 'assignedTo')
+      return (
+        phone.assignedTo !== undefined &&
+        other.assignedTo !== undefined &&
+        ids(phone.assignedTo) !== ids(other.assignedTo)
+      );
+    return phone[field] !== other[field];
+  });
 }
 
 /**

@@ -513,6 +513,43 @@ describe('a conflict and its choice', () => {
     expect((await dana.field.listJobs())[0]!.conflicted).toBeUndefined();
   });
 
+  test("an office's assignment refused is asked about; a technician's conflict never asks about one", async () => {
+    const server = new FakeCompanyServer();
+    const office = await enrolledPhone(server, OFFICE);
+    const dana = await enrolledPhone(server, DANA);
+    const { id, globalId } = await newJob(office, 'Tower D');
+    await aMinute(dana);
+    office.http.unreachable = true;
+    await office.field.changeJob(id, { assignedTo: [{ id: SAM.id, name: SAM.name }] });
+    await settle(office);
+    server.editJob(globalId, { assignedTo: [{ id: DANA.id, name: DANA.name }], notes: 'Keys at desk' });
+    office.http.unreachable = false;
+    office.sync.syncNow();
+    await settle(office);
+    const conflict = (await office.field.jobConflict(id))!;
+    expect(conflict.fields).toEqual(['notes', 'assignedTo']);
+    expect(conflict.phone.assignedTo).toEqual([{ id: SAM.id, name: SAM.name }]);
+    await office.field.resolveJobConflict(conflict.id, { notes: 'other', assignedTo: 'phone' });
+    await settle(office);
+    expect(server.jobs().get(globalId)).toMatchObject({
+      notes: 'Keys at desk',
+      assignedTo: [{ id: SAM.id, name: SAM.name }],
+      revision: 3,
+    });
+
+    // Dana's phone holds the assignment of revision 3 while it changes the job on it.
+    await aMinute(dana);
+    const [job] = await dana.field.listJobs();
+    dana.http.unreachable = true;
+    await dana.field.changeJob(job!.id, { customer: 'Port authority' });
+    await settle(dana);
+    server.editJob(globalId, { address: 'Pier 4', assignedTo: [] });
+    dana.http.unreachable = false;
+    dana.sync.syncNow();
+    await settle(dana);
+    expect((await dana.field.jobConflict(job!.id))?.fields).toEqual(['customer', 'address']);
+  });
+
   test('an outlet removed on one phone and changed on the other: keeping it, or its removal', async () => {
     for (const keep of ['phone', 'other'] as const) {
       const server = new FakeCompanyServer();

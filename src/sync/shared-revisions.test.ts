@@ -145,7 +145,7 @@ async function choose(
       const [row] = await fieldRows(phone, 'SELECT global_id FROM jobs WHERE id = ?', [job.id]);
       const picked = Object.fromEntries(conflict.fields.map((field, k) => [field, sideOf(choices, k)]));
       for (const field of conflict.fields)
-        if (picked[field] === 'other' && field !== 'closedAt')
+        if (picked[field] === 'other' && field !== 'closedAt' && field !== 'assignedTo')
           shown('job', row!.global_id as string, field, conflict.phone[field]);
       await phone.field.resolveJobConflict(conflict.id, picked);
     }

@@ -59,7 +59,10 @@ export const JOB_FIELD_LABELS: Readonly<Record<JobChoiceField, string>> = {
   address: 'Address',
   notes: 'Notes',
   closedAt: 'Open or closed',
+  assignedTo: 'Assigned to',
 };
+/** Said of a job assigned to nobody, in the question of a conflict. */
+export const NOBODY = 'Nobody';
 export const ASSIGNED_TO = 'Assigned to';
 export const CHOICE_NOT_KEPT = 'The choice could not be kept. The job is as it was.';
 export const PEOPLE_NOT_READ = "The company's technicians could not be read.";
@@ -547,6 +550,10 @@ export class JobForm extends PageElement {
   }
 
   private versionText(version: JobVersion, field: JobChoiceField): string {
+    if (field === 'assignedTo') {
+      const people = version.assignedTo ?? [];
+      return people.length === 0 ? NOBODY : assignedNames(people);
+    }
     if (field !== 'closedAt') return version[field];
     return version.closedAt === undefined
       ? 'Open'
