@@ -2,7 +2,7 @@ import { css } from 'lit';
 
 /**
  * The styles of conflict-choice.ts, added to the document once: dark text on a pale amber band for
- * the heading (above 7:1), each choice a row at least 48 px high so that a gloved thumb hits it.
+ * the heading (above 7:1), each choice a row at least 48 px high, its button 44 px, so that a gloved thumb hits it.
  */
 export const conflictChoiceStyles = css`
   .conflict-choice {
@@ -51,12 +51,29 @@ export const conflictChoiceStyles = css`
     min-width: 0;
     overflow-wrap: anywhere;
   }
+  /* A 44 px target drawing a 22 px ring (#555 on white: 7.5:1), filled in the primary colour once chosen. */
   .conflict-choice .conflict-option input {
     flex: none;
-    width: 22px;
-    height: 22px;
-    margin: 0;
-    accent-color: var(--ion-color-primary);
+    appearance: none;
+    width: 44px;
+    height: 44px;
+    margin: 0 0 0 -8px;
+    border-radius: 50%;
+    background: radial-gradient(circle, #ffffff 0 9px, #555555 9px 11px, transparent 11px);
+    cursor: pointer;
+  }
+  .conflict-choice .conflict-option input:checked {
+    background: radial-gradient(
+      circle,
+      var(--ion-color-primary) 0 5px,
+      #ffffff 5px 8px,
+      var(--ion-color-primary) 8px 11px,
+      transparent 11px
+    );
+  }
+  .conflict-choice .conflict-option input:focus-visible {
+    outline: 3px solid var(--ion-color-primary);
+    outline-offset: -4px;
   }
   .conflict-choice .keep-choice {
     min-height: 48px;
