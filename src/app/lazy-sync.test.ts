@@ -20,10 +20,13 @@ describe('the company sync loaded after the first frame', () => {
     expect(lazy.status()).toEqual({ connection: undefined, waitingTests: 0 });
     const heard: SyncStatus[] = [];
     lazy.onStatus((status) => heard.push(status));
+    let jobNews = 0;
+    lazy.onJobsChanged(() => jobNews++);
     lazy.wake();
     lazy.syncNow();
 
     let forward: (status: SyncStatus) => void = () => undefined;
+    let forwardJobs: () => void = () => undefined;
     const service: AppCompanySync = {
       status: () => CONNECTED,
       onStatus: (listener) => ((forward = listener), () => undefined),
@@ -32,6 +35,8 @@ describe('the company sync loaded after the first frame', () => {
       syncNow: vi.fn(),
       fetchSamples: vi.fn(),
       wake: vi.fn(),
+      onJobsChanged: (listener) => ((forwardJobs = listener), () => undefined),
+      people: vi.fn(() => Promise.resolve([])),
     };
     const leaving = lazy.leave();
     resolve(service);
@@ -42,5 +47,8 @@ describe('the company sync loaded after the first frame', () => {
     expect(heard.map((status) => status.waitingTests)).toEqual([2, 0]);
     lazy.wake();
     expect(service.wake).toHaveBeenCalledTimes(1);
+    forwardJobs();
+    expect(jobNews).toBe(1);
+    await expect(lazy.people()).resolves.toEqual([]);
   });
 });

@@ -70,6 +70,8 @@ export function createScreenFactory(services: () => ScreenServices): ScreenFacto
       log: s.log,
       now: () => s.now(),
       screens: s.screens,
+      conflicts: s.field,
+      ...(s.sync ? { sync: s.sync } : {}),
     };
   };
   /** The job form's notes field is the only multi-line field of the app: its element comes with it. */
@@ -243,8 +245,8 @@ export function createScreenFactory(services: () => ScreenServices): ScreenFacto
         () => import('../pages/schedule/schedule-page'),
         (m) => new m.SchedulePage(services(), jobId),
       ),
-    outletForm: (jobId: number, outletId?: number) =>
-      build(loadOutletForm, (m) => new m.OutletForm(services(), jobId, outletId)),
+    outletForm: (jobId: number, outletId?: number, conflictId?: number) =>
+      build(loadOutletForm, (m) => new m.OutletForm(services(), jobId, outletId, conflictId)),
     outletImport: (jobId: number) =>
       build(
         () => import('../pages/schedule/outlet-import-page'),

@@ -39,7 +39,9 @@
  * The one function given as `changed` is called after every operation that changed what the company
  * server is to hold: a SAVE's extras joined (the test has its global id), a test removed or all of
  * them (their tombstones written), a restore or a SAVE cut off before finished, the rows of deleted
- * tests cleaned up, a job made or changed. The company sync listens to it.
+ * tests cleaned up, a job or an outlet made, changed or removed, a conflict's choice applied. The
+ * company sync listens to it. (The company's changes read in do not call it: nothing of them is to
+ * be sent.)
  *
  * Every failure is written to the log as "field: <operation>: <message>" and the operation's promise
  * rejects with that error; the clean-up logs "field: removed the rows of <n> deleted test(s)" when it
@@ -60,6 +62,7 @@ import {
 } from './field-backup';
 import { getContext, listContexts, putContext } from './field-contexts';
 import {
+  changeJob,
   closeJob,
   countTestsOfJob,
   createJob,
@@ -82,6 +85,7 @@ import { instrumentByName, listInstruments, recordInstrument, setCalibration } f
 import {
   addOutlet,
   addOutlets,
+  changeOutlet,
   deleteOutlet,
   getOutlet,
   allOutlets,
@@ -120,6 +124,21 @@ import {
   type TestsRead,
 } from './field-remote-tests';
 import {
+  applyChanges,
+  changesCursor,
+  jobConflictOf,
+  outletConflictsOf,
+  outletsToQueue,
+  resolveJobConflict,
+  resolveOutletConflict,
+  type JobConflict,
+  type OutletConflict,
+  type OutletToQueue,
+  type ReceivedChanges,
+  type SharedAnswer,
+} from './field-shared-jobs';
+import type { Choices, JobChoiceField, OutletChoiceField } from './shared-conflicts';
+import {
   attachTraverse,
   discardTraverse,
   getSavedTraverse,
@@ -144,7 +163,7 @@ import {
   type ExistingTestIds,
   type StoredTest,
 } from './field-test-rows';
-import type { Job, JobFields, JobStore, ListedJob, TestContext } from './jobs';
+import type { Job, JobChanges, JobFields, JobStore, ListedJob, TestContext } from './jobs';
 import type { Instrument, Outlet, OutletFields, OutletReading } from './outlet-types';
 import type { KeptSamples } from './samples';
 import type { TraversePointResult } from './traverse-stats';
@@ -163,6 +182,16 @@ export {
 export { serialOfName, UnknownInstrumentError } from './field-instruments';
 export type { ItemToQueue, JobToQueue, OutboxEntry, OutboxTombstone, TestToQueue } from './field-sync';
 export type { ReadTest, RemoteTest, Technician, TestsPageToJoin, TestsRead } from './field-remote-tests';
+export type {
+  JobConflict,
+  OutletConflict,
+  OutletToQueue,
+  ReceivedChanges,
+  ReceivedJob,
+  ReceivedOutlet,
+  SharedAnswer,
+} from './field-shared-jobs';
+export type { OutboxOutlet } from './field-outlet-sync';
 
 export class FieldDatabase implements JobStore {
   private connecting: Promise<SqlConnection> | undefined;
@@ -320,6 +349,10 @@ export class FieldDatabase implements JobStore {
     return this.changing(this.perform('updateJob', (session) => updateJob(session, id, fields)));
   }
 
+  changeJob(id: number, changes: JobChanges): Promise<void> {
+    return this.changing(this.perform('changeJob', (session) => changeJob(session, id, changes)));
+  }
+
   closeJob(id: number, at: Date): Promise<void> {
     return this.changing(this.perform('closeJob', (session) => closeJob(session, id, at)));
   }
@@ -361,21 +394,29 @@ export class FieldDatabase implements JobStore {
    * refused with `DuplicateOutletTagError` ("Tag S-12 is already in this job").
    */
   addOutlet(jobId: number, fields: OutletFields): Promise<number> {
-    return this.perform('addOutlet', (session) => addOutlet(session, jobId, fields));
+    return this.changing(this.perform('addOutlet', (session) => addOutlet(session, jobId, fields)));
   }
 
   /** Adds outlets in their order, all of them or, when any is refused, none (one transaction). */
   addOutlets(jobId: number, fields: readonly OutletFields[]): Promise<number[]> {
-    return this.perform('addOutlets', (session) => addOutlets(session, jobId, fields));
+    return this.changing(this.perform('addOutlets', (session) => addOutlets(session, jobId, fields)));
   }
 
   updateOutlet(id: number, fields: OutletFields): Promise<void> {
-    return this.perform('updateOutlet', (session) => updateOutlet(session, id, fields));
+    return this.changing(this.perform('updateOutlet', (session) => updateOutlet(session, id, fields)));
   }
 
-  /** Deletes an outlet and its readings' links (the tests stay); answers how many readings it had. */
+  /** Replaces only the fields given, on the outlet as it is now (see `changeOutlet`). */
+  changeOutlet(id: number, changes: Partial<OutletFields>): Promise<void> {
+    return this.changing(this.perform('changeOutlet', (session) => changeOutlet(session, id, changes)));
+  }
+
+  /**
+   * Deletes an outlet and its readings' links (the tests stay), with its item for the company
+   * server when it may hold it; answers how many readings it had.
+   */
   deleteOutlet(id: number): Promise<number> {
-    return this.perform('deleteOutlet', (session) => deleteOutlet(session, id));
+    return this.changing(this.perform('deleteOutlet', (session) => deleteOutlet(session, id)));
   }
 
   /** Every reading of the job's outlets, in the order taken. */
@@ -466,9 +507,13 @@ export class FieldDatabase implements JobStore {
     return this.perform('outboxBatch', (session) => outboxBatch(session, limit));
   }
 
-  /** Takes the acknowledged and the dropped items out of the outbox. */
-  settleOutbox(acknowledged: readonly number[], dropped: readonly number[]): Promise<void> {
-    return this.perform('settleOutbox', (session) => settleOutbox(session, acknowledged, dropped));
+  /** Takes the acknowledged and the dropped items out of the outbox, with the answers to jobs and outlets. */
+  settleOutbox(
+    acknowledged: readonly number[],
+    dropped: readonly number[],
+    answers: readonly SharedAnswer[] = [],
+  ): Promise<void> {
+    return this.perform('settleOutbox', (session) => settleOutbox(session, acknowledged, dropped, answers));
   }
 
   /** How many tests and deletions wait in the outbox. */
@@ -476,7 +521,10 @@ export class FieldDatabase implements JobStore {
     return this.perform('outboxWaiting', (session) => outboxWaiting(session));
   }
 
-  /** Empties the outbox, marks every test and job not queued, and forgets where the reads had come. */
+  /**
+   * Empties the outbox, marks every test, job and outlet not queued, at no revision of a server, and
+   * forgets where the reads had come.
+   */
   forgetSync(): Promise<void> {
     return this.perform('forgetSync', (session) => forgetSync(session, forgetTestsRead));
   }
@@ -517,6 +565,47 @@ export class FieldDatabase implements JobStore {
   /** The test as read from the company's server; undefined for one of this device's own. */
   remoteTest(testId: number): Promise<RemoteTest | undefined> {
     return this.perform('remoteTest', (session) => remoteTest(session, testId));
+  }
+
+  // ---- Shared jobs and schedules (field-shared-jobs.ts) ------------------------------------------------
+
+  /** The outlets made or changed since they were last queued, with their items. */
+  outletsToQueue(): Promise<OutletToQueue[]> {
+    return this.perform('outletsToQueue', (session) => outletsToQueue(session));
+  }
+
+  /** The cursor the company's changes were read up to; undefined before the first page. */
+  changesCursor(): Promise<string | undefined> {
+    return this.perform('changesCursor', (session) => changesCursor(session));
+  }
+
+  /** Applies a page of the company's changes with its cursor, in one transaction; answers how many rows changed. */
+  applyChanges(page: ReceivedChanges): Promise<number> {
+    return this.perform('applyChanges', (session) => applyChanges(session, page));
+  }
+
+  /** The conflict kept for a job; undefined for none. */
+  jobConflict(jobId: number): Promise<JobConflict | undefined> {
+    return this.perform('jobConflict', (session) => jobConflictOf(session, jobId));
+  }
+
+  /** The conflicts kept for outlets of a job's schedule. */
+  outletConflicts(jobId: number): Promise<OutletConflict[]> {
+    return this.perform('outletConflicts', (session) => outletConflictsOf(session, jobId));
+  }
+
+  /** Applies the user's choice for a job's conflict; answers whether the result is to be sent. */
+  resolveJobConflict(conflictId: number, choices: Choices<JobChoiceField>): Promise<boolean> {
+    return this.changing(
+      this.perform('resolveJobConflict', (session) => resolveJobConflict(session, conflictId, choices)),
+    );
+  }
+
+  /** Applies the user's choice for an outlet's conflict; answers whether anything is to be sent. */
+  resolveOutletConflict(conflictId: number, choices: Choices<OutletChoiceField>): Promise<boolean> {
+    return this.changing(
+      this.perform('resolveOutletConflict', (session) => resolveOutletConflict(session, conflictId, choices)),
+    );
   }
 
   dropRestore(restoreId: number): Promise<void> {

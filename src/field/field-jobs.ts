@@ -1,30 +1,89 @@
 /**
  * The `jobs` rows of the field database, and the tests of a job as their contexts name it. A job is
  * given its global id when it is made, and each change of what the company server holds of it (made,
- * edited, closed, reopened) counts one more `sync_changes`, so that the company sync queues it again
- * (`field-sync.ts`).
+ * edited, closed, reopened, assigned) counts one more `sync_changes`, so that the company sync queues
+ * it again (`field-sync.ts`). Its assignment is the company's (`assigned_to`, JSON text of
+ * `[{"id", "name"}]`); a job with a change refused by the server for another device's is listed as
+ * `conflicted` until its user has chosen (`field-shared-jobs.ts`).
  */
 import type { SqlValue } from '../platform/sql-database';
+import { JOB_TEXT_LENGTHS, cutText } from '../records/text-limits';
 import { dateColumn, isoText, numberColumn, textColumn } from './field-rows';
 import { deleteOutletsOfJob } from './field-outlets';
 import type { FieldSession } from './field-schema';
 import { newGlobalId } from './global-id';
-import { jobRowId, keptJobFields, UnknownJobError, type Job, type JobFields, type ListedJob } from './jobs';
+import {
+  JobNameMissingError,
+  jobRowId,
+  keptJobFields,
+  UnknownJobError,
+  type Job,
+  type JobChanges,
+  type JobFields,
+  type JobPerson,
+  type ListedJob,
+} from './jobs';
 
 export const JOB_COLUMNS = 'id, name, customer, address, notes, created_at, closed_at';
 
+/** Whether a conflict is kept for the job `jobs` of the statement. */
+const CONFLICTED_SQL =
+  "EXISTS (SELECT 1 FROM sync_conflicts c WHERE c.kind = 'job' AND c.global_id = jobs.global_id)";
+
 export async function listJobs({ db }: FieldSession): Promise<ListedJob[]> {
   const { rows } = await db.run(
-    `SELECT ${JOB_COLUMNS}, ` +
+    `SELECT ${JOB_COLUMNS}, assigned_to, ${CONFLICTED_SQL} AS conflicted, ` +
       '(SELECT count(*) FROM test_context WHERE test_context.job_id = jobs.id) AS test_count ' +
       'FROM jobs ORDER BY closed_at IS NOT NULL, created_at DESC, id DESC',
   );
-  return rows.map((row) => ({ ...jobOfRow(row), testCount: numberColumn(row, 'test_count') }));
+  return rows.map((row) => ({
+    ...jobOfRow(row),
+    ...assignmentOfRow(row),
+    testCount: numberColumn(row, 'test_count'),
+    ...(row.conflicted === 1 ? { conflicted: true } : {}),
+  }));
 }
 
 export async function getJob({ db }: FieldSession, id: number): Promise<Job | undefined> {
-  const { rows } = await db.run(`SELECT ${JOB_COLUMNS} FROM jobs WHERE id = ?`, [jobRowId(id)]);
-  return rows[0] === undefined ? undefined : jobOfRow(rows[0]);
+  const { rows } = await db.run(`SELECT ${JOB_COLUMNS}, assigned_to FROM jobs WHERE id = ?`, [jobRowId(id)]);
+  return rows[0] === undefined ? undefined : { ...jobOfRow(rows[0]), ...assignmentOfRow(rows[0]) };
+}
+
+/** The people of `assigned_to`, as `{ assignedTo }`; nothing for none, and for a text that is not a list of them. */
+export function assignmentOfRow(row: Readonly<Record<string, SqlValue>>): { assignedTo?: JobPerson[] } {
+  const people = peopleOfText(row.assigned_to);
+  return people === undefined || people.length === 0 ? {} : { assignedTo: people };
+}
+
+/** A list of people `[{"id", "name"}]` read from its JSON text; undefined when it is not one. */
+export function peopleOfText(text: SqlValue | undefined): JobPerson[] | undefined {
+  if (typeof text !== 'string') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return peopleOf(value);
+}
+
+/** The people of a value that is a list of `{ id, name }` texts (names cut to a job name's limit); else undefined. */
+export function peopleOf(value: unknown): JobPerson[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const people: JobPerson[] = [];
+  for (const entry of value) {
+    const { id, name } = (entry ?? {}) as { id?: unknown; name?: unknown };
+    if (typeof id !== 'string' || typeof name !== 'string') return undefined;
+    people.push({ id, name: cutText(name, JOB_TEXT_LENGTHS.name) });
+  }
+  return people;
+}
+
+/** The text kept in `assigned_to`: NULL for nobody. */
+export function assignmentText(people: readonly JobPerson[] | undefined): string | null {
+  return people === undefined || people.length === 0
+    ? null
+    : JSON.stringify(people.map(({ id, name }) => ({ id, name })));
 }
 
 export async function createJob({ db }: FieldSession, fields: JobFields, createdAt: Date): Promise<number> {
@@ -38,15 +97,40 @@ export async function createJob({ db }: FieldSession, fields: JobFields, created
   return lastInsertRowId;
 }
 
-export async function updateJob({ db }: FieldSession, id: number, fields: JobFields): Promise<void> {
+export async function updateJob(session: FieldSession, id: number, fields: JobFields): Promise<void> {
+  keptJobFields(fields);
+  await changeJob(session, id, fields);
+}
+
+const TEXT_KEYS = ['name', 'customer', 'address', 'notes'] as const;
+
+/** Replaces what `changes` gives (see `JobStore.changeJob`), counting one change. */
+export async function changeJob({ db }: FieldSession, id: number, changes: JobChanges): Promise<void> {
   const jobId = jobRowId(id);
-  const kept = keptJobFields(fields);
-  const { changes } = await db.run(
-    'UPDATE jobs SET name = ?, customer = ?, address = ?, notes = ?, sync_changes = sync_changes + 1 ' +
-      'WHERE id = ?',
-    [kept.name, kept.customer, kept.address, kept.notes, jobId],
+  const sets: string[] = [];
+  const values: SqlValue[] = [];
+  for (const key of TEXT_KEYS) {
+    const value: unknown = changes[key];
+    if (value === undefined) continue;
+    if (typeof value !== 'string')
+      throw new Error(`expected a text as the job's ${key}, got ${typeof value}`);
+    const kept =
+      key === 'name' ? cutText(value.trim(), JOB_TEXT_LENGTHS.name) : cutText(value, JOB_TEXT_LENGTHS[key]);
+    if (key === 'name' && kept === '') throw new JobNameMissingError();
+    sets.push(`${key} = ?`);
+    values.push(kept);
+  }
+  if (changes.assignedTo !== undefined) {
+    const people = peopleOf(changes.assignedTo);
+    if (people === undefined) throw new Error('expected the people of an assignment as { id, name } texts');
+    sets.push('assigned_to = ?');
+    values.push(assignmentText(people));
+  }
+  const { changes: changed } = await db.run(
+    `UPDATE jobs SET ${[...sets, 'sync_changes = sync_changes + 1'].join(', ')} WHERE id = ?`,
+    [...values, jobId],
   );
-  if (changes === 0) throw new UnknownJobError(jobId);
+  if (changed === 0) throw new UnknownJobError(jobId);
 }
 
 export async function closeJob({ db }: FieldSession, id: number, at: Date): Promise<void> {
@@ -78,6 +162,12 @@ export async function deleteJob({ db, transactions }: FieldSession, id: number):
   const jobId = jobRowId(id);
   let released = 0;
   await transactions.run(db, async () => {
+    // Its conflicts go with it: the company keeps the job, and this phone no longer shows it.
+    await db.run(
+      "DELETE FROM sync_conflicts WHERE (kind = 'job' AND global_id = (SELECT global_id FROM jobs WHERE id = ?)) " +
+        "OR (kind = 'outlet' AND global_id IN (SELECT global_id FROM outlets WHERE job_id = ?))",
+      [jobId, jobId],
+    );
     await deleteOutletsOfJob({ db }, jobId);
     released = (await db.run('UPDATE test_context SET job_id = NULL WHERE job_id = ?', [jobId])).changes;
     const { changes } = await db.run('DELETE FROM jobs WHERE id = ?', [jobId]);

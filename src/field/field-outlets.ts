@@ -11,11 +11,17 @@
  * context go in together. Deleting an outlet takes its readings' links and its id out of those
  * contexts, in one transaction; the tests stay. Deleting a job does the same for each of its outlets
  * (`deleteJob` in field-jobs.ts).
+ *
+ * For the company sync (`field-outlet-sync.ts`) an outlet is given its global id when it is made, a
+ * change of its fields is counted, and its removal writes its item into the outbox. Deleting a job
+ * removes its schedule from this phone only: the server has no removal of jobs.
  */
-import type { SqlValue } from '../platform/sql-database';
+import type { SqlConnection, SqlValue } from '../platform/sql-database';
 import { NAME_LENGTH, NOTE_LENGTH, cutText } from '../records/text-limits';
 import { asError, insertRows, isoText, numberColumn, testRowId, textColumn } from './field-rows';
+import { queueOutletRemoval } from './field-outlet-sync';
 import type { FieldSession } from './field-schema';
+import { newGlobalId } from './global-id';
 import { jobRowId, UnknownJobError } from './jobs';
 import {
   OUTLET_KINDS,
@@ -30,7 +36,7 @@ import {
 export { outletTagKey };
 
 /** The columns of an outlet's fields, in the order of `outletValues`. */
-const FIELD_COLUMNS =
+export const FIELD_COLUMNS =
   'tag, tag_key, room, kind, terminal, shape, width, height, diameter, size_unit, ak, ak_unit, ' +
   'ak_source, design_volume, design_unit, test, system, notes';
 const OUTLET_COLUMNS = `id, job_id, ${FIELD_COLUMNS}, position`;
@@ -150,7 +156,7 @@ export function keptOutletFields(fields: OutletFields): OutletFields {
 }
 
 /** The values of `FIELD_COLUMNS` for fields already kept. */
-function outletValues(kept: OutletFields): SqlValue[] {
+export function outletValues(kept: OutletFields): SqlValue[] {
   return [
     kept.tag,
     outletTagKey(kept.tag),
@@ -228,8 +234,8 @@ export async function addOutlets(
     const last = numberColumn(head, 'last');
     await insertRows(
       db,
-      `INSERT INTO outlets (job_id, ${FIELD_COLUMNS}, position) VALUES`,
-      kept.map((outlet, k) => [job, ...outletValues(outlet), last + k + 1]),
+      `INSERT INTO outlets (job_id, ${FIELD_COLUMNS}, position, global_id) VALUES`,
+      kept.map((outlet, k) => [job, ...outletValues(outlet), last + k + 1, newGlobalId()]),
     );
     // AUTOINCREMENT gives the rows of one transaction consecutive ids in the order inserted.
     const { rows } = await db.run(
@@ -251,26 +257,59 @@ export async function updateOutlet({ db }: FieldSession, id: number, fields: Out
     [key, outletId, outletId],
   );
   if (rows[0] !== undefined && numberColumn(rows[0], 'n') > 0) throw new DuplicateOutletTagError(kept.tag);
-  const { changes } = await db.run(`UPDATE outlets SET ${FIELD_ASSIGNMENTS} WHERE id = ?`, [
-    ...outletValues(kept),
-    outletId,
-  ]);
+  const { changes } = await db.run(
+    `UPDATE outlets SET ${FIELD_ASSIGNMENTS}, sync_changes = sync_changes + 1 WHERE id = ?`,
+    [...outletValues(kept), outletId],
+  );
   if (changes === 0) throw new UnknownOutletError(outletId);
 }
 
 /**
- * Deletes an outlet, its readings' links and its id in their tests' contexts, in one transaction;
- * the tests stay. Answers how many readings it had.
+ * Replaces only the fields `changes` gives, on the outlet as it is now, in one transaction, so that
+ * what another device changed in its other fields meanwhile stays; refused as `updateOutlet`
+ * refuses (the result must be an outlet's fields as a whole: a size with its unit).
+ */
+export async function changeOutlet(
+  session: FieldSession,
+  id: number,
+  changes: Partial<OutletFields>,
+): Promise<void> {
+  const outletId = outletRowId(id);
+  await session.transactions.run(session.db, async () => {
+    const outlet = await getOutlet(session, outletId);
+    if (outlet === undefined) throw new UnknownOutletError(outletId);
+    const merged: Record<string, unknown> = { ...outlet };
+    for (const [key, value] of Object.entries(changes)) {
+      if (value === undefined) delete merged[key];
+      else merged[key] = value;
+    }
+    await updateOutlet(session, outletId, merged as unknown as OutletFields);
+  });
+}
+
+/**
+ * Deletes an outlet, its readings' links and its id in their tests' contexts, in one transaction
+ * with the item that tells the company server (`queueOutletRemoval`); the tests stay. Answers how
+ * many readings it had.
  */
 export async function deleteOutlet({ db, transactions }: FieldSession, id: number): Promise<number> {
   const outletId = outletRowId(id);
   return transactions.run(db, async () => {
-    const { changes: readings } = await db.run('DELETE FROM outlet_readings WHERE outlet_id = ?', [outletId]);
-    await db.run('UPDATE test_context SET outlet_id = NULL WHERE outlet_id = ?', [outletId]);
-    const { changes } = await db.run('DELETE FROM outlets WHERE id = ?', [outletId]);
-    if (changes === 0) throw new UnknownOutletError(outletId);
-    return readings;
+    await queueOutletRemoval(db, outletId);
+    return removeOutletRows(db, outletId);
   });
+}
+
+/**
+ * The statements of a removal inside the caller's transaction: the outlet's readings' links, its id
+ * in their tests' contexts, and its row. Answers how many readings it had.
+ */
+export async function removeOutletRows(db: SqlConnection, outletId: number): Promise<number> {
+  const { changes: readings } = await db.run('DELETE FROM outlet_readings WHERE outlet_id = ?', [outletId]);
+  await db.run('UPDATE test_context SET outlet_id = NULL WHERE outlet_id = ?', [outletId]);
+  const { changes } = await db.run('DELETE FROM outlets WHERE id = ?', [outletId]);
+  if (changes === 0) throw new UnknownOutletError(outletId);
+  return readings;
 }
 
 /**
@@ -398,9 +437,9 @@ export async function mergeOutlets(
     if (taken.has(key)) continue;
     taken.add(key);
     const position = before.size === 0 ? outlet.position : after + rows.length + 1;
-    rows.push([job, ...outletValues(kept), position]);
+    rows.push([job, ...outletValues(kept), position, newGlobalId()]);
   }
-  await insertRows(db, `INSERT INTO outlets (job_id, ${FIELD_COLUMNS}, position) VALUES`, rows);
+  await insertRows(db, `INSERT INTO outlets (job_id, ${FIELD_COLUMNS}, position, global_id) VALUES`, rows);
   const now = rows.length === 0 ? before : await here();
   const ids = new Map<number, number>();
   for (const outlet of outlets) {

@@ -1,6 +1,8 @@
 /**
- * What the company sync keeps in the field database: the global id of every saved test and job, what
- * of them was queued for the company server, and the outbox (`field-schema.ts`, format 7).
+ * What the company sync keeps in the field database: the global id of every saved test, job and
+ * outlet, what of them was queued for the company server, and the outbox (`field-schema.ts`, formats
+ * 7 and 8; the revisions, the company's changes and the conflicts of shared jobs and outlets are in
+ * `field-shared-jobs.ts`).
  *
  * A global id (`global-id.ts`) is made on the phone: at SAVE for a test (kept in its pending row and
  * written by the joining, in the transaction that gives the test its extras), at creation for a job,
@@ -19,9 +21,10 @@
  */
 import type { SqlConnection, SqlValue } from '../platform/sql-database';
 import { CONTEXT_COLUMNS, contextOfRow } from './field-contexts';
-import { JOB_COLUMNS, jobOfRow } from './field-jobs';
+import { assignmentOfRow, JOB_COLUMNS, jobOfRow } from './field-jobs';
 import { asError, IDS_PER_STATEMENT, insertRows, isoText, numberColumn, textColumn } from './field-rows';
 import type { FieldSession } from './field-schema';
+import { forgetShared, settleShared, type SharedAnswer } from './field-shared-jobs';
 import type { StoredTest } from './field-test-rows';
 import { newGlobalId } from './global-id';
 import type { Job, TestContext } from './jobs';
@@ -32,7 +35,7 @@ export const NOT_QUEUED = 0;
 export const QUEUED = 1;
 export const ACKNOWLEDGED = 2;
 
-export type OutboxKind = 'test' | 'job' | 'tombstone';
+export type OutboxKind = 'test' | 'job' | 'tombstone' | 'outlet';
 
 /** A deleted test's item as the outbox keeps it and the company server takes it. */
 export interface OutboxTombstone {
@@ -60,6 +63,8 @@ export interface TestToQueue {
   readonly contextProblem?: string;
   /** The global id of the context's job; undefined for none. */
   readonly jobGlobalId: string | undefined;
+  /** The global id of the context's outlet; undefined for none. */
+  readonly outletGlobalId?: string | undefined;
   /** The stored columns of its samples; undefined for none. */
   readonly samples: EncodedSamples | undefined;
 }
@@ -69,6 +74,8 @@ export interface JobToQueue {
   readonly job: Job & { readonly globalId: string };
   /** Its count of changes now: queueing it marks this count queued. */
   readonly changes: number;
+  /** The server's revision its fields were last had at; 0 for a job the server has not acknowledged. */
+  readonly revision: number;
 }
 
 /** An item to put into the outbox, with the row it marks queued. */
@@ -77,6 +84,13 @@ export type ItemToQueue =
   | {
       readonly kind: 'job';
       readonly jobId: number;
+      readonly changes: number;
+      readonly globalId: string;
+      readonly item: string;
+    }
+  | {
+      readonly kind: 'outlet';
+      readonly outletId: number;
       readonly changes: number;
       readonly globalId: string;
       readonly item: string;
@@ -121,8 +135,8 @@ export async function tombstonesFor(
 }
 
 /**
- * Gives a global id to every test of the test store that has none, and to every job that has none,
- * in one transaction; answers how many tests were given one. `listTests` lists the test store in this
+ * Gives a global id to every test of the test store that has none, and to every job and outlet that
+ * has none, in one transaction; answers how many tests were given one. `listTests` lists the test store in this
  * operation's turn, so that a test deleted meanwhile (its record first, its field rows after) is not
  * given one: its removal comes after. A test whose record is still in a pending row (its extras not
  * yet joined: a SAVE or a restore cut off, finished at the next start) is left for after its joining,
@@ -147,6 +161,9 @@ export async function catchUpGlobalIds(
     const jobs = await db.run('SELECT id FROM jobs WHERE global_id IS NULL ORDER BY id');
     for (const row of jobs.rows)
       await db.run('UPDATE jobs SET global_id = ? WHERE id = ?', [newGlobalId(), numberColumn(row, 'id')]);
+    const outlets = await db.run('SELECT id FROM outlets WHERE global_id IS NULL ORDER BY id');
+    for (const row of outlets.rows)
+      await db.run('UPDATE outlets SET global_id = ? WHERE id = ?', [newGlobalId(), numberColumn(row, 'id')]);
     return given.length;
   });
 }
@@ -157,15 +174,21 @@ export async function globalIdOf({ db }: FieldSession, testId: number): Promise<
   return rows[0] === undefined ? undefined : textColumn(rows[0], 'global_id');
 }
 
-/** Every job that has a global id and was made or changed since it was last queued, by id. */
+/**
+ * Every job that has a global id and was made or changed since it was last queued, by id; a job with
+ * a kept conflict waits for its user's choice (`field-shared-jobs.ts`).
+ */
 export async function jobsToQueue({ db }: FieldSession): Promise<JobToQueue[]> {
   const { rows } = await db.run(
-    `SELECT ${JOB_COLUMNS}, global_id, sync_changes FROM jobs ` +
-      'WHERE global_id IS NOT NULL AND sync_queued <> sync_changes ORDER BY id',
+    `SELECT ${JOB_COLUMNS}, global_id, sync_changes, revision, assigned_to FROM jobs ` +
+      'WHERE global_id IS NOT NULL AND sync_queued <> sync_changes ' +
+      "AND NOT EXISTS (SELECT 1 FROM sync_conflicts c WHERE c.kind = 'job' AND c.global_id = jobs.global_id) " +
+      'ORDER BY id',
   );
   return rows.map((row) => ({
-    job: { ...jobOfRow(row), globalId: textColumn(row, 'global_id') },
+    job: { ...jobOfRow(row), ...assignmentOfRow(row), globalId: textColumn(row, 'global_id') },
     changes: numberColumn(row, 'sync_changes'),
+    revision: numberColumn(row, 'revision'),
   }));
 }
 
@@ -176,7 +199,7 @@ const QUEUED_CONTEXT_COLUMNS = CONTEXT_COLUMNS.split(', ')
 
 /**
  * Up to `limit` tests not yet queued whose row id is above `afterTestId`, by row id, each with its
- * context, its job's global id and its stored samples.
+ * context, its job's and its outlet's global ids and its stored samples.
  */
 export async function testsToQueue(
   { db }: FieldSession,
@@ -185,10 +208,11 @@ export async function testsToQueue(
 ): Promise<TestToQueue[]> {
   const { rows } = await db.run(
     `SELECT s.test_id, s.global_id, c.test_id AS context_of, ${QUEUED_CONTEXT_COLUMNS}, ` +
-      'j.global_id AS job_global_id, m.format AS samples_format, m.step_seconds, m.sample_count, ' +
-      'm.quantities, m.data ' +
+      'j.global_id AS job_global_id, o.global_id AS outlet_global_id, m.format AS samples_format, ' +
+      'm.step_seconds, m.sample_count, m.quantities, m.data ' +
       'FROM test_sync s LEFT JOIN test_context c ON c.test_id = s.test_id ' +
-      'LEFT JOIN jobs j ON j.id = c.job_id LEFT JOIN samples m ON m.test_id = s.test_id ' +
+      'LEFT JOIN jobs j ON j.id = c.job_id LEFT JOIN outlets o ON o.id = c.outlet_id ' +
+      'LEFT JOIN samples m ON m.test_id = s.test_id ' +
       'WHERE s.state = ? AND s.test_id > ? ORDER BY s.test_id LIMIT ?',
     [NOT_QUEUED, afterTestId, limit],
   );
@@ -209,6 +233,7 @@ export async function testsToQueue(
       context,
       ...(contextProblem === undefined ? {} : { contextProblem }),
       jobGlobalId: row.job_global_id === null ? undefined : textColumn(row, 'job_global_id'),
+      outletGlobalId: row.outlet_global_id === null ? undefined : textColumn(row, 'outlet_global_id'),
       samples:
         row.samples_format === null
           ? undefined
@@ -225,9 +250,9 @@ export async function testsToQueue(
 
 /**
  * Puts items into the outbox in their order, each in the same transaction as the mark it sets: a
- * test from not queued to queued, a job's count queued to the count it was read with. An item whose
- * row has changed meanwhile (the test deleted or queued already, the job changed again or deleted)
- * is left out. Answers how many went in.
+ * test from not queued to queued, a job's or an outlet's count queued to the count it was read with.
+ * An item whose row has changed meanwhile (the test deleted or queued already, the job or outlet
+ * changed again or deleted) is left out. Answers how many went in.
  */
 export async function queueItems(
   { db, transactions }: FieldSession,
@@ -246,9 +271,9 @@ export async function queueItems(
               NOT_QUEUED,
             ])
           : await db.run(
-              'UPDATE jobs SET sync_queued = sync_changes ' +
+              `UPDATE ${item.kind === 'job' ? 'jobs' : 'outlets'} SET sync_queued = sync_changes ` +
                 'WHERE id = ? AND global_id = ? AND sync_changes = ? AND sync_queued <> sync_changes',
-              [item.jobId, item.globalId, item.changes],
+              [item.kind === 'job' ? item.jobId : item.outletId, item.globalId, item.changes],
             );
       if (changes === 0) continue;
       await db.run('INSERT INTO outbox (kind, global_id, item) VALUES (?, ?, ?)', [
@@ -277,15 +302,19 @@ export async function outboxBatch({ db }: FieldSession, limit: number): Promise<
 
 /**
  * Takes items out of the outbox, in one transaction: the `acknowledged` ones (the server holds them;
- * a test's is marked acknowledged) and the `dropped` ones (refused for good).
+ * a test's is marked acknowledged) and the `dropped` ones (refused for good), with what the server
+ * answered to the jobs and outlets among them (`answers`: their revisions and conflicts,
+ * `settleShared`).
  */
 export async function settleOutbox(
   { db, transactions }: FieldSession,
   acknowledged: readonly number[],
   dropped: readonly number[],
+  answers: readonly SharedAnswer[] = [],
 ): Promise<void> {
   if (acknowledged.length === 0 && dropped.length === 0) return;
   await transactions.run(db, async () => {
+    await settleShared(db, answers);
     for (let from = 0; from < acknowledged.length; from += IDS_PER_STATEMENT) {
       const chunk = acknowledged.slice(from, from + IDS_PER_STATEMENT);
       const placeholders = chunk.map(() => '?').join(', ');
@@ -303,16 +332,17 @@ export async function settleOutbox(
   });
 }
 
-/** How many tests and deletions wait in the outbox (jobs are not counted). */
+/** How many tests and deletions of tests wait in the outbox (jobs and outlets are not counted). */
 export async function outboxWaiting({ db }: FieldSession): Promise<number> {
-  const { rows } = await db.run("SELECT count(*) AS n FROM outbox WHERE kind <> 'job'");
+  const { rows } = await db.run("SELECT count(*) AS n FROM outbox WHERE kind IN ('test', 'tombstone')");
   return rows[0] === undefined ? 0 : numberColumn(rows[0], 'n');
 }
 
 /**
- * The company forgotten, in one transaction: the outbox emptied, every test and job marked not
- * queued (the company's tests read from its server stay acknowledged: they are never sent, to it or
- * to another company), and what `alsoForget` forgets of the reads from the server.
+ * The company forgotten, in one transaction: the outbox emptied, every test, job and outlet marked
+ * not queued and no longer at a revision of the server (the company's tests read from its server stay
+ * acknowledged: they are never sent, to it or to another company), the conflicts and the cursor of
+ * its changes forgotten, and what `alsoForget` forgets of the reads from the server.
  */
 export async function forgetSync(
   { db, transactions }: FieldSession,
@@ -325,11 +355,14 @@ export async function forgetSync(
       [NOT_QUEUED, NOT_QUEUED],
     );
     await db.run('UPDATE jobs SET sync_queued = 0 WHERE sync_queued <> 0');
+    await forgetShared(db);
     await alsoForget(db);
   });
 }
 
 function outboxKind(kind: string): OutboxKind {
-  if (kind === 'test' || kind === 'job' || kind === 'tombstone') return kind;
-  throw new Error(`expected an outbox item of kind test, job or tombstone, got ${JSON.stringify(kind)}`);
+  if (kind === 'test' || kind === 'job' || kind === 'tombstone' || kind === 'outlet') return kind;
+  throw new Error(
+    `expected an outbox item of kind test, job, tombstone or outlet, got ${JSON.stringify(kind)}`,
+  );
 }

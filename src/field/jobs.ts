@@ -22,18 +22,31 @@ export interface JobFields {
   readonly notes: string;
 }
 
+/** A person of the company, as the company server names them. */
+export interface JobPerson {
+  readonly id: string;
+  readonly name: string;
+}
+
 export interface Job extends JobFields {
   /** The row id: whole, from 1, never used again for another job (the table counts with AUTOINCREMENT). */
   readonly id: number;
   readonly createdAt: Date;
   /** Undefined while the job is open. */
   readonly closedAt: Date | undefined;
+  /** The people the company assigned the job to; absent for none (or a job the company has not). */
+  readonly assignedTo?: readonly JobPerson[];
 }
 
 /** A job as the list of jobs shows it: with the number of tests that belong to it. */
 export interface ListedJob extends Job {
   readonly testCount: number;
+  /** A change of it was refused by the company server for one made on another device: the user chooses. */
+  readonly conflicted?: boolean;
 }
+
+/** What a change of a job replaces: the texts given (each kept as `keptJobFields` keeps it), and the assignment. */
+export type JobChanges = Partial<JobFields> & { readonly assignedTo?: readonly JobPerson[] };
 
 /** The context of one saved test; every member is optional. */
 export interface TestContext {
@@ -79,6 +92,11 @@ export interface JobStore {
   createJob(fields: JobFields, createdAt: Date): Promise<number>;
   /** Replaces the job's four texts; a blank name is refused, a job that does not exist too. */
   updateJob(id: number, fields: JobFields): Promise<void>;
+  /**
+   * Replaces only what `changes` gives, in one statement, so that what another device changed in
+   * the other fields meanwhile stays; refused as `updateJob` refuses.
+   */
+  changeJob(id: number, changes: JobChanges): Promise<void>;
   /** Closes an open job at `at`; a closed job keeps the time it was first closed. */
   closeJob(id: number, at: Date): Promise<void>;
   reopenJob(id: number): Promise<void>;

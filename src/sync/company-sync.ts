@@ -3,7 +3,7 @@
  * composition root creates the one instance.
  */
 import type { KeptSamples } from '../field/samples';
-import type { DeviceIdentity } from './sync-protocol';
+import type { DeviceIdentity, PeopleList } from './sync-protocol';
 import type { SyncStatus } from './sync-status';
 
 /** Why connecting failed, in words the Settings screen shows as they are. */
@@ -32,4 +32,15 @@ export interface CompanySync {
    * `SyncFailure`'s) says why they could not be had.
    */
   fetchSamples(testId: number): Promise<KeptSamples>;
+  /**
+   * Calls `listener` each time the company's changes changed this phone's jobs or schedules, or the
+   * server refused a change of one for another device's (a conflict is kept for its user to choose);
+   * answers the function that stops it.
+   */
+  onJobsChanged(listener: () => void): () => void;
+  /**
+   * The company's people, for an office to assign jobs to (`GET /v1/people`); none for a technician's
+   * phone or one connected to no company. Rejects when the server cannot say.
+   */
+  people(): Promise<PeopleList['people']>;
 }

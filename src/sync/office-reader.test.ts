@@ -83,7 +83,7 @@ async function officeTests(phone: SyncPhone) {
 const testsSent = (phone: SyncPhone) =>
   phone.server.pushes
     .flat()
-    .filter((item) => item.kind !== 'job')
+    .filter((item) => item.kind === 'test' || item.kind === 'tombstone')
     .map((item) => item.id);
 
 const pageRequests = (phone: SyncPhone) =>
@@ -174,10 +174,10 @@ describe("an office reading the company's tests", () => {
       await hold(phone, 10);
       await phone.sync.connect(SERVER, OFFICE_CODE);
       // The first page is joined; the second is on its way.
-      let held = phone.http.hold();
+      let held = phone.http.hold('/v1/tests');
       await held.reached;
       held.release();
-      held = phone.http.hold();
+      held = phone.http.hold('/v1/tests');
       await held.reached;
       expect(pageRequests(phone)).toEqual(['0', '4']);
       expect(phone.sync.status().download).toEqual(download);
@@ -206,16 +206,16 @@ describe("an office reading the company's tests", () => {
     first.server.pageLimit = 4;
     await hold(first, 10);
     await first.sync.connect(SERVER, OFFICE_CODE);
-    const held = first.http.hold();
+    const held = first.http.hold('/v1/tests');
     await held.reached;
     held.release();
-    const cut = first.http.hold();
+    const cut = first.http.hold('/v1/tests');
     await cut.reached;
     expect(pageRequests(first)).toEqual(['0', '4']);
     first.sync.stop();
 
     const http = new FakeHttpClient(first.server);
-    const stalled = http.hold();
+    const stalled = http.hold('/v1/tests');
     const again = await syncPhone({ engine: first.engine, backend: first.backend, http });
     await stalled.reached;
     expect(downloadText(again.sync.status().download!)).toBe('Downloading tests: 4 of 10');
@@ -291,7 +291,8 @@ describe("an office reading the company's tests", () => {
   test('an answer that is no page fails the attempt with its reason and moves no cursor; a test or a context that cannot be read is left out, logged', async () => {
     const phone = await syncPhone();
     const [good] = await hold(phone, 1);
-    phone.http.fates.push('pass', { status: 200, body: '{"tests": "none"}' });
+    phone.http.fatesRoute = '/v1/tests';
+    phone.http.fates.push({ status: 200, body: '{"tests": "none"}' });
     await connectOffice(phone);
     expect(phone.sync.status().failure).toBe(ANSWER_NOT_READ);
     expect(await phone.tests.list(TESTS_TABLE)).toEqual([]);
@@ -319,8 +320,7 @@ describe("an office reading the company's tests", () => {
       cursor: '4',
       more: false,
     };
-    // The retry after a failed answer asks the server whether it knows the phone first (GET /v1/me).
-    phone.http.fates.push('pass', { status: 200, body: JSON.stringify(page) });
+    phone.http.fates.push({ status: 200, body: JSON.stringify(page) });
     await vi.advanceTimersByTimeAsync(10_000);
     await settle(phone);
     expect(phone.sync.status().failure).toBeUndefined();

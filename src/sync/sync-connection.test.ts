@@ -71,6 +71,8 @@ describe('the connection kept', () => {
 
   test('reads back as written, and anything else reads as no connection', () => {
     expect(connectionOfText(connectionText(connection))).toEqual(connection);
+    const withId = { ...connection, personId: 'p' };
+    expect(connectionOfText(connectionText(withId))).toEqual(withId);
     for (const text of [
       undefined,
       '',
@@ -91,7 +93,7 @@ describe('the connection kept', () => {
       person: { id: 'p', name: 'Dana', role: 'office' },
     };
     expect(enrolmentOfAnswer(connection.server, JSON.stringify(body))).toEqual({
-      connection,
+      connection: { ...connection, personId: 'p' },
       identity: { deviceId: 'device-9', company: body.company, person: body.person },
     });
     for (const broken of [

@@ -1,8 +1,10 @@
 /**
  * The phone's connection to a company: the server's address as the user typed it (checked and
  * normalised), the device name it enrols under, and what enrolment answered, kept in the preference
- * store under "companySync" as one JSON text: server, token, company, person, role, device id. An
- * empty text (or none) is no connection.
+ * store under "companySync" as one JSON text: server, token, company, person, role, device id and
+ * the person's id (absent from a connection kept before it was). An empty text (or none) is no
+ * connection. A phone the server no longer knows (removed by the office) keeps the company's name
+ * under "companySyncRemovedFrom", for the status to say so until it connects again.
  *
  * The token is kept as the other preferences are: in the app's own storage (Capacitor Preferences on
  * the phones, the page's localStorage in a browser), which other apps cannot read but which is not
@@ -20,6 +22,8 @@ import type { SyncConnection } from './sync-status';
 export const COMPANY_SYNC_KEY = 'companySync';
 /** The preference key of the moment the server last acknowledged everything (ISO 8601; empty: never). */
 export const LAST_SYNCED_KEY = 'companySyncLastSyncedAt';
+/** The preference key of the company that removed this phone (empty: none). */
+export const REMOVED_FROM_KEY = 'companySyncRemovedFrom';
 
 /** What connecting says when it fails, as Settings shows it. */
 export const ENTER_SERVER_ADDRESS = "Enter the server's address (http:// or https://)";
@@ -74,8 +78,8 @@ export function deviceName(details: DeviceDetails): string {
 }
 
 export function connectionText(connection: StoredConnection): string {
-  const { server, token, company, person, role, deviceId } = connection;
-  return JSON.stringify({ server, token, company, person, role, deviceId });
+  const { server, token, company, person, role, deviceId, personId } = connection;
+  return JSON.stringify({ server, token, company, person, role, deviceId, personId });
 }
 
 /** The connection kept; undefined for none, and for a text that is not one. */
@@ -99,6 +103,7 @@ export function connectionOfText(text: string | undefined): StoredConnection | u
     person: kept.person as string,
     role: kept.role,
     deviceId: kept.deviceId as string,
+    ...(typeof kept.personId === 'string' && kept.personId !== '' ? { personId: kept.personId } : {}),
   };
 }
 
@@ -129,7 +134,15 @@ export function enrolmentOfAnswer(
   const role = (person as { role?: unknown }).role;
   if (!isRole(role)) return undefined;
   return {
-    connection: { server, token, company: company.name, person: person.name, role, deviceId },
+    connection: {
+      server,
+      token,
+      company: company.name,
+      person: person.name,
+      role,
+      deviceId,
+      personId: person.id,
+    },
     identity: {
       deviceId,
       company: { id: company.id, name: company.name },

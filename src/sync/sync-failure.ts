@@ -1,10 +1,10 @@
 /**
- * Why an exchange with the company server failed, in the words the sync's status line says
- * ("server not reachable", "server error (HTTP 502)", "the server refused this phone (HTTP 401)",
- * "the server's answer could not be read"), with the detail the log adds. Sending (`sync-service.ts`)
- * and the office's reads (`office-reader.ts`) fail the same way.
+ * Why an exchange with the company server failed, as the status says it ("server not reachable",
+ * "server error (HTTP 502)", "the server refused this phone (HTTP 403)", "the server's answer could
+ * not be read"), and the requests of the sync with their failures turned into those reasons: one
+ * place for the sync service and the exchanges beside it (`job-sync.ts`, `office-reader.ts`).
  */
-import { isHttpFailure, type HttpResponse } from '../platform/http-client';
+import { isHttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http-client';
 import { errorText } from '../util/error-text';
 
 export const SERVER_NOT_REACHABLE = 'server not reachable';
@@ -27,10 +27,25 @@ export function unreachable(error: unknown): SyncFailure {
   return new SyncFailure(SERVER_NOT_REACHABLE, isHttpFailure(error) ? error.message : errorText(error));
 }
 
-/** A `SyncFailure` for an answer that is not a success: the phone refused (401, 403), or another error. */
+/** The server no longer knows this phone's token (HTTP 401): the office removed it. */
+export class PhoneRemoved extends SyncFailure {}
+
+/** The request's answer; a `SyncFailure` ("server not reachable") when none came. */
+export async function requestOrFail(http: HttpClient, request: HttpRequest): Promise<HttpResponse> {
+  try {
+    return await http.request(request);
+  } catch (error) {
+    throw unreachable(error);
+  }
+}
+
+/**
+ * A `SyncFailure` for an answer that is not a success: `PhoneRemoved` for 401, the phone refused for
+ * 403, another error else.
+ */
 export function failOnStatus(response: HttpResponse): void {
-  if (response.status === 401 || response.status === 403)
-    throw new SyncFailure(phoneRefused(response.status), errorOfBody(response.body));
+  if (response.status === 401) throw new PhoneRemoved(phoneRefused(401), errorOfBody(response.body));
+  if (response.status === 403) throw new SyncFailure(phoneRefused(403), errorOfBody(response.body));
   if (response.status < 200 || response.status > 299)
     throw new SyncFailure(serverError(response.status), errorOfBody(response.body));
 }
@@ -44,4 +59,13 @@ export function errorOfBody(body: string): string {
     // Not JSON: the text itself.
   }
   return body.slice(0, 200) || '(no body)';
+}
+
+/** The JSON of an answer's body; a `SyncFailure` ("the server's answer could not be read") when it is not. */
+export function jsonOfBody(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    throw new SyncFailure(ANSWER_NOT_READ, 'the answer is not JSON');
+  }
 }

@@ -1,28 +1,40 @@
 /**
  * The outbox's items as the company server takes them (`PushItem`), built from what the field
  * database and the test store keep: a test's record text exactly as the test store keeps it, its
- * context without the phone's own row ids (its job goes by the job's global id, the outlet not at
- * all: the server knows no schedules), its samples as `WireSamples` with the data text gzip then
- * base64, and its job's global id; a job's fields and dates. A deletion's item is written by the
- * field database itself, in the transaction of the removal; `TOMBSTONE_IS_WIRE` keeps its form the
- * protocol's.
+ * context without the phone's own row ids (its job and its outlet go by their global ids), its
+ * samples as `WireSamples` with the data text gzip then base64; a job's fields and dates, on the
+ * revision the phone last had (with its assignment from an office); an outlet's fields as the field
+ * database gives them. A deletion's item (of a test, of an outlet) is written by the field database
+ * itself, in the transaction of the removal; `TOMBSTONE_IS_WIRE` and `OUTLET_IS_WIRE` keep their
+ * forms the protocol's.
  */
-import type { ItemToQueue, JobToQueue, OutboxTombstone, TestToQueue } from '../field/field-database';
+import type {
+  ItemToQueue,
+  JobToQueue,
+  OutboxOutlet,
+  OutboxTombstone,
+  OutletToQueue,
+  TestToQueue,
+} from '../field/field-database';
 import type { TestContext } from '../field/jobs';
 import type { Log } from '../platform/log';
 import { gzipBase64 } from './gzip-base64';
 import {
   MAX_CONTEXT_CHARS,
   MAX_SAMPLES_CHARS,
+  type Role,
   type WireJob,
+  type WireOutlet,
   type WireSamples,
   type WireTest,
   type WireTombstone,
 } from './sync-protocol';
 
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+export type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 /** Compiles only while the field database's tombstone (`field-sync.ts`) is the protocol's. */
 export const TOMBSTONE_IS_WIRE: Same<OutboxTombstone, WireTombstone> = true;
+/** Compiles only while the field database's outlet item (`field-outlet-sync.ts`) is the protocol's. */
+export const OUTLET_IS_WIRE: Same<OutboxOutlet, WireOutlet> = true;
 
 /** The context the server keeps: every member but the phone's row ids (job and outlet). */
 export function wireContext(context: TestContext): Omit<TestContext, 'jobId' | 'outletId'> {
@@ -62,11 +74,16 @@ export async function testItem(test: TestToQueue, record: string, log: Log): Pro
     context,
     samples,
     job: test.jobGlobalId ?? null,
+    outlet: test.outletGlobalId ?? null,
   };
   return { kind: 'test', testId: test.testId, globalId: test.globalId, item: JSON.stringify(item) };
 }
 
-export function jobItem({ job, changes }: JobToQueue): ItemToQueue {
+/**
+ * A job's item, made on the revision the phone last had. Only an office changes an assignment: its
+ * items carry the job's, a technician's none (the server would leave it as it is anyway).
+ */
+export function jobItem({ job, changes, revision }: JobToQueue, role: Role): ItemToQueue {
   const item: WireJob = {
     kind: 'job',
     id: job.globalId,
@@ -76,6 +93,12 @@ export function jobItem({ job, changes }: JobToQueue): ItemToQueue {
     notes: job.notes,
     createdAt: job.createdAt.toISOString(),
     closedAt: job.closedAt === undefined ? null : job.closedAt.toISOString(),
+    baseRevision: revision,
+    ...(role === 'office' ? { assignedTo: (job.assignedTo ?? []).map((person) => person.id) } : {}),
   };
   return { kind: 'job', jobId: job.id, changes, globalId: job.globalId, item: JSON.stringify(item) };
+}
+
+export function outletItem({ outletId, changes, item }: OutletToQueue): ItemToQueue {
+  return { kind: 'outlet', outletId, changes, globalId: item.id, item: JSON.stringify(item) };
 }

@@ -120,7 +120,15 @@ describe('connecting', () => {
       string,
       string
     >;
-    expect(Object.keys(kept).sort()).toEqual(['company', 'deviceId', 'person', 'role', 'server', 'token']);
+    expect(Object.keys(kept).sort()).toEqual([
+      'company',
+      'deviceId',
+      'person',
+      'personId',
+      'role',
+      'server',
+      'token',
+    ]);
     expect(kept).toMatchObject({
       server: SERVER,
       company: 'Acme Balancing',
@@ -146,6 +154,7 @@ describe('connecting', () => {
         person: 'Dana Reyes',
         role: 'technician',
         deviceId: 'device-1',
+        personId: 'person-1',
       },
       waitingTests: 0,
       lastSyncedAt: new Date(Date.now()),
@@ -380,20 +389,17 @@ describe('sending', () => {
     expect(phone.sync.status().failure).toBeUndefined();
   });
 
-  test('Sync now with nothing waiting asks the server whether it knows the phone; a revoked one hears so', async () => {
+  test("Sync now with nothing waiting reads the company's changes, and says Synced just now", async () => {
     const phone = await syncPhone();
     await connect(phone);
-    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    await vi.advanceTimersByTimeAsync(30_000);
     const synced = phone.sync.status().lastSyncedAt!;
+    const reads = phone.http.to('/v1/changes').length;
     phone.sync.syncNow();
     await phone.sync.idle();
-    expect(phone.http.to('/v1/me')).toHaveLength(1);
-    expect(phone.sync.status().lastSyncedAt!.getTime() - synced.getTime()).toBe(5 * 60_000);
-    for (const device of phone.server.tokens.values()) device.revoked = true;
-    phone.sync.syncNow();
-    await phone.sync.idle();
-    expect(phone.sync.status().failure).toBe('the server refused this phone (HTTP 401)');
+    expect(phone.http.to('/v1/changes')).toHaveLength(reads + 1);
     expect(phone.http.to('/v1/push')).toHaveLength(0);
+    expect(phone.sync.status().lastSyncedAt!.getTime() - synced.getTime()).toBe(30_000);
   });
 
   test('SAVE does not wait for a push in flight', async () => {
@@ -469,45 +475,29 @@ describe('failures and retries', () => {
     expect(phone.sync.status().failure).toBeUndefined();
   });
 
-  test.each<[string, string, (phone: SyncPhone, away: boolean) => void]>([
-    [
-      'a server away',
-      SERVER_NOT_REACHABLE,
-      (phone, away) => {
-        phone.http.unreachable = away;
-      },
-    ],
-    [
-      'a revoked phone',
-      'the server refused this phone (HTTP 401)',
-      (phone, away) => {
-        for (const device of phone.server.tokens.values()) device.revoked = away;
-      },
-    ],
-  ])(
-    'Sync now with nothing waiting fails on %s: each retry asks the server again, and only an answer clears the failure',
-    async (_case, reason, setAway) => {
-      const phone = await syncPhone();
-      await connect(phone);
-      await vi.advanceTimersByTimeAsync(2 * 60_000);
-      const synced = phone.sync.status().lastSyncedAt!;
-      setAway(phone, true);
-      phone.sync.syncNow();
-      await phone.sync.idle();
-      expect(phone.sync.status().failure).toBe(reason);
-      // The retries 5 s and 10 s later ask again, and fail again: the status keeps saying why.
-      await vi.advanceTimersByTimeAsync(5_000 + 10_000);
-      await phone.sync.idle();
-      expect(phone.http.timesOf('/v1/me')).toHaveLength(3);
-      expect(phone.sync.status()).toMatchObject({ failure: reason, lastSyncedAt: synced });
-      setAway(phone, false);
-      await vi.advanceTimersByTimeAsync(20_000);
-      await phone.sync.idle();
-      expect(phone.http.timesOf('/v1/me')).toHaveLength(4);
-      expect(phone.sync.status().failure).toBeUndefined();
-      expect(phone.sync.status().lastSyncedAt).toEqual(new Date(Date.now()));
-    },
-  );
+  test('Sync now with nothing waiting fails on a server away: each retry asks the server again, and only an answer clears the failure', async () => {
+    const phone = await syncPhone();
+    await connect(phone);
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    const synced = phone.sync.status().lastSyncedAt!;
+    const asked = () => phone.http.timesOf('/v1/changes').length;
+    const before = asked();
+    phone.http.unreachable = true;
+    phone.sync.syncNow();
+    await phone.sync.idle();
+    expect(phone.sync.status().failure).toBe(SERVER_NOT_REACHABLE);
+    // The retries 5 s and 10 s later ask again, and fail again: the status keeps saying why.
+    await vi.advanceTimersByTimeAsync(5_000 + 10_000);
+    await phone.sync.idle();
+    expect(asked() - before).toBe(3);
+    expect(phone.sync.status()).toMatchObject({ failure: SERVER_NOT_REACHABLE, lastSyncedAt: synced });
+    phone.http.unreachable = false;
+    await vi.advanceTimersByTimeAsync(20_000);
+    await phone.sync.idle();
+    expect(asked() - before).toBe(4);
+    expect(phone.sync.status().failure).toBeUndefined();
+    expect(phone.sync.status().lastSyncedAt).toEqual(new Date(Date.now()));
+  });
 
   test('while nothing fails, what came without a wake goes within a minute', async () => {
     const phone = await syncPhone();
@@ -525,11 +515,6 @@ describe('failures and retries', () => {
     ['a timeout', 'server not reachable', 'timeout'],
     ['a server error', 'server error (HTTP 503)', { status: 503, body: '{"error":"maintenance"}' }],
     ['a bad request', 'server error (HTTP 400)', { status: 400, body: '{"error":"items[0]: bad"}' }],
-    [
-      'a revoked token',
-      'the server refused this phone (HTTP 401)',
-      { status: 401, body: '{"error":"revoked"}' },
-    ],
     [
       'a route not allowed',
       'the server refused this phone (HTTP 403)',

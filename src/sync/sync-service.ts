@@ -4,12 +4,13 @@
  * SAVE, an export or a report waits for it: the outbox is filled after the fact, and sending runs on
  * its own, one request at a time.
  *
- * Filling (`fill`), while connected: the catch-up gives a global id to every test and job without
- * one; then every job made or changed since it was last queued, and every saved test not yet queued,
- * goes into the outbox as the item the server takes (`sync-items.ts`), each in the transaction that
- * marks it queued, so nothing is queued twice. It runs after SAVE, delete and job changes (the field
- * database's `changed`), at start, right after connecting (so the tests saved before enrolment go
- * too), on each wake and on the minute timer.
+ * Filling (`fill`), while connected: the catch-up gives a global id to every test, job and outlet
+ * without one; then every job and outlet made or changed since it was last queued (`job-sync.ts`),
+ * and every saved test not yet queued, goes into the outbox as the item the server takes
+ * (`sync-items.ts`), each in the transaction that marks it queued, so nothing is queued twice. It
+ * runs after SAVE, delete, job and schedule changes (the field database's `changed`), at start,
+ * right after connecting (so the tests saved before enrolment go too), on each wake and on the
+ * minute timer.
  *
  * Sending (`push`): batches of the oldest items, at most `MAX_PUSH_ITEMS` and about
  * `PUSH_BODY_BYTES` of body; each item answered "stored" or "duplicate" leaves the outbox (a test's
@@ -19,20 +20,29 @@
  * stored it) stays in the outbox and is sent again: what the server stored already comes back as
  * "duplicate", so nothing is lost and nothing is held twice.
  *
- * "Sync now" with nothing waiting asks the server whether it still knows the phone (`GET /v1/me`), so
- * that the status says "Synced just now" (or why not) after a tap.
+ * Receiving: after each push round the company's changes of jobs and schedules are read
+ * (`readChanges` in job-sync.ts), so that a job made in the office appears on the phone within a
+ * minute of it coming online; the screens hear of it (`onJobsChanged`). Each attempt thus asks the
+ * server something, so that the status says "Synced just now" (or why not) after "Sync now" too.
+ *
+ * A job's or an outlet's change refused as "stale" (another device changed it first) leaves the
+ * outbox with its conflict kept for the user (`field-shared-jobs.ts`); the screens hear of it.
+ *
+ * Removed: a 401 on a connected phone (the office removed it, or the server forgot its token) ends
+ * syncing: the connection is forgotten, the status says "This phone was removed from <company>"
+ * until the phone connects again, and the outbox and the phone's tests stay as they are. Connecting
+ * again is a fresh connection.
  *
  * An office (the connection's role "office") then reads the company's tests, every technician's,
  * into its own stores, page by page (`office-reader.ts`), in each attempt; the status carries a first
  * download's progress. Opening another device's test fetches its samples (`fetchSamples`).
  *
  * When: a failed attempt is tried again after `retryDelayMs` (5 s, doubling to 5 min, ±20 %
- * jitter), sooner when woken (the network back, a new item, `syncNow`), each retry of a failure on
- * the server's side asking the server as "Sync now" does; while nothing fails, every
- * `TICK_MS` (60 s), which also picks up what came without a wake. The status says why the last
- * attempt failed ("server not reachable", "server error (HTTP <status>)", "the server refused this
- * phone (HTTP 401)"), until one succeeds. Log lines name the reason and the address, never the
- * token.
+ * jitter), sooner when woken (the network back, a new item, `syncNow`); while nothing fails, every
+ * `TICK_MS` (60 s), which also picks up what came without a wake and reads the company's changes.
+ * The status says why the last attempt failed ("server not reachable", "server error (HTTP
+ * <status>)", "the server refused this phone (HTTP 403)"), until one succeeds. Log lines name the
+ * reason and the address, never the token.
  *
  * Leaving tells the server (best effort, `LEAVE_TIMEOUT_MS`), forgets the token, empties the outbox
  * and marks everything not queued: enrolling again queues everything again, and the server answers
@@ -55,21 +65,32 @@ import {
   enrolmentOfAnswer,
   LAST_SYNCED_KEY,
   notReachable,
+  REMOVED_FROM_KEY,
   serverAddress,
   TOO_MANY_TRIES,
   type StoredConnection,
 } from './sync-connection';
 import {
+  answersItem,
+  oneChangePerItem,
+  queueShared,
+  readChanges,
+  readPeople,
+  readPersonId,
+  sharedAnswers,
+  type CompanyPerson,
+  type SharedFieldStore,
+} from './job-sync';
+import {
   ANSWER_NOT_READ,
   errorOfBody,
   failOnStatus,
-  phoneRefused,
-  serverError,
-  SERVER_NOT_REACHABLE,
+  jsonOfBody,
+  PhoneRemoved,
   SyncFailure,
   unreachable,
 } from './sync-failure';
-import { jobItem, testItem } from './sync-items';
+import { testItem } from './sync-items';
 import { OfficeReader, type OfficeFieldStore, type OfficeTestStore } from './office-reader';
 import {
   API_PREFIX,
@@ -81,6 +102,8 @@ import {
 } from './sync-protocol';
 import type { SyncStatus } from './sync-status';
 import type { KeptSamples } from '../field/samples';
+
+export { ANSWER_NOT_READ, phoneRefused, SERVER_NOT_REACHABLE, serverError } from './sync-failure';
 
 /** The first wait after a failure, ms; it doubles with each failure in a row up to `RETRY_MAX_MS`. */
 export const RETRY_FIRST_MS = 5_000;
@@ -102,8 +125,7 @@ export const LEAVE_TIMEOUT_MS = 5_000;
 /** Tests read from the field database at a time while filling (each with its samples). */
 const FILL_BATCH = 20;
 
-/** Why an attempt failed, as the status says it. */
-export { ANSWER_NOT_READ, phoneRefused, serverError, SERVER_NOT_REACHABLE };
+/** Why an attempt failed, as the status says it (the others are in sync-failure.ts). */
 export const LOCAL_FAILURE = "this phone's tests could not be read or written";
 /** When the connection could not be kept on the phone after the server enrolled it. */
 export const CONNECTION_NOT_KEPT = 'The connection could not be stored on this phone: try again';
@@ -115,17 +137,17 @@ export function retryDelayMs(failures: number, random: () => number): number {
 }
 
 /** The field database as the sync uses it. */
-export type SyncFieldStore = Pick<
-  FieldDatabase,
-  | 'catchUpGlobalIds'
-  | 'jobsToQueue'
-  | 'testsToQueue'
-  | 'queueItems'
-  | 'outboxBatch'
-  | 'settleOutbox'
-  | 'outboxWaiting'
-  | 'forgetSync'
-> &
+export type SyncFieldStore = SharedFieldStore &
+  Pick<
+    FieldDatabase,
+    | 'catchUpGlobalIds'
+    | 'testsToQueue'
+    | 'queueItems'
+    | 'outboxBatch'
+    | 'settleOutbox'
+    | 'outboxWaiting'
+    | 'forgetSync'
+  > &
   OfficeFieldStore;
 
 /** The test store as the sync reads it (and an office's reads write it). */
@@ -163,12 +185,11 @@ export class SyncService implements CompanySync {
   private loading: Promise<void> | undefined;
   private stopped = false;
   private connecting = false;
-  /** Enrolled and not yet through an attempt: the server has answered, and holds all this phone had sent. */
-  private enrolled = false;
-  /** "Sync now" asked: the next attempt asks the server even when nothing waits. */
-  private asked = false;
+  /** The company whose server answered 401 while connected; cleared by connecting. */
+  private removedFrom: string | undefined;
   private stopListening: () => void = () => undefined;
   private readonly listeners = new Set<(status: SyncStatus) => void>();
+  private readonly jobListeners = new Set<() => void>();
   private shown = '';
   private readonly random: () => number;
   /** An office's reads of the company's tests. */
@@ -220,12 +241,16 @@ export class SyncService implements CompanySync {
               person: connection.person,
               role: connection.role,
               deviceId: connection.deviceId,
+              ...(connection.personId === undefined ? {} : { personId: connection.personId }),
             },
       waitingTests: this.waiting,
       ...(this.lastSyncedAt === undefined ? {} : { lastSyncedAt: this.lastSyncedAt }),
       ...(this.failure === undefined ? {} : { failure: this.failure }),
       ...(download === undefined ? {} : { download }),
       ...(testsChanged === 0 ? {} : { testsChanged }),
+      ...(connection === undefined && this.removedFrom !== undefined
+        ? { removedFrom: this.removedFrom }
+        : {}),
     };
   }
 
@@ -239,11 +264,26 @@ export class SyncService implements CompanySync {
     return () => this.listeners.delete(listener);
   }
 
-  /** Sends what waits now; with nothing waiting, asks the server whether it still knows this phone. */
+  onJobsChanged(listener: () => void): () => void {
+    this.jobListeners.add(listener);
+    return () => this.jobListeners.delete(listener);
+  }
+
+  /** Sends what waits now and reads the company's changes, without waiting for the back-off. */
   syncNow(): void {
-    if (this.connection === undefined) return;
-    this.asked = true;
     this.runSoon();
+  }
+
+  async people(): Promise<CompanyPerson[]> {
+    await this.start();
+    const connection = this.connection;
+    if (connection?.role !== 'office') return [];
+    try {
+      return await readPeople(this.options.http, connection);
+    } catch (error) {
+      if (error instanceof PhoneRemoved) await this.removed(connection, error);
+      throw error;
+    }
   }
 
   async connect(server: string, code: string): Promise<DeviceIdentity> {
@@ -282,13 +322,14 @@ export class SyncService implements CompanySync {
         log.error(`sync: the connection could not be stored: ${errorText(error)}`);
         throw new SyncConnectError(CONNECTION_NOT_KEPT);
       }
+      await preferences.set(REMOVED_FROM_KEY, '').catch(() => undefined);
       this.generation++;
       this.connection = connection;
+      this.removedFrom = undefined;
       this.failure = undefined;
       this.failures = 0;
       this.lastSyncedAt = undefined;
       this.waiting = 0;
-      this.enrolled = true;
       log.log(`sync: connected to ${connection.company} at ${address} as ${connection.person}`);
       this.notify();
       this.runSoon();
@@ -305,8 +346,6 @@ export class SyncService implements CompanySync {
     const { http, preferences, field, log } = this.options;
     this.generation++;
     this.connection = undefined;
-    this.enrolled = false;
-    this.asked = false;
     this.clearTimer();
     this.failure = undefined;
     this.failures = 0;
@@ -346,9 +385,10 @@ export class SyncService implements CompanySync {
     const { preferences, network, log } = this.options;
     try {
       await preferences.ready();
-      const [kept, synced] = await Promise.all([
+      const [kept, synced, removedFrom] = await Promise.all([
         preferences.getText(COMPANY_SYNC_KEY),
         preferences.getText(LAST_SYNCED_KEY),
+        preferences.getText(REMOVED_FROM_KEY),
       ]);
       // Connected meanwhile: what connecting kept is newer.
       if (this.connection === undefined) {
@@ -357,6 +397,8 @@ export class SyncService implements CompanySync {
           log.error('sync: the connection kept cannot be read: the phone is connected to no company');
         const moment = synced === undefined || synced === '' ? undefined : new Date(synced);
         this.lastSyncedAt = moment !== undefined && !Number.isNaN(moment.getTime()) ? moment : undefined;
+        if (this.connection === undefined && removedFrom !== undefined && removedFrom !== '')
+          this.removedFrom = removedFrom;
       }
       // Where an office's reads had come; the field database logs why when it cannot say.
       await this.office.load(this.connection).catch(() => undefined);
@@ -391,36 +433,37 @@ export class SyncService implements CompanySync {
     }
   }
 
-  /** One attempt: fill, then send everything waiting. */
+  /** One attempt: fill, send everything waiting, then read the company's changes. */
   private async attempt(): Promise<void> {
     const generation = this.generation;
     const connection = this.connection;
     if (connection === undefined) return;
-    const { log } = this.options;
+    const { http, field, log } = this.options;
+    const current = () => generation === this.generation;
     try {
-      const asked = this.asked;
-      this.asked = false;
       await this.fill(generation);
-      let exchanged = await this.push(generation, connection);
-      if (!exchanged && asked && generation === this.generation) exchanged = await this.check(connection);
-      if (connection.role === 'office' && generation === this.generation) {
-        await this.office.read(connection, () => generation === this.generation && !this.stopped);
-        exchanged = true;
+      await this.push(generation, connection);
+      if (!current()) return;
+      if ((await readChanges(http, connection, field, current)) > 0) this.jobsChanged();
+      if (connection.personId === undefined && current()) await this.learnPersonId(connection);
+      if (!current()) return;
+      if (connection.role === 'office') {
+        // After the changes, so that a test read here finds its job and outlet already on this device.
+        await this.office.read(connection, () => current() && !this.stopped);
+        if (!current()) return;
       }
-      if (generation !== this.generation) return;
       this.failure = undefined;
       this.failures = 0;
-      const reached = exchanged || this.enrolled;
-      this.enrolled = false;
-      if (reached && this.waiting === 0) await this.synced(new Date());
+      if (this.waiting === 0) await this.synced(new Date());
     } catch (error) {
       if (generation !== this.generation) return;
+      if (error instanceof PhoneRemoved) {
+        await this.removed(connection, error);
+        return;
+      }
       this.failures++;
       if (error instanceof SyncFailure) {
         this.failure = error.reason;
-        // Only an answer of the server clears this failure: the retry asks it even when nothing
-        // waits (a failed "Sync now" check would otherwise be cleared by a retry that sent nothing).
-        this.asked = true;
         log.error(`sync: sending to ${connection.server} failed: ${error.reason} (${error.detail})`);
       } else {
         this.failure = LOCAL_FAILURE;
@@ -446,6 +489,60 @@ export class SyncService implements CompanySync {
     this.timer = undefined;
   }
 
+  /** The server no longer knows this phone (see the header): syncing ends, the outbox stays. */
+  private async removed(connection: StoredConnection, error: PhoneRemoved): Promise<void> {
+    if (this.connection !== connection) return;
+    const { preferences, log } = this.options;
+    this.generation++;
+    this.connection = undefined;
+    this.removedFrom = connection.company;
+    this.clearTimer();
+    this.failure = undefined;
+    this.failures = 0;
+    this.lastSyncedAt = undefined;
+    this.waiting = 0;
+    log.error(
+      `sync: the server at ${connection.server} no longer knows this phone (${error.detail}): ` +
+        `it was removed from ${connection.company}, and syncing ends`,
+    );
+    this.notify();
+    try {
+      await preferences.set(COMPANY_SYNC_KEY, '');
+      await preferences.set(LAST_SYNCED_KEY, '');
+      await preferences.set(REMOVED_FROM_KEY, connection.company);
+    } catch (failure) {
+      log.error(`sync: the removal could not be stored: ${errorText(failure)}`);
+    }
+  }
+
+  /**
+   * A connection kept before the person's id was learns it (the jobs assigned to this phone's person
+   * are listed first), and keeps it.
+   */
+  private async learnPersonId(connection: StoredConnection): Promise<void> {
+    const personId = await readPersonId(this.options.http, connection);
+    if (this.connection !== connection) return;
+    this.connection = { ...connection, personId };
+    await this.options.preferences
+      .set(COMPANY_SYNC_KEY, connectionText(this.connection))
+      .catch((error: unknown) =>
+        this.options.log.error(`sync: the connection could not be stored: ${errorText(error)}`),
+      );
+    this.notify();
+    this.jobsChanged();
+  }
+
+  /** Tells the screens that the jobs or schedules changed. */
+  private jobsChanged(): void {
+    for (const listener of [...this.jobListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.options.log.error(`sync: a listener of the jobs failed: ${errorText(error)}`);
+      }
+    }
+  }
+
   private async synced(at: Date): Promise<void> {
     this.lastSyncedAt = at;
     await this.options.preferences
@@ -455,9 +552,10 @@ export class SyncService implements CompanySync {
       );
   }
 
-  /** Queues every job made or changed and every test not yet queued (see the header). */
+  /** Queues every job and outlet made or changed and every test not yet queued (see the header). */
   private async fill(generation: number): Promise<void> {
     const { tests, field, log } = this.options;
+    const role = this.connection?.role ?? 'technician';
     const table = tests.getTestDBTable();
     const records = new Map<number, string>();
     await field.catchUpGlobalIds(async () => {
@@ -466,9 +564,8 @@ export class SyncService implements CompanySync {
       return rows;
     });
     if (generation !== this.generation) return;
-    const jobs = await field.jobsToQueue();
+    await queueShared(field, role, () => generation === this.generation);
     if (generation !== this.generation) return;
-    await field.queueItems(jobs.map(jobItem));
     let after = 0;
     for (;;) {
       const batch = await field.testsToQueue(after, FILL_BATCH);
@@ -497,7 +594,7 @@ export class SyncService implements CompanySync {
     for (;;) {
       const entries = await field.outboxBatch(limit);
       if (entries.length === 0 || generation !== this.generation) return exchanged;
-      const batch = withinBytes(entries, PUSH_BODY_BYTES);
+      const batch = withinBytes(oneChangePerItem(entries), PUSH_BODY_BYTES);
       let response: HttpResponse;
       try {
         response = await http.request({
@@ -537,32 +634,20 @@ export class SyncService implements CompanySync {
             `sync: the server holds other content under ${entry.kind} ${entry.globalId}: it is not sent again`,
           );
           dropped.push(entry.seq);
+        } else if (result.status === 'stale') {
+          // Its conflict is kept (the answers below), for the user to choose.
+          dropped.push(entry.seq);
         } else {
           acknowledged.push(entry.seq);
         }
       });
       if (generation !== this.generation) return exchanged;
-      await field.settleOutbox(acknowledged, dropped);
+      const answers = sharedAnswers(batch, results);
+      await field.settleOutbox(acknowledged, dropped, answers);
+      if (answers.some((answer) => answer.status === 'stale')) this.jobsChanged();
       limit = MAX_PUSH_ITEMS;
       await this.count(generation);
     }
-  }
-
-  /** Asks the server who this phone is (`GET /v1/me`): it answers once it holds all that was sent. */
-  private async check(connection: StoredConnection): Promise<boolean> {
-    let response: HttpResponse;
-    try {
-      response = await this.options.http.request({
-        method: 'GET',
-        url: `${connection.server}${API_PREFIX}/me`,
-        headers: { Authorization: `Bearer ${connection.token}` },
-        timeoutMs: ENROL_TIMEOUT_MS,
-      });
-    } catch (error) {
-      throw unreachable(error);
-    }
-    failOnStatus(response);
-    return true;
   }
 
   /** Counts what waits in the outbox again, for the status. */
@@ -638,19 +723,13 @@ function withinBytes(entries: readonly OutboxEntry[], bytes: number): OutboxEntr
 
 /** The results of a push's answer, one per item of `batch` and naming it; else a `SyncFailure`. */
 function resultsOf(body: string, batch: readonly OutboxEntry[]): readonly PushResult[] {
-  let answer: PushAnswer;
-  try {
-    answer = JSON.parse(body) as PushAnswer;
-  } catch {
-    throw new SyncFailure(ANSWER_NOT_READ, 'the answer is not JSON');
-  }
+  const answer = jsonOfBody(body) as PushAnswer | null;
   const results = (answer as { results?: unknown } | null)?.results;
   if (!Array.isArray(results) || results.length !== batch.length)
     throw new SyncFailure(ANSWER_NOT_READ, `expected ${batch.length} result(s)`);
   batch.forEach((entry, index) => {
     const result = results[index] as Partial<PushResult> | null;
-    const known =
-      result?.status === 'stored' || result?.status === 'duplicate' || result?.status === 'conflict';
+    const known = result !== null && typeof result === 'object' && answersItem(entry, result);
     if (!known || result?.id !== entry.globalId || result.kind !== entry.kind)
       throw new SyncFailure(
         ANSWER_NOT_READ,

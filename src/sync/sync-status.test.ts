@@ -25,6 +25,11 @@ describe('the sync status line', () => {
       { connection: undefined, waitingTests: 3 },
       'Not connected to a company',
     ],
+    [
+      'removed by its company, whatever else it holds',
+      { connection: undefined, waitingTests: 2, removedFrom: 'Acme Balancing' },
+      'This phone was removed from Acme Balancing',
+    ],
     ['connected, never synced', { connection: CONNECTED, waitingTests: 0 }, 'Not synced yet'],
     [
       'one test waiting',

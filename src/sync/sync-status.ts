@@ -15,6 +15,8 @@ export interface SyncConnection {
   readonly person: string;
   readonly role: Role;
   readonly deviceId: string;
+  /** The person's id at the company (what jobs are assigned to); absent from a connection kept before it was. */
+  readonly personId?: string;
 }
 
 export interface SyncStatus {
@@ -26,6 +28,11 @@ export interface SyncStatus {
   readonly lastSyncedAt?: Date;
   /** Why the last attempt failed; cleared by the next one that succeeds. */
   readonly failure?: string;
+  /**
+   * While connected to no company: the company whose server no longer knows this phone (it answered
+   * 401: the office removed it), until the phone connects again.
+   */
+  readonly removedFrom?: string;
   /** An office's download of the company's tests while one runs (many pages); absent otherwise. */
   readonly download?: TestsDownload;
   /**
@@ -49,9 +56,15 @@ export function downloadText(download: TestsDownload): string {
   return download.total === undefined ? read : `${read} of ${groupedText(download.total)}`;
 }
 
-/** The one line of sync status: "Synced 2 min ago", "12 tests waiting to sync", "Sync failed: <reason>". */
+/**
+ * The one line of sync status: "Synced 2 min ago", "12 tests waiting to sync", "Sync failed: <reason>",
+ * "This phone was removed from <company>".
+ */
 export function syncStatusText(status: SyncStatus, now: Date): string {
-  if (status.connection === undefined) return 'Not connected to a company';
+  if (status.connection === undefined)
+    return status.removedFrom === undefined
+      ? 'Not connected to a company'
+      : `This phone was removed from ${status.removedFrom}`;
   if (status.failure !== undefined) return `Sync failed: ${status.failure}`;
   if (status.waitingTests > 0) {
     return status.waitingTests === 1

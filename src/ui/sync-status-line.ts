@@ -1,8 +1,9 @@
 /**
  * The company sync's one status line on a screen (`syncStatusText`: "Synced 2 min ago", "12 tests
  * waiting to sync", "Sync failed: server not reachable"), drawn while the phone is connected to a
- * company, and under it, while an office downloads the company's tests, how far that has come
- * (`downloadText`: "Downloading tests: 4,000 of 10,000"). One owner for its two refreshes: it
+ * company (and while it says that the company removed the phone), and under it, while an office
+ * downloads the company's tests, how far that has come (`downloadText`: "Downloading tests: 4,000 of
+ * 10,000"). One owner for its two refreshes: it
  * listens to the status and ticks once a minute (the age moves on) from the moment its screen is in
  * the page until it leaves it.
  */
@@ -52,13 +53,14 @@ export class SyncStatusLine implements ReactiveController {
 
   /**
    * The line (with the download's under it, class `sync-download`, styled as the line), or nothing
-   * while the phone is connected to no company.
+   * while the phone is connected to no company (and was not removed from one).
    */
   render(className: string): TemplateResult | typeof nothing {
     const status = this.status;
-    if (status?.connection === undefined) return nothing;
-    const failed = status.failure !== undefined;
+    if (status === undefined || (status.connection === undefined && status.removedFrom === undefined))
+      return nothing;
     const download = status.download;
+    const failed = status.failure !== undefined || status.connection === undefined;
     return html`<p class="sync-status-line ${className} ${failed ? 'sync-failed' : ''}">
         ${syncStatusText(status, this.now())}
       </p>

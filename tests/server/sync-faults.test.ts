@@ -104,7 +104,7 @@ eachEngine((engine) => {
     expect(read.tests.map((test) => test.id)).toEqual(saved.map((test) => test.globalId));
 
     // Once more, after the office has read: its cursor does not move, nothing reads as changed.
-    const push = http.exchanges.at(-1)!.request;
+    const push = http.exchanges.findLast((exchange) => exchange.request.url.endsWith('/v1/push'))!.request;
     const again = await new FetchHttpClient().request(push);
     expect(JSON.parse(again.body)).toEqual({ results: duplicates(saved) });
     expect(await office.page(read.cursor)).toEqual({

@@ -694,6 +694,12 @@ class StatusSource implements CompanySync {
   fetchSamples(): never {
     throw new Error('not here');
   }
+  onJobsChanged(): () => void {
+    return () => undefined;
+  }
+  people(): Promise<never[]> {
+    return Promise.resolve([]);
+  }
 }
 
 describe("History's sync status line", () => {

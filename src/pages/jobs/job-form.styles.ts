@@ -48,4 +48,23 @@ export const jobFormStyles = css`
     font-size: 17px;
     font-weight: 700;
   }
+  job-form .job-assigned {
+    flex-basis: 100%;
+    font-weight: 600;
+    overflow-wrap: anywhere;
+  }
+  job-form .field-title {
+    margin: 0;
+    padding: 16px 16px 4px;
+    font-size: 15px;
+    font-weight: 700;
+    color: #111111;
+  }
+  job-form .job-people-message {
+    margin: 0;
+    padding: 12px 16px;
+    font-size: 16px;
+    line-height: 1.4;
+    color: #111111;
+  }
 `;

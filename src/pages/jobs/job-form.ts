@@ -12,17 +12,67 @@
  * Save and Delete return to the list; Close, Reopen and Make Current stay on the form and keep what
  * was typed. Every failure ends in an alert that says what did not happen, and a log line
  * "jobs: <what> failed: <reason>". One action at a time: taps while one runs are ignored.
+ *
+ * Shared through the company: a job assigned says "Assigned to <names>"; on an office's device the
+ * form offers "Assigned to", a choice of the company's technicians. Save changes only the fields the
+ * user changed, so that what another device changed in the others stays; a field changed here and,
+ * since the form was filled, on another device too is asked about before anything is saved. While
+ * the company's changes come in, the fields the user has not touched follow them. When the server
+ * refused a change of this job for another device's (a conflict is kept), the form says "This job
+ * was changed on another phone" and asks, field by field, which value to keep; the choice is applied
+ * and sent on the server's version (nothing is sent when every field chosen is the other phone's).
  */
 import { html, nothing, type TemplateResult } from 'lit';
-import { isJobNameMissing, isUnknownJob, type Job, type JobFields } from '../../field/jobs';
+import type { JobConflict } from '../../field/field-database';
+import {
+  isJobNameMissing,
+  isUnknownJob,
+  UnknownJobError,
+  type Job,
+  type JobChanges,
+  type JobFields,
+  type JobPerson,
+} from '../../field/jobs';
+import type { Choices, JobChoiceField, JobVersion } from '../../field/shared-conflicts';
 import { JOB_TEXT_LENGTHS } from '../../records/text-limits';
+import type { CompanyPerson } from '../../sync/job-sync';
+import { ConflictChoice, JOB_CHANGED_ELSEWHERE, type ChoiceRow } from '../../ui/conflict-choice';
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import { storeFailureMessage } from '../../ui/store-messages';
 import type { JobScreenServices } from './job-screen-services';
-import { deleteJobMessage, jobStateText, NAME_MISSING_MESSAGE, testCountText } from './job-texts';
+import {
+  assignedNames,
+  deleteJobMessage,
+  jobStateText,
+  NAME_MISSING_MESSAGE,
+  testCountText,
+} from './job-texts';
 import { jobFormStyles } from './job-form.styles';
 
 type TextField = keyof JobFields;
+const TEXT_FIELDS: readonly TextField[] = ['name', 'customer', 'address', 'notes'];
+
+/** The labels of a job's fields in the question of a conflict. */
+export const JOB_FIELD_LABELS: Readonly<Record<JobChoiceField, string>> = {
+  name: 'Name',
+  customer: 'Customer',
+  address: 'Address',
+  notes: 'Notes',
+  closedAt: 'Open or closed',
+  assignedTo: 'Assigned to',
+};
+/** Said of a job assigned to nobody, in the question of a conflict. */
+export const NOBODY = 'Nobody';
+export const ASSIGNED_TO = 'Assigned to';
+export const CHOICE_NOT_KEPT = 'The choice could not be kept. The job is as it was.';
+export const PEOPLE_NOT_READ = "The company's technicians could not be read.";
+
+/** A field changed here and on another device since the form was filled: the typed texts, and the job as stored now. */
+interface Clash {
+  readonly typed: JobFields;
+  readonly stored: Job;
+  readonly fields: readonly TextField[];
+}
 
 const FIELDS: readonly { field: TextField; label: string }[] = [
   { field: 'name', label: 'Name (required)' },
@@ -46,6 +96,10 @@ export class JobForm extends PageElement {
     loaded: { state: true },
     message: { state: true },
     busy: { state: true },
+    conflict: { state: true },
+    clash: { state: true },
+    people: { state: true },
+    assigned: { state: true },
   };
 
   declare name: string;
@@ -64,6 +118,20 @@ export class JobForm extends PageElement {
   declare message: string | undefined;
   /** An action is running: the buttons wait. */
   declare busy: boolean;
+  /** The conflict kept for this job: the form asks about it in place of its fields. */
+  declare conflict: JobConflict | undefined;
+  /** A field changed here and elsewhere, found by Save: asked about before saving. */
+  declare clash: Clash | undefined;
+  /** The company's technicians, on an office's device; undefined elsewhere (or until read). */
+  declare people: readonly CompanyPerson[] | undefined;
+  /** The ids of the people chosen under "Assigned to". */
+  declare assigned: readonly string[];
+  /** The texts as the fields were filled (or as the company's changes moved them): what Save compares with. */
+  private base: JobFields = { name: '', customer: '', address: '', notes: '' };
+  private readonly choice = new ConflictChoice<JobChoiceField>(this, (choices) => this.keepChoice(choices));
+  private stopListening: (() => void) | undefined;
+  /** The company's people could not be read: the form says so in place of "Assigned to". */
+  private peopleFailed = false;
 
   constructor(
     private readonly services: JobScreenServices,
@@ -83,7 +151,31 @@ export class JobForm extends PageElement {
     this.loaded = jobId === undefined;
     this.message = undefined;
     this.busy = false;
+    this.conflict = undefined;
+    this.clash = undefined;
+    this.people = undefined;
+    this.assigned = [];
     if (jobId !== undefined) void this.loadJob(jobId, { fields: true });
+    if (services.sync?.status().connection?.role === 'office') void this.loadPeople();
+  }
+
+  protected override willEnter(): void {
+    this.stopListening?.();
+    const id = this.jobId;
+    if (id !== undefined)
+      this.stopListening = this.services.sync?.onJobsChanged(
+        () => void this.loadJob(id, { fields: 'untouched' }),
+      );
+  }
+
+  protected override willLeave(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.willLeave();
   }
 
   get isNew(): boolean {
@@ -108,8 +200,16 @@ export class JobForm extends PageElement {
       }
       let id = this.jobId;
       try {
-        if (id === undefined) id = await jobs.store.createJob(fields, now());
-        else await jobs.store.updateJob(id, fields);
+        if (id === undefined) {
+          id = await jobs.store.createJob(fields, now());
+          const assignedTo = this.assignment();
+          if (assignedTo !== undefined && assignedTo.length > 0)
+            await jobs.store.changeJob(id, { assignedTo });
+        } else {
+          const changes = await this.changesToSave(id, fields);
+          if (changes === undefined) return;
+          await jobs.store.changeJob(id, changes);
+        }
       } catch (error) {
         log.error(`jobs: saving the job failed: ${failureText(error)}`);
         if (isJobNameMissing(error)) await this.error(NAME_MISSING_MESSAGE);
@@ -125,6 +225,73 @@ export class JobForm extends PageElement {
       }
       await navigation.pop();
     });
+  }
+
+  /**
+   * What Save changes of job `id`: the fields typed over since the form was filled, and the
+   * assignment when an office changed it. Undefined when a field typed over was changed on another
+   * device meanwhile too: the form then asks (`clash`) and saves nothing yet.
+   */
+  private async changesToSave(id: number, typed: JobFields): Promise<JobChanges | undefined> {
+    const stored = await this.services.jobs.store.getJob(id);
+    if (stored === undefined) throw new UnknownJobError(id);
+    const changed = TEXT_FIELDS.filter((field) => typed[field] !== this.base[field]);
+    const clashes = changed.filter(
+      (field) => stored[field] !== this.base[field] && stored[field] !== typed[field],
+    );
+    if (clashes.length > 0) {
+      this.choice.reset();
+      this.clash = { typed, stored, fields: clashes };
+      return undefined;
+    }
+    return this.withAssignment(Object.fromEntries(changed.map((field) => [field, typed[field]])));
+  }
+
+  private withAssignment(changes: JobChanges): JobChanges {
+    const assignedTo = this.assignment();
+    const before = (this.job?.assignedTo ?? []).map((person) => person.id);
+    if (assignedTo === undefined || JSON.stringify(assignedTo.map((p) => p.id)) === JSON.stringify(before))
+      return changes;
+    return { ...changes, assignedTo };
+  }
+
+  /** The people chosen under "Assigned to"; undefined where the form does not offer it. */
+  private assignment(): JobPerson[] | undefined {
+    const people = this.people;
+    if (people === undefined) return undefined;
+    const known = new Map<string, string>((this.job?.assignedTo ?? []).map((p) => [p.id, p.name]));
+    for (const person of people) known.set(person.id, person.name);
+    return this.assigned.map((id) => ({ id, name: known.get(id) ?? id }));
+  }
+
+  /** "Keep Choice", for a kept conflict or for a clash found by Save. */
+  private async keepChoice(choices: Choices<JobChoiceField>): Promise<void> {
+    const { jobs, conflicts, log, navigation } = this.services;
+    const id = this.existingId();
+    const conflict = this.conflict;
+    const clash = this.clash;
+    try {
+      if (conflict !== undefined && conflicts) {
+        await conflicts.resolveJobConflict(conflict.id, choices);
+        this.conflict = undefined;
+        this.choice.reset();
+        await this.loadJob(id, { fields: true });
+        return;
+      }
+      if (clash === undefined) return;
+      const changes: Record<string, string> = {};
+      for (const field of TEXT_FIELDS) {
+        if (clash.typed[field] === this.base[field]) continue;
+        if (clash.fields.includes(field) && choices[field] !== 'phone') continue;
+        changes[field] = clash.typed[field];
+      }
+      await jobs.store.changeJob(id, this.withAssignment(changes));
+      this.clash = undefined;
+      await navigation.pop();
+    } catch (error) {
+      log.error(`jobs: keeping the choice for job #${id} failed: ${failureText(error)}`);
+      await this.error(storeFailureMessage(error, CHOICE_NOT_KEPT));
+    }
   }
 
   makeJobCurrent(): Promise<void> {
@@ -213,9 +380,12 @@ export class JobForm extends PageElement {
 
   // ---- Loading -------------------------------------------------------------------------------------
 
-  /** Reads the job, its test count and whether it is current; `fields` fills the texts too. */
-  private async loadJob(id: number, { fields }: { fields: boolean }): Promise<void> {
-    const { jobs, log } = this.services;
+  /**
+   * Reads the job, its test count, whether it is current and its conflict; `fields` fills the texts
+   * too (`'untouched'`: those the user has not typed over).
+   */
+  private async loadJob(id: number, { fields }: { fields: boolean | 'untouched' }): Promise<void> {
+    const { jobs, conflicts, log } = this.services;
     let job: Job | undefined;
     try {
       job = await jobs.store.getJob(id);
@@ -228,23 +398,49 @@ export class JobForm extends PageElement {
       this.message = JOB_GONE_MESSAGE;
       return;
     }
-    const [count, current] = await Promise.all([
+    const [count, current, conflict] = await Promise.all([
       jobs.store.countTestsOfJob(id).catch(() => undefined),
       jobs.current.get().catch((error: unknown) => {
         log.error(`jobs: reading the current job failed: ${failureText(error)}`);
         return undefined;
       }),
+      (conflicts?.jobConflict(id) ?? Promise.resolve(undefined)).catch((error: unknown) => {
+        log.error(`jobs: reading the conflict of job #${id} failed: ${failureText(error)}`);
+        return undefined;
+      }),
     ]);
+    const assignedBefore = (this.job?.assignedTo ?? []).map((person) => person.id);
     this.job = job;
     this.testCount = count;
     this.isCurrent = current?.id === id;
-    if (fields) {
-      this.name = job.name;
-      this.customer = job.customer;
-      this.address = job.address;
-      this.notes = job.notes;
+    if (conflict?.id !== this.conflict?.id) this.choice.reset();
+    this.conflict = conflict;
+    const base = { ...this.base };
+    for (const field of TEXT_FIELDS) {
+      if (fields === true || (fields === 'untouched' && this[field] === this.base[field])) {
+        this[field] = job[field];
+        base[field] = job[field];
+      }
     }
+    this.base = base;
+    const assigned = (job.assignedTo ?? []).map((person) => person.id);
+    if (fields === true || JSON.stringify(this.assigned) === JSON.stringify(assignedBefore))
+      this.assigned = assigned;
     this.loaded = true;
+  }
+
+  /** The company's technicians, for "Assigned to" on an office's device. */
+  private async loadPeople(): Promise<void> {
+    const { sync, log } = this.services;
+    try {
+      const people = (await sync!.people()).filter((person) => person.role === 'technician');
+      this.people = people;
+    } catch (error) {
+      log.error(`jobs: the company's people could not be read: ${failureText(error)}`);
+      this.people = undefined;
+      this.peopleFailed = true;
+      this.requestUpdate();
+    }
   }
 
   /** The job is closed or deleted: it is no longer current. */
@@ -296,6 +492,9 @@ export class JobForm extends PageElement {
 
   private renderBody(): TemplateResult {
     if (this.message !== undefined) return html`<p class="job-message" role="alert">${this.message}</p>`;
+    const rows = this.choiceRows();
+    if (rows !== undefined)
+      return html`${this.renderState()}${this.choice.render(JOB_CHANGED_ELSEWHERE, rows)}`;
     return html`
       ${this.renderState()}
       <ion-list lines="full">
@@ -325,8 +524,73 @@ export class JobForm extends PageElement {
             : nothing
         }
       </ion-list>
+      ${this.renderAssignment()}
       <div class="job-actions">${this.renderActions()}</div>
     `;
+  }
+
+  /** The fields asked about: of the kept conflict, or of the clash Save found; undefined for none. */
+  private choiceRows(): ChoiceRow<JobChoiceField>[] | undefined {
+    const conflict = this.conflict;
+    if (conflict !== undefined && this.services.conflicts)
+      return conflict.fields.map((field) => ({
+        field,
+        label: JOB_FIELD_LABELS[field],
+        phone: this.versionText(conflict.phone, field),
+        other: this.versionText(conflict.other, field),
+      }));
+    const clash = this.clash;
+    if (clash === undefined) return undefined;
+    return clash.fields.map((field) => ({
+      field,
+      label: JOB_FIELD_LABELS[field],
+      phone: clash.typed[field],
+      other: clash.stored[field],
+    }));
+  }
+
+  private versionText(version: JobVersion, field: JobChoiceField): string {
+    if (field === 'assignedTo') {
+      const people = version.assignedTo ?? [];
+      return people.length === 0 ? NOBODY : assignedNames(people);
+    }
+    if (field !== 'closedAt') return version[field];
+    return version.closedAt === undefined
+      ? 'Open'
+      : `Closed on ${this.services.dateFormat.mediumDate(version.closedAt)}`;
+  }
+
+  /** "Assigned to": the company's technicians, each with its toggle, on an office's device. */
+  private renderAssignment(): TemplateResult | typeof nothing {
+    const people = this.people;
+    if (people === undefined)
+      return this.peopleFailed
+        ? html`<p class="job-people-message" role="alert">${PEOPLE_NOT_READ}</p>`
+        : nothing;
+    const chosen = new Set(this.assigned);
+    return html`
+      <div class="field-title" id="job-assigned-label">${ASSIGNED_TO}</div>
+      <ion-list lines="full" class="job-assignment" aria-labelledby="job-assigned-label">
+        ${people.map(
+          (person) =>
+            html`<ion-item>
+              <ion-toggle
+                class="assign-person"
+                data-person=${person.id}
+                .checked=${chosen.has(person.id)}
+                @ionChange=${(event: CustomEvent<{ checked: boolean }>) => this.assign(person.id, event.detail.checked)}
+                ><bdi>${person.name}</bdi></ion-toggle
+              >
+            </ion-item>`,
+        )}
+      </ion-list>
+    `;
+  }
+
+  /** Chooses or leaves out a technician under "Assigned to". */
+  assign(personId: string, on: boolean): void {
+    const others = this.assigned.filter((id) => id !== personId);
+    this.assigned = on ? [...others, personId] : others;
   }
 
   private renderState(): TemplateResult | typeof nothing {
@@ -337,6 +601,11 @@ export class JobForm extends PageElement {
         ${this.isCurrent ? html`<span class="current-mark">Current Job</span>` : nothing}
         <span>${jobStateText(job, this.services.dateFormat)}</span>
         ${this.testCount === undefined ? nothing : html`<span>${testCountText(this.testCount)}</span>`}
+        ${
+          job.assignedTo === undefined
+            ? nothing
+            : html`<span class="job-assigned">Assigned to <bdi>${assignedNames(job.assignedTo)}</bdi></span>`
+        }
       </p>
     `;
   }

@@ -1,6 +1,8 @@
 /** What the jobs screens receive when they are created, and the listing both of them show. */
 import type { JobServices } from '../../field/current-job';
+import type { FieldDatabase } from '../../field/field-database';
 import type { ListedJob } from '../../field/jobs';
+import type { CompanySync } from '../../sync/company-sync';
 import type { DateFormat } from '../../platform/date-format';
 import type { Log } from '../../platform/log';
 import type { Messages, Navigation } from '../../platform/ui';
@@ -17,6 +19,26 @@ export interface JobScreenServices {
   now(): Date;
   /** The schedule is offered on a job's form where the app has its screens. */
   readonly screens: Pick<ScreenFactory, 'jobForm'> & Partial<Pick<ScreenFactory, 'schedule'>>;
+  /**
+   * The company sync: its news of the jobs (the screens read them again), this phone's person and
+   * role, the company's people for an office; none when absent.
+   */
+  readonly sync?: CompanySync;
+  /** The conflicts kept for jobs changed on another device, and the user's choice; none when absent. */
+  readonly conflicts?: Pick<FieldDatabase, 'jobConflict' | 'resolveJobConflict'>;
+}
+
+/**
+ * The jobs assigned to `personId` first, then the others, each part in the order given; the order
+ * given when the person is not known.
+ */
+export function assignedFirst<J extends Pick<ListedJob, 'assignedTo'>>(
+  jobs: readonly J[],
+  personId: string | undefined,
+): J[] {
+  if (personId === undefined) return [...jobs];
+  const mine = (job: J) => job.assignedTo?.some((person) => person.id === personId) === true;
+  return [...jobs.filter(mine), ...jobs.filter((job) => !mine(job))];
 }
 
 /**

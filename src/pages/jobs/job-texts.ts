@@ -5,7 +5,7 @@
  * words around it. Alerts show their message as plain text, never as markup.
  */
 import type { DateFormat } from '../../platform/date-format';
-import type { Job } from '../../field/jobs';
+import type { Job, JobPerson } from '../../field/jobs';
 
 export const NO_JOB_TEXT = 'No job';
 export const NAME_MISSING_MESSAGE = 'Enter a name for the job';
@@ -39,4 +39,9 @@ export function jobStateText(job: Pick<Job, 'createdAt' | 'closedAt'>, dateForma
   return job.closedAt === undefined
     ? `Open since ${dateFormat.mediumDate(job.createdAt)}`
     : `Closed on ${dateFormat.mediumDate(job.closedAt)}`;
+}
+
+/** The names of the people a job is assigned to, in the company's order: "Dana Reyes, Sam Ortiz". */
+export function assignedNames(people: readonly JobPerson[]): string {
+  return people.map((person) => person.name).join(', ');
 }

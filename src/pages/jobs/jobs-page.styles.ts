@@ -82,6 +82,27 @@ export const jobsPageStyles = css`
     border: 2px solid #333333;
     color: #333333;
   }
+  jobs-page .job-assigned,
+  jobs-page .job-conflict {
+    grid-column: 1 / -1;
+    font-size: 15px;
+    line-height: 20px;
+    overflow-wrap: anywhere;
+  }
+  jobs-page .job-assigned {
+    color: #111111;
+    font-weight: 600;
+  }
+  /* Dark on pale amber: above 7:1. */
+  jobs-page .job-conflict {
+    justify-self: start;
+    margin-top: 4px;
+    padding: 2px 8px;
+    border-left: 4px solid #8a5a00;
+    background: #fff4d6;
+    color: #111111;
+    font-weight: 700;
+  }
   jobs-page .jobs-message {
     margin: 0;
     padding: 24px 16px;

@@ -1,8 +1,11 @@
 /**
- * The jobs: a root screen reached from the side menu. Open jobs first, then closed ones, newest first
- * within each; each row shows the job's name, its customer, how many tests belong to it, and whether
- * it is the current job or closed. Tapping a row opens the job's form; "New Job" opens an empty one.
- * The list is read again each time the screen is shown (also when the form above it closes).
+ * The jobs: a root screen reached from the side menu. The jobs the company assigned to this phone's
+ * person first; then, within each part, open jobs first, then closed ones, newest first within each;
+ * each row shows the job's name, its customer, how many tests belong to it, whether it is the current
+ * job or closed, "Assigned to <names>" when it is assigned, and "This job was changed on another
+ * phone" while a conflict is kept for it. Tapping a row opens the job's form; "New Job" opens an
+ * empty one. The list is read again each time the screen is shown (also when the form above it
+ * closes), and while it is shown, each time the company's changes changed the jobs.
  *
  * Names and customers are the user's texts: each is isolated (`<bdi>`).
  */
@@ -10,8 +13,9 @@ import { html, nothing, type TemplateResult } from 'lit';
 import type { ListedJob } from '../../field/jobs';
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import { storeFailureMessage } from '../../ui/store-messages';
-import { listJobsWithCurrent, type JobScreenServices } from './job-screen-services';
-import { testCountText } from './job-texts';
+import { JOB_CHANGED_ELSEWHERE } from '../../ui/conflict-choice';
+import { assignedFirst, listJobsWithCurrent, type JobScreenServices } from './job-screen-services';
+import { assignedNames, testCountText } from './job-texts';
 import { errorText } from '../../util/error-text';
 import { jobsPageStyles } from './jobs-page.styles';
 
@@ -38,6 +42,7 @@ export class JobsPage extends PageElement {
   /** Each listing's number: one overtaken by a later one is dropped. */
   private listing = 0;
   private opening = false;
+  private stopListening: (() => void) | undefined;
 
   constructor(private readonly services: JobScreenServices) {
     super();
@@ -49,7 +54,19 @@ export class JobsPage extends PageElement {
   }
 
   protected override willEnter(): void {
+    this.stopListening?.();
+    this.stopListening = this.services.sync?.onJobsChanged(() => void this.listJobs());
     void this.listJobs();
+  }
+
+  protected override willLeave(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.willLeave();
   }
 
   /** Opens the form of a job, or of a new one; a second tap while it opens is ignored. */
@@ -75,7 +92,7 @@ export class JobsPage extends PageElement {
     try {
       const { listed, currentId } = await listJobsWithCurrent(this.services);
       if (listing !== this.listing) return;
-      this.jobs = listed;
+      this.jobs = assignedFirst(listed, this.services.sync?.status().connection?.personId);
       this.currentId = currentId;
       this.failure = undefined;
     } catch (error) {
@@ -142,6 +159,14 @@ export class JobsPage extends PageElement {
           ${mark}
           <bdi class="job-customer">${job.customer}</bdi>
           <span class="job-count">${testCountText(job.testCount)}</span>
+          ${
+            job.assignedTo === undefined
+              ? nothing
+              : html`<span class="job-assigned"
+                  >Assigned to <bdi>${assignedNames(job.assignedTo)}</bdi></span
+                >`
+          }
+          ${job.conflicted ? html`<span class="job-conflict">${JOB_CHANGED_ELSEWHERE}</span>` : nothing}
         </button>
       </li>
     `;

@@ -6,16 +6,33 @@
  *
  * A field refused, a tag already in the job ("Tag S-12 is already in this job") or a failure of the
  * store ends in an alert, as the job form's do; the form keeps what was typed. One action at a time.
+ *
+ * Shared through the company: Save changes only the fields the user changed (a size, a factor or a
+ * design with its unit), so that what another device changed in the others stays; one changed here
+ * and, since the form was filled, on another device too is asked about first. When the server refused
+ * a change of this outlet for another device's (a conflict is kept), the form says "This outlet was
+ * changed on another phone" and asks, field by field (or whether to keep it at all, when one side
+ * removed it), which value to keep, in place of its fields; opened for a conflict of an outlet this
+ * phone removed, it asks that alone.
  */
 import { html, nothing, type TemplateResult } from 'lit';
 import { radioButtonOffOutline, radioButtonOnOutline } from 'ionicons/icons';
-import { isDuplicateOutletTag, isUnknownOutlet } from '../../field/field-outlets';
+import type { OutletConflict } from '../../field/field-database';
+import { isDuplicateOutletTag, isUnknownOutlet, UnknownOutletError } from '../../field/field-outlets';
+import {
+  OUTLET_FIELD_MEMBERS,
+  type Choices,
+  type OutletChoiceField,
+  type OutletVersion,
+} from '../../field/shared-conflicts';
+import { ConflictChoice, OUTLET_CHANGED_ELSEWHERE, type ChoiceRow } from '../../ui/conflict-choice';
 import type { UnitsInForce } from '../../field/outlet-setup';
 import {
   OUTLET_KINDS,
   OUTLET_TERMINALS,
   OUTLET_TESTS,
   type Outlet,
+  type OutletFields,
   type OutletKind,
   type OutletTerminal,
   type OutletTest,
@@ -33,11 +50,29 @@ import {
   readOutletForm,
   type OutletFormTexts,
 } from './outlet-form-fields';
-import { TERMINAL_TEXTS } from './schedule-texts';
+import { OUTLET_FIELD_LABELS, outletFieldText, TERMINAL_TEXTS } from './schedule-texts';
 import { outletFormStyles } from './outlet-form.styles';
 import { DISTANCE_SYMBOLS } from '../../field/traverse-texts';
 
 export const OUTLET_GONE_MESSAGE = 'This outlet no longer exists.';
+export const OUTLET_CHOICE_NOT_KEPT = 'The choice could not be kept. The outlet is as it was.';
+
+/** The fields of the form, as the question of a conflict groups them. */
+type FormField = Exclude<OutletChoiceField, 'presence' | 'position'>;
+const FORM_FIELDS = Object.keys(OUTLET_FIELD_MEMBERS).filter(
+  (field): field is FormField => field !== 'position',
+);
+
+/** The values of one field (a size with its unit) of an outlet, comparable as one text. */
+const fieldValue = (outlet: OutletFields, field: FormField) =>
+  JSON.stringify(OUTLET_FIELD_MEMBERS[field].map((member) => (outlet as OutletVersion)[member] ?? null));
+
+/** A field changed here and on another device since the form was filled. */
+interface Clash {
+  readonly typed: OutletFields;
+  readonly stored: Outlet;
+  readonly fields: readonly FormField[];
+}
 export const OUTLET_UNREADABLE_MESSAGE = 'This outlet could not be read.';
 
 /** "Delete the outlet S-12? The tests of its 2 readings are kept." */
@@ -58,6 +93,8 @@ export class OutletForm extends PageElement {
     loaded: { state: true },
     message: { state: true },
     busy: { state: true },
+    conflict: { state: true },
+    clash: { state: true },
   };
 
   declare texts: OutletFormTexts;
@@ -65,13 +102,22 @@ export class OutletForm extends PageElement {
   declare loaded: boolean;
   declare message: string | undefined;
   declare busy: boolean;
+  /** The conflict kept for this outlet: the form asks about it in place of its fields. */
+  declare conflict: OutletConflict | undefined;
+  /** A field changed here and elsewhere, found by Save: asked about before saving. */
+  declare clash: Clash | undefined;
   /** The outlet edited and the texts it was first shown with. */
   private original: { outlet: Outlet; shown: OutletFormTexts } | undefined;
+  private readonly choice = new ConflictChoice<OutletChoiceField>(this, (choices) =>
+    this.keepChoice(choices),
+  );
 
   constructor(
     private readonly services: ScreenServices,
     readonly jobId: number,
     readonly outletId?: number,
+    /** The conflict to ask about (without `outletId`: of an outlet this phone removed). */
+    readonly conflictId?: number,
   ) {
     super();
     adoptDocumentStyles(outletFormStyles);
@@ -80,11 +126,13 @@ export class OutletForm extends PageElement {
     this.loaded = false;
     this.message = undefined;
     this.busy = false;
+    this.conflict = undefined;
+    this.clash = undefined;
     void this.load();
   }
 
   get isNew(): boolean {
-    return this.outletId === undefined;
+    return this.outletId === undefined && this.conflictId === undefined;
   }
 
   private async load(): Promise<void> {
@@ -108,6 +156,19 @@ export class OutletForm extends PageElement {
       this.original = { outlet, shown };
       this.texts = shown;
     }
+    if (this.outletId !== undefined || this.conflictId !== undefined) {
+      const conflicts = await field.outletConflicts(this.jobId).catch((error: unknown) => {
+        log.error(`schedule: the conflicts of job #${this.jobId} could not be read: ${errorText(error)}`);
+        return [];
+      });
+      this.conflict = conflicts.find((conflict) =>
+        this.conflictId !== undefined ? conflict.id === this.conflictId : conflict.outletId === this.outletId,
+      );
+      if (this.outletId === undefined && this.conflict === undefined) {
+        this.message = OUTLET_GONE_MESSAGE;
+        return;
+      }
+    }
     this.loaded = true;
   }
 
@@ -129,7 +190,11 @@ export class OutletForm extends PageElement {
       }
       try {
         if (this.outletId === undefined) await field.addOutlet(this.jobId, reading.fields);
-        else await field.updateOutlet(this.outletId, reading.fields);
+        else {
+          const changes = await this.changesToSave(this.outletId, reading.fields);
+          if (changes === undefined) return;
+          await field.changeOutlet(this.outletId, changes);
+        }
       } catch (error) {
         log.error(`schedule: saving the outlet failed: ${errorText(error)}`);
         if (isDuplicateOutletTag(error)) await this.error((error as Error).message);
@@ -139,6 +204,71 @@ export class OutletForm extends PageElement {
       }
       await navigation.pop();
     });
+  }
+
+  /** The fields typed over, each with its members; undefined when one was changed elsewhere meanwhile too (`clash`). */
+  private async changesToSave(id: number, typed: OutletFields): Promise<Partial<OutletFields> | undefined> {
+    const original = this.original!.outlet;
+    const stored = await this.services.field.getOutlet(id);
+    if (stored === undefined) throw new UnknownOutletError(id);
+    const changed = FORM_FIELDS.filter((field) => fieldValue(typed, field) !== fieldValue(original, field));
+    const clashes = changed.filter(
+      (field) =>
+        fieldValue(stored, field) !== fieldValue(original, field) &&
+        fieldValue(stored, field) !== fieldValue(typed, field),
+    );
+    if (clashes.length > 0) {
+      this.choice.reset();
+      this.clash = { typed, stored, fields: clashes };
+      return undefined;
+    }
+    return changesOf(typed, changed);
+  }
+
+  /** "Keep Choice", for a kept conflict or for a clash found by Save; then back to the schedule. */
+  private async keepChoice(choices: Choices<OutletChoiceField>): Promise<void> {
+    const { field, navigation, log } = this.services;
+    try {
+      const conflict = this.conflict;
+      const clash = this.clash;
+      if (conflict !== undefined) {
+        await field.resolveOutletConflict(conflict.id, choices);
+      } else if (clash !== undefined && this.outletId !== undefined) {
+        const original = this.original!.outlet;
+        const kept = FORM_FIELDS.filter(
+          (name) =>
+            fieldValue(clash.typed, name) !== fieldValue(original, name) &&
+            (!clash.fields.includes(name) || choices[name] === 'phone'),
+        );
+        await field.changeOutlet(this.outletId, changesOf(clash.typed, kept));
+      } else return;
+      await navigation.pop();
+    } catch (error) {
+      log.error(`schedule: keeping the choice for the outlet failed: ${errorText(error)}`);
+      if (isDuplicateOutletTag(error)) await this.error((error as Error).message);
+      else await this.error(storeFailureMessage(error, OUTLET_CHOICE_NOT_KEPT));
+    }
+  }
+
+  /** The fields asked about: of the kept conflict, or of the clash Save found; undefined for none. */
+  private choiceRows(): ChoiceRow<OutletChoiceField>[] | undefined {
+    const conflict = this.conflict;
+    if (conflict !== undefined)
+      return conflict.fields.map((name) => ({
+        field: name,
+        label: OUTLET_FIELD_LABELS[name],
+        phone: outletFieldText(conflict.phone, name),
+        other: outletFieldText(conflict.other, name),
+      }));
+    const clash = this.clash;
+    if (clash === undefined) return undefined;
+    const version = (outlet: OutletFields): OutletVersion => ({ ...outlet, position: clash.stored.position });
+    return clash.fields.map((name) => ({
+      field: name,
+      label: OUTLET_FIELD_LABELS[name],
+      phone: outletFieldText(version(clash.typed), name),
+      other: outletFieldText(version(clash.stored), name),
+    }));
   }
 
   /** Asks first; then deletes the outlet (its readings' tests stay) and returns to the schedule. */
@@ -204,6 +334,8 @@ export class OutletForm extends PageElement {
 
   private renderBody(): TemplateResult {
     if (this.message !== undefined) return html`<p class="outlet-message" role="alert">${this.message}</p>`;
+    const rows = this.loaded ? this.choiceRows() : undefined;
+    if (rows !== undefined) return this.choice.render(OUTLET_CHANGED_ELSEWHERE, rows);
     const units = this.units;
     const distance = DISTANCE_SYMBOLS[units?.distance === 'cm' ? 'cm' : 'inches'];
     const round = this.texts.shape === 'round';
@@ -329,6 +461,14 @@ export class OutletForm extends PageElement {
       </ion-item>
     `;
   }
+}
+
+/** The members of the fields `names` as `typed` has them (undefined for one not known: cleared). */
+function changesOf(typed: OutletFields, names: readonly FormField[]): Partial<OutletFields> {
+  const changes: Record<string, unknown> = {};
+  for (const name of names)
+    for (const member of OUTLET_FIELD_MEMBERS[name]) changes[member] = (typed as OutletVersion)[member];
+  return changes as Partial<OutletFields>;
 }
 
 customElements.define('outlet-form', OutletForm);

@@ -38,6 +38,43 @@ export const schedulePageStyles = css`
     white-space: normal;
     line-height: 1.15;
   }
+  schedule-page .schedule-conflicts {
+    display: grid;
+    gap: 6px;
+    padding: 8px 12px;
+    border-bottom: 1px solid #8a8a8a;
+  }
+  /* Dark on pale amber: above 7:1; a whole row to tap. */
+  schedule-page .schedule-conflict {
+    min-height: 48px;
+    margin: 0;
+    padding: 8px 12px;
+    border: 0;
+    border-left: 6px solid #8a5a00;
+    background: #fff4d6;
+    color: #111111;
+    font: inherit;
+    font-size: 16px;
+    font-weight: 700;
+    line-height: 1.3;
+    text-align: left;
+    overflow-wrap: anywhere;
+    cursor: pointer;
+  }
+  schedule-page .schedule-conflict:focus-visible {
+    outline: 3px solid var(--ion-color-primary);
+    outline-offset: -3px;
+  }
+  schedule-page .outlet-conflict-mark {
+    display: block;
+    margin-top: 4px;
+    padding: 2px 8px;
+    border-left: 4px solid #8a5a00;
+    background: #fff4d6;
+    color: #111111;
+    font-size: 14px;
+    font-weight: 700;
+  }
   schedule-page .kind-heading {
     margin: 0;
     padding: 12px 16px 6px;

@@ -6,8 +6,14 @@
  * of that test attaches it to the outlet and comes back here. "Edit" opens the outlet's form, "Add
  * Outlet" an empty one, "Import" the import of a CSV or xlsx schedule.
  *
- * The schedule is read again each time the screen is shown. Shown again, or taken out of the page,
- * the screen ends any measurement it started that was not saved (`MeasuringOutlet`).
+ * The schedule is read again each time the screen is shown, and while it is shown, each time the
+ * company's changes changed the jobs. Shown again, or taken out of the page, the screen ends any
+ * measurement it started that was not saved (`MeasuringOutlet`).
+ *
+ * Shared through the company: above the list, "This job was changed on another phone" while a
+ * conflict is kept for the job (it opens the job's form, which asks), and "This outlet was changed on
+ * another phone" with the tag for each outlet's (it opens the outlet's form, which asks; also for an
+ * outlet this phone removed); an outlet with one is marked in its row too.
  *
  * Lean for long schedules: each row is two plain buttons, and rows out of sight are skipped by the
  * browser's layout and paint (`content-visibility: auto` with an intrinsic row height), so that 200
@@ -23,6 +29,8 @@ import {
   type ScheduleFilter,
   type ScheduleRow,
 } from '../../field/outlet-schedule';
+import type { OutletConflict } from '../../field/field-database';
+import { JOB_CHANGED_ELSEWHERE, OUTLET_CHANGED_ELSEWHERE } from '../../ui/conflict-choice';
 import { adoptDocumentStyles, PageElement } from '../../ui/page-element';
 import { storeFailureMessage } from '../../ui/store-messages';
 import { errorText } from '../../util/error-text';
@@ -51,6 +59,8 @@ export class SchedulePage extends PageElement {
     jobName: { state: true },
     filter: { state: true },
     failure: { state: true },
+    jobConflicted: { state: true },
+    outletConflicts: { state: true },
   };
 
   /** The schedule as last read; undefined until then. */
@@ -58,8 +68,13 @@ export class SchedulePage extends PageElement {
   declare jobName: string;
   declare filter: ScheduleFilter;
   declare failure: string | undefined;
+  /** A conflict is kept for the job. */
+  declare jobConflicted: boolean;
+  /** The conflicts kept for outlets of the schedule. */
+  declare outletConflicts: readonly OutletConflict[];
 
   private reading = 0;
+  private stopListening: (() => void) | undefined;
   /** A tap is opening a screen: further taps wait for it. */
   private opening = false;
 
@@ -73,15 +88,25 @@ export class SchedulePage extends PageElement {
     this.jobName = '';
     this.filter = 'All';
     this.failure = undefined;
+    this.jobConflicted = false;
+    this.outletConflicts = [];
   }
 
   protected override willEnter(): void {
     this.services.measuring?.end(this);
+    this.stopListening?.();
+    this.stopListening = this.services.sync?.onJobsChanged(() => void this.readSchedule());
     void this.readSchedule();
+  }
+
+  protected override willLeave(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.willLeave();
     this.services.measuring?.end(this);
   }
 
@@ -90,13 +115,21 @@ export class SchedulePage extends PageElement {
     const { jobs, log } = this.services;
     const reading = ++this.reading;
     try {
-      const [view, job] = await Promise.all([
+      const { field } = this.services;
+      const [view, job, jobConflict, outletConflicts] = await Promise.all([
         readSchedule(this.services, this.jobId),
         jobs.store.getJob(this.jobId).catch(() => undefined),
+        field.jobConflict(this.jobId).catch(() => undefined),
+        field.outletConflicts(this.jobId).catch((error: unknown) => {
+          log.error(`schedule: the conflicts of job #${this.jobId} could not be read: ${errorText(error)}`);
+          return [];
+        }),
       ]);
       if (reading !== this.reading) return;
       this.view = view;
       this.jobName = job?.name ?? '';
+      this.jobConflicted = jobConflict !== undefined;
+      this.outletConflicts = outletConflicts;
       this.failure = undefined;
     } catch (error) {
       log.error(`schedule: job #${this.jobId} could not be read: ${errorText(error)}`);
@@ -113,6 +146,20 @@ export class SchedulePage extends PageElement {
     return this.open(() =>
       this.services.navigation.push(this.services.screens.outletForm(this.jobId, outletId)),
     );
+  }
+
+  /** The outlet's form asking about its conflict (for an outlet this phone removed, the question alone). */
+  chooseOutlet(conflict: OutletConflict): Promise<void> {
+    return this.open(() =>
+      this.services.navigation.push(
+        this.services.screens.outletForm(this.jobId, conflict.outletId, conflict.id),
+      ),
+    );
+  }
+
+  /** The job's form, which asks about the job's conflict. */
+  chooseJob(): Promise<void> {
+    return this.open(() => this.services.navigation.push(this.services.screens.jobForm(this.jobId)));
   }
 
   importOutlets(): Promise<void> {
@@ -195,7 +242,7 @@ export class SchedulePage extends PageElement {
           </ion-segment>
         </div>
       </ion-header>
-      <ion-content>${this.renderBody()}</ion-content>
+      <ion-content>${this.renderConflicts()}${this.renderBody()}</ion-content>
       <ion-footer>
         <ion-toolbar>
           <div class="schedule-actions">
@@ -241,8 +288,36 @@ export class SchedulePage extends PageElement {
     )}`;
   }
 
+  private renderConflicts(): TemplateResult | typeof nothing {
+    if (!this.jobConflicted && this.outletConflicts.length === 0) return nothing;
+    return html`<div class="schedule-conflicts">
+      ${
+        this.jobConflicted
+          ? html`<button
+              type="button"
+              class="schedule-conflict job-conflict"
+              @click=${() => void this.chooseJob()}
+            >
+              ${JOB_CHANGED_ELSEWHERE}
+            </button>`
+          : nothing
+      }
+      ${this.outletConflicts.map(
+        (conflict) =>
+          html`<button
+            type="button"
+            class="schedule-conflict outlet-conflict"
+            @click=${() => void this.chooseOutlet(conflict)}
+          >
+            ${OUTLET_CHANGED_ELSEWHERE}: <bdi>${(conflict.phone ?? conflict.other)?.tag ?? ''}</bdi>
+          </button>`,
+      )}
+    </div>`;
+  }
+
   private renderRow(row: ScheduleRow): TemplateResult {
     const { outlet } = row;
+    const conflicted = this.outletConflicts.some((conflict) => conflict.outletId === outlet.id);
     const reading = lastReadingText(row);
     const count = readingCountText(row);
     const details = [sizeText(outlet), designText(outlet)].filter((text) => text !== '').join(' · ');
@@ -262,6 +337,7 @@ export class SchedulePage extends PageElement {
                   >${reading}</span
                 >`
           }
+          ${conflicted ? html`<span class="outlet-conflict-mark">${OUTLET_CHANGED_ELSEWHERE}</span>` : nothing}
           ${
             row.balance || count
               ? html`<span class="outlet-marks">

@@ -1,6 +1,7 @@
 /** The texts of the schedule screens that are made of an outlet's figures. */
 import type { OutletState, ScheduleFilter, ScheduleRow } from '../../field/outlet-schedule';
 import type { OutletFields, OutletTerminal } from '../../field/outlet-types';
+import type { OutletChoiceField, OutletVersion } from '../../field/shared-conflicts';
 import { fixedText, VOLUME_DECIMALS } from '../../records/quantities';
 import { numberText } from '../../records/value-text';
 import { DISTANCE_SYMBOLS } from '../../field/traverse-texts';
@@ -58,4 +59,56 @@ export function lastReadingText(row: ScheduleRow): string {
 /** "2 readings" when the outlet was measured more than once; '' otherwise. */
 export function readingCountText(row: ScheduleRow): string {
   return row.readings.length > 1 ? `${row.readings.length} readings` : '';
+}
+
+/** The labels of an outlet's fields in the question of a conflict. */
+export const OUTLET_FIELD_LABELS: Readonly<Record<OutletChoiceField, string>> = {
+  presence: 'Outlet',
+  tag: 'Tag',
+  room: 'Room',
+  kind: 'Kind',
+  terminal: 'Terminal',
+  size: 'Size',
+  ak: 'AK',
+  akSource: 'AK Source',
+  design: 'Design Volume',
+  test: 'Test',
+  system: 'System',
+  notes: 'Notes',
+  position: 'Place in the schedule',
+};
+
+/** Said of an outlet kept, or removed, in the question of a conflict. */
+export const OUTLET_KEPT = 'Kept';
+export const OUTLET_REMOVED = 'Removed';
+
+const AK_UNIT_TEXTS = { ft2: 'ft²', m2: 'm²' } as const;
+
+/**
+ * A field of an outlet's version as the question of a conflict shows it ("24 × 12 in", "1.25 ft²",
+ * "300 CFM"); `undefined` is the outlet removed. '' for a field not known.
+ */
+export function outletFieldText(version: OutletVersion | undefined, field: OutletChoiceField): string {
+  if (field === 'presence') return version === undefined ? OUTLET_REMOVED : `${OUTLET_KEPT} (${version.tag})`;
+  if (version === undefined) return OUTLET_REMOVED;
+  switch (field) {
+    case 'size':
+      return sizeText(version);
+    case 'ak':
+      return version.ak === undefined || version.akUnit === undefined
+        ? ''
+        : `${numberText(version.ak)} ${AK_UNIT_TEXTS[version.akUnit]}`;
+    case 'akSource':
+      return version.akSource ?? '';
+    case 'design':
+      return version.designVolume === undefined || version.designUnit === undefined
+        ? ''
+        : `${numberText(version.designVolume)} ${version.designUnit}`;
+    case 'terminal':
+      return TERMINAL_TEXTS[version.terminal];
+    case 'position':
+      return String(version.position);
+    default:
+      return version[field];
+  }
 }

@@ -55,7 +55,7 @@ const textOf = (screen: Element, selector: string) => screen.querySelector(selec
 
 describe("Settings' Company Sync", () => {
   test('connects with the typed address and code, busy meanwhile, then shows the company, the status and its buttons', async () => {
-    const { screen, section, http } = await settingsWithSync();
+    const { screen, section, http, sync } = await settingsWithSync();
     expect(textOf(screen, '#company-sync-label')).toBe('Company Sync');
     expect(screen.querySelector('ion-input.syncServer')?.getAttribute('label')).toBe('Server address');
     expect(screen.querySelector('ion-input.syncCode')?.getAttribute('label')).toBe('Enrolment code');
@@ -80,8 +80,10 @@ describe("Settings' Company Sync", () => {
       'Sync now',
       LEAVE,
     ]);
-    // The line moves on with the minutes, and changes with the status.
-    // Read at each minute of the screen: at its third, the sync (just after it opened) is 2 min old.
+    // The line moves on with the minutes, and changes with the status. With the sync's own minute
+    // stopped, read at each minute of the screen: at its third, the sync (just after it opened) is
+    // 2 min old.
+    sync.stop();
     await vi.advanceTimersByTimeAsync(3 * 60_000);
     await screen.updateComplete;
     expect(textOf(screen, '.sync-status-line')).toBe('Synced 2 min ago');
@@ -98,12 +100,12 @@ describe("Settings' Company Sync", () => {
     const connecting = section.connect();
     await settle();
     await enrolment.reached;
-    const first = http.hold();
+    const first = http.hold('/v1/tests');
     enrolment.release();
     await settle();
     await connecting;
     await first.reached;
-    const held = http.hold();
+    const held = http.hold('/v1/tests');
     first.release();
     await settle();
     await held.reached;
@@ -173,5 +175,32 @@ describe("Settings' Company Sync", () => {
     expect(screen.querySelector('.sync-connected')).toBeNull();
     expect(screen.querySelector('ion-input.syncServer')).not.toBeNull();
     expect(http.to('/v1/leave')).toHaveLength(1);
+  });
+
+  test('a phone removed by the office says so beside the fields, and enrols again as a fresh connection', async () => {
+    const { screen, section, http } = await settingsWithSync();
+    section.server = SERVER;
+    section.code = 'ABCD-2345';
+    const connecting = section.connect();
+    await settle();
+    await connecting;
+    http.server.revokeAll();
+    section.syncNow();
+    await settle();
+    await screen.updateComplete;
+    expect(screen.querySelector('.sync-connected')).toBeNull();
+    const line = screen.querySelector('.sync-status-line');
+    expect(line?.textContent?.trim()).toBe('This phone was removed from Acme Balancing');
+    expect(line?.nextElementSibling?.matches('ion-list.company-sync')).toBe(true);
+    expect(screen.querySelector('ion-input.syncServer')).not.toBeNull();
+
+    http.server.codes.add('EFGH-6789');
+    section.code = 'EFGH-6789';
+    const again = section.connect();
+    await settle();
+    await again;
+    await screen.updateComplete;
+    expect(textOf(screen, '.sync-connected')).toBe(connectedTo('Acme Balancing', 'Dana Reyes'));
+    expect(textOf(screen, '.sync-status-line')).toBe('Synced just now');
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The settings screen's "Company Sync": while the phone is connected to no company, the fields
  * "Server address" and "Enrolment code" and "Connect" (busy while connecting, what went wrong said
- * under the fields); while it is, "Connected to <company> as <person>", the status line, "Sync now"
+ * under the fields), under the status line "This phone was removed from <company>" when its company
+ * removed it (connecting again is a fresh connection); while it is, "Connected to <company> as <person>", the status line, "Sync now"
  * and "Leave", which asks first ("Leave <company>? Tests stay on this phone.").
  *
  * Unlike the other settings nothing here waits for the screen to be left: connecting and leaving
@@ -121,6 +122,7 @@ export class CompanySyncSection implements ReactiveController {
 
   private renderConnect(): TemplateResult {
     return html`
+      ${this.line.render('settings-sync-status')}
       <ion-list lines="full" class="company-sync" aria-labelledby="company-sync-label">
         <ion-item>
           <ion-input

@@ -65,9 +65,14 @@ export type FieldStore = Pick<
   | 'addOutlets'
   | 'updateOutlet'
   | 'deleteOutlet'
+  | 'changeOutlet'
   | 'listOutletReadings'
   | 'listRemoteTests'
   | 'remoteTest'
+  | 'jobConflict'
+  | 'resolveJobConflict'
+  | 'outletConflicts'
+  | 'resolveOutletConflict'
 >;
 
 export interface ScreenFactory {
@@ -103,8 +108,11 @@ export interface ScreenFactory {
   traverseTest(traverseId: number): ScreenRequest;
   /** The outlet schedule of a job. */
   schedule(jobId: number): ScreenRequest;
-  /** The form of one outlet of a job's schedule; without an id, of a new outlet. */
-  outletForm(jobId: number, outletId?: number): ScreenRequest;
+  /**
+   * The form of one outlet of a job's schedule; without an id, of a new outlet; with a conflict's id,
+   * asking about that conflict (without an outlet's id: one this phone removed).
+   */
+  outletForm(jobId: number, outletId?: number, conflictId?: number): ScreenRequest;
   /** The import of outlets into a job's schedule from a CSV or xlsx file. */
   outletImport(jobId: number): ScreenRequest;
 }
