@@ -243,6 +243,7 @@ export class BenchSummaryReporter implements Reporter {
         REPORT_SOURCES.coldStart,
         REPORT_SOURCES.trend,
         REPORT_SOURCES.keptSamples,
+        REPORT_SOURCES.syncLoad,
       ].flatMap((source) => reports.get(source)?.notes ?? []),
       `Time per file: ${testModules.map(fileTime).join(', ')}.`,
     ];

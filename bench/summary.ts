@@ -55,6 +55,7 @@ export const ROW_ORDER = {
   allJs: 52,
   trend: 60,
   keptSamples: 65,
+  syncLoad: 80,
   duration: 90,
 } as const;
 
@@ -65,6 +66,7 @@ export const REPORT_SOURCES = {
   coldStart: 'cold-start',
   trend: 'trend',
   keptSamples: 'kept-samples',
+  syncLoad: 'sync-load',
 } as const;
 
 export function verdict(pass: boolean): Verdict {
