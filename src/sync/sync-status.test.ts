@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   downloadText,
   syncStatusText,
+  waitingUnderFailure,
   type SyncConnection,
   type SyncStatus,
   type TestsDownload,
@@ -74,6 +75,35 @@ describe('the sync status line', () => {
     ],
   ])('%s', (_name, status, text) => {
     expect(syncStatusText(status, NOW)).toBe(text);
+  });
+});
+
+describe('the tests waiting, under a failed sync', () => {
+  test.each<[string, SyncStatus, string | undefined]>([
+    [
+      'failing with 3 waiting',
+      { connection: CONNECTED, waitingTests: 3, failure: 'server not reachable' },
+      '3 tests waiting to sync',
+    ],
+    [
+      'failing with 1 waiting',
+      { connection: CONNECTED, waitingTests: 1, failure: 'server not reachable' },
+      '1 test waiting to sync',
+    ],
+    // The line itself says it: no second line.
+    ['waiting without a failure', { connection: CONNECTED, waitingTests: 3 }, undefined],
+    [
+      'failing with nothing waiting',
+      { connection: CONNECTED, waitingTests: 0, failure: 'server not reachable' },
+      undefined,
+    ],
+    [
+      'removed from its company',
+      { connection: undefined, waitingTests: 2, removedFrom: 'Acme Balancing' },
+      undefined,
+    ],
+  ])('%s', (_name, status, text) => {
+    expect(waitingUnderFailure(status)).toBe(text);
   });
 });
 

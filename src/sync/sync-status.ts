@@ -66,13 +66,25 @@ export function syncStatusText(status: SyncStatus, now: Date): string {
       ? 'Not connected to a company'
       : `This phone was removed from ${status.removedFrom}`;
   if (status.failure !== undefined) return `Sync failed: ${status.failure}`;
-  if (status.waitingTests > 0) {
-    return status.waitingTests === 1
-      ? '1 test waiting to sync'
-      : `${status.waitingTests} tests waiting to sync`;
-  }
+  if (status.waitingTests > 0) return waitingText(status.waitingTests);
   if (status.lastSyncedAt === undefined) return 'Not synced yet';
   return `Synced ${agoText(now.getTime() - status.lastSyncedAt.getTime())}`;
+}
+
+/** "1 test waiting to sync", "12 tests waiting to sync". */
+export function waitingText(waitingTests: number): string {
+  return waitingTests === 1 ? '1 test waiting to sync' : `${waitingTests} tests waiting to sync`;
+}
+
+/**
+ * What the status line leaves unsaid and a second line under it says: while syncing fails, how many
+ * tests wait (the technician on a ladder wants to know that nothing is lost, and how much is
+ * outstanding); undefined otherwise.
+ */
+export function waitingUnderFailure(status: SyncStatus): string | undefined {
+  return status.connection !== undefined && status.failure !== undefined && status.waitingTests > 0
+    ? waitingText(status.waitingTests)
+    : undefined;
 }
 
 const MINUTE_MS = 60_000;

@@ -15,7 +15,7 @@ import {
   type TemplateResult,
 } from 'lit';
 import type { CompanySync } from '../sync/company-sync';
-import { downloadText, syncStatusText, type SyncStatus } from '../sync/sync-status';
+import { downloadText, syncStatusText, waitingUnderFailure, type SyncStatus } from '../sync/sync-status';
 import { Ticker } from '../util/ticker';
 
 /** How often the line is read again while nothing changes, ms: its coarsest unit is the minute. */
@@ -52,7 +52,8 @@ export class SyncStatusLine implements ReactiveController {
   }
 
   /**
-   * The line (with the download's under it, class `sync-download`, styled as the line), or nothing
+   * The line (with, while syncing fails, the tests waiting under it, class `sync-waiting`, and the
+   * download's, class `sync-download`, both styled as the line), or nothing
    * while the phone is connected to no company (and was not removed from one).
    */
   render(className: string): TemplateResult | typeof nothing {
@@ -61,9 +62,15 @@ export class SyncStatusLine implements ReactiveController {
       return nothing;
     const download = status.download;
     const failed = status.failure !== undefined || status.connection === undefined;
+    const waiting = waitingUnderFailure(status);
     return html`<p class="sync-status-line ${className} ${failed ? 'sync-failed' : ''}">
         ${syncStatusText(status, this.now())}
       </p>
+      ${
+        waiting === undefined
+          ? nothing
+          : html`<p class="sync-status-line sync-waiting ${className}">${waiting}</p>`
+      }
       ${
         download === undefined
           ? nothing

@@ -217,23 +217,27 @@ describe('company sync against the company server', () => {
     await expect
       .poll(() => connected.textContent(), { timeout: 10_000 })
       .toBe(`Connected to ${COMPANY} as ${TECHNICIAN}`);
-    const settingsLine = settings.locator('.settings-sync-status');
+    const settingsLine = settings.locator('.settings-sync-status').first();
     await expect.poll(() => lineText(settingsLine)).toBe('Synced just now');
 
     // The server stops; three tests are saved meanwhile.
     await stop();
     await sideMenu(page, 'Take a Reading');
     for (let i = 0; i < 3; i++) await saveQuickTest(page);
-    // Each SAVE tries at once and fails: the failure is what the line says, ahead of the count.
+    // Each SAVE tries at once and fails: the failure is what the line says, the count under it.
     await sideMenu(page, 'History');
     const history = topScreen(page, 'history-page');
-    const historyLine = history.locator('.history-sync');
+    const historyLine = history.locator('.history-sync').first();
     await expect.poll(() => lineText(historyLine)).toBe('Sync failed: server not reachable');
+    await expect.poll(() => lineText(history.locator('.sync-waiting'))).toBe('3 tests waiting to sync');
     await expect.poll(() => history.locator('.history-row').count()).toBe(3);
     await expect.poll(() => outboxCount(page)).toBe(3);
     await snapBothSizes(page, 'history-page', 'company-sync-history-failed');
     await sideMenu(page, 'Settings');
     await expect.poll(() => lineText(settingsLine)).toBe('Sync failed: server not reachable');
+    await expect
+      .poll(() => lineText(topScreen(page, 'settings-page').locator('.sync-waiting')))
+      .toBe('3 tests waiting to sync');
     await snapBothSizes(page, 'settings-page', 'company-sync-settings-failed', settingsLine);
 
     // Back on the same folder and port: "Sync now" sends what waited.
