@@ -15,6 +15,15 @@
  * The office's own part of it (parsing the pages, the journal, the test store's two transactions,
  * the joining) is measured from the fake company server in memory (`src/test-support/sync.ts`) by
  * `OFFICE_DOWNLOAD_PARTS=1 npx vitest bench --run --config vitest.bench.config.ts office-download`.
+ *
+ * Chromium (Debian's, headless, through playwright-core; skipped without one): the app built with
+ * Vite and served on 127.0.0.1 (`buildApp`), against the same server. Each run opens a fresh browser
+ * context (empty OPFS), enrols it as a new office through Settings → Company Sync (the fields and the
+ * "Connect" button, as the office's user does), and times from the enrolment's answer reaching the
+ * driver to the moment Settings shows no download line ("Downloading tests: … of 10,000") and the
+ * test store holds every test (read on the app's own connection, `tests/e2e/worker-sql.ts`); 1
+ * untimed run, then 3 timed, medians; goal < 30 s. Then one more office is reloaded once its line
+ * says 4,000 were read, and must end with every test exactly once (records, global ids, technicians).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,7 +39,7 @@ import { TESTS_TABLE } from '../src/providers/sql-storage/sql-storage';
 import { OFFICE_CODE, pixelDevice, SERVER, syncPhone, technicianTest } from '../src/test-support/sync';
 import { SyncService } from '../src/sync/sync-service';
 import { ductSamples } from '../src/test-support/field';
-import type { WireTest } from '../src/sync/sync-protocol';
+import { MAX_PAGE_TESTS, type WireTest } from '../src/sync/sync-protocol';
 import { newGlobalId } from '../src/field/global-id';
 import { launchBrowser, topScreen } from '../tests/e2e/app';
 import { FIELD_FILE, TEST_STORE_FILE, workerSql } from '../tests/e2e/worker-sql';
@@ -138,6 +147,8 @@ interface ChromiumRun {
   readonly ms: number;
   /** When each page of tests had arrived (its request finished), ms after the enrolment's answer. */
   readonly pagesAt: readonly number[];
+  /** The time the pages' requests took in all (from the request to its answer's end), ms. */
+  readonly fetchingMs: number;
 }
 
 interface ResumedRun {
@@ -251,13 +262,19 @@ async function chromiumDownload(browser: Browser, url: string, run: number): Pro
   try {
     const code = await newOfficeCode(String(run));
     const pagesAt: number[] = [];
+    const requestedAt: number[] = [];
+    const isPage = (url: string) => /\/v1\/tests\?since=/.test(url);
+    page.on('request', (request) => {
+      if (isPage(request.url())) requestedAt.push(performance.now());
+    });
     page.on('requestfinished', (request) => {
-      if (/\/v1\/tests\?since=/.test(request.url())) pagesAt.push(performance.now());
+      if (isPage(request.url())) pagesAt.push(performance.now());
     });
     const start = await enrolThroughSettings(page, code);
     await downloaded(page, errors);
     const ms = performance.now() - start;
-    return { ms, pagesAt: pagesAt.map((at) => at - start) };
+    const fetchingMs = pagesAt.reduce((sum, at, i) => sum + at - (requestedAt[i] ?? at), 0);
+    return { ms, pagesAt: pagesAt.map((at) => at - start), fetchingMs };
   } finally {
     await page.context().close();
   }
@@ -372,7 +389,9 @@ const notes = [
           ` download line): ${WARM_UP_RUNS} untimed run, then ${TIMED_RUNS} timed, each in a fresh context:` +
           ` ${inChromium.runs.map((run) => run.ms.toFixed(0)).join(', ')} ms; first page arrived at` +
           ` ${pageTimes((run) => run.pagesAt[0] ?? NaN)}, the last at ${pageTimes((run) => run.pagesAt.at(-1) ?? NaN)}` +
-          ` (medians). Reloaded after ${inChromium.resumed.readAtReload.toLocaleString('en-US')} tests read: every` +
+          ` (medians), the ${TESTS / MAX_PAGE_TESTS} pages' requests ${pageTimes((run) => run.fetchingMs)} in all, the rest` +
+          ' the app parsing and joining them.' +
+          ` Reloaded after ${inChromium.resumed.readAtReload.toLocaleString('en-US')} tests read: every` +
           ` test once ${inChromium.resumed.afterReloadMs.toFixed(0)} ms after the reload.`,
       ]
     : ['Office download in Chromium: not measured (no Chromium found).']),
