@@ -96,14 +96,15 @@ export function servePrimary(config: ServerConfig): void {
       else worker.process.kill('SIGTERM');
     }
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
   for (let index = 0; index < config.workers; index += 1) fork();
 }
 
 /** Runs one worker: serves until the primary (or a signal, or the primary's end) stops it. */
 export async function serveWorker(config: ServerConfig): Promise<void> {
-  const server = await startServer({
+  // Listened for from the start: a stop that comes while the server starts waits for it, then closes it.
+  const started = startServer({
     database: config.database,
     host: config.host,
     port: config.port,
@@ -114,19 +115,22 @@ export async function serveWorker(config: ServerConfig): Promise<void> {
     if (stopping) return;
     stopping = true;
     setTimeout(() => process.exit(1), STOP_DEADLINE_MS).unref();
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(`Stopping failed: ${errorText(error)}`);
-        process.exit(1);
-      },
-    );
+    started
+      .then((server) => server.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(`Stopping failed: ${errorText(error)}`);
+          process.exit(1);
+        },
+      );
   };
   process.on('message', (message) => message === STOP_MESSAGE && stop());
   // A Ctrl+C reaches every process of the terminal's group; a primary that ended leaves no worker.
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   process.on('disconnect', stop);
+  const server = await started;
   const listening: ListeningMessage = {
     kind: 'listening',
     url: server.url,
