@@ -60,6 +60,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         useDefaults: false,
         discriminator: true,
         allowUnionTypes: true,
+        // `maxLength` and `minLength` count UTF-16 code units (a string's length in JavaScript, as
+        // the phone measures its texts before sending) instead of code points: a text outside the
+        // Basic Multilingual Plane counts 2 rather than 1, so each limit is as strict or stricter,
+        // never looser. Counting code points walked every string of a 2 MB push in JavaScript.
+        unicode: false,
       },
     },
   });
