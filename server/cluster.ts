@@ -7,9 +7,9 @@
  * as it does for one (a company's counter row is locked by each push's transaction, whichever
  * process runs it).
  *
- * What each process keeps for itself: the enrolment tries per address (`@fastify/rate-limit`, in
- * memory: n workers allow up to n × the limit per minute, since an address's connections may reach
- * any of them) and per code; the hourly purge of tests deleted long ago, which every worker runs
+ * What each process keeps for itself: the enrolment tries per address (`@fastify/rate-limit`) and
+ * per code, in memory: n workers allow up to n × each limit, since an address's connections may
+ * reach any of them; the hourly purge of tests deleted long ago, which every worker runs
  * (it only clears what is due, in the company's counter transaction, so a second run finds nothing
  * left to clear); the migrations at start, which Kysely's migrator runs under a PostgreSQL advisory
  * lock, so the first worker applies them and the others find them applied.
