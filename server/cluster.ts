@@ -50,6 +50,11 @@ export function servePrimary(config: ServerConfig): void {
     workers.add(worker);
     worker.on('message', (message: unknown) => {
       if (!isListening(message)) return;
+      // A worker that was still loading when the stop came had no listener for it yet: tell it again.
+      if (stopping) {
+        worker.send(STOP_MESSAGE);
+        return;
+      }
       ready.add(worker);
       if (serving || [...workers].some((each) => !ready.has(each))) return;
       serving = true;
