@@ -1,8 +1,9 @@
 /**
  * The company server under load: 200 phones on 127.0.0.1 push 100 saved tests each, all at once,
  * against the server started as a process of its own (`tsx server/main.ts`, as `npm run server`
- * starts it), once on the embedded PGlite (a temporary data folder) and once on PostgreSQL (a
- * throwaway server from `startPostgres`, fsync on).
+ * starts it), once on the embedded PGlite (a temporary data folder, one process) and once on
+ * PostgreSQL (a throwaway server from `startPostgres`, fsync on) with `POSTGRES_WORKERS` server
+ * processes sharing the port (`ZAVO_SERVER_WORKERS`).
  *
  * Phones: 10 companies × 20 technicians, one enrolled device each (companies are what the server
  * partitions by: one company's pushes take its counter one after another). The devices are enrolled
@@ -18,7 +19,8 @@
  *
  * Figures per engine: tests per second (all tests ÷ the wall time from the first request to the
  * last answer), p95 of the requests' times (from the call of fetch to the answer's body read), and
- * the server process's peak memory (VmHWM of `/proc/<pid>/status`, read after the last answer).
+ * the server's peak memory (VmHWM of `/proc/<pid>/status`, read after the last answer, summed over
+ * its processes: the primary and its workers).
  * Every answer must be 200 with every test "stored", and the tests table must then hold every test.
  *
  * Peer, the engine's own speed: the same rows (the tests table's columns the server writes, the
@@ -65,6 +67,12 @@ const BATCH = MAX_PUSH_ITEMS;
 const TESTS = PHONES * TESTS_PER_PHONE;
 /** PostgreSQL's settings beside the throwaway server's: every commit flushed, as in production. */
 const POSTGRES_SETTINGS = { fsync: 'on' } as const;
+/**
+ * Server processes on PostgreSQL (`ZAVO_SERVER_WORKERS`): a fixed number rather than `auto`, so that
+ * the figure does not move with the machine's processors; one process's thread is what bounds a push
+ * (bench/RESULTS.md, "Company server under load").
+ */
+const POSTGRES_WORKERS = 4;
 const GOAL_POSTGRES_TESTS_PER_S = 1000;
 const GOAL_POSTGRES_P95_MS = 300;
 const GOAL_POSTGRES_RATIO = 3;
@@ -170,8 +178,8 @@ async function enrolPhones(db: Kysely<Database>): Promise<EnrolledPhone[]> {
 
 interface ServerProcess {
   readonly url: string;
-  /** The process that serves (tsx runs the server in a child of its own). */
-  readonly pid: number;
+  /** The processes that serve: the one that runs `main.ts` (tsx runs it in a child of its own) and its workers. */
+  readonly pids: readonly number[];
   /** Stops it (SIGTERM, then SIGKILL after `SERVER_STOP_MS`); answers whether it stopped by itself. */
   stop(): Promise<boolean>;
 }
@@ -201,25 +209,28 @@ function commandLine(pid: number): string {
 }
 
 /**
- * The process that runs the server: tsx runs `main.ts` in a node process of its own under the one
- * started here (and may have helpers, such as esbuild's service), so the deepest process of the
- * tree whose command line names `main.ts`.
+ * The processes that run the server: tsx runs `main.ts` in a node process of its own under the one
+ * started here (and may have helpers, such as esbuild's service), so the first process below it
+ * whose command line names `main.ts`; with workers, that one's children that name `main.ts` too.
  */
-function serverPid(pid: number): number {
-  let found = pid;
-  for (let level = [pid]; level.length > 0;) {
-    level = level.flatMap(childrenOf);
+function serverPids(pid: number): number[] {
+  for (let level = childrenOf(pid); level.length > 0; level = level.flatMap(childrenOf)) {
     const runner = level.find((child) => commandLine(child).includes(MAIN));
-    if (runner !== undefined) found = runner;
+    if (runner === undefined) continue;
+    return [runner, ...childrenOf(runner).filter((child) => commandLine(child).includes(MAIN))];
   }
-  return found;
+  return [pid];
 }
 
 /**
  * CPU time a process (all its threads), or its main thread alone, has used so far, user and system,
  * s (clock ticks of 1/100 s: Linux's USER_HZ).
  */
-function cpuSeconds(pid: number, thread: 'all' | 'main'): number {
+function cpuSeconds(pids: readonly number[], thread: 'all' | 'main'): number {
+  return pids.reduce((sum, pid) => sum + cpuSecondsOf(pid, thread), 0);
+}
+
+function cpuSecondsOf(pid: number, thread: 'all' | 'main'): number {
   const stat = readFileSync(thread === 'all' ? `/proc/${pid}/stat` : `/proc/${pid}/task/${pid}/stat`, 'utf8');
   // Fields after the command name (which is in parentheses and may hold blanks): utime and stime
   // are the 14th and 15th fields of the line.
@@ -227,8 +238,12 @@ function cpuSeconds(pid: number, thread: 'all' | 'main'): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
-/** Peak resident memory of a process, MB (VmHWM). */
-function peakMemoryMb(pid: number): number {
+/** Peak resident memory of processes, MB (VmHWM, summed). */
+function peakMemoryMb(pids: readonly number[]): number {
+  return pids.reduce((sum, pid) => sum + peakMemoryOf(pid), 0);
+}
+
+function peakMemoryOf(pid: number): number {
   const line = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   if (!line) throw new Error(`no VmHWM in /proc/${pid}/status`);
   return Number(line[1]) / 1024;
@@ -265,12 +280,16 @@ process.on('exit', () => {
 });
 
 async function startServerProcess(
-  database: { dataFolder: string } | { url: string },
+  database: { dataFolder: string } | { url: string; workers: number },
 ): Promise<ServerProcess> {
   const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: '0' };
   delete env.DATABASE_URL;
-  if ('url' in database) env.DATABASE_URL = database.url;
-  else env.ZAVO_SERVER_DATA = database.dataFolder;
+  delete env.ZAVO_SERVER_WORKERS;
+  delete env.ZAVO_SERVER_POOL;
+  if ('url' in database) {
+    env.DATABASE_URL = database.url;
+    env.ZAVO_SERVER_WORKERS = String(database.workers);
+  } else env.ZAVO_SERVER_DATA = database.dataFolder;
   const child = spawn(TSX, [MAIN], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   if (child.pid !== undefined) running.add(child.pid);
   let output = '';
@@ -278,13 +297,13 @@ async function startServerProcess(
     output = (output + chunk.toString('utf8')).slice(-16 * 1024);
   };
   child.stderr.on('data', keep);
-  let server: number | undefined;
+  let server: number[] = [];
   const stop = async (): Promise<boolean> => {
     // tsx passes the signal on to the server and exits with it; the server stops cleanly on SIGTERM.
     child.kill('SIGTERM');
     let stopped = await waitForExit(child, SERVER_STOP_MS);
-    if (server !== undefined && isAlive(server)) stopped = false;
-    for (const pid of [server, child.pid]) {
+    if (server.some(isAlive)) stopped = false;
+    for (const pid of [...server, child.pid]) {
       if (pid === undefined) continue;
       if (!stopped && isAlive(pid)) process.kill(pid, 'SIGKILL');
       running.delete(pid);
@@ -316,9 +335,9 @@ async function startServerProcess(
         reject(new Error(`the server exited (${code ?? signal}) before serving:\n${output}`));
       });
     });
-    server = serverPid(child.pid!);
-    running.add(server);
-    return { url, pid: server, stop };
+    server = serverPids(child.pid!);
+    for (const pid of server) running.add(pid);
+    return { url, pids: server, stop };
   } catch (error) {
     await stop();
     throw error;
@@ -331,8 +350,10 @@ interface LoadRun {
   readonly wallMs: number;
   /** Each request's time, ms, in the order the answers came. */
   readonly latenciesMs: readonly number[];
+  /** Summed over the server's processes, MB. */
   readonly peakMemoryMb: number;
-  /** CPU time of the server process during the run, s: all its threads, and its main thread. */
+  readonly processes: number;
+  /** CPU time of the server's processes during the run, s: all their threads, and their main threads. */
   readonly serverCpuS: number;
   readonly serverMainCpuS: number;
   /** CPU time of this process's main thread during the run (the phones), s. */
@@ -348,9 +369,9 @@ async function pushAll(
   const url = new URL('v1/push', server.url);
   const latenciesMs: number[] = [];
   let stored = 0;
-  const cpuBefore = cpuSeconds(server.pid, 'all');
-  const mainBefore = cpuSeconds(server.pid, 'main');
-  const phonesBefore = cpuSeconds(process.pid, 'main');
+  const cpuBefore = cpuSeconds(server.pids, 'all');
+  const mainBefore = cpuSeconds(server.pids, 'main');
+  const phonesBefore = cpuSecondsOf(process.pid, 'main');
   const start = performance.now();
   await Promise.all(
     work.map(async (phone, index) => {
@@ -370,13 +391,22 @@ async function pushAll(
     }),
   );
   const wallMs = performance.now() - start;
-  const serverCpuS = cpuSeconds(server.pid, 'all') - cpuBefore;
-  const serverMainCpuS = cpuSeconds(server.pid, 'main') - mainBefore;
-  const phonesCpuS = cpuSeconds(process.pid, 'main') - phonesBefore;
-  const peak = peakMemoryMb(server.pid);
+  const serverCpuS = cpuSeconds(server.pids, 'all') - cpuBefore;
+  const serverMainCpuS = cpuSeconds(server.pids, 'main') - mainBefore;
+  const phonesCpuS = cpuSecondsOf(process.pid, 'main') - phonesBefore;
+  const peak = peakMemoryMb(server.pids);
   if (stored !== TESTS) throw new Error(`${stored} of ${TESTS} tests answered "stored"`);
   const bodyBytes = work.reduce((sum, phone) => sum + phone.bodies.reduce((s, b) => s + b.length, 0), 0);
-  return { wallMs, latenciesMs, peakMemoryMb: peak, serverCpuS, serverMainCpuS, phonesCpuS, bodyBytes };
+  return {
+    wallMs,
+    latenciesMs,
+    peakMemoryMb: peak,
+    processes: server.pids.length,
+    serverCpuS,
+    serverMainCpuS,
+    phonesCpuS,
+    bodyBytes,
+  };
 }
 
 // ---- The plain client -------------------------------------------------------------------------
@@ -552,7 +582,7 @@ async function onPostgres(postgres: PostgresServer, work: readonly PhoneWork[]):
   await store.close();
 
   const starting = performance.now();
-  const server = await startServerProcess({ url });
+  const server = await startServerProcess({ url, workers: POSTGRES_WORKERS });
   const startMs = performance.now() - starting;
   let run: LoadRun;
   try {
@@ -650,7 +680,7 @@ const rows: SummaryRow[] = [
   },
   {
     order: ROW_ORDER.syncLoad + 0.2,
-    figure: 'company server, PostgreSQL: peak memory of the server process',
+    figure: `company server, PostgreSQL: peak memory of the server's ${POSTGRES_WORKERS} + 1 processes`,
     ours: mb(postgresFigures.peakMemoryMb),
     peer: '',
     ratio: '',
@@ -689,8 +719,9 @@ const rows: SummaryRow[] = [
 const describeRun = (name: string, figures: EngineFigures) =>
   `${name}: ${TESTS.toLocaleString('en-US')} tests in ${ms(figures.wallMs)} (${rate(figures.wallMs)}); ` +
   `push p50 ${ms(percentile(figures.latenciesMs, 50))}, p95 ${ms(percentile(figures.latenciesMs, 95))}, ` +
-  `max ${ms(Math.max(...figures.latenciesMs))}; server peak ${mb(figures.peakMemoryMb)} (VmHWM), ` +
-  `CPU ${ms(figures.serverCpuS * 1000)} in the run, of which its main thread ${ms(figures.serverMainCpuS * 1000)} ` +
+  `max ${ms(Math.max(...figures.latenciesMs))}; server peak ${mb(figures.peakMemoryMb)} (VmHWM` +
+  `${figures.processes > 1 ? `, summed over its ${figures.processes} processes: the primary and its workers` : ''}), ` +
+  `CPU ${ms(figures.serverCpuS * 1000)} in the run, of which main threads ${ms(figures.serverMainCpuS * 1000)} ` +
   `(the phones' thread ${ms(figures.phonesCpuS * 1000)}); ` +
   `plain client ${ms(figures.peerMs)} (${rate(figures.peerMs)}); the server served ${ms(figures.startMs)} ` +
   'after its start.';

@@ -41,6 +41,19 @@ export interface AppOptions {
   readonly enrolLimits?: Partial<EnrolLimits>;
 }
 
+/**
+ * ajv's warnings and errors on the console, but for the one line ajv 8 writes at every start because
+ * `unicode` is among its deprecated options (it still counts lengths as set: a table case of
+ * security.test.ts fails if it ever stops).
+ */
+const AJV_LOGGER = {
+  log: (...args: unknown[]) => console.log(...args),
+  warn: (...args: unknown[]) => {
+    if (!String(args[0]).startsWith('DEPRECATED: option unicode.')) console.warn(...args);
+  },
+  error: (...args: unknown[]) => console.error(...args),
+};
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const app = Fastify({
@@ -60,6 +73,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         useDefaults: false,
         discriminator: true,
         allowUnionTypes: true,
+        // `maxLength` and `minLength` count UTF-16 code units (a string's length in JavaScript, as
+        // the phone measures its texts before sending) instead of code points: a text outside the
+        // Basic Multilingual Plane counts 2 rather than 1, so each limit is as strict or stricter,
+        // never looser. Counting code points walked every string of a 2 MB push in JavaScript.
+        unicode: false,
+        logger: AJV_LOGGER,
       },
     },
   });

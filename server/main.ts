@@ -1,15 +1,15 @@
 /**
  * The company server's entry point (`npm run server`): with no arguments it serves until Ctrl+C
  * (SIGINT) or SIGTERM; with arguments it runs one admin command (`cli/commands.ts`) and exits with
- * its code.
+ * its code. With `ZAVO_SERVER_WORKERS` above 1 it runs as the primary of that many server processes
+ * (`cluster.ts`), and as each of them.
  */
+import cluster from 'node:cluster';
 import { errorText } from '../src/util/error-text';
 import { runCli } from './cli/cli';
+import { servePrimary, serveWorker, STOP_DEADLINE_MS } from './cluster';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { startServer } from './server';
-
-/** How long a stop may take before the process exits anyway, ms. */
-const STOP_DEADLINE_MS = 10_000;
 
 async function serve(config: ServerConfig): Promise<void> {
   const server = await startServer({
@@ -57,7 +57,9 @@ async function main(args: readonly string[]): Promise<void> {
     return;
   }
   try {
-    await serve(config);
+    if (cluster.isWorker) await serveWorker(config);
+    else if (config.workers > 1) servePrimary(config);
+    else await serve(config);
   } catch (error) {
     console.error(`The server did not start: ${errorText(error)}`);
     process.exit(1);

@@ -3,7 +3,10 @@
  * expired code answers one 401 message for all three, so that the answer tells a guesser nothing.
  * Two rate limits answer 429: per client address (`@fastify/rate-limit`, 10 a minute unless set),
  * and per code tried (5 an hour unless set, keyed by the code's hash), so that a code cannot be
- * guessed from many addresses either.
+ * guessed from many addresses either. Both counts are in this process's memory: with
+ * `ZAVO_SERVER_WORKERS=<n>` (cluster.ts) each of the n processes counts for itself, so together they
+ * allow up to n × each limit (a code's 60 random bits stay far out of a guesser's reach at 64 × 10
+ * tries a minute, the most the setting allows).
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { API_PREFIX, type EnrolAnswer, type EnrolRequest } from '../../src/sync/sync-protocol';

@@ -51,7 +51,9 @@ const samplesSchema = {
     stepSeconds: { type: 'integer', minimum: 1, maximum: INT4_MAX },
     count: { type: 'integer', minimum: 0, maximum: INT4_MAX },
     quantities: { type: 'string', maxLength: MAX_CONTEXT_CHARS },
-    data: { type: 'string', minLength: 4, maxLength: MAX_SAMPLES_CHARS, pattern: '^[A-Za-z0-9+/]*={0,2}$' },
+    // Base64 of gzip data, checked by `incomingSamples` while it decodes (no `pattern`: a regular
+    // expression over up to 2 MB per item cost more of the server's thread than the decoding).
+    data: { type: 'string', minLength: 4, maxLength: MAX_SAMPLES_CHARS },
   },
 } as const;
 
@@ -186,8 +188,18 @@ function incomingItem(item: PushItem, index: number): IncomingItem {
 
 function incomingSamples(samples: WireSamples, index: number): IncomingSamples {
   const { data, ...columns } = samples;
+  // Node's decoder skips what is not base64 (and reads base64url's "-" and "_" too), so the text must
+  // be the bytes' own encoding again: that refuses any other character, padding inside the text and
+  // a text whose length is not a multiple of 4, like the pattern ^[A-Za-z0-9+/]*={0,2}$ with that
+  // length would; and also nonzero unused bits before the padding, which no encoder writes (the
+  // phone's is btoa).
   const bytes = data.length % 4 === 0 ? Buffer.from(data, 'base64') : undefined;
-  if (!bytes || bytes[0] !== GZIP_MAGIC[0] || bytes[1] !== GZIP_MAGIC[1]) {
+  if (
+    !bytes ||
+    bytes.toString('base64') !== data ||
+    bytes[0] !== GZIP_MAGIC[0] ||
+    bytes[1] !== GZIP_MAGIC[1]
+  ) {
     throw new HttpError(400, `The samples of item ${index} are not base64 of gzip data`);
   }
   return { ...columns, bytes };

@@ -370,6 +370,16 @@ eachEngine((engine) => {
         400,
       ],
       [
+        // 2 UTF-16 units each, as the phone counts a text's length: over the limit, though fewer code points.
+        'a record over its limit in UTF-16 units',
+        {
+          method: 'POST',
+          url: '/v1/push',
+          payload: { items: [{ ...good, record: '😀'.repeat(MAX_RECORD_CHARS / 2 + 1) }] },
+        },
+        400,
+      ],
+      [
         'an id in capitals',
         { method: 'POST', url: '/v1/push', payload: { items: [{ ...good, id: good.id.toUpperCase() }] } },
         400,
@@ -388,6 +398,35 @@ eachEngine((engine) => {
         },
         400,
       ],
+      // Of the right length and starting as gzip does: Node's decoder would skip or accept each of these.
+      ...(
+        [
+          ['a character outside base64', '!'],
+          ["base64url's minus", '-'],
+          ["base64url's underscore", '_'],
+          ['a line break', '\n'],
+          ['padding inside', '='],
+          ['a letter outside ASCII', 'é'],
+        ] as const
+      ).map(([what, character]): [string, Request, number] => {
+        const { data } = wireSamples();
+        return [
+          `samples with ${what}`,
+          {
+            method: 'POST',
+            url: '/v1/push',
+            payload: {
+              items: [
+                {
+                  ...good,
+                  samples: { ...wireSamples(), data: `${data.slice(0, 8)}${character}${data.slice(9)}` },
+                },
+              ],
+            },
+          },
+          400,
+        ];
+      }),
       [
         'samples that are not gzip',
         {

@@ -17,7 +17,12 @@ import type { Database } from './schema';
 /** Where the data is: PGlite in a folder (or in memory when `dataDir` is undefined), or a server. */
 export type DatabaseOptions =
   | { readonly kind: 'pglite'; readonly dataDir?: string }
-  | { readonly kind: 'postgres'; readonly url: string };
+  | {
+      readonly kind: 'postgres';
+      readonly url: string;
+      /** Connections of this process's pool, 10 unless set. */
+      readonly poolSize?: number;
+    };
 
 export interface Store {
   readonly db: Kysely<Database>;
@@ -47,7 +52,7 @@ export async function openStore(options: DatabaseOptions): Promise<Store> {
 /** Opens the database without migrating it (`openStore` migrates). */
 export function connect(options: DatabaseOptions): { db: Kysely<Database>; description: string } {
   if (options.kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: options.url, max: 10 });
+    const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10 });
     // An idle client that loses its server emits on the pool; without a listener that ends the process.
     pool.on('error', (error) => console.error(`PostgreSQL: ${error.message}`));
     return {
