@@ -21,6 +21,7 @@ import type { Browser, Download, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addCompany, addPerson } from '../../server/cli/commands';
 import { startServer, type RunningServer } from '../../server/server';
+import { startPostgres, type PostgresServer } from '../server/postgres-server';
 import { popplerText } from '../../src/test-support/pdf-reader';
 import { seriousViolations, sidewaysOverflow, smallTargets } from './accessibility';
 import {
@@ -55,18 +56,37 @@ let folder: string | undefined;
 let server: RunningServer | undefined;
 const apps: AppPage[] = [];
 
+let postgres: PostgresServer | undefined;
+
 beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'zavo-company-team-'));
-  server = await startServer({ database: { kind: 'pglite', dataDir: folder }, port: 0 });
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  for (const app of apps) await app.context.close().catch(() => undefined);
   await browser?.close();
-  await server?.close();
-  if (folder) await rm(folder, { recursive: true, force: true });
 });
+
+/** The company server on `engine`: embedded PGlite in a temporary folder, or a throwaway PostgreSQL. */
+async function startOn(engine: 'PGlite' | 'PostgreSQL'): Promise<void> {
+  if (engine === 'PGlite') {
+    folder = await mkdtemp(join(tmpdir(), 'zavo-company-team-'));
+    server = await startServer({ database: { kind: 'pglite', dataDir: folder }, port: 0 });
+  } else {
+    postgres = await startPostgres();
+    server = await startServer({ database: { kind: 'postgres', url: postgres.url }, port: 0 });
+  }
+}
+
+/** Closes the devices' contexts, the server and its data, also after a failure. */
+async function stopAll(): Promise<void> {
+  for (const app of apps.splice(0)) await app.context.close().catch(() => undefined);
+  await server?.close();
+  server = undefined;
+  await postgres?.stop();
+  postgres = undefined;
+  if (folder) await rm(folder, { recursive: true, force: true });
+  folder = undefined;
+}
 
 /** The app in a context of its own, waited for until the home screen shows. */
 async function openDevice(): Promise<AppPage> {
@@ -252,162 +272,172 @@ async function heldJob() {
 const heldTestCount = async () =>
   (await server!.store.db.selectFrom('tests').select('id').where('outlet', 'is not', null).execute()).length;
 
-describe("a company's team: the office and two technicians", () => {
-  test('a job assigned to both, measured by each, read by the office; a clash of notes settled on the second phone', async () => {
-    const db = server!.store.db;
-    const office = await addCompany(db, COMPANY, new Date());
-    const robin = await addPerson(db, office.company.id, ROBIN, 'technician', new Date());
-    const kit = await addPerson(db, office.company.id, KIT, 'technician', new Date());
+describe.each(['PGlite', 'PostgreSQL'] as const)(
+  "a company's team on %s: the office and two technicians",
+  (engine) => {
+    beforeAll(() => startOn(engine));
+    afterAll(stopAll);
 
-    // 1. The office and both phones enrol through Settings.
-    const desk = await openDevice();
-    const phoneA = await openDevice();
-    const phoneB = await openDevice();
-    await enrol(desk.page, office.code, 'Office');
-    await enrol(phoneA.page, robin!.code, ROBIN);
-    await enrol(phoneB.page, kit!.code, KIT);
-    for (const phone of [phoneA, phoneB]) await simulator(phone.page, 'setPacket', [...STEADY_2_MPS]);
+    test('a job assigned to both, measured by each, read by the office; a clash of notes settled on the second phone', async () => {
+      const db = server!.store.db;
+      const office = await addCompany(db, COMPANY, new Date());
+      const robin = await addPerson(db, office.company.id, ROBIN, 'technician', new Date());
+      const kit = await addPerson(db, office.company.id, KIT, 'technician', new Date());
 
-    // 2. The office: a new job assigned to both technicians, and its two outlets.
-    const o = desk.page;
-    await sideMenu(o, 'Jobs');
-    await topScreen(o, 'jobs-page').locator('ion-button.new-job').click();
-    await settledOn(o, 'job-form');
-    const jobForm = topScreen(o, 'job-form');
-    await jobForm.locator('ion-input.name input').fill(JOB);
-    const toggles = jobForm.locator('ion-toggle.assign-person');
-    await expect.poll(() => texts(jobForm, 'ion-toggle.assign-person')).toEqual([ROBIN, KIT].sort());
-    for (let i = 0; i < 2; i++) await toggles.nth(i).click();
-    await expect
-      .poll(() => toggles.evaluateAll((all) => all.map((t) => (t as HTMLIonToggleElement).checked)))
-      .toEqual([true, true]);
-    await jobForm.locator('ion-button.save').click();
-    await settledOn(o, 'jobs-page');
-    let schedule = await openSchedule(o);
-    for (const outlet of OUTLETS) await addOutlet(o, outlet);
-    await expect.poll(() => schedule.locator('.schedule-header').textContent()).toContain('0 of 2 measured');
-    await expect
-      .poll(heldJob, { timeout: 15_000 })
-      .toMatchObject({ assigned: [ROBIN, KIT].sort(), outlets: 2 });
-    await backTo(o, 'jobs-page');
+      // 1. The office and both phones enrol through Settings.
+      const desk = await openDevice();
+      const phoneA = await openDevice();
+      const phoneB = await openDevice();
+      await enrol(desk.page, office.code, 'Office');
+      await enrol(phoneA.page, robin!.code, ROBIN);
+      await enrol(phoneB.page, kit!.code, KIT);
+      for (const phone of [phoneA, phoneB]) await simulator(phone.page, 'setPacket', [...STEADY_2_MPS]);
 
-    // A job of phone A's own, newer than the office's: the assigned one is still listed first.
-    const a = phoneA.page;
-    await sideMenu(a, 'Jobs');
-    await topScreen(a, 'jobs-page').locator('ion-button.new-job').click();
-    await settledOn(a, 'job-form');
-    await topScreen(a, 'job-form').locator('ion-input.name input').fill('Van stock check');
-    await topScreen(a, 'job-form').locator('ion-button.save').click();
-    await settledOn(a, 'jobs-page');
-
-    // 3. Each phone, after Sync now: the job first, assigned to both, with its two outlets.
-    for (const phone of [phoneA, phoneB]) {
-      const page = phone.page;
-      await syncNow(page, 'Jobs');
-      const list = topScreen(page, 'jobs-page');
+      // 2. The office: a new job assigned to both technicians, and its two outlets.
+      const o = desk.page;
+      await sideMenu(o, 'Jobs');
+      await topScreen(o, 'jobs-page').locator('ion-button.new-job').click();
+      await settledOn(o, 'job-form');
+      const jobForm = topScreen(o, 'job-form');
+      await jobForm.locator('ion-input.name input').fill(JOB);
+      const toggles = jobForm.locator('ion-toggle.assign-person');
+      await expect.poll(() => texts(jobForm, 'ion-toggle.assign-person')).toEqual([ROBIN, KIT].sort());
+      for (let i = 0; i < 2; i++) await toggles.nth(i).click();
       await expect
-        .poll(() => texts(list, '.job-row .job-name').then((n) => n[0]), { timeout: 15_000 })
-        .toBe(JOB);
-      expect(await texts(jobRow(page), '.job-assigned')).toEqual([`Assigned to ${[ROBIN, KIT].join(', ')}`]);
-      if (phone === phoneA) expect(await texts(list, '.job-row .job-name')).toContain('Van stock check');
-      schedule = await openSchedule(page);
-      await expect.poll(() => texts(schedule, '.outlet-tag')).toEqual(OUTLETS.map((x) => x.tag));
-    }
+        .poll(() => toggles.evaluateAll((all) => all.map((t) => (t as HTMLIonToggleElement).checked)))
+        .toEqual([true, true]);
+      await jobForm.locator('ion-button.save').click();
+      await settledOn(o, 'jobs-page');
+      let schedule = await openSchedule(o);
+      for (const outlet of OUTLETS) await addOutlet(o, outlet);
+      await expect
+        .poll(() => schedule.locator('.schedule-header').textContent())
+        .toContain('0 of 2 measured');
+      await expect
+        .poll(heldJob, { timeout: 15_000 })
+        .toMatchObject({ assigned: [ROBIN, KIT].sort(), outlets: 2 });
+      await backTo(o, 'jobs-page');
 
-    // 4. Each phone measures one outlet from the schedule, and syncs.
-    for (const [phone, outlet] of [
-      [phoneA, OUTLETS[0]],
-      [phoneB, OUTLETS[1]],
-    ] as const) {
-      await measure(phone.page, outlet);
-      await backTo(phone.page, 'jobs-page');
-      await syncNow(phone.page, 'History');
-    }
-    await expect.poll(heldTestCount, { timeout: 15_000 }).toBe(2);
+      // A job of phone A's own, newer than the office's: the assigned one is still listed first.
+      const a = phoneA.page;
+      await sideMenu(a, 'Jobs');
+      await topScreen(a, 'jobs-page').locator('ion-button.new-job').click();
+      await settledOn(a, 'job-form');
+      await topScreen(a, 'job-form').locator('ion-input.name input').fill('Van stock check');
+      await topScreen(a, 'job-form').locator('ion-button.save').click();
+      await settledOn(a, 'jobs-page');
 
-    // 5. The office: both technicians' tests in History, and both readings in the Outlet Report.
-    await syncNow(o, 'History');
-    const history = topScreen(o, 'history-page');
-    await expect.poll(() => history.locator('.history-row').count(), { timeout: 15_000 }).toBe(2);
-    await expect
-      .poll(() => texts(history, '.history-technician').then((names) => names.sort()))
-      .toEqual([ROBIN, KIT].sort());
-    const select = history.locator('#history-technician-select');
-    expect(await select.locator('option').allTextContents()).toEqual([
-      'All technicians',
-      ...[ROBIN, KIT].sort(),
-    ]);
-    await snapBoth(o, 'history-page', 'company-team-office-history');
-    for (const name of [ROBIN, KIT]) {
-      await select.selectOption({ label: name });
-      await expect.poll(() => texts(history, '.history-technician')).toEqual([name]);
-    }
-    await select.selectOption({ label: 'All technicians' });
-    await expect.poll(() => history.locator('.history-row').count()).toBe(2);
+      // 3. Each phone, after Sync now: the job first, assigned to both, with its two outlets.
+      for (const phone of [phoneA, phoneB]) {
+        const page = phone.page;
+        await syncNow(page, 'Jobs');
+        const list = topScreen(page, 'jobs-page');
+        await expect
+          .poll(() => texts(list, '.job-row .job-name').then((n) => n[0]), { timeout: 15_000 })
+          .toBe(JOB);
+        expect(await texts(jobRow(page), '.job-assigned')).toEqual([
+          `Assigned to ${[ROBIN, KIT].join(', ')}`,
+        ]);
+        if (phone === phoneA) expect(await texts(list, '.job-row .job-name')).toContain('Van stock check');
+        schedule = await openSchedule(page);
+        await expect.poll(() => texts(schedule, '.outlet-tag')).toEqual(OUTLETS.map((x) => x.tag));
+      }
 
-    schedule = await openSchedule(o);
-    await expect
-      .poll(() => schedule.locator('.schedule-header').textContent(), { timeout: 15_000 })
-      .toContain('2 of 2 measured');
-    const report = await downloadFrom(o, () => schedule.locator('ion-button.outlet-report').click());
-    expect(report.suggestedFilename()).toBe('ZAVO-200 outlet report.pdf');
-    const pdf = (await popplerText(new Uint8Array(await readFile((await report.path())!)))).replace(
-      /\s+/g,
-      ' ',
-    );
-    for (const outlet of OUTLETS)
-      expect(pdf).toMatch(new RegExp(`${outlet.tag} .*? 232 ${outlet.percent} ${outlet.mark}`));
+      // 4. Each phone measures one outlet from the schedule, and syncs.
+      for (const [phone, outlet] of [
+        [phoneA, OUTLETS[0]],
+        [phoneB, OUTLETS[1]],
+      ] as const) {
+        await measure(phone.page, outlet);
+        await backTo(phone.page, 'jobs-page');
+        await syncNow(phone.page, 'History');
+      }
+      await expect.poll(heldTestCount, { timeout: 15_000 }).toBe(2);
 
-    await backTo(o, 'jobs-page');
+      // 5. The office: both technicians' tests in History, and both readings in the Outlet Report.
+      await syncNow(o, 'History');
+      const history = topScreen(o, 'history-page');
+      await expect.poll(() => history.locator('.history-row').count(), { timeout: 15_000 }).toBe(2);
+      await expect
+        .poll(() => texts(history, '.history-technician').then((names) => names.sort()))
+        .toEqual([ROBIN, KIT].sort());
+      const select = history.locator('#history-technician-select');
+      expect(await select.locator('option').allTextContents()).toEqual([
+        'All technicians',
+        ...[ROBIN, KIT].sort(),
+      ]);
+      await snapBoth(o, 'history-page', 'company-team-office-history');
+      for (const name of [ROBIN, KIT]) {
+        await select.selectOption({ label: name });
+        await expect.poll(() => texts(history, '.history-technician')).toEqual([name]);
+      }
+      await select.selectOption({ label: 'All technicians' });
+      await expect.poll(() => history.locator('.history-row').count()).toBe(2);
 
-    // 6. Both phones change the notes; A syncs first, B is asked and keeps its own. B types first:
-    // a round of B's own timer that reads A's change meanwhile cannot change what B typed over.
-    const b = phoneB.page;
-    const before = (await heldJob())!.revision;
-    const formB = await openJob(b);
-    await formB.locator('ion-textarea.notes textarea').fill('Key at the gatehouse');
-    await changeNotes(a, 'Ladder in the van');
-    await syncNow(a, 'Jobs');
-    await expect.poll(heldJob, { timeout: 15_000 }).toMatchObject({ notes: 'Ladder in the van' });
-    await formB.locator('ion-button.save').click();
-    // Saved on the revision B had, the change is refused by the server and kept as the job's
-    // conflict; only if B's timer had read A's change before the tap does Save itself ask.
-    await b.waitForFunction(
-      () =>
-        document.querySelector('job-form:not(.ion-page-hidden) .conflict-heading') !== null ||
-        document.querySelector('jobs-page:not(.ion-page-hidden)') !== null,
-    );
-    const askedBySave = (await formB.locator('.conflict-heading').count()) > 0;
-    if (!askedBySave) {
+      schedule = await openSchedule(o);
+      await expect
+        .poll(() => schedule.locator('.schedule-header').textContent(), { timeout: 15_000 })
+        .toContain('2 of 2 measured');
+      const report = await downloadFrom(o, () => schedule.locator('ion-button.outlet-report').click());
+      expect(report.suggestedFilename()).toBe('ZAVO-200 outlet report.pdf');
+      const pdf = (await popplerText(new Uint8Array(await readFile((await report.path())!)))).replace(
+        /\s+/g,
+        ' ',
+      );
+      for (const outlet of OUTLETS)
+        expect(pdf).toMatch(new RegExp(`${outlet.tag} .*? 232 ${outlet.percent} ${outlet.mark}`));
+
+      await backTo(o, 'jobs-page');
+
+      // 6. Both phones change the notes; A syncs first, B is asked and keeps its own. B types first:
+      // a round of B's own timer that reads A's change meanwhile cannot change what B typed over.
+      const b = phoneB.page;
+      const before = (await heldJob())!.revision;
+      const formB = await openJob(b);
+      await formB.locator('ion-textarea.notes textarea').fill('Key at the gatehouse');
+      await changeNotes(a, 'Ladder in the van');
+      await syncNow(a, 'Jobs');
+      await expect.poll(heldJob, { timeout: 15_000 }).toMatchObject({ notes: 'Ladder in the van' });
+      await formB.locator('ion-button.save').click();
+      // Saved on the revision B had, the change is refused by the server and kept as the job's
+      // conflict; only if B's timer had read A's change before the tap does Save itself ask.
+      await b.waitForFunction(
+        () =>
+          document.querySelector('job-form:not(.ion-page-hidden) .conflict-heading') !== null ||
+          document.querySelector('jobs-page:not(.ion-page-hidden)') !== null,
+      );
+      const askedBySave = (await formB.locator('.conflict-heading').count()) > 0;
+      if (!askedBySave) {
+        await settledOn(b, 'jobs-page');
+        await syncNow(b, 'Jobs');
+        await expect
+          .poll(() => lineText(jobRow(b).locator('.job-conflict')), { timeout: 15_000 })
+          .toBe('This job was changed on another phone');
+        await jobRow(b).click();
+        await settledOn(b, 'job-form');
+      }
+      const question = topScreen(b, 'job-form');
+      expect(await texts(question, '.conflict-heading')).toEqual(['This job was changed on another phone']);
+      expect(await texts(question, '.conflict-option')).toEqual([
+        'This phone: Key at the gatehouse',
+        'Other phone: Ladder in the van',
+      ]);
+      await snapBoth(b, 'job-form', 'company-team-choice');
+      await question.locator('fieldset[data-field="notes"] label').first().click();
+      await question.locator('ion-button.keep-choice').click();
+      if (!askedBySave) {
+        await expect
+          .poll(() => question.locator('ion-textarea.notes textarea').inputValue(), { timeout: 5000 })
+          .toBe('Key at the gatehouse');
+        await question.locator('ion-back-button').click();
+      }
       await settledOn(b, 'jobs-page');
       await syncNow(b, 'Jobs');
-      await expect
-        .poll(() => lineText(jobRow(b).locator('.job-conflict')), { timeout: 15_000 })
-        .toBe('This job was changed on another phone');
-      await jobRow(b).click();
-      await settledOn(b, 'job-form');
-    }
-    const question = topScreen(b, 'job-form');
-    expect(await texts(question, '.conflict-heading')).toEqual(['This job was changed on another phone']);
-    expect(await texts(question, '.conflict-option')).toEqual([
-      'This phone: Key at the gatehouse',
-      'Other phone: Ladder in the van',
-    ]);
-    await snapBoth(b, 'job-form', 'company-team-choice');
-    await question.locator('fieldset[data-field="notes"] label').first().click();
-    await question.locator('ion-button.keep-choice').click();
-    if (!askedBySave) {
-      await expect
-        .poll(() => question.locator('ion-textarea.notes textarea').inputValue(), { timeout: 5000 })
-        .toBe('Key at the gatehouse');
-      await question.locator('ion-back-button').click();
-    }
-    await settledOn(b, 'jobs-page');
-    await syncNow(b, 'Jobs');
-    await expect.poll(heldJob, { timeout: 15_000 }).toMatchObject({ notes: 'Key at the gatehouse' });
-    expect((await heldJob())!.revision).toBe(before + 2);
-    expect(await jobRow(b).locator('.job-conflict').count()).toBe(0);
+      await expect.poll(heldJob, { timeout: 15_000 }).toMatchObject({ notes: 'Key at the gatehouse' });
+      expect((await heldJob())!.revision).toBe(before + 2);
+      expect(await jobRow(b).locator('.job-conflict').count()).toBe(0);
 
-    for (const app of apps) expect(app.pageErrors).toEqual([]);
-  }, 240_000);
-});
+      for (const app of apps) expect(app.pageErrors).toEqual([]);
+    }, 240_000);
+  },
+);
