@@ -478,8 +478,11 @@ export class FieldDatabase implements JobStore {
    * Gives a global id to each test that has none (`listTests` lists the test store in this turn) and
    * to each job that has none; answers how many tests were given one.
    */
-  catchUpGlobalIds(listTests: () => Promise<readonly StoredTest[]>): Promise<number> {
-    return this.perform('catchUpGlobalIds', (session) => catchUpGlobalIds(session, listTests));
+  catchUpGlobalIds(
+    listTests: () => Promise<readonly StoredTest[]>,
+    countTests?: () => Promise<number>,
+  ): Promise<number> {
+    return this.perform('catchUpGlobalIds', (session) => catchUpGlobalIds(session, listTests, countTests));
   }
 
   /** The global id of a test; undefined while it has none. */

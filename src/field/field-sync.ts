@@ -145,8 +145,14 @@ export async function tombstonesFor(
 export async function catchUpGlobalIds(
   { db, transactions }: FieldSession,
   listTests: () => Promise<readonly StoredTest[]>,
+  countTests?: () => Promise<number>,
 ): Promise<number> {
-  const tests = await listTests();
+  // Every test saved with its extras has its id from the joining, so while the test store holds as
+  // many rows as have ids, none lacks one and the listing of every record is spared (the fill runs
+  // after each SAVE and each minute). A count that differs (a test saved without its extras, one
+  // still joining, a deletion half done) lists them all, as at start.
+  const known = async () => numberColumn((await db.run('SELECT count(*) AS n FROM test_sync')).rows[0]!, 'n');
+  const tests = countTests !== undefined && (await countTests()) === (await known()) ? [] : await listTests();
   return transactions.run(db, async () => {
     const withIds = new Set<number>();
     for (const row of (await db.run('SELECT test_id FROM test_sync')).rows)

@@ -256,6 +256,23 @@ describe('filling the outbox', () => {
     expect(waitingTests(phone)).toBe(0);
   });
 
+  test('a SAVE while every test has its id reads only its own record, not the whole store; one saved without an id is found', async () => {
+    const phone = await syncPhone();
+    for (let n = 1; n <= 3; n++) await save(phone, n);
+    await connect(phone);
+    const listed = vi.spyOn(phone.tests, 'list');
+    await save(phone, 4);
+    await phone.sync.idle();
+    expect(listed).not.toHaveBeenCalled();
+    expect(testIdsSent(phone)).toHaveLength(4);
+    // A test without its extras (so without an id): the counts differ, and the catch-up lists them.
+    await saveBare(phone, 5);
+    phone.sync.syncNow();
+    await phone.sync.idle();
+    expect(listed).toHaveBeenCalled();
+    expect(testIdsSent(phone)).toHaveLength(5);
+  });
+
   test('a job goes again after each change of it: edited, closed, reopened; a second close changes nothing', async () => {
     const phone = await syncPhone();
     await connect(phone);

@@ -154,6 +154,8 @@ export type SyncFieldStore = SharedFieldStore &
 export interface SyncTestStore extends Pick<OfficeTestStore, 'addAll' | 'removeMany'> {
   getTestDBTable(): string;
   list(table: string): Promise<readonly { readonly id: number; readonly test: string }[]>;
+  count(table: string): Promise<number>;
+  get(table: string, id: number): Promise<{ readonly id: number; readonly test: string } | undefined>;
 }
 
 export interface SyncServiceOptions {
@@ -557,24 +559,30 @@ export class SyncService implements CompanySync {
     const { tests, field, log } = this.options;
     const role = this.connection?.role ?? 'technician';
     const table = tests.getTestDBTable();
-    const records = new Map<number, string>();
-    await field.catchUpGlobalIds(async () => {
+    // Every record, when the catch-up had to list them or more than a batch waits to be queued (the
+    // first fill after connecting); else the few records to queue are read one by one.
+    let records: Map<number, string> | undefined;
+    const listAll = async () => {
       const rows = await tests.list(table);
-      for (const row of rows) records.set(row.id, row.test);
+      records = new Map(rows.map((row) => [row.id, row.test]));
       return rows;
-    });
+    };
+    await field.catchUpGlobalIds(listAll, () => tests.count(table));
     if (generation !== this.generation) return;
     await queueShared(field, role, () => generation === this.generation);
     if (generation !== this.generation) return;
     let after = 0;
-    for (;;) {
+    for (let batches = 0; ; batches++) {
       const batch = await field.testsToQueue(after, FILL_BATCH);
       if (batch.length === 0 || generation !== this.generation) break;
       after = batch.at(-1)!.testId;
+      if (records === undefined && batches > 0) await listAll();
       const items = [];
-      // A test saved after the listing waits for the next fill, which its SAVE's wake starts.
+      // A test saved after the listing waits for the next fill, which its SAVE's wake starts; one
+      // deleted meanwhile has no record and is not queued.
       for (const test of batch) {
-        const record = records.get(test.testId);
+        const record =
+          records !== undefined ? records.get(test.testId) : (await tests.get(table, test.testId))?.test;
         if (record !== undefined) items.push(await testItem(test, record, log));
       }
       if (generation !== this.generation) return;

@@ -40,6 +40,12 @@ export class RecordingStore implements TestStore {
   list(): Promise<{ id: number; test: string }[]> {
     return Promise.resolve([...this.rows]);
   }
+  count(): Promise<number> {
+    return Promise.resolve(this.rows.length);
+  }
+  get(_table: string, id: number): Promise<{ id: number; test: string } | undefined> {
+    return Promise.resolve(this.rows.find((row) => row.id === id));
+  }
   add(_table: string, toInsert: string, params: readonly string[]): Promise<InsertResult> {
     if (this.failNextAdd) {
       this.failNextAdd = false;

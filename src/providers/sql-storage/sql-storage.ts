@@ -141,6 +141,15 @@ export class SqlStorage {
     });
   }
 
+  /** How many rows the table holds. */
+  count(table: string): Promise<number> {
+    return this.perform('count', async () => {
+      const name = knownTable(table);
+      const { rows } = await this.run(`SELECT count(*) AS n FROM ${name}`);
+      return Number(rows[0]?.n ?? 0);
+    });
+  }
+
   get(table: string, id: number): Promise<TestRow | undefined> {
     return this.perform('get', async () => {
       const name = knownTable(table);

@@ -88,6 +88,8 @@ const sync = new SyncService({
   tests: {
     getTestDBTable: () => 'testsDB',
     list: () => Promise.resolve([]),
+    count: () => Promise.resolve(0),
+    get: () => Promise.resolve(undefined),
     addAll: () => Promise.resolve([]),
     removeMany: () => Promise.resolve(),
   },
